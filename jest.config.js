@@ -1,0 +1,33 @@
+// One Jest run over every package: plain packages in Node, the app under jest-expo.
+const babelTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('./babel.node.config.js') }] };
+
+const nodeProject = (name) => ({
+  displayName: name,
+  rootDir: `<rootDir>/packages/${name}`,
+  testEnvironment: 'node',
+  transform: babelTransform,
+  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+  // ESM-only dependencies that must go through babel.
+  transformIgnorePatterns: ['/node_modules/(?!(@noble|fast-check|pure-rand)/)'],
+});
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    nodeProject('core'),
+    nodeProject('data-repository'),
+    nodeProject('authentication-repository'),
+    nodeProject('stq-websocket'),
+    nodeProject('simulator'),
+    {
+      displayName: 'app',
+      rootDir: '<rootDir>/packages/app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|firebase|@firebase|@noble|date-fns|socket.io-client|engine.io-client|socket.io-parser|engine.io-parser|fast-check|pure-rand)/)',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,102 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Every setting comes from an EXPO_PUBLIC_* variable; the defaults point at the local back end
+// that `npm start` runs, so a plain build talks to it.
+const env = process.env;
+
+const simulatorPort = env.EXPO_PUBLIC_SIMULATOR_PORT ?? '8790';
+const serviceBaseUrl = (env.EXPO_PUBLIC_SERVICE_BASE_URL ?? `http://127.0.0.1:${simulatorPort}`).replace(/\/+$/, '');
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
+const PRIVATE_LAN = /^(10(?:\.\d{1,3}){3}|192\.168(?:\.\d{1,3}){2}|172\.(?:1[6-9]|2\d|3[01])(?:\.\d{1,3}){2}|[a-z0-9-]+\.local)$/i;
+
+/** Only https, except for a development host on loopback or the local network. */
+export function checkServiceUrl(url: string, name: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`${name} is not a valid URL: ${url}`);
+  }
+  if (parsed.protocol === 'https:') return url;
+  if (parsed.protocol === 'http:' && (LOOPBACK.test(parsed.hostname) || PRIVATE_LAN.test(parsed.hostname))) return url;
+  throw new Error(`${name} must use https (http is accepted only for loopback or LAN development hosts): ${url}`);
+}
+
+const profileKey = env.EXPO_PUBLIC_PROFILE_KEY ?? '5f1c0e8a9b2d4c6e8f0a1b3c5d7e9f21';
+if (!/^[0-9a-f]{32}$/.test(profileKey)) {
+  throw new Error('EXPO_PUBLIC_PROFILE_KEY must be 32 lower-case hexadecimal digits');
+}
+
+const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
+const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
+
+export const settings = {
+  serviceBaseUrl: checkServiceUrl(serviceBaseUrl, 'EXPO_PUBLIC_SERVICE_BASE_URL'),
+  defaultLogoUrl: checkServiceUrl(env.EXPO_PUBLIC_DEFAULT_LOGO_URL ?? `${serviceBaseUrl}/static/logo.png`, 'EXPO_PUBLIC_DEFAULT_LOGO_URL'),
+  profileKey,
+  firebase: {
+    apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? 'demo-api-key',
+    authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? `${projectId}.firebaseapp.com`,
+    projectId,
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+    messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '000000000000',
+    appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000',
+  },
+  // "host:port" of the Firebase Auth emulator; empty for the real service.
+  authEmulatorHost: env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? (useLocalBackEnd ? `127.0.0.1:${env.EXPO_PUBLIC_AUTH_EMULATOR_PORT ?? '9199'}` : ''),
+  // "host:port" of a local document store speaking the Firestore REST protocol; empty for the real one.
+  firestoreEmulatorHost: env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? (useLocalBackEnd ? `127.0.0.1:${simulatorPort}` : ''),
+  // Web only: where the browser's push channel lives (the local back end).
+  pushUrl: env.EXPO_PUBLIC_PUSH_URL ?? (useLocalBackEnd ? serviceBaseUrl : ''),
+  googleWebClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+};
+
+export type AppSettings = typeof settings;
+
+const sounds = ['orvik', 'close', 'open', 'failure', 'dingdong', 'alert', 'police', 'ambulance', 'fire'].map(
+  (s) => `./assets/sounds/${s}.wav`,
+);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Orvik',
+  slug: 'orvik',
+  scheme: 'orvik',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'automatic',
+  icon: './assets/icon.png',
+  platforms: ['ios', 'android', 'web'],
+  ios: {
+    bundleIdentifier: 'com.orvik.app',
+    supportsTablet: true,
+    usesAppleSignIn: true,
+    googleServicesFile: env.GOOGLE_SERVICES_PLIST ?? './firebase/GoogleService-Info.plist',
+    infoPlist: {
+      NSLocationWhenInUseUsageDescription: 'La ubicación se adjunta a los comandos de pánico y emergencia.',
+    },
+  },
+  android: {
+    package: 'com.orvik.app',
+    googleServicesFile: env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json',
+    permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'VIBRATE'],
+    config: { googleMaps: { apiKey: env.GOOGLE_MAPS_API_KEY ?? '' } },
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  plugins: [
+    '@react-native-firebase/app',
+    '@react-native-firebase/crashlytics',
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    ['@react-native-google-signin/google-signin', { iosUrlScheme: env.GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.000000000000-demo' }],
+    'expo-apple-authentication',
+    'expo-secure-store',
+    ['expo-notifications', { icon: './assets/orvik_icon.png', color: '#CC3333', sounds }],
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'La ubicación se adjunta a los comandos de pánico y emergencia.' },
+    ],
+    'expo-audio',
+  ],
+  extra: { settings },
+});

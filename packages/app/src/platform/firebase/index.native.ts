@@ -1,0 +1,20 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FirebaseAuth from 'firebase/auth';
+import type { Persistence } from 'firebase/auth';
+import type { InitializeFirebase } from './types';
+import { connectEmulators, initializeFirebaseApp } from './shared';
+
+export type { FirebaseServices, InitializeFirebase } from './types';
+
+// The React Native build of firebase/auth exports this; the web typings do not declare it.
+const { getReactNativePersistence } = FirebaseAuth as unknown as {
+  getReactNativePersistence: (storage: typeof AsyncStorage) => Persistence;
+};
+
+export const initializeFirebase: InitializeFirebase = async (settings) => {
+  const app = initializeFirebaseApp(settings);
+  const auth = FirebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+  const firestore = connectEmulators(settings, auth, app);
+  await auth.authStateReady();
+  return { app, auth, firestore };
+};

@@ -1,0 +1,21 @@
+/** The parts of a push message the app reads; everything is optional, as the service sends it. */
+export interface RemoteMessage {
+  notification?: {
+    title?: string;
+    body?: string;
+    android?: { channelId?: string };
+    apple?: { sound?: { name?: string } };
+  };
+  data?: Record<string, string>;
+}
+
+export type MessageHandler = (message: RemoteMessage) => void;
+
+export interface Messaging {
+  /** iOS permission prompt (alert, badge, sound; no critical alerts); a no-op elsewhere. */
+  requestPermission(): Promise<void>;
+  /** The registration token, or null when the service gives none. */
+  getToken(): Promise<string | null>;
+  /** Foreground messages; returns the unsubscription. */
+  onMessage(handler: MessageHandler): () => void;
+}

@@ -1,0 +1,27 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { PreferencesBackend } from '@orvik/core';
+
+/** AsyncStorage holds the preferences on the phone (and localStorage behind it on the web). */
+export class AsyncStorageBackend implements PreferencesBackend {
+  constructor(private readonly prefix = 'orvik.') {}
+
+  async loadAll(): Promise<Record<string, string>> {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(this.prefix));
+    const pairs = await AsyncStorage.multiGet(keys);
+    const out: Record<string, string> = {};
+    for (const [k, v] of pairs) if (v !== null) out[k.slice(this.prefix.length)] = v;
+    return out;
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return AsyncStorage.setItem(this.prefix + key, value);
+  }
+
+  removeItem(key: string): Promise<void> {
+    return AsyncStorage.removeItem(this.prefix + key);
+  }
+}
+
+export function createPreferencesBackend(): PreferencesBackend {
+  return new AsyncStorageBackend();
+}

@@ -1,0 +1,26 @@
+import Constants from 'expo-constants';
+
+export interface AppSettings {
+  serviceBaseUrl: string;
+  defaultLogoUrl: string;
+  profileKey: string;
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+    appId: string;
+  };
+  authEmulatorHost: string;
+  firestoreEmulatorHost: string;
+  pushUrl: string;
+  googleWebClientId: string;
+}
+
+/** The build-time settings written by app.config.ts. */
+export function getSettings(): AppSettings {
+  const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: AppSettings };
+  if (!extra.settings) throw new Error('App settings are missing from the Expo config');
+  return extra.settings;
+}
