@@ -7,3 +7,4 @@ export { log } from './log';
 export type { LogLevel, LogRecord, LogSink } from './log';
 export { valueEquals, listEquals } from './equality';
 export type { Equatable } from './equality';
+export { ChangeNotifier } from './change-notifier';

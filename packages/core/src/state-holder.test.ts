@@ -83,3 +83,23 @@ describe('EventStateHolder', () => {
     expect(h.state).toBe(2);
   });
 });
+
+import { ChangeNotifier } from './change-notifier';
+
+describe('ChangeNotifier', () => {
+  it('notifies current listeners synchronously, survives a failing one, and stops after dispose', () => {
+    const n = new ChangeNotifier();
+    const calls: string[] = [];
+    const offA = n.addListener(() => calls.push('a'));
+    n.addListener(() => {
+      throw new Error('listener bug');
+    });
+    n.addListener(() => calls.push('c'));
+    n.notifyListeners();
+    offA();
+    n.notifyListeners();
+    n.dispose();
+    n.notifyListeners();
+    expect(calls).toEqual(['a', 'c', 'c']);
+  });
+});
