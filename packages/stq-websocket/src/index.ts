@@ -1,0 +1,12 @@
+export { WSStq, panelModelKey } from './stq-websocket';
+export {
+  StqQuery,
+  WSMessage,
+  WSError,
+  Stq,
+  PanelModel,
+  wsConnected,
+  wsErrorNoSocket,
+  wsErrorConnection,
+  wsErrorDecoding,
+} from './stq-model';
