@@ -81,7 +81,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.orvik.app',
     googleServicesFile: env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json',
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'VIBRATE'],
-    config: { googleMaps: { apiKey: env.GOOGLE_MAPS_API_KEY ?? '' } },
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
@@ -97,6 +96,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { locationWhenInUsePermission: 'La ubicación se adjunta a los comandos de pánico y emergencia.' },
     ],
     'expo-audio',
+    [
+      'react-native-maps',
+      {
+        androidGoogleMapsApiKey: env.GOOGLE_MAPS_ANDROID_API_KEY ?? 'demo-maps-key',
+        iosGoogleMapsApiKey: env.GOOGLE_MAPS_IOS_API_KEY ?? 'demo-maps-key',
+      },
+    ],
   ],
   extra: { settings },
 });

@@ -47,11 +47,10 @@ export class Stream<T> {
    * settled; a rejected transform becomes an error item and the stream goes on.
    */
   asyncMap<R>(transform: (value: T) => R | Promise<R>): Stream<R> {
-    const source = this;
     return new Stream<R>((listener) => {
       const out = new StreamController<R>();
       let chain: Promise<void> = Promise.resolve();
-      const upstream = source.listen(
+      const upstream = this.listen(
         (value) => {
           chain = chain.then(async () => {
             try {

@@ -11,14 +11,14 @@ export type { Analytics, AnalyticsParams } from './types';
 
 class FirebaseAnalytics implements Analytics {
   private readonly analytics = getFirebaseAnalytics(getApp());
-  logEvent(name: string, params?: AnalyticsParams): Promise<void> {
-    return logEvent(this.analytics, name, params);
+  async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
+    await logEvent(this.analytics, name, params);
   }
-  setUserId(id: string | null): Promise<void> {
-    return setUserId(this.analytics, id);
+  async setUserId(id: string | null): Promise<void> {
+    await setUserId(this.analytics, id);
   }
-  logAppOpen(): Promise<void> {
-    return logAppOpen(this.analytics);
+  async logAppOpen(): Promise<void> {
+    await logAppOpen(this.analytics);
   }
 }
 

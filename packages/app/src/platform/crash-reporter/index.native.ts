@@ -14,8 +14,8 @@ class CrashlyticsReporter implements CrashReporter {
   recordError(error: unknown): void {
     crashRecordError(this.crashlytics, error instanceof Error ? error : new Error(String(error)));
   }
-  setUserId(id: string): Promise<void> {
-    return crashSetUserId(this.crashlytics, id);
+  async setUserId(id: string): Promise<void> {
+    await crashSetUserId(this.crashlytics, id);
   }
   log(message: string): void {
     crashLog(this.crashlytics, message);

@@ -4,14 +4,14 @@ import {
   getToken,
   onMessage,
   requestPermission,
-  type FirebaseMessagingTypes,
+  type RemoteMessage as FirebaseRemoteMessage,
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 import type { MessageHandler, Messaging, RemoteMessage } from './types';
 
 export type { Messaging, RemoteMessage, MessageHandler } from './types';
 
-function toRemoteMessage(m: FirebaseMessagingTypes.RemoteMessage): RemoteMessage {
+function toRemoteMessage(m: FirebaseRemoteMessage): RemoteMessage {
   const n = m.notification;
   const sound = n?.ios?.sound;
   return {

@@ -1,0 +1,97 @@
+// A tiny PNG writer (RGBA, no dependencies) for the app's own generated art.
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = new Uint32Array(256).map((_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+/**
+ * Encodes an image. `pixel(x, y)` returns [r, g, b, a] with 0-255 channels.
+ */
+export function encodePng(width, height, pixel) {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    raw[o++] = 0;
+    for (let x = 0; x < width; x++) {
+      const [r, g, b, a = 255] = pixel(x, y);
+      raw[o++] = r;
+      raw[o++] = g;
+      raw[o++] = b;
+      raw[o++] = a;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A filled circle of `color` on transparent ground, with an optional inner glyph mask. */
+export function disc(size, color, inner) {
+  const c = (size - 1) / 2;
+  return encodePng(size, size, (x, y) => {
+    const d = Math.hypot(x - c, y - c);
+    if (d > c) return [0, 0, 0, 0];
+    if (inner && inner(x / size, y / size)) return [255, 255, 255, 255];
+    return color;
+  });
+}
+
+/** A tiny PCM WAV writer (mono, 16 bit) for the generated sounds. */
+export function encodeWav(sampleRate, samples) {
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((s, i) => data.writeInt16LE(Math.max(-1, Math.min(1, s)) * 32767, i * 2));
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** Tone sequence: [[frequencyHz, seconds], ...] with a short fade on each note. */
+export function tones(notes, sampleRate = 22050) {
+  const out = [];
+  for (const [f, secs] of notes) {
+    const n = Math.round(secs * sampleRate);
+    for (let i = 0; i < n; i++) {
+      const env = Math.min(1, i / 200, (n - i) / 200);
+      out.push(f ? 0.5 * env * Math.sin((2 * Math.PI * f * i) / sampleRate) : 0);
+    }
+  }
+  return encodeWav(sampleRate, out);
+}
