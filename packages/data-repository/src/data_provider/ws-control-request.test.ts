@@ -1,0 +1,273 @@
+import fc from 'fast-check';
+import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
+import { Networking } from '../networking/networking';
+import type { HttpFunction } from '../networking/networking';
+import { closedPortUrl, jsonReply, startControlServer, UTF8_JSON } from '../testing/control-server';
+import type { ControlServer } from '../testing/control-server';
+import { decodeControlReply, wsControlRequest } from './ws-control-request';
+
+let server: ControlServer;
+let url: string;
+
+beforeEach(async () => {
+  Networking.resetForTests();
+  server = await startControlServer();
+  url = `${server.baseUrl}/wscontrolJson`;
+});
+
+afterEach(async () => {
+  await server.close();
+  Networking.resetForTests();
+});
+
+const bytes = (...values: number[]) => Buffer.from(values);
+
+describe('wsControlRequest: what is sent', () => {
+  it('posts the compact envelope in UTF-8 with "androidId" null', async () => {
+    await wsControlRequest({ url, command: 'getEventos', args: { verificador: '', version: 4, texto: 'añ€😀' } });
+    const [request] = server.received;
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/wscontrolJson');
+    expect(request.body.equals(Buffer.from(
+      '{"command":"getEventos","args":{"verificador":"","version":4,"texto":"añ€😀"},"androidId":null}',
+      'utf8',
+    ))).toBe(true);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  it('sends no Authorization before a token is set, then Bearer with the latest token', async () => {
+    await wsControlRequest({ url, command: 'c', args: {} });
+    Networking.getInstance({ token: 'tok-1' });
+    await wsControlRequest({ url, command: 'c', args: {} });
+    Networking.getInstance(); // no token: the stored one stays
+    Networking.getInstance({ token: null });
+    await wsControlRequest({ url, command: 'c', args: {} });
+    Networking.getInstance({ token: 'tok-2' });
+    await wsControlRequest({ url, command: 'c', args: {} });
+    expect(server.received.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer tok-1',
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
+  });
+
+  it('_getHeaders lists exactly the headers of the request', () => {
+    const networking = Networking.getInstance();
+    expect(networking._getHeaders()).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+    Networking.getInstance({ token: 'abc' });
+    expect(networking._getHeaders()).toEqual({
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: 'Bearer abc',
+    });
+    expect(Networking.getInstance()).toBe(networking);
+  });
+
+  it('uses the HTTP function given to the shared instance, also for later calls that give none', async () => {
+    const seen: string[] = [];
+    const viaFetch: HttpFunction = (u, init) => {
+      seen.push(`${init.method} ${u}`);
+      return fetch(u, init);
+    };
+    Networking.getInstance({ httpFunction: viaFetch });
+    Networking.getInstance({ token: 't' });
+    await wsControlRequest({ url, command: 'c', args: {} });
+    expect(seen).toEqual([`POST ${url}`]);
+    expect(server.received).toHaveLength(1);
+  });
+
+  it('post returns status, headers and the raw body bytes', async () => {
+    server.queue.push({ status: 201, headers: { 'Content-Type': 'text/plain', 'X-Extra': 'y' }, body: bytes(0, 0xff, 0x80) });
+    const response = await Networking.getInstance().post(url, { a: 1 });
+    expect(response.status).toBe(201);
+    expect(response.headers.get('x-extra')).toBe('y');
+    expect(Array.from(response.body)).toEqual([0, 0xff, 0x80]);
+    expect(server.received[0].body.toString('utf8')).toBe('{"a":1}');
+  });
+});
+
+describe('wsControlRequest: replies', () => {
+  it('returns a 200 object whole when "errores" is null or absent', async () => {
+    const reply = { errores: null, cuentas: [{ CUENTAID: '1' }], n: 1.5 };
+    server.queue.push(jsonReply(reply), jsonReply({ ok: true }));
+    await expect(wsControlRequest({ url, command: 'c', args: {} })).resolves.toEqual(reply);
+    await expect(wsControlRequest({ url, command: 'c', args: {} })).resolves.toEqual({ ok: true });
+  });
+
+  it.each([
+    ['200 with "errores" text', jsonReply({ errores: '1003', cuentas: [] }), '1003'],
+    ['200 with empty "errores"', jsonReply({ errores: '' }), ''],
+    ['500 with an empty body', { status: 500 }, ''],
+    ['500 with a JSON body', jsonReply({ errores: 'x' }, 500), '{"errores":"x"}'],
+    ['403 with a latin-1 text body', { status: 403, headers: { 'Content-Type': 'text/plain' }, body: bytes(0x4e, 0x6f, 0xf1) }, 'Noñ'],
+    ['404 with a UTF-8 body', { status: 404, headers: { 'Content-Type': 'text/html; charset=UTF-8' }, body: 'Sin acceso ñ' }, 'Sin acceso ñ'],
+    ['201 with a valid object', jsonReply({ ok: 1 }, 201), '{"ok":1}'],
+  ])('%s fails with WSException carrying the text', async (_name, reply, text) => {
+    server.queue.push(reply);
+    const failure = await wsControlRequest({ url, command: 'c', args: {} }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(WSException);
+    expect((failure as WSException).errores).toBe(text);
+  });
+
+  it.each([
+    ['"errores" a number', jsonReply({ errores: 1003 })],
+    ['"errores" an object', jsonReply({ errores: { codigo: '1' } })],
+    ['not JSON', { headers: { 'Content-Type': UTF8_JSON }, body: '<html>oops</html>' }],
+    ['an empty body', { headers: { 'Content-Type': UTF8_JSON } }],
+    ['a JSON array', jsonReply([1, 2])],
+    ['JSON null', jsonReply(null)],
+    ['a JSON string', jsonReply('errores')],
+    ['malformed UTF-8', { headers: { 'Content-Type': UTF8_JSON }, body: bytes(0x7b, 0x22, 0xc3, 0x22, 0x3a, 0x31, 0x7d) }],
+    ['a high byte under US-ASCII', { headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: bytes(0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d) }],
+    ['a 500 body that is not UTF-8 though it says so', { status: 500, headers: { 'Content-Type': UTF8_JSON }, body: bytes(0xff) }],
+  ])('a reply with %s is a general failure, not a WSException', async (_name, reply) => {
+    server.queue.push(reply);
+    const failure = await wsControlRequest({ url, command: 'c', args: {} }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(MalformedReplyException);
+    expect(failure).not.toBeInstanceOf(WSException);
+  });
+
+  // {"t":"<bytes 0x80 0x9f 0xe9 0xff>"}: ISO-8859-1 maps each byte to the same code point.
+  const highBytes = bytes(0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0x80, 0x9f, 0xe9, 0xff, 0x22, 0x7d);
+  it.each([
+    ['no Content-Type', undefined],
+    ['no charset', 'application/json'],
+    ['charset iso-8859-1', 'application/json; charset=iso-8859-1'],
+    ['charset "latin1" quoted', 'application/json; charset="latin1"'],
+    ['charset ISO_8859-1 in upper case', 'application/json;CHARSET=ISO_8859-1'],
+    ['an unknown charset', 'application/json; charset=windows-1252'],
+  ])('decodes as ISO-8859-1 byte for byte with %s', async (_name, contentType) => {
+    server.queue.push({ headers: contentType === undefined ? {} : { 'Content-Type': contentType }, body: highBytes });
+    const reply = await wsControlRequest({ url, command: 'c', args: {} });
+    expect(reply).toEqual({ t: '\u0080\u009f\u00e9\u00ff' });
+  });
+
+  it.each([
+    ['utf-8', 'application/json; charset=utf-8'],
+    ['UTF-8 quoted', 'application/json; charset="UTF-8"'],
+    ['csUTF8', 'application/json; charset=csUTF8'],
+  ])('decodes as UTF-8 with charset %s', async (_name, contentType) => {
+    server.queue.push({ headers: { 'Content-Type': contentType }, body: Buffer.from('{"t":"Señal €"}', 'utf8') });
+    await expect(wsControlRequest({ url, command: 'c', args: {} })).resolves.toEqual({ t: 'Señal €' });
+  });
+
+  it('decodes US-ASCII when every byte is below 128', async () => {
+    server.queue.push({ headers: { 'Content-Type': 'application/json; charset=US-ASCII' }, body: '{"t":"ok"}' });
+    await expect(wsControlRequest({ url, command: 'c', args: {} })).resolves.toEqual({ t: 'ok' });
+  });
+});
+
+describe('wsControlRequest: HTTP layer failures pass through unchanged', () => {
+  const capture = () => {
+    const thrown: unknown[] = [];
+    const http: HttpFunction = async (u, init) => {
+      try {
+        const response = await fetch(u, init);
+        // Read the body here too, so a connection cut mid-reply is caught as well.
+        const body = await response.arrayBuffer();
+        return { status: response.status, headers: response.headers, arrayBuffer: async () => body };
+      } catch (error) {
+        thrown.push(error);
+        throw error;
+      }
+    };
+    Networking.getInstance({ httpFunction: http });
+    return thrown;
+  };
+
+  it.each([
+    ['connection refused', async () => `${await closedPortUrl()}/wscontrolJson`],
+    ['name resolution failure', async () => 'http://orvik-control.invalid/wscontrolJson'],
+    ['TLS failure', async () => `${server.baseUrl.replace('http:', 'https:')}/wscontrolJson`],
+    ['connection dropped', async () => {
+      server.queue.push({ drop: true });
+      return url;
+    }],
+  ])('%s', async (_name, target) => {
+    const thrown = capture();
+    const failure = await wsControlRequest({ url: await target(), command: 'c', args: {} }).catch((e: unknown) => e);
+    expect(thrown).toHaveLength(1);
+    expect(failure).toBe(thrown[0]);
+    expect(failure).not.toBeInstanceOf(WSException);
+    expect(failure).not.toBeInstanceOf(MalformedReplyException);
+  });
+});
+
+describe('reply decoding never escapes as an unexpected failure', () => {
+  const contentTypes = fc.option(
+    fc.oneof(
+      fc.constantFrom(
+        'application/json',
+        'application/json; charset=utf-8',
+        'application/json; charset=iso-8859-1',
+        'application/json; charset=us-ascii',
+        'application/json; charset="latin1"',
+        'text/plain; charset=koi8-r',
+        'application/json; charset',
+        ';;=;',
+      ),
+      fc.string(),
+    ),
+    { nil: null },
+  );
+  const statuses = fc.oneof(fc.constant(200), fc.integer({ min: 200, max: 599 }));
+  const bodies = fc.oneof(
+    fc.uint8Array({ maxLength: 64 }),
+    fc.json().map((text) => new Uint8Array(Buffer.from(text, 'utf8'))),
+    fc
+      .record({ errores: fc.oneof(fc.constant(null), fc.string(), fc.integer()), x: fc.jsonValue() }, { requiredKeys: [] })
+      .map((value) => new Uint8Array(Buffer.from(JSON.stringify(value), 'utf8'))),
+  );
+
+  const outcome = (run: () => unknown): 'result' | 'service' | 'malformed' => {
+    try {
+      const value = run();
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
+      return 'result';
+    } catch (error) {
+      if (error instanceof WSException) return 'service';
+      if (error instanceof MalformedReplyException) return 'malformed';
+      throw error;
+    }
+  };
+
+  it('arbitrary status, charset and bytes give a result, a WSException or a MalformedReplyException', () => {
+    fc.assert(
+      fc.property(statuses, contentTypes, bodies, (status, contentType, body) => {
+        const kind = outcome(() => decodeControlReply(status, contentType, body));
+        if (status !== 200) expect(kind).not.toBe('result');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('any JSON object without "errores" sent as UTF-8 comes back equal', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string().filter((k) => k !== 'errores'), fc.jsonValue()), (object) => {
+        const body = new Uint8Array(Buffer.from(JSON.stringify(object), 'utf8'));
+        expect(decodeControlReply(200, UTF8_JSON, body)).toEqual(JSON.parse(JSON.stringify(object)));
+      }),
+    );
+  });
+
+  it('holds over the real server as well', async () => {
+    await fc.assert(
+      fc.asyncProperty(statuses, contentTypes, bodies, async (status, contentType, body) => {
+        const headers: Record<string, string> = {};
+        // Header values the HTTP layer can carry (visible ASCII and spaces).
+        if (contentType !== null && /^[\x20-\x7e]*$/.test(contentType)) headers['Content-Type'] = contentType;
+        server.queue.push({ status, headers, body: Buffer.from(body) });
+        const result = await wsControlRequest({ url, command: 'c', args: {} }).then(
+          () => 'result',
+          (error: unknown) => {
+            if (error instanceof WSException) return 'service';
+            if (error instanceof MalformedReplyException) return 'malformed';
+            throw error;
+          },
+        );
+        if (status !== 200) expect(result).not.toBe('result');
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -1,0 +1,46 @@
+import { decodeReplyBody } from '../networking/charset';
+import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
+import { isJsonObject, jsonMember } from '../networking/json';
+import type { JsonObject, JsonValue } from '../networking/json';
+import { Networking } from '../networking/networking';
+
+export interface ControlRequest {
+  /** Full endpoint URL: service base URL followed by the path. */
+  url: string;
+  /** Control command name ("orvikGetCuentas", "getEventos", "orvikGetZonas", "comandos"). */
+  command: string;
+  args: JsonObject;
+}
+
+/** The control request function the request builders are given. */
+export type RequestFunction = (request: ControlRequest) => Promise<JsonObject>;
+
+/**
+ * Reads a control reply. Status 200: the body must decode and parse to a JSON object; a non-null
+ * "errores" text makes it a `WSException`. Any other status: a `WSException` with the decoded
+ * body. Everything else that is wrong with the reply is a `MalformedReplyException`.
+ */
+export function decodeControlReply(status: number, contentType: string | null, body: Uint8Array): JsonObject {
+  const text = decodeReplyBody(contentType, body);
+  if (status !== 200) throw new WSException(text);
+  let parsed: JsonValue;
+  try {
+    parsed = JSON.parse(text) as JsonValue;
+  } catch (error) {
+    throw new MalformedReplyException('Reply is not JSON', { cause: error });
+  }
+  if (!isJsonObject(parsed)) throw new MalformedReplyException('Reply is not a JSON object');
+  const errores = jsonMember(parsed, 'errores');
+  if (errores !== undefined && errores !== null) {
+    if (typeof errores !== 'string') throw new MalformedReplyException('Reply "errores" is not text');
+    throw new WSException(errores);
+  }
+  return parsed;
+}
+
+/** Posts the envelope {"command","args","androidId":null} through the shared `Networking`. */
+export const wsControlRequest: RequestFunction = async ({ url, command, args }) => {
+  const networking = Networking.getInstance();
+  const response = await networking.post(url, { command, args, androidId: null });
+  return decodeControlReply(response.status, response.headers.get('content-type'), response.body);
+};
