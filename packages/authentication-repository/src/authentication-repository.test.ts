@@ -1,0 +1,322 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { AuthEmulator } from '../test/auth-emulator';
+import {
+  ApiAuthenticationFailure,
+  LogInWithEmailAndPasswordFailure,
+  LogInWithGoogleCancelled,
+  LogInWithGoogleFailure,
+  PasswordResetFailure,
+  SignUpFailure,
+} from './authentication-exceptions';
+import { AuthenticationRepository } from './authentication-repository';
+import { User } from './models/user';
+import type { GoogleSignInOutcome, SocialSignIn } from './social-sign-in';
+
+/** The monitoring service's token exchange, answering as the test tells it to. */
+class ExchangeServer {
+  requests: string[] = [];
+  reply: (req: IncomingMessage) => { status: number; body: string } = () => ({ status: 200, body: '{"authToken":"svc"}' });
+  private server!: Server;
+  baseUrl = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      this.requests.push(req.url ?? '');
+      const { status, body } = this.reply(req);
+      res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+    });
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.baseUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((r) => this.server.close(() => r()));
+  }
+}
+
+type Seen = { users: User[]; errors: unknown[] };
+
+/** Listens to one read of `user` and lets the test wait for what it expects. */
+function follow(repository: AuthenticationRepository) {
+  const seen: Seen = { users: [], errors: [] };
+  let wake = () => undefined as void;
+  const sub = repository.user.listen(
+    (u) => {
+      seen.users.push(u);
+      wake();
+    },
+    {
+      onError: (e) => {
+        seen.errors.push(e);
+        wake();
+      },
+    },
+  );
+  const until = (test: (s: Seen) => boolean) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (test(seen)) resolve();
+      };
+      wake = check;
+      check();
+    });
+  return { seen, until, cancel: () => sub.cancel() };
+}
+
+let emulator: AuthEmulator;
+let exchange: ExchangeServer;
+let app: FirebaseApp;
+let auth: Auth;
+let counter = 0;
+
+beforeAll(async () => {
+  emulator = await AuthEmulator.start();
+  exchange = new ExchangeServer();
+  await exchange.start();
+});
+
+afterAll(async () => {
+  await exchange?.stop();
+  await emulator?.stop();
+});
+
+beforeEach(async () => {
+  await emulator.clear();
+  exchange.requests = [];
+  exchange.reply = () => ({ status: 200, body: '{"authToken":"svc"}' });
+  app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-orvik' }, `test-${++counter}`);
+  auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
+});
+
+afterEach(async () => {
+  await deleteApp(app);
+});
+
+const repo = (social: SocialSignIn = {}, baseUrl = exchange.baseUrl) => new AuthenticationRepository(auth, baseUrl, undefined, social);
+
+// The emulator keeps its sent e-mails across account wipes: each test uses its own address.
+const verifyCodes = async (email: string) =>
+  (await emulator.oobCodes()).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').length;
+
+async function verifiedAccount(email = 'ana@example.com', password = 'secret1'): Promise<void> {
+  const r = repo();
+  await r.signUp(email, 'Ana', password);
+  await emulator.verifyEmail(auth.currentUser!.uid);
+  await r.logOut();
+}
+
+describe('AuthenticationRepository against the auth emulator', () => {
+  it('sign-up signs in an unverified user with its name, sends the verification e-mail, no exchange', async () => {
+    const r = repo();
+    const f = follow(r);
+    await f.until((s) => s.users.length === 1);
+    expect(f.seen.users[0].equals(User.empty)).toBe(true);
+
+    await r.signUp('nuevo@example.com', 'Nuevo', 'secret1');
+    await f.until((s) => s.users.some((u) => u.name === 'Nuevo'));
+    const last = f.seen.users.at(-1)!;
+    expect(last).toMatchObject({ email: 'nuevo@example.com', emailVerified: false, apiToken: '', name: 'Nuevo' });
+    expect(exchange.requests).toEqual([]);
+    expect(await verifyCodes('nuevo@example.com')).toBe(1);
+    f.cancel();
+  });
+
+  it('a verified sign-in exchanges the unencoded ID token and carries the service token', async () => {
+    await verifiedAccount();
+    const r = repo();
+    const f = follow(r);
+    await r.logInWithEmailAndPassword('ana@example.com', 'secret1');
+    await f.until((s) => s.users.some((u) => u.apiToken === 'svc'));
+    const user = f.seen.users.at(-1)!;
+    expect(user).toMatchObject({ email: 'ana@example.com', emailVerified: true, name: 'Ana', uid: auth.currentUser!.uid });
+    const idToken = await auth.currentUser!.getIdToken();
+    expect(exchange.requests).toContain(`/authenticate?token=${idToken}`);
+    f.cancel();
+  });
+
+  it.each([
+    ['wrong password', 'ana@example.com', 'wrong-pass', 'wrong-password'],
+    ['unknown user', 'nadie@example.com', 'secret1', 'user-not-found'],
+    ['malformed e-mail', 'not-an-email', 'secret1', 'invalid-email'],
+  ])('%s fails with the service code without "auth/"', async (_case, email, password, code) => {
+    await verifiedAccount();
+    const error = await repo().logInWithEmailAndPassword(email, password).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LogInWithEmailAndPasswordFailure);
+    expect(error).toMatchObject({ code });
+  });
+
+  it('signing up an e-mail that exists fails with "email-already-in-use"', async () => {
+    await verifiedAccount();
+    const error = await repo().signUp('ana@example.com', 'Otra', 'secret1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SignUpFailure);
+    expect(error).toMatchObject({ code: 'email-already-in-use' });
+  });
+
+  it('sign-out yields the empty user', async () => {
+    await verifiedAccount();
+    const r = repo();
+    await r.logInWithEmailAndPassword('ana@example.com', 'secret1');
+    const f = follow(r);
+    await f.until((s) => s.users.some((u) => u.apiToken === 'svc'));
+    await r.logOut();
+    await f.until((s) => s.users.at(-1)!.isEmpty);
+    expect(f.seen.users.at(-1)!.equals(User.empty)).toBe(true);
+    f.cancel();
+  });
+
+  it('a display-name update makes the stream emit again with the new name', async () => {
+    await verifiedAccount();
+    const r = repo();
+    await r.logInWithEmailAndPassword('ana@example.com', 'secret1');
+    const f = follow(r);
+    await f.until((s) => s.users.some((u) => u.name === 'Ana'));
+    await r.updateProfile('Anita');
+    await f.until((s) => s.users.some((u) => u.name === 'Anita'));
+    expect(f.seen.users.at(-1)).toMatchObject({ name: 'Anita', apiToken: 'svc' });
+    f.cancel();
+  });
+
+  it('password reset sends the e-mail; an unknown address fails with its code', async () => {
+    await verifiedAccount();
+    await repo().sendPasswordResetEmail('ana@example.com');
+    expect(await emulator.oobCodes()).toContainEqual(expect.objectContaining({ email: 'ana@example.com', requestType: 'PASSWORD_RESET' }));
+    const error = await repo().sendPasswordResetEmail('nadie@example.com').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PasswordResetFailure);
+    expect((error as PasswordResetFailure).code).toBe('user-not-found');
+  });
+
+  it('re-sending the verification e-mail sends one more; without a user it fails plainly', async () => {
+    const r = repo();
+    await r.signUp('otro@example.com', 'Otro', 'secret1');
+    await r.sendVerificationEmail();
+    expect(await verifyCodes('otro@example.com')).toBe(2);
+    await r.logOut();
+    await expect(r.sendVerificationEmail()).rejects.toMatchObject({ message: '' });
+  });
+});
+
+describe('Google and Apple sign-in through the contracts', () => {
+  const googleClaims = JSON.stringify({ sub: 'g-123', email: 'gabi@example.com', email_verified: true, name: 'Gabi' });
+  const google = (outcome: () => Promise<GoogleSignInOutcome>) => {
+    const created: number[] = [];
+    const social: SocialSignIn = {
+      createGoogleClient: () => {
+        created.push(created.length);
+        return { signIn: outcome };
+      },
+    };
+    return { social, created };
+  };
+
+  it('signs in with the tokens of the Google account, one new client per call', async () => {
+    const { social, created } = google(async () => ({ type: 'tokens', idToken: googleClaims, accessToken: null }));
+    const r = repo(social);
+    const result = await r.logInWithGoogle();
+    expect(result.user).toMatchObject({ email: 'gabi@example.com', displayName: 'Gabi', phoneNumber: null });
+    await r.logInWithGoogle();
+    expect(created).toHaveLength(2);
+  });
+
+  it('a closed chooser is LogInWithGoogleCancelled, not a failure', async () => {
+    const { social } = google(async () => ({ type: 'cancelled' }));
+    const error = await repo(social).logInWithGoogle().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LogInWithGoogleCancelled);
+    expect(error).not.toBeInstanceOf(LogInWithGoogleFailure);
+  });
+
+  it('a token the service refuses is LogInWithGoogleFailure; client errors pass unchanged', async () => {
+    const refused = google(async () => ({ type: 'tokens', idToken: 'not a token', accessToken: null }));
+    const error = await repo(refused.social).logInWithGoogle().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LogInWithGoogleFailure);
+    expect((error as LogInWithGoogleFailure).code).not.toMatch(/^auth\//);
+
+    const own = new Error('play services missing');
+    const broken = google(async () => Promise.reject(own));
+    await expect(repo(broken.social).logInWithGoogle()).rejects.toBe(own);
+  });
+
+  it('Apple: asks with the hashed nonce and signs in as "apple.com"', async () => {
+    const hashed: string[] = [];
+    const r = repo({
+      apple: {
+        isAvailable: async () => true,
+        requestCredential: async (hashedNonce) => {
+          hashed.push(hashedNonce);
+          return { identityToken: JSON.stringify({ sub: 'a-1', email: 'manzana@example.com', email_verified: true }) };
+        },
+      },
+    });
+    expect(await r.logInWithAppleAvailable()).toBe(true);
+    const result = await r.logInWithApple();
+    expect(hashed).toHaveLength(1);
+    expect(hashed[0]).toMatch(/^[0-9a-f]{64}$/);
+    expect(result.user.providerData.map((p) => p.providerId)).toContain('apple.com');
+    expect(await repo().logInWithAppleAvailable()).toBe(false);
+  });
+});
+
+describe('token exchange', () => {
+  const verifiedStream = async (baseUrl = exchange.baseUrl) => {
+    await verifiedAccount();
+    const r = repo({}, baseUrl);
+    await r.logInWithEmailAndPassword('ana@example.com', 'secret1');
+    return r;
+  };
+
+  it('200 without "authToken" gives a user whose token is absent', async () => {
+    exchange.reply = () => ({ status: 200, body: '{"other":"x"}' });
+    const f = follow(await verifiedStream());
+    await f.until((s) => s.users.length > 0);
+    expect(f.seen.users[0]).toMatchObject({ emailVerified: true, apiToken: null });
+    f.cancel();
+  });
+
+  it.each([
+    ['401', { status: 401, body: 'unauthorized' }],
+    ['500', { status: 500, body: '{"authToken":"x"}' }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['a JSON array', { status: 200, body: '["authToken"]' }],
+    ['a non-text authToken', { status: 200, body: '{"authToken":7}' }],
+  ])('%s is an error item, not a user', async (_case, reply) => {
+    exchange.reply = () => reply;
+    const f = follow(await verifiedStream());
+    await f.until((s) => s.errors.length > 0);
+    expect(f.seen.users).toEqual([]);
+    expect(f.seen.errors[0]).toBeInstanceOf(_case === 'a non-text authToken' ? Error : ApiAuthenticationFailure);
+    if (_case !== 'a non-text authToken') expect(f.seen.errors[0]).toMatchObject({ code: 'api-not-available' });
+    f.cancel();
+  });
+
+  it('a refused connection is "api-not-available" and the stream goes on with the next change', async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((r) => closed.close(r));
+
+    const r = await verifiedStream(deadUrl);
+    const f = follow(r);
+    await f.until((s) => s.errors.length > 0);
+    expect(f.seen.errors[0]).toMatchObject({ code: 'api-not-available' });
+    expect(String((f.seen.errors[0] as ApiAuthenticationFailure).reason)).not.toContain('token=');
+    await r.logOut();
+    await f.until((s) => s.users.length > 0);
+    expect(f.seen.users[0].isEmpty).toBe(true);
+    f.cancel();
+  });
+
+  it('each listener runs its own exchange', async () => {
+    const r = await verifiedStream();
+    exchange.requests = [];
+    const a = follow(r);
+    const b = follow(r);
+    await a.until((s) => s.users.length > 0);
+    await b.until((s) => s.users.length > 0);
+    expect(exchange.requests).toHaveLength(2);
+    a.cancel();
+    b.cancel();
+  });
+});

@@ -1,0 +1,26 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+/** Fills the array with cryptographically secure random bytes. */
+export type RandomValues = (bytes: Uint8Array) => Uint8Array;
+
+// 64 signs (no upper-case W): a random byte modulo 64 picks each one without bias.
+export const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
+
+export const defaultRandomValues: RandomValues = (bytes) => {
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } }).crypto;
+  if (!crypto?.getRandomValues) throw new Error('No secure random generator is available');
+  return crypto.getRandomValues(bytes);
+};
+
+export function generateNonce(length = 32, randomValues: RandomValues = defaultRandomValues): string {
+  const bytes = randomValues(new Uint8Array(length));
+  let nonce = '';
+  for (let i = 0; i < length; i++) nonce += NONCE_ALPHABET[bytes[i] & 63];
+  return nonce;
+}
+
+/** SHA-256 of the UTF-8 bytes of the text, as 64 lower-case hexadecimal digits. */
+export function sha256ofString(input: string): string {
+  return bytesToHex(sha256(utf8ToBytes(input)));
+}
