@@ -1,0 +1,10 @@
+import { ASSET_INDEX } from './generated/asset-index';
+
+/** The packaged asset at `path` ("assets/..."), or `fallback` when none is packaged under it. */
+export function packagedAsset(path: string, fallback?: string): number | undefined {
+  return ASSET_INDEX[path] ?? (fallback !== undefined ? ASSET_INDEX[fallback] : undefined);
+}
+
+export function hasPackagedAsset(path: string): boolean {
+  return path in ASSET_INDEX;
+}
