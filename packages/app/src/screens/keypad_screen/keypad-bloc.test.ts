@@ -1,0 +1,253 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import type { AudioPlayer, SoundName } from '../../platform/audio/types';
+import { type KeypadBanner, KeypadBloc } from './keypad-bloc';
+import { KeypadConnect, KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
+import {
+  KeypadDSCStatus,
+  KeypadError,
+  KeypadHoneyStatus,
+  KeypadInitial,
+  KeypadPDXStatus,
+  type KeypadState,
+} from './keypad-state';
+import { PanelDSCStq, PanelHoneyStq, PanelPDXStq } from './panel-stq';
+
+/** Records what the keypad puts on the banner, in order. */
+class BannerRecorder implements KeypadBanner {
+  readonly shown: string[] = [];
+  success(options?: { message?: string }): void {
+    this.shown.push(`success:${options?.message ?? 'Ok'}`);
+  }
+  error(message: string): void {
+    this.shown.push(`error:${message}`);
+  }
+}
+
+/** The audio contract's stand-in: the phone's player does not exist under Jest. */
+class PlayerRecorder implements AudioPlayer {
+  readonly played: SoundName[] = [];
+  released = false;
+  play(sound: SoundName): void {
+    if (!this.released) this.played.push(sound);
+  }
+  release(): void {
+    this.released = true;
+  }
+}
+
+const query = new StqQuery({ accountNumber: '7001', device: 'COM1', token: 'tok' });
+
+async function makeBloc(url = 'http://127.0.0.1:9/keypad', stored?: string) {
+  const preferences = await Preferences.open(
+    new MemoryPreferencesBackend(stored === undefined ? {} : { panelModel_7001: stored }),
+  );
+  const channel = new WSStq(url, query, preferences);
+  const banner = new BannerRecorder();
+  const player = new PlayerRecorder();
+  const bloc = new KeypadBloc(channel, banner, player);
+  const states: KeypadState[] = [];
+  bloc.stream.listen((s) => states.push(s));
+  return { bloc, channel, banner, player, states };
+}
+
+async function step(bloc: KeypadBloc, ...events: Parameters<KeypadBloc['add']>[0][]) {
+  for (const e of events) bloc.add(e);
+  await bloc.settled();
+  // Let the state stream deliver what was emitted.
+  await new Promise<void>((r) => queueMicrotask(r));
+}
+
+const dscString = 'STQ:0,0,0,0,0,0,0,1,1,0,2';
+const pdxString = 'STQ:' + ['1', ...Array(23).fill('0')].join(',');
+
+beforeAll(() => log.setConsoleEnabled(false));
+afterAll(() => log.setConsoleEnabled(true));
+
+describe('KeypadBloc transitions', () => {
+  it('starts at KeypadInitial; a status string before any panel model is dropped', async () => {
+    const { bloc, states } = await makeBloc();
+    expect(bloc.state).toBeInstanceOf(KeypadInitial);
+    expect(bloc.buffer).toBe('');
+    await step(bloc, new KeypadStq(new Stq(dscString)));
+    expect(states).toEqual([]);
+    await bloc.close();
+  });
+
+  it.each([['07'], [''], ['1']])('unsupported model %j keeps the state and says so', async (model) => {
+    const { bloc, banner, states } = await makeBloc();
+    await step(bloc, new KeypadPanelModel(model));
+    expect(bloc.state).toBeInstanceOf(KeypadInitial);
+    expect(states).toEqual([]);
+    expect(banner.shown).toEqual(['error:keypad-not-supported']);
+    await bloc.close();
+  });
+
+  it.each<[string, string, KeypadState, KeypadState]>([
+    ['01', dscString, new KeypadDSCStatus(new PanelDSCStq()), new KeypadDSCStatus(PanelDSCStq.fromStq(dscString))],
+    ['02', pdxString, new KeypadPDXStatus(new PanelPDXStq()), new KeypadPDXStatus(PanelPDXStq.fromStq(pdxString))],
+    ['03', 'STD:READY', new KeypadHoneyStatus(new PanelHoneyStq()), new KeypadHoneyStatus(new PanelHoneyStq('READY'))],
+  ])('model %s shows its default keypad, then decodes %j with its family', async (model, text, first, decoded) => {
+    const { bloc, states } = await makeBloc();
+    await step(bloc, new KeypadPanelModel(model));
+    await step(bloc, new KeypadStq(new Stq(text)), new KeypadStq(new Stq(text)));
+    expect(states).toHaveLength(2);
+    expect(states[0].equals(first)).toBe(true);
+    expect(states[1].equals(decoded)).toBe(true);
+    await bloc.close();
+  });
+
+  it('decodes with the keypad shown: a string of another family gives its default record', async () => {
+    const { bloc, states } = await makeBloc();
+    await step(bloc, new KeypadPanelModel('03'), new KeypadStq(new Stq('STD:READY')), new KeypadStq(new Stq(dscString)));
+    expect(states.map((s) => (s as KeypadHoneyStatus).panel.display)).toEqual(['', 'READY', '']);
+
+    await step(bloc, new KeypadPanelModel('02'), new KeypadStq(new Stq(pdxString)));
+    // A DSC-length string is too short for Paradox: rejected, the state stays.
+    await step(bloc, new KeypadStq(new Stq(dscString)));
+    expect(bloc.state.equals(new KeypadPDXStatus(PanelPDXStq.fromStq(pdxString)))).toBe(true);
+
+    // A Paradox string on the DSC keypad is read with the DSC meaning.
+    await step(bloc, new KeypadPanelModel('01'), new KeypadStq(new Stq(pdxString)));
+    expect(bloc.state.equals(new KeypadDSCStatus(PanelDSCStq.fromStq(pdxString)))).toBe(true);
+    expect((bloc.state as KeypadDSCStatus).panel.zones[7]).toBe('ledStatusOn');
+    await bloc.close();
+  });
+
+  it('an error code replaces the keypad until the next panel model; strings meanwhile are dropped', async () => {
+    const { bloc, banner, states } = await makeBloc();
+    await step(bloc, new KeypadPanelModel('01'), new KeypadStq(new Stq(dscString)));
+    await step(bloc, new KeypadErrorCode('1003'), new KeypadStq(new Stq(dscString)));
+    expect(bloc.state.equals(new KeypadError('1003'))).toBe(true);
+    expect(banner.shown).toEqual(['error:1003']);
+    await step(bloc, new KeypadPanelModel('01'));
+    expect(bloc.state.equals(new KeypadDSCStatus())).toBe(true);
+    expect(states.map((s) => s.constructor.name)).toEqual([
+      'KeypadDSCStatus',
+      'KeypadDSCStatus',
+      'KeypadError',
+      'KeypadDSCStatus',
+    ]);
+    await bloc.close();
+  });
+});
+
+describe('KeypadBloc with the channel to a Socket.IO server', () => {
+  let http: ReturnType<typeof createServer>;
+  let io: Server;
+  let url: string;
+  let server: Promise<ServerSocket>;
+  let received: string[];
+  let firstMessage: Promise<string>;
+
+  beforeEach(async () => {
+    received = [];
+    http = createServer();
+    io = new Server(http);
+    let gotMessage: (text: string) => void;
+    firstMessage = new Promise((resolve) => (gotMessage = resolve));
+    server = new Promise((resolve) =>
+      io.of('/keypad').on('connection', (socket) => {
+        socket.on('message', (text: string) => {
+          received.push(text);
+          gotMessage(text);
+        });
+        resolve(socket);
+      }),
+    );
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/keypad`;
+  });
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    await new Promise((r) => io.close(r));
+  });
+
+  function nextState(bloc: KeypadBloc, match: (s: KeypadState) => boolean): Promise<KeypadState> {
+    return new Promise((resolve) => {
+      if (match(bloc.state)) return resolve(bloc.state);
+      const sub = bloc.stream.listen((s) => {
+        if (match(s)) {
+          sub.cancel();
+          resolve(s);
+        }
+      });
+    });
+  }
+
+  async function connected(stored = '01') {
+    const made = await makeBloc(url, stored);
+    made.bloc.add(new KeypadConnect());
+    await nextState(made.bloc, (s) => s instanceof KeypadDSCStatus);
+    return { ...made, socket: await server };
+  }
+
+  it('follows the channel: "OK" on connecting, the stored model, status strings and service errors', async () => {
+    const { bloc, banner, socket } = await connected('01');
+    expect(banner.shown).toEqual(['success:OK']);
+    socket.emit('stq', JSON.stringify({ STQ: { PARAMETRO: { PANELSTQ: dscString } } }));
+    const decoded = await nextState(bloc, (s) => s instanceof KeypadDSCStatus && s.panel.ledReady !== 'ledStatusOff');
+    expect(decoded.equals(new KeypadDSCStatus(PanelDSCStq.fromStq(dscString)))).toBe(true);
+
+    socket.emit('wserror', JSON.stringify({ errores: '1003' }));
+    await nextState(bloc, (s) => s instanceof KeypadError);
+    expect(banner.shown).toEqual(['success:OK', 'error:1003']);
+
+    socket.emit('panel', JSON.stringify({ RECIBIDO: { PARAMETRO: { VERSION: 'ABCD02EFGH-1' } } }));
+    await nextState(bloc, (s) => s instanceof KeypadPDXStatus);
+    await bloc.close();
+  });
+
+  it('three taps 0.5 s apart go out as one message one second after the third', async () => {
+    const { bloc, banner, player, channel } = await connected();
+    const send = jest.spyOn(channel, 'sendMessage');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+
+    await step(bloc, new KeypadSendKeys('1'));
+    jest.advanceTimersByTime(500);
+    await step(bloc, new KeypadSendKeys('2'));
+    jest.advanceTimersByTime(500);
+    await step(bloc, new KeypadSendKeys('@P'));
+    expect(bloc.buffer).toBe('12@P');
+    jest.advanceTimersByTime(999);
+    expect(send).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(send.mock.calls).toEqual([['12@P']]);
+    expect(bloc.buffer).toBe('');
+    expect(banner.shown.slice(1)).toEqual(['success:•', 'success:••', 'success:••••', 'success:Ok']);
+    expect(player.played).toEqual(['buzzer.wav', 'buzzer.wav', 'buzzer.wav']);
+
+    jest.useRealTimers();
+    expect(await firstMessage).toBe('12@P');
+    expect(received).toEqual(['12@P']);
+    await bloc.close();
+  });
+
+  it('close cancels a pending sequence, closes the channel and releases the player', async () => {
+    const { bloc, player, channel, socket } = await connected();
+    const send = jest.spyOn(channel, 'sendMessage');
+    const gone = new Promise((r) => socket.on('disconnect', r));
+    let done = false;
+    bloc.stream.listen(() => undefined, { onDone: () => (done = true) });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+
+    await step(bloc, new KeypadSendKeys('5'));
+    await bloc.close();
+    jest.advanceTimersByTime(5000);
+    expect(send).not.toHaveBeenCalled();
+    expect(player.released).toBe(true);
+    bloc.add(new KeypadSendKeys('6'));
+    await bloc.settled();
+    expect(player.played).toEqual(['buzzer.wav']);
+
+    jest.useRealTimers();
+    await gone;
+    await new Promise<void>((r) => queueMicrotask(r));
+    expect(done).toBe(true);
+    expect(received).toEqual([]);
+  });
+});

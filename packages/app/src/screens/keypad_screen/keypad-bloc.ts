@@ -1,0 +1,132 @@
+import { EventStateHolder, log, type StreamSubscription } from '@orvik/core';
+import { PanelModel, Stq, WSError, type WSMessage, type WSStq } from '@orvik/stq-websocket';
+import type { AudioPlayer } from '../../platform/audio/types';
+import {
+  KeypadConnect,
+  KeypadErrorCode,
+  type KeypadEvent,
+  KeypadPanelModel,
+  KeypadSendKeys,
+  KeypadStq,
+} from './keypad-event';
+import {
+  KeypadDSCStatus,
+  KeypadError,
+  KeypadHoneyStatus,
+  KeypadInitial,
+  KeypadPDXStatus,
+  type KeypadState,
+} from './keypad-state';
+import { PanelDSCStq, PanelHoneyStq, PanelPDXStq, PanelStqRejected } from './panel-stq';
+
+/** The part of the notification banner the keypad uses. */
+export interface KeypadBanner {
+  success(options?: { message?: string }): void;
+  error(message: string): void;
+}
+
+/** The pause after the last tap before the collected keys go to the panel. */
+export const sendDelayMs = 1000;
+
+const bullet = '\u2022';
+
+/**
+ * The keypad of one opening of the keypad screen: follows the channel, picks the keypad family
+ * from the panel model, decodes status strings with it, and sends the tapped keys as one
+ * sequence once the user pauses.
+ */
+export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
+  /** The key codes tapped and not yet sent, in tapping order. */
+  buffer = '';
+  private _stqStream: StreamSubscription | undefined;
+  private _sendTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly _stq: WSStq,
+    private readonly _notification: KeypadBanner,
+    private readonly _player: AudioPlayer,
+  ) {
+    super(new KeypadInitial());
+  }
+
+  protected onEvent(event: KeypadEvent): void {
+    if (event instanceof KeypadConnect) this.onConnect();
+    else if (event instanceof KeypadPanelModel) this.onPanelModel(event.model);
+    else if (event instanceof KeypadStq) this.onStq(event.stq);
+    else if (event instanceof KeypadSendKeys) this.onSendKeys(event.keys);
+    else if (event instanceof KeypadErrorCode) this.onErrorCode(event.code);
+  }
+
+  private onConnect(): void {
+    if (this._stqStream) return;
+    this._stq.connect();
+    this._stqStream = this._stq.stq.listen((item) => this.onItem(item), {
+      onError: (error) => log.debug('isError', error),
+    });
+  }
+
+  private onItem(item: WSMessage): void {
+    if (item instanceof WSError) this.add(new KeypadErrorCode(item.errores));
+    else if (item instanceof PanelModel) this.add(new KeypadPanelModel(item.model));
+    else if (item instanceof Stq) this.add(new KeypadStq(item));
+    else this._notification.success({ message: 'OK' });
+  }
+
+  private onPanelModel(model: string): void {
+    if (model === '01') this.emit(new KeypadDSCStatus());
+    else if (model === '02') this.emit(new KeypadPDXStatus());
+    else if (model === '03') this.emit(new KeypadHoneyStatus());
+    else this._notification.error('keypad-not-supported');
+  }
+
+  private onStq(stq: Stq): void {
+    const current = this.state;
+    try {
+      if (current instanceof KeypadDSCStatus) this.emit(new KeypadDSCStatus(PanelDSCStq.fromStq(stq.panelstq)));
+      else if (current instanceof KeypadPDXStatus) this.emit(new KeypadPDXStatus(PanelPDXStq.fromStq(stq.panelstq)));
+      else if (current instanceof KeypadHoneyStatus) this.emit(new KeypadHoneyStatus(PanelHoneyStq.fromStq(stq.panelstq)));
+      // No keypad shown yet (or an error shown): the string is dropped.
+    } catch (error) {
+      if (!(error instanceof PanelStqRejected)) throw error;
+      log.debug(`Keypad: status string rejected (${stq.panelstq})`);
+    }
+  }
+
+  private onSendKeys(keys: string): void {
+    this.cancelSendTimer();
+    this.buffer += keys;
+    // The keys may be the user code: the banner only shows how many were typed.
+    this._notification.success({ message: bullet.repeat(this.buffer.length) });
+    this._player.play('buzzer.wav');
+    this._sendTimer = setTimeout(() => {
+      this._sendTimer = undefined;
+      this._stq.sendMessage(this.buffer);
+      this._notification.success({ message: 'Ok' });
+      this.buffer = '';
+    }, sendDelayMs);
+  }
+
+  private onErrorCode(code: string): void {
+    this._notification.error(code);
+    this.emit(new KeypadError(code));
+  }
+
+  private cancelSendTimer(): void {
+    if (this._sendTimer !== undefined) clearTimeout(this._sendTimer);
+    this._sendTimer = undefined;
+  }
+
+  /**
+   * Ends this opening: the subscription, the channel, and also a pending sequence (the user left
+   * the keypad before it went out, and the channel is gone) and the sound player.
+   */
+  override async close(): Promise<void> {
+    if (this.isClosed) return;
+    this._stqStream?.cancel();
+    this._stq.close();
+    this.cancelSendTimer();
+    this.buffer = '';
+    this._player.release();
+    await super.close();
+  }
+}
