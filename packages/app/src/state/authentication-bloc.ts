@@ -1,0 +1,82 @@
+import { EventStateHolder, log, type Stream, type StreamSubscription } from '@orvik/core';
+import { User } from '@orvik/authentication-repository';
+
+export enum AuthenticationStatus {
+  authenticated = 'authenticated',
+  unverified = 'unverified',
+  unauthenticated = 'unauthenticated',
+  unknown = 'unknown',
+}
+
+export class AuthenticationState {
+  constructor(
+    readonly status: AuthenticationStatus,
+    readonly user: User = User.empty,
+  ) {}
+
+  static unknown(): AuthenticationState {
+    return new AuthenticationState(AuthenticationStatus.unknown);
+  }
+  static readonly unauthenticated = new AuthenticationState(AuthenticationStatus.unauthenticated);
+  static authenticated(user: User): AuthenticationState {
+    return new AuthenticationState(AuthenticationStatus.authenticated, user);
+  }
+  static unverified(user: User): AuthenticationState {
+    return new AuthenticationState(AuthenticationStatus.unverified, user);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof AuthenticationState && other.status === this.status && other.user.equals(this.user);
+  }
+
+  toString(): string {
+    return `AuthenticationStatus.${this.status}`;
+  }
+}
+
+export abstract class AuthenticationEvent {}
+
+export class AuthenticationUserChanged extends AuthenticationEvent {
+  constructor(readonly user: User) {
+    super();
+  }
+}
+
+export class AuthenticationLogoutRequested extends AuthenticationEvent {}
+
+/** What the machine needs of `AuthenticationRepository`. */
+export interface AuthenticationSource {
+  readonly user: Stream<User>;
+  logOut(): Promise<void>;
+}
+
+/** Follows the repository's user stream and turns it into the one sign-in state of the app. */
+export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, AuthenticationState> {
+  userSubscription: StreamSubscription | null = null;
+
+  constructor(private readonly repository: AuthenticationSource) {
+    super(AuthenticationState.unknown());
+    this.userSubscription = repository.user.listen((user) => this.add(new AuthenticationUserChanged(user)), {
+      // A failed token exchange keeps the state as it is; it only goes to the diagnostic log.
+      onError: (error) => log.error('AuthenticationBloc: the user stream reported a failure', error),
+    });
+  }
+
+  protected onEvent(event: AuthenticationEvent): void {
+    if (event instanceof AuthenticationUserChanged) {
+      const { user } = event;
+      if (user.equals(User.empty)) this.emit(AuthenticationState.unauthenticated);
+      else if (user.emailVerified) this.emit(AuthenticationState.authenticated(user));
+      else this.emit(AuthenticationState.unverified(user));
+    } else if (event instanceof AuthenticationLogoutRequested) {
+      // Not awaited: the state follows when the sign-out reaches the user stream.
+      this.repository.logOut().catch((error: unknown) => log.error('AuthenticationBloc: sign-out failed', error));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.userSubscription?.cancel();
+    this.userSubscription = null;
+    await super.close();
+  }
+}
