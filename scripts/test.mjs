@@ -1,7 +1,6 @@
 // `npm test`: typecheck, lint, Jest (all packages), the phone build's configuration, Playwright.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, cpSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -24,19 +23,33 @@ run('phone build configuration', 'npx', ['expo', 'config', '--type', 'prebuild',
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
-// The native projects are generated in a throw-away copy so the checkout stays clean.
+// The native projects are generated in a throw-away copy inside the checkout (so that the hoisted
+// node_modules resolve) and checked for what the config plugins must have written.
 if (process.env.SKIP_PREBUILD !== '1') {
-  const scratch = mkdtempSync(join(tmpdir(), 'orvik-prebuild-'));
+  const scratch = join(root, '.tmp', 'prebuild');
+  rmSync(scratch, { recursive: true, force: true });
+  const copy = join(scratch, 'app');
   try {
-    const copy = join(scratch, 'app');
     cpSync(appDir, copy, {
       recursive: true,
-      filter: (src) => !/[/\\](node_modules|\.tmp|dist|\.expo|test-results)([/\\]|$)/.test(src),
+      filter: (src) => !/[/\\](node_modules|\.tmp|dist|\.expo|test-results|android|ios)([/\\]|$)/.test(src.slice(appDir.length)),
     });
     run('native projects (expo prebuild)', 'npx', ['expo', 'prebuild', '--no-install', '--clean'], {
       cwd: copy,
-      env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1', NODE_PATH: join(root, 'node_modules') },
+      env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
     });
+    const expected = [
+      'android/app/google-services.json',
+      'android/app/src/main/res/raw/police.wav',
+      'android/app/src/main/res/raw/orvik.wav',
+      'android/app/src/main/AndroidManifest.xml',
+      'ios/Podfile',
+    ];
+    const missing = expected.filter((f) => !existsSync(join(copy, f)));
+    if (missing.length) {
+      console.error(`prebuild did not produce: ${missing.join(', ')}`);
+      process.exit(1);
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

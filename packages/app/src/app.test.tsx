@@ -1,0 +1,64 @@
+import { ChangeNotifier } from '@orvik/core';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  bump() {
+    this.value++;
+    this.notifyListeners();
+  }
+}
+
+describe('ServiceRegistry', () => {
+  it('creates each service at its first lookup, once, and lets it use those declared before', () => {
+    const made: string[] = [];
+    const Greeting = new ServiceToken<string>('Greeting');
+    const r = new ServiceRegistry()
+      .register(Counter, () => {
+        made.push('counter');
+        return new Counter();
+      })
+      .register(Greeting, (reg) => {
+        made.push('greeting');
+        return `hola ${reg.get(Counter).value}`;
+      });
+    expect(made).toEqual([]);
+    expect(r.get(Greeting)).toBe('hola 0');
+    expect(r.get(Counter)).toBe(r.get(Counter));
+    expect(made).toEqual(['greeting', 'counter']);
+  });
+
+  it('refuses unknown and duplicate services', () => {
+    const r = new ServiceRegistry().register(Counter, () => new Counter());
+    expect(() => r.get(new ServiceToken<number>('Missing'))).toThrow('No service of type Missing');
+    expect(() => r.register(Counter, () => new Counter())).toThrow('already declared');
+  });
+});
+
+describe('useService', () => {
+  it('redraws a component that looked the service up while drawing, not one that reads it in actions', () => {
+    const registry = new ServiceRegistry().register(Counter, () => new Counter());
+    let quietDraws = 0;
+    function Watching() {
+      return <Text>valor {useService(Counter).value}</Text>;
+    }
+    function Quiet() {
+      quietDraws++;
+      const services = useServices();
+      return <Text onPress={() => services.get(Counter).bump()}>quieto</Text>;
+    }
+    render(
+      <ServicesProvider registry={registry}>
+        <Watching />
+        <Quiet />
+      </ServicesProvider>,
+    );
+    expect(screen.getByText('valor 0')).toBeTruthy();
+    act(() => registry.get(Counter).bump());
+    expect(screen.getByText('valor 1')).toBeTruthy();
+    expect(quietDraws).toBe(1);
+  });
+});
