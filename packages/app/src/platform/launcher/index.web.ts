@@ -1,0 +1,2 @@
+export type { UrlLauncher } from './types';
+export { LinkingUrlLauncher, getUrlLauncher } from './shared';

@@ -1,0 +1,5 @@
+/** Opens URLs with the system's default handler. */
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
