@@ -1,0 +1,196 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export interface AuthUserInfo {
+  localId: string;
+  email?: string;
+  emailVerified?: boolean;
+  displayName?: string;
+}
+
+/** A port that was free a moment ago (the caller binds it right away). */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+const identity = (host: string, path: string) => `http://${host}/identitytoolkit.googleapis.com/v1/${path}`;
+
+async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any }> {
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  let json: any = null;
+  try {
+    json = await response.json();
+  } catch {
+    json = null;
+  }
+  return { status: response.status, json };
+}
+
+/** Looks an ID token up at the auth emulator; undefined for an unknown or invalid token. */
+export async function lookupIdToken(authHost: string, idToken: string): Promise<AuthUserInfo | undefined> {
+  const { status, json } = await postJson(identity(authHost, 'accounts:lookup?key=any'), { idToken });
+  if (status !== 200 || !Array.isArray(json?.users) || !json.users[0]) return undefined;
+  const u = json.users[0];
+  return { localId: u.localId, email: u.email, emailVerified: u.emailVerified === true, displayName: u.displayName };
+}
+
+export interface SeedUser {
+  email: string;
+  password: string;
+  name?: string;
+  verified?: boolean;
+}
+
+/** Creates (or finds) each user at the auth emulator and sets its verified flag; returns uid by e-mail. */
+export async function seedAuthUsers(authHost: string, projectId: string, users: SeedUser[]): Promise<Map<string, string>> {
+  const uids = new Map<string, string>();
+  for (const user of users) {
+    let { status, json } = await postJson(identity(authHost, 'accounts:signUp?key=any'), {
+      email: user.email,
+      password: user.password,
+      returnSecureToken: true,
+    });
+    if (status !== 200) {
+      ({ status, json } = await postJson(identity(authHost, 'accounts:signInWithPassword?key=any'), {
+        email: user.email,
+        password: user.password,
+        returnSecureToken: true,
+      }));
+    }
+    if (status !== 200 || typeof json?.localId !== 'string') {
+      throw new Error(`Could not create the user ${user.email} at the auth emulator (${json?.error?.message ?? status})`);
+    }
+    const update = await postJson(
+      identity(authHost, `projects/${encodeURIComponent(projectId)}/accounts:update`),
+      { localId: json.localId, emailVerified: user.verified !== false, ...(user.name ? { displayName: user.name } : {}) },
+      { Authorization: 'Bearer owner' },
+    );
+    if (update.status !== 200) throw new Error(`Could not update the user ${user.email} at the auth emulator`);
+    uids.set(user.email.toLowerCase(), json.localId);
+  }
+  return uids;
+}
+
+export interface AuthEmulatorOptions {
+  /** Port of the auth emulator; a free one when not given. */
+  port?: number;
+  host?: string;
+  projectId?: string;
+  /** Ports the CLI reserves besides the emulator (hub, logging); free ones when not given. */
+  hubPort?: number;
+  loggingPort?: number;
+  /** Print the CLI's output. */
+  verbose?: boolean;
+  readyTimeoutMs?: number;
+}
+
+export interface AuthEmulator {
+  /** "host:port" */
+  host: string;
+  port: number;
+  projectId: string;
+  stop(): Promise<void>;
+}
+
+function resolveFirebaseCli(): string {
+  const pkg = require.resolve('firebase-tools/package.json');
+  return join(dirname(pkg), 'lib', 'bin', 'firebase.js');
+}
+
+async function waitForHttp(url: string, timeoutMs: number, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The auth emulator exited early:\n${output()}`);
+    try {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      if (response.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`The auth emulator did not start in time:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/** Starts the Firebase Auth emulator (firebase-tools CLI, offline, demo project) with a generated config. */
+export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? 'demo-orvik';
+  if (!/^demo-[a-z0-9-]+$/.test(projectId)) throw new Error('The auth emulator runs only with a demo- project id');
+  const port = options.port ?? (await freePort(host));
+  const hubPort = options.hubPort ?? (await freePort(host));
+  const loggingPort = options.loggingPort ?? (await freePort(host));
+  const dir = mkdtempSync(join(tmpdir(), 'orvik-auth-'));
+  const config = {
+    emulators: {
+      auth: { host, port },
+      hub: { host, port: hubPort },
+      logging: { host, port: loggingPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+  let log = '';
+  const child = spawn(
+    process.execPath,
+    [resolveFirebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', join(dir, 'firebase.json')],
+    {
+      cwd: dir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    },
+  );
+  const collect = (chunk: Buffer) => {
+    const text = chunk.toString();
+    if (options.verbose) process.stdout.write(text);
+    log = (log + text).slice(-8000);
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    if (child.exitCode === null && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const timer = setTimeout(() => {
+        try {
+          if (child.pid) process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 4000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHttp(`http://${host}:${port}/`, options.readyTimeoutMs ?? 30000, child, () => log);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { host: `${host}:${port}`, port, projectId, stop };
+}

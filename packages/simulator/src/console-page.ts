@@ -1,0 +1,58 @@
+// The console at the simulator's root: accounts, panel states, live traffic, trigger buttons.
+// Everything shown is put in with textContent, so no received text becomes markup.
+
+export function consolePage(): string {
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>Orvik: servicio local</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:16px;background:#f4f6f8;color:#222}
+h1{font-size:20px}h2{font-size:16px;margin:18px 0 6px}
+.acc{background:#fff;border-radius:8px;padding:10px;margin:8px 0;box-shadow:0 1px 2px #0002}
+.acc b{font-size:15px}.stq{font-family:monospace;background:#eee;padding:2px 4px}
+button{margin:2px;padding:3px 8px;font-size:12px}
+table{border-collapse:collapse;font-size:12px;background:#fff}td,th{border:1px solid #ddd;padding:3px 6px;text-align:left;vertical-align:top}
+.off{color:#a00}
+</style></head><body>
+<h1>Orvik: servicio de monitoreo local</h1>
+<div><button id="reset">Reiniciar escenario</button> <button id="drop">Cortar teclados</button>
+<button id="stop">Detener canal de teclado</button> <button id="start">Reanudar canal de teclado</button></div>
+<h2>Cuentas</h2><div id="accounts"></div>
+<h2>Tráfico</h2><table><thead><tr><th>Hora</th><th>Ruta</th><th>Comando</th><th>Estado</th><th>Detalle</th></tr></thead><tbody id="traffic"></tbody></table>
+<script>
+const el = (tag, text, cls) => { const e = document.createElement(tag); if (text !== undefined) e.textContent = String(text); if (cls) e.className = cls; return e; };
+const post = (path, body) => fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body || {}) }).then(refresh);
+document.getElementById('reset').onclick = () => post('/__control/reset');
+document.getElementById('drop').onclick = () => post('/__control/keypad', { action: 'drop' });
+document.getElementById('stop').onclick = () => post('/__control/keypad', { action: 'stop' });
+document.getElementById('start').onclick = () => post('/__control/keypad', { action: 'start' });
+const TRIGGERS = [['zoneOpen','Abrir zona'],['zoneClose','Cerrar zona'],['alarm','Alarma'],['failure','Falla'],['failureRestore','Fin falla'],['mainsLoss','Corte de red'],['mainsRestore','Vuelve la red'],['doorbell','Timbre'],['panic','Pánico'],['fire','Incendio'],['medical','Médica'],['exitDelayEnd','Fin salida']];
+// Alarm keys inside command strings are not shown.
+const mask = (v) => JSON.stringify(v === undefined ? '' : v).replace(/(CLAVE(?:&gt;|>))[^&<]*/g, '$1••••');
+async function refresh() {
+  const state = await (await fetch('/__control/state')).json();
+  const box = document.getElementById('accounts'); box.replaceChildren();
+  for (const a of state.accounts) {
+    const d = el('div', undefined, 'acc');
+    d.append(el('b', a.id + ' · ' + a.code + ' · ' + (a.name ?? '(sin nombre)')), el('span', ' ' + a.family + ' · estado ' + a.status + (a.active ? '' : ' · comunicador inactivo') + ' · teclados ' + a.keypadClients, a.active ? '' : 'off'));
+    d.append(el('div', 'armado: ' + (a.armed ?? 'no') + (a.exitDelay ? ' (salida)' : '') + ' · alarma: ' + (a.alarm ? a.alarm.cause : 'no') + ' · fallas: ' + (a.troubles.join(', ') || 'ninguna')));
+    d.append(el('div', a.stq, 'stq'));
+    const zones = el('div');
+    for (const z of a.zones) zones.append(el('span', ' [' + z.number + ' ' + z.description + (z.open ? ' abierta' : '') + (z.bypassed ? ' anulada' : '') + (z.memory ? ' memoria' : '') + ']'));
+    d.append(zones);
+    const zoneSel = el('select'); for (const z of a.zones) { const o = el('option', z.number); o.value = z.number; zoneSel.append(o); }
+    const actions = el('div'); actions.append(zoneSel);
+    for (const [kind, label] of TRIGGERS) { const b = el('button', label); b.onclick = () => post('/__control/trigger', { account: a.id, kind, zone: Number(zoneSel.value) }); actions.append(b); }
+    const c = el('button', a.active ? 'Desactivar comunicador' : 'Activar comunicador'); c.onclick = () => post('/__control/communicator', { account: a.id, active: !a.active }); actions.append(c);
+    d.append(actions); box.append(d);
+  }
+  const received = await (await fetch('/__control/received')).json();
+  const rows = document.getElementById('traffic'); rows.replaceChildren();
+  const all = received.requests.map((r) => [r.at, r.path, r.command ?? '', r.status, r.errores ?? (r.args && r.args.cadena !== undefined ? mask(r.args.cadena) : '')])
+    .concat(received.keys.map((k) => [k.at, '/keypad ' + k.account, 'message', '', '•'.repeat(typeof k.keys === 'string' ? k.keys.length : 0)]))
+    .concat(received.pushes.map((p) => [p.at, '/push', (p.message.notification && p.message.notification.android && p.message.notification.android.channelId) || '', '', (p.message.notification && p.message.notification.body) || '']))
+    .sort((x, y) => (x[0] < y[0] ? 1 : -1)).slice(0, 60);
+  for (const r of all) { const tr = el('tr'); for (const c of r) tr.append(el('td', c)); rows.append(tr); }
+}
+refresh(); setInterval(refresh, 1500);
+</script></body></html>`;
+}

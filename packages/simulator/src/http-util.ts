@@ -1,0 +1,130 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { deflateSync } from 'node:zlib';
+
+export type Charset = 'utf-8' | 'iso-8859-1' | 'none';
+
+const MAX_BODY = 1024 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new BodyTooLarge());
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Encodes a JSON text in the reply charset. Under ISO-8859-1 (declared or not) the characters
+ * above U+00FF, which only occur inside JSON strings, are written as \u escapes.
+ */
+export function encodeText(text: string, charset: Charset): Buffer {
+  if (charset === 'utf-8') return Buffer.from(text, 'utf8');
+  const latin = text.replace(/[\u0100-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return Buffer.from(latin, 'latin1');
+}
+
+export function contentType(charset: Charset, type = 'application/json'): string {
+  return charset === 'none' ? type : `${type}; charset=${charset}`;
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, charset: Charset = 'utf-8', headers: Record<string, string> = {}): void {
+  sendText(res, status, JSON.stringify(value), charset, 'application/json', headers);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  charset: Charset = 'utf-8',
+  type = 'text/plain',
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent) return;
+  const body = encodeText(text, charset);
+  res.writeHead(status, { ...headers, 'Content-Type': contentType(charset, type), 'Content-Length': String(body.length) });
+  res.end(body);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+/** A small logo: a ring in the skin colour on white, drawn as an RGBA PNG. */
+export function logoPng(size = 96, rgb: [number, number, number] = [0x1f, 0x4e, 0x79]): Buffer {
+  const raw = Buffer.alloc((size * 4 + 1) * size);
+  const c = (size - 1) / 2;
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 4 + 1)] = 0;
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x - c, y - c) / c;
+      const on = (d > 0.55 && d < 0.9) || (Math.abs(x - c) < size * 0.06 && d < 0.55);
+      const o = y * (size * 4 + 1) + 1 + x * 4;
+      raw[o] = on ? rgb[0] : 255;
+      raw[o + 1] = on ? rgb[1] : 255;
+      raw[o + 2] = on ? rgb[2] : 255;
+      raw[o + 3] = d < 1 ? 255 : 0;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  return !!address && (LOOPBACK_ADDRESSES.has(address) || /^(::ffff:)?127\./.test(address));
+}
+
+/**
+ * Control requests must come from this machine, name a loopback host (no DNS rebinding) and,
+ * when a browser sends them, come from the simulator's own pages (no cross-site requests).
+ */
+export function isLocalControlRequest(req: IncomingMessage): boolean {
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return false;
+  const host = req.headers.host ?? '';
+  const hostname = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+  if (!['127.0.0.1', 'localhost', '::1'].includes(hostname)) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  return true;
+}

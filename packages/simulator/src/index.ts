@@ -1,0 +1,24 @@
+export { startSimulator, Simulator, DEFAULT_CHARSETS, DEFAULT_PROFILE_KEY, SERVICE_ERRORS, EVENT_COLORS, eventRecord, serviceTime } from './simulator';
+export type {
+  SimulatorOptions,
+  RunningSimulator,
+  RouteBehaviour,
+  TriggerKind,
+  ServiceRoute,
+  Received,
+  ReceivedRequest,
+  ReceivedKeys,
+  SentPush,
+  PushMessage,
+  EventRecord,
+} from './simulator';
+export { startBackEnd } from './harness';
+export type { BackEnd, BackEndOptions } from './harness';
+export { startAuthEmulator, seedAuthUsers, lookupIdToken, freePort } from './auth-emulator';
+export type { AuthEmulator, AuthEmulatorOptions, SeedUser } from './auth-emulator';
+export { defaultScenario, loadScenarioFile, validateScenario, ACCOUNT_STATUS, COMMAND_ICONS } from './scenario';
+export type { Scenario, ScenarioAccount, ScenarioUser, ScenarioEvent, Template, Skin } from './scenario';
+export { Panel, PANEL_ERRORS, PARAM_ICON } from './panels';
+export type { PanelFamily, ArmMode, EventKind, PanelEvent, EventParam } from './panels';
+export { COMMAND_ERRORS } from './commands';
+export type { Charset } from './http-util';
