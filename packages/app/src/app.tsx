@@ -2,6 +2,7 @@ import { ChangeNotifier, Preferences, StateHolder, type StreamSubscription } fro
 import React, { createContext, useContext, useEffect, useReducer, useState } from 'react';
 import { OrvikApp } from './orvik-app';
 import type { Analytics } from './platform/analytics/types';
+import { NotificationCubit } from './state/notification-cubit';
 
 /** A service is looked up by its class, or by a token for services that are only an interface. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -118,7 +119,7 @@ export function declareServices(registry: ServiceRegistry): void {
   // --- service declarations (one line each; keep the order) ---
   // 4 AuthenticationBloc
   // 5 SkinService
-  // 6 NotificationCubit
+  registry.register(NotificationCubit, () => new NotificationCubit()); // 6
   // 7 DeviceService
   // 8 AccountStore
   // --- end of service declarations ---
