@@ -1,0 +1,53 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { showDialog } from '../widgets/dialog-host';
+
+const MESSAGES: [string, string][] = [
+  ['invalid-email', 'Correo inválido'],
+  ['user-disabled', 'El usuario no se encuentra habilitado'],
+  ['user-not-found', 'No existe el usuario'],
+  ['wrong-password', 'Contraseña incorrecta'],
+  ['email-already-in-use', 'Ya exite un usuario con la misma dirección de correo'],
+];
+
+/** The message for an authentication failure code; an unknown code is shown as it is. */
+export function getErrorMessageFromCode(code: string): string {
+  return MESSAGES.find(([c]) => c === code)?.[1] ?? code;
+}
+
+/** A title-only alert; closed by a tap outside or by going back. */
+export function ErrorDialog({ code }: { code: string }) {
+  return (
+    <View style={styles.box} accessibilityRole="alert">
+      <Text style={styles.title}>{getErrorMessageFromCode(code)}</Text>
+    </View>
+  );
+}
+
+ErrorDialog.getErrorMessageFromCode = getErrorMessageFromCode;
+
+/** Where a store shows its failures: the screen it was started from. */
+export interface DialogContext {
+  showError(code: string): Promise<void>;
+  showAlert(title: string): Promise<void>;
+}
+
+/** Shows `ErrorDialog` and resolves when it is closed. */
+export async function showErrorDialog(code: string): Promise<void> {
+  await showDialog(() => <ErrorDialog code={code} />);
+}
+
+export async function showAlertDialog(title: string): Promise<void> {
+  await showDialog(() => (
+    <View style={styles.box} accessibilityRole="alert">
+      <Text style={styles.title}>{title}</Text>
+    </View>
+  ));
+}
+
+export const screenDialogs: DialogContext = { showError: showErrorDialog, showAlert: showAlertDialog };
+
+const styles = StyleSheet.create({
+  box: { padding: 24 },
+  title: { fontSize: 20, textAlign: 'center', color: '#000' },
+});

@@ -1,0 +1,37 @@
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import * as AppleAuthentication from 'expo-apple-authentication';
+import { getRandomValues } from 'expo-crypto';
+import type { CreateSocialSignIn } from './types';
+
+export type { CreateSocialSignIn, SocialSignInOptions } from './types';
+
+export const createSocialSignIn: CreateSocialSignIn = ({ googleWebClientId }) => ({
+  createGoogleClient: () => {
+    // Default options: standard sign-in, no extra scopes, no offline code.
+    GoogleSignin.configure(googleWebClientId ? { webClientId: googleWebClientId } : {});
+    return {
+      async signIn() {
+        await GoogleSignin.hasPlayServices();
+        // Typed loosely: the type checker reads the web stub of this SDK, whose answer differs.
+        const response = (await GoogleSignin.signIn()) as unknown as { type: 'success' | 'cancelled' };
+        if (response.type === 'cancelled') return { type: 'cancelled' };
+        const tokens = await GoogleSignin.getTokens();
+        return { type: 'tokens', idToken: tokens.idToken, accessToken: tokens.accessToken };
+      },
+    };
+  },
+  apple: {
+    isAvailable: () => AppleAuthentication.isAvailableAsync(),
+    async requestCredential(hashedNonce) {
+      const credential = await AppleAuthentication.signInAsync({
+        requestedScopes: [
+          AppleAuthentication.AppleAuthenticationScope.EMAIL,
+          AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+        ],
+        nonce: hashedNonce,
+      });
+      return { identityToken: credential.identityToken };
+    },
+  },
+  randomValues: (bytes) => getRandomValues(bytes),
+});
