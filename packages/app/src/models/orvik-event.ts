@@ -1,0 +1,182 @@
+import { listEquals, valueEquals } from '@orvik/core';
+import { readDateTime } from './date-time';
+import { GeoInfo } from './geo-info';
+
+/** An event or parameter record of the history that cannot be read. */
+export class MalformedEventException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'MalformedEventException';
+  }
+}
+
+type XmlJson = Record<string, unknown>;
+
+function isMap(value: unknown): value is XmlJson {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+
+/** A required whole number written as text (optional sign, surrounding white space ignored). */
+function wholeNumberText(map: XmlJson, key: string): bigint {
+  const value = map[key];
+  if (typeof value !== 'string') throw new MalformedEventException(`"${key}" is not text`);
+  if (!WHOLE_NUMBER.test(value)) throw new MalformedEventException(`"${key}" is not a whole number`);
+  return BigInt(value.trim());
+}
+
+function intText(map: XmlJson, key: string): number {
+  const n = wholeNumberText(map, key);
+  if (n > BigInt(Number.MAX_SAFE_INTEGER) || n < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new MalformedEventException(`"${key}" is out of range`);
+  }
+  return Number(n);
+}
+
+/** The service's colour number n as 32-bit ARGB: (n + 0xFF000000) mod 2^32, so 0xRRGGBB becomes opaque. */
+function colorText(map: XmlJson, key: string): number {
+  return Number(BigInt.asUintN(32, wholeNumberText(map, key) + 0xff000000n));
+}
+
+/** Text form of a value in the diagnostics, the way the service's records are usually read. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value.toString !== Object.prototype.toString) return String(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function describeDate(date: Date | undefined): string {
+  if (date === undefined) return 'null';
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(date.getUTCFullYear(), 4)}-${p(date.getUTCMonth() + 1)}-${p(date.getUTCDate())} ` +
+    `${p(date.getUTCHours())}:${p(date.getUTCMinutes())}:${p(date.getUTCSeconds())}.${p(date.getUTCMilliseconds(), 3)}Z`
+  );
+}
+
+/** One parameter of an event: its kind, its class (which chooses its icon) and its value. */
+export class OrvikParameter {
+  /** Kind of value: a position. */
+  static readonly position = 1;
+  /** Kind of value: a text. */
+  static readonly text = 2;
+
+  constructor(
+    readonly tipoParametro: number,
+    readonly tipoC: number,
+    /** A `GeoInfo`, a text, or the raw value as received. */
+    readonly param: unknown,
+  ) {}
+
+  /** One element of an event's "PARAMETROS"; fails on a missing or non-numeric type. */
+  static fromXml2Json(map: XmlJson): OrvikParameter {
+    const tipoParametro = intText(map, 'TIPOPARAMETRO');
+    const tipoC = intText(map, 'TIPOC');
+    return new OrvikParameter(tipoParametro, tipoC, OrvikParameter.getParameterFromType(map['CPARAMETRO'], tipoParametro));
+  }
+
+  /** The typed form of a raw "CPARAMETRO" value: a position becomes a `GeoInfo`, anything else stays as it is. */
+  static getParameterFromType(value: unknown, tipoParametro: number): unknown {
+    if (tipoParametro === OrvikParameter.position && isMap(value)) {
+      const geo = value['GEOINFO'];
+      if (geo === undefined || geo === null) return value;
+      if (!isMap(geo)) throw new MalformedEventException('"GEOINFO" is not a map');
+      try {
+        return GeoInfo.fromJson(geo);
+      } catch (error) {
+        throw new MalformedEventException('"GEOINFO" cannot be read', { cause: error });
+      }
+    }
+    return value;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof OrvikParameter &&
+      other.tipoParametro === this.tipoParametro &&
+      other.tipoC === this.tipoC &&
+      valueEquals(this.param, other.param)
+    );
+  }
+
+  toString(): string {
+    return `param: ${textOf(this.param)}`;
+  }
+}
+
+/** One event of an account's history, as the service describes it. */
+export class OrvikEvent {
+  constructor(
+    /** When it happened; absent when the service's time stamp cannot be read. */
+    readonly fechaHora: Date | undefined,
+    readonly nombre: string | undefined,
+    /** Colour of the event's texts, 32-bit ARGB. */
+    readonly foreColor: number,
+    /** Colour of the event's card, 32-bit ARGB. */
+    readonly backColor: number,
+    readonly parametros: readonly OrvikParameter[],
+  ) {}
+
+  /**
+   * One element of the reply's "eventos". The service writes its local time (three hours behind
+   * UTC) without a zone; a time stamp that already carries one is not the service's form and
+   * gives no date. Fails as a whole on a malformed record.
+   */
+  static fromXml2Json(map: XmlJson): OrvikEvent {
+    const raw = map['PARAMETROS'];
+    let parametros: OrvikParameter[] = [];
+    if (raw !== undefined && raw !== null) {
+      if (!Array.isArray(raw)) throw new MalformedEventException('"PARAMETROS" is not a list');
+      parametros = raw.map((element) => {
+        if (!isMap(element)) throw new MalformedEventException('a parameter is not a map');
+        return OrvikParameter.fromXml2Json(element);
+      });
+    }
+
+    const fechaHora = readDateTime(`${describeRaw(map['FECHAHORA'])}-03`);
+
+    const nombre = map['NOMBRE'];
+    if (nombre !== undefined && nombre !== null && typeof nombre !== 'string') {
+      throw new MalformedEventException('"NOMBRE" is not text');
+    }
+
+    const foreColor = colorText(map, 'FORECOLOR');
+    const backColor = colorText(map, 'BACKCOLOR');
+    return new OrvikEvent(fechaHora, nombre ?? undefined, foreColor, backColor, parametros);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof OrvikEvent &&
+      other.fechaHora?.getTime() === this.fechaHora?.getTime() &&
+      other.nombre === this.nombre &&
+      other.foreColor === this.foreColor &&
+      other.backColor === this.backColor &&
+      listEquals(other.parametros, this.parametros)
+    );
+  }
+
+  toString(): string {
+    return (
+      `fechaHora: ${describeDate(this.fechaHora)}; nombre: ${this.nombre ?? 'null'}; ` +
+      `foreColor: ${this.foreColor}; backColor: ${this.backColor}; ` +
+      `parametros: [${this.parametros.map((p) => p.toString()).join(', ')}]`
+    );
+  }
+}
+
+/** The text form of a raw time stamp value; a missing one reads as the word null. */
+function describeRaw(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : textOf(value);
+}

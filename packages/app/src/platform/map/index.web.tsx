@@ -1,0 +1,41 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { MARKER_ID, type MapViewProps } from './types';
+
+export type { MapViewProps } from './types';
+
+function degrees(value: number): string {
+  return String(Number(value.toFixed(6)));
+}
+
+/** The browser has no map SDK of the app: a card with the position and its title. */
+export function MapView({ latitude, longitude, title, width, height }: MapViewProps) {
+  return (
+    <View
+      style={[styles.card, { width, height }]}
+      accessibilityLabel={`Mapa: ${title}`}
+      testID={MARKER_ID}
+    >
+      <Text style={styles.pin}>📍</Text>
+      <Text style={styles.title} numberOfLines={2}>
+        {title}
+      </Text>
+      <Text style={styles.position}>{`Latitud ${degrees(latitude)}, longitud ${degrees(longitude)}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#E8EEF2',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#B0BEC5',
+    padding: 12,
+  },
+  pin: { fontSize: 40 },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#263238', marginTop: 8, textAlign: 'center' },
+  position: { fontSize: 15, color: '#37474F', marginTop: 6 },
+});
