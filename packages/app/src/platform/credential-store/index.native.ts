@@ -1,0 +1,36 @@
+import * as SecureStore from 'expo-secure-store';
+import { log } from '@orvik/core';
+import { PendingWrites } from './pending-writes';
+import type { CredentialStore } from './types';
+
+export type { CredentialStore } from './types';
+
+/** The phone's keychain / keystore: encrypted at rest. */
+export class SecureCredentialStore implements CredentialStore {
+  readonly isProtected = true;
+  private readonly writes = new PendingWrites();
+
+  getItem(key: string): string | null {
+    const pending = this.writes.lookup(key);
+    if (pending !== undefined) return pending;
+    try {
+      return SecureStore.getItem(key);
+    } catch (error) {
+      log.error(`Credential store: could not read "${key}"`, error);
+      return null;
+    }
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this.writes.run(key, value, () => SecureStore.setItemAsync(key, value));
+  }
+
+  deleteItem(key: string): Promise<void> {
+    return this.writes.run(key, null, () => SecureStore.deleteItemAsync(key));
+  }
+}
+
+let instance: CredentialStore | undefined;
+export function getCredentialStore(): CredentialStore {
+  return (instance ??= new SecureCredentialStore());
+}
