@@ -1,8 +1,8 @@
-// The keypad's own art: the key sound and the three emergency key pictures.
+// The keypad's own art: the key sound, the three emergency key pictures and two icons.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { disc, tones } from './lib/png.mjs';
+import { disc, encodePng, tones } from './lib/png.mjs';
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 mkdirSync(join(assets, 'sounds'), { recursive: true });
@@ -32,4 +32,31 @@ const pictures = {
 for (const [name, [color, glyph]] of Object.entries(pictures)) {
   writeFileSync(join(assets, 'keypad', `${name}.png`), disc(size, color, glyph));
 }
+
+// Icons drawn by coverage: `inside(u, v)` in unit coordinates, in one colour on transparent ground.
+function icon(file, px, color, inside) {
+  writeFileSync(join(assets, 'keypad', file), encodePng(px, px, (x, y) => (inside((x + 0.5) / px, (y + 0.5) / px) ? color : [0, 0, 0, 0])));
+}
+
+// Power symbol: a ring open at the top with a bar through the opening.
+icon('power.png', 96, [255, 255, 255, 255], (u, v) => {
+  const d = Math.hypot(u - 0.5, v - 0.53);
+  const angle = Math.abs(Math.atan2(u - 0.5, 0.53 - v));
+  const ring = d > 0.27 && d < 0.35 && angle > 0.6;
+  const bar = Math.abs(u - 0.5) < 0.045 && v > 0.12 && v < 0.5;
+  return ring || bar;
+});
+
+// Cloud with a slash: the channel is down.
+icon('cloud_off.png', 128, [158, 158, 158, 255], (u, v) => {
+  const slash = Math.abs(u - v) / Math.SQRT2;
+  if (slash < 0.035 && u > 0.12 && u < 0.88) return true;
+  if (slash < 0.075) return false;
+  return (
+    Math.hypot(u - 0.42, v - 0.45) < 0.17 ||
+    Math.hypot(u - 0.62, v - 0.5) < 0.14 ||
+    Math.hypot(u - 0.28, v - 0.56) < 0.1 ||
+    (u > 0.28 && u < 0.72 && v > 0.5 && v < 0.66)
+  );
+});
 console.log('keypad assets written');

@@ -1,0 +1,50 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { grey } from './keypad-colors';
+import { LedStatus } from './panel-stq';
+
+const periods: Partial<Record<LedStatus, number>> = {
+  [LedStatus.ledStatusBlink]: 500,
+  [LedStatus.ledStatusBlinkFast]: 250,
+};
+
+/**
+ * The colour of a key or LED under the status rule, applied at every draw: off is grey and on is
+ * the lit colour (both stop a blink); blinking (re)starts a periodic swap between grey and the lit
+ * colour, first swap one period later; an unrecognised status keeps colour and timer. The timer
+ * stops when the element leaves the screen. Also returns the last recognised status, for screen
+ * readers.
+ */
+export function useLedColor(status: LedStatus, lit: string): { color: string; shown: LedStatus } {
+  const color = useRef(grey);
+  const shown = useRef<LedStatus>(LedStatus.ledStatusOff);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  if (status === LedStatus.ledStatusOff) color.current = grey;
+  else if (status === LedStatus.ledStatusOn) color.current = lit;
+  if (status !== LedStatus.ledStatusUnknown) shown.current = status;
+
+  // No dependency list on purpose: every draw applies the rule again, so a redraw with a
+  // blinking status restarts the timer.
+  useEffect(() => {
+    if (status === LedStatus.ledStatusUnknown) return;
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+    const period = periods[status];
+    if (period === undefined) return;
+    timer.current = setInterval(() => {
+      color.current = color.current === grey ? lit : grey;
+      redraw();
+    }, period);
+  });
+
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearInterval(timer.current);
+      timer.current = undefined;
+    },
+    [],
+  );
+
+  return { color: color.current, shown: shown.current };
+}

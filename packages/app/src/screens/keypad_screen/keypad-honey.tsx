@@ -1,0 +1,100 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { grey300 } from './keypad-colors';
+import { KeypadKey, KeySize } from './keypad-keys';
+import { type KeypadOrientation, KeyRow, SkinPanel, WideGap } from './keypad-layout';
+import type { PanelHoneyStq } from './panel-stq';
+
+/** The Honeywell keypad: the display, twelve keys and four function keys. */
+export function KeyPadHoney({ panel, orientation }: { panel: PanelHoneyStq; orientation: KeypadOrientation }) {
+  return orientation === 'landscape' ? <_Landscape panel={panel} /> : <_Portrait panel={panel} />;
+}
+
+/**
+ * The two display lines of the portrait layout: past sixteen characters, the first fifteen and
+ * then everything from the seventeenth (the sixteenth is not shown).
+ */
+export function splitDisplay(display: string): [string, string] {
+  if (display.length > 16) return [display.substring(0, 15), display.substring(16)];
+  return [display, ''];
+}
+
+const Key = ({ k }: { k: string }) => <KeypadKey label={k} code={k} size={KeySize.keyMedium} />;
+
+/** A function key: no text; its accessible name says which one it is. */
+const FunctionKey = ({ code }: { code: '@A' | '@B' | '@C' | '@D' }) => (
+  <KeypadKey label="" code={code} size={KeySize.keyMedium} accessibilityName={`Función ${code.substring(1)}`} />
+);
+
+function Display({ lines, height }: { lines: string[]; height: number }) {
+  return (
+    <SkinPanel style={{ height, padding: 6 }}>
+      <View accessible accessibilityLabel="Pantalla" accessibilityValue={{ text: lines.join(' ') }} style={styles.display}>
+        {lines.map((line, i) => (
+          <Text key={i} style={styles.text} numberOfLines={1}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </SkinPanel>
+  );
+}
+
+function _Portrait({ panel }: { panel: PanelHoneyStq }) {
+  return (
+    <View style={styles.fill}>
+      <Display lines={splitDisplay(panel.display)} height={90} />
+      <KeyRow style={styles.functions}>
+        <FunctionKey code="@A" />
+        <FunctionKey code="@B" />
+        <FunctionKey code="@C" />
+        <FunctionKey code="@D" />
+      </KeyRow>
+      <View style={styles.keys}>
+        {[['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['*', '0', '#']].map((row) => (
+          <KeyRow key={row.join()}>
+            {row.map((k) => (
+              <Key key={k} k={k} />
+            ))}
+          </KeyRow>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function _Landscape({ panel }: { panel: PanelHoneyStq }) {
+  return (
+    <View style={styles.fill}>
+      <Display lines={[panel.display]} height={60} />
+      <View style={styles.keys}>
+        <KeyRow>
+          <FunctionKey code="@A" />
+          <WideGap />
+          {['1', '2', '3', '4', '5', '6'].map((k) => (
+            <Key key={k} k={k} />
+          ))}
+          <WideGap />
+          <FunctionKey code="@C" />
+        </KeyRow>
+        <KeyRow>
+          <FunctionKey code="@B" />
+          <WideGap />
+          {['7', '8', '9', '0', '*', '#'].map((k) => (
+            <Key key={k} k={k} />
+          ))}
+          <WideGap />
+          <FunctionKey code="@D" />
+        </KeyRow>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  display: { flex: 1, alignSelf: 'stretch', backgroundColor: grey300, justifyContent: 'center', paddingHorizontal: 8 },
+  text: { fontWeight: 'bold', fontSize: 18 },
+  functions: { paddingVertical: 8 },
+  keys: { flex: 1, justifyContent: 'space-evenly' },
+});

@@ -1,0 +1,108 @@
+import React from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { red, white, ledStateText } from './keypad-colors';
+import { useKeypadBloc } from './keypad-context';
+import { KeypadSendKeys } from './keypad-event';
+import { useLedColor } from './blink';
+import { LedStatus } from './panel-stq';
+
+/** Key sizes, as a fraction of the longer side of the screen. */
+export enum KeySize {
+  keySmall = 'keySmall',
+  keyMedium = 'keyMedium',
+  keyBig = 'keyBig',
+}
+
+export const keySizeFraction: Record<KeySize, number> = {
+  [KeySize.keySmall]: 0.078,
+  [KeySize.keyMedium]: 0.087,
+  [KeySize.keyBig]: 0.091,
+};
+
+const emergencyFraction = 0.087;
+
+function useLongerSide(): number {
+  const { width, height } = useWindowDimensions();
+  return Math.max(width, height);
+}
+
+export interface KeypadKeyProps {
+  /** Text shown on the key (and its accessible name, unless `accessibilityName` is given). */
+  label: string;
+  /** Text sent when tapped. */
+  code: string;
+  ledStatus?: LedStatus;
+  size: KeySize;
+  /** Shown instead of the label. */
+  icon?: React.ReactNode;
+  /** The accessible name when the key shows no text. */
+  accessibilityName?: string;
+  /** Whether the key's background is a panel LED worth announcing. */
+  hasLed?: boolean;
+}
+
+/** A square key; its background is its LED: grey off, red lit, or blinking. */
+export function KeypadKey({
+  label,
+  code,
+  ledStatus = LedStatus.ledStatusOff,
+  size,
+  icon,
+  accessibilityName,
+  hasLed = false,
+}: KeypadKeyProps) {
+  const bloc = useKeypadBloc();
+  const side = useLongerSide() * keySizeFraction[size];
+  const { color, shown } = useLedColor(ledStatus, red);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityName ?? label}
+      accessibilityValue={hasLed ? { text: ledStateText(shown) } : undefined}
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.4)' }}
+      onPress={() => bloc?.add(new KeypadSendKeys(code))}
+      style={({ pressed }) => [styles.key, { width: side, height: side, backgroundColor: color }, pressed && styles.pressed]}
+    >
+      {icon ??
+        (label.length > 0 ? (
+          <Text style={[styles.label, { fontSize: label.length <= 1 ? 26 : 14 }]}>{label}</Text>
+        ) : null)}
+    </Pressable>
+  );
+}
+
+export interface KeypadEmergencyKeyProps {
+  image: ImageSourcePropType;
+  code: string;
+  /** What the key is for, for screen readers. */
+  purpose: string;
+}
+
+/** An emergency key: a picture, no LED. */
+export function KeypadEmergencyKey({ image, code, purpose }: KeypadEmergencyKeyProps) {
+  const bloc = useKeypadBloc();
+  const side = useLongerSide() * emergencyFraction;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={purpose}
+      onPress={() => bloc?.add(new KeypadSendKeys(code))}
+      style={({ pressed }) => [styles.key, { width: side, height: side }, pressed && styles.pressed]}
+    >
+      <Image source={image} style={{ width: side, height: side }} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+/** The emergency keys of the DSC and Paradox keypads. */
+export const emergencyKeys = {
+  panic: { image: require('../../../assets/keypad/c1036.png'), code: '@P', purpose: 'Pánico' },
+  fire: { image: require('../../../assets/keypad/c1038.png'), code: '@F', purpose: 'Incendio' },
+  medical: { image: require('../../../assets/keypad/c1049.png'), code: '@A', purpose: 'Emergencia médica' },
+} satisfies Record<string, KeypadEmergencyKeyProps>;
+
+const styles = StyleSheet.create({
+  key: { alignItems: 'center', justifyContent: 'center', margin: 2 },
+  label: { color: white, fontWeight: 'bold' },
+  pressed: { opacity: 0.6 },
+});

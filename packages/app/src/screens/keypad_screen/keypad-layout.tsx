@@ -1,0 +1,34 @@
+import React, { useContext } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { argbToCss } from './keypad-colors';
+import { KeypadSkinContext } from './keypad-context';
+
+export type KeypadOrientation = 'portrait' | 'landscape';
+
+/** A panel in the skin's first zone colour. */
+export function SkinPanel({ style, children }: { style?: ViewStyle; children?: React.ReactNode }) {
+  const { colorZ1 } = useContext(KeypadSkinContext);
+  return <View style={[styles.panel, { backgroundColor: argbToCss(colorZ1) }, style]}>{children}</View>;
+}
+
+/** A row of keys spread over the width. */
+export function KeyRow({ children, style }: { children?: React.ReactNode; style?: ViewStyle }) {
+  return <View style={[styles.row, style]}>{children}</View>;
+}
+
+/** A column of keys or LEDs spread over the height. */
+export function KeyColumn({ children, style }: { children?: React.ReactNode; style?: ViewStyle }) {
+  return <View style={[styles.column, style]}>{children}</View>;
+}
+
+/** The wider gap before a row's emergency or function key. */
+export function WideGap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  panel: { alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  column: { flexDirection: 'column', justifyContent: 'space-evenly', alignItems: 'center' },
+  gap: { width: 24 },
+});

@@ -1,0 +1,225 @@
+import React from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
+import type { AudioPlayer } from '../../platform/audio/types';
+import { KeypadBloc } from './keypad-bloc';
+import { green, grey, red, yellow600 } from './keypad-colors';
+import { KeypadErrorCode, KeypadPanelModel, KeypadStq } from './keypad-event';
+import { LedMain } from './keypad-leds';
+import { KeypadView } from './keypad-view';
+import { LedStatus } from './panel-stq';
+
+const portrait = { width: 400, height: 800, scale: 2, fontScale: 1 };
+const landscape = { width: 800, height: 400, scale: 2, fontScale: 1 };
+
+function setWindow(size: typeof portrait) {
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+
+const silent: AudioPlayer = { play: () => undefined, release: () => undefined };
+
+let blocs: KeypadBloc[] = [];
+
+async function keypad(model: string | null, ...strings: string[]) {
+  const preferences = await Preferences.open(new MemoryPreferencesBackend());
+  // Never connected: these tests drive the state machine through its events.
+  const channel = new WSStq('http://127.0.0.1:9/keypad', new StqQuery({ accountNumber: '1', device: '', token: 't' }), preferences);
+  const bloc = new KeypadBloc(channel, { success: () => undefined, error: () => undefined }, silent);
+  blocs.push(bloc);
+  if (model !== null) bloc.add(new KeypadPanelModel(model));
+  for (const s of strings) bloc.add(new KeypadStq(new Stq(s)));
+  await bloc.settled();
+  render(<KeypadView bloc={bloc} />);
+  return bloc;
+}
+
+async function feed(bloc: KeypadBloc, ...strings: string[]) {
+  await act(async () => {
+    for (const s of strings) bloc.add(new KeypadStq(new Stq(s)));
+    await bloc.settled();
+  });
+}
+
+const bg = (element: ReturnType<typeof screen.getByRole>) => StyleSheet.flatten(element.props.style).backgroundColor;
+const led = (name: string) => screen.getByLabelText(name);
+const ledState = (name: string) => led(name).props.accessibilityValue?.text;
+const button = (name: string) => screen.getByRole('button', { name });
+
+beforeAll(() => log.setConsoleEnabled(false));
+afterAll(() => log.setConsoleEnabled(true));
+beforeEach(() => setWindow(portrait));
+afterEach(async () => {
+  for (const b of blocs) await b.close();
+  blocs = [];
+});
+
+const keypadDigits = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '*', '#'];
+const emergencies = ['Pánico', 'Incendio', 'Emergencia médica'];
+
+describe('KeypadView', () => {
+  it('shows a progress indicator and no keys before the panel model', async () => {
+    await keypad(null);
+    expect(screen.getByLabelText('Conectando con el teclado')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('shows the cloud icon instead of the keypad after an error', async () => {
+    const bloc = await keypad('01');
+    await act(async () => {
+      bloc.add(new KeypadErrorCode('1003'));
+      await bloc.settled();
+    });
+    expect(screen.getByRole('image', { name: 'Sin conexión con el teclado' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('DSC: LEDs and zones from the status, every key and emergency key a button that sends its code', async () => {
+    const bloc = await keypad('01', 'STQ:0,0,0,0,0,0,0,1,1,0,2');
+    expect([ledState('Ready'), ledState('Armed'), ledState('System')]).toEqual(['encendido', 'apagado', 'intermitente']);
+    expect([bg(led('Ready')), bg(led('Armed'))]).toEqual([green, grey]);
+    expect(ledState('Zona 1')).toBe('encendido');
+    expect(bg(led('Zona 1'))).toBe(green);
+    expect([2, 3, 4, 5, 6, 7, 8].map((z) => ledState(`Zona ${z}`))).toEqual(Array(7).fill('apagado'));
+    for (const name of [...keypadDigits, ...emergencies]) expect(button(name)).toBeOnTheScreen();
+
+    fireEvent.press(button('7'));
+    fireEvent.press(button('#'));
+    fireEvent.press(button('Pánico'));
+    await act(() => bloc.settled());
+    expect(bloc.buffer).toBe('7#@P');
+  });
+
+  it.each([
+    ['portrait', portrait],
+    ['landscape', landscape],
+  ])('DSC without zones shows no zone LEDs in %s', async (_name, size) => {
+    setWindow(size);
+    await keypad('01');
+    expect(screen.queryByLabelText(/^Zona /)).toBeNull();
+    expect(ledState('Ready')).toBe('apagado');
+    for (const name of [...keypadDigits, ...emergencies]) expect(button(name)).toBeOnTheScreen();
+  });
+
+  it('turning to landscape swaps the layout for the same state machine', async () => {
+    const bloc = await keypad('01', 'STQ:0,0,0,0,0,0,0,1,1,0,2');
+    const [one, star] = [button('1'), button('*')];
+    // Portrait: "1" and "*" are in different rows; landscape: the same row, ended by an emergency key.
+    const rowOf = (name: string) => {
+      let node = button(name).parent;
+      while (node && !(node.type === 'View' && StyleSheet.flatten(node.props.style)?.flexDirection === 'row')) node = node.parent;
+      return node!;
+    };
+    expect(rowOf('1')).not.toBe(rowOf('*'));
+    setWindow(landscape);
+    expect(one).not.toBeOnTheScreen();
+    expect(star).not.toBeOnTheScreen();
+    expect(within(rowOf('1')).getByRole('button', { name: 'Pánico' })).toBeOnTheScreen();
+    expect(within(rowOf('1')).getByRole('button', { name: '*' })).toBeOnTheScreen();
+    expect(ledState('Zona 1')).toBe('encendido');
+    expect(bloc.isClosed).toBe(false);
+  });
+
+  it('Paradox: each key shows its own LED; digits grey without zones; label sizes', async () => {
+    const fields = Array(24).fill('0');
+    fields[4] = '1';
+    fields[10] = '1';
+    fields[16] = '1';
+    const bloc = await keypad('02');
+    expect(['1', '2', '3', '4', '5', '6', '7', '8'].map((k) => bg(button(k)))).toEqual(Array(8).fill(grey));
+
+    await feed(bloc, `STQ:${fields.join(',')}`);
+    expect(bg(button('5'))).toBe(red);
+    expect(button('5').props.accessibilityValue.text).toBe('encendido');
+    expect(bg(button('4'))).toBe(grey);
+    expect(bg(button('CLEAR'))).toBe(red);
+    expect(bg(button('Encendido'))).toBe(red);
+    const fontSize = (name: string) => StyleSheet.flatten(within(button(name)).getByText(name).props.style).fontSize;
+    expect([fontSize('TBL'), fontSize('CLEAR'), fontSize('1')]).toEqual([14, 14, 26]);
+
+    const codes: [string, string][] = [
+      ['Encendido', 'I'], ['TBL', 'T'], ['MEM', 'M'], ['BYP', 'E'], ['OFF', 'O'], ['STAY', 'C'], ['SLEEP', 'N'],
+      ['ARM', 'R'], ['CLEAR', '*'], ['ENTER', '#'], ['9', '9'], ['Incendio', '@F'],
+    ];
+    for (const [name] of codes) fireEvent.press(button(name));
+    await act(() => bloc.settled());
+    expect(bloc.buffer).toBe(codes.map(([, code]) => code).join(''));
+  });
+
+  it.each([
+    ['32 characters', 'ABCDEFGHIJKLMNOP0123456789abcdef', ['ABCDEFGHIJKLMNO', '0123456789abcdef']],
+    ['exactly 16', 'ABCDEFGHIJKLMNOP', ['ABCDEFGHIJKLMNOP', '']],
+  ])('Honeywell display of %s: two lines in portrait, one in landscape', async (_what, text, lines) => {
+    await keypad('03', `STD:${text}`);
+    const display = screen.getByLabelText('Pantalla');
+    expect(within(display).getAllByText(/.*/).map((t) => t.props.children)).toEqual(lines);
+    setWindow(landscape);
+    expect(within(screen.getByLabelText('Pantalla')).getAllByText(/.*/).map((t) => t.props.children)).toEqual([text]);
+  });
+
+  it('Honeywell function keys show no text and send @A to @D', async () => {
+    const bloc = await keypad('03');
+    for (const k of ['A', 'B', 'C', 'D']) {
+      const key = button(`Función ${k}`);
+      expect(within(key).queryAllByText(/.*/)).toHaveLength(0);
+      fireEvent.press(key);
+    }
+    for (const name of keypadDigits) expect(button(name)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Pánico' })).toBeNull();
+    await act(() => bloc.settled());
+    expect(bloc.buffer).toBe('@A@B@C@D');
+  });
+});
+
+describe('LED blink', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const system = (status: LedStatus) => <LedMain label="System" status={status} color={yellow600} />;
+  const colour = () => bg(screen.getByLabelText('System'));
+  const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('blinks fast between grey and yellow every 250 ms, keeps blinking on an unknown status, stops when off', () => {
+    render(system(LedStatus.ledStatusBlinkFast));
+    expect(colour()).toBe(grey);
+    expect(screen.getByLabelText('System').props.accessibilityValue.text).toBe('intermitente rápido');
+    tick(249);
+    expect(colour()).toBe(grey);
+    tick(1);
+    expect(colour()).toBe(yellow600);
+    tick(250);
+    expect(colour()).toBe(grey);
+    tick(250);
+    expect(colour()).toBe(yellow600);
+
+    screen.rerender(system(LedStatus.ledStatusUnknown));
+    expect(colour()).toBe(yellow600);
+    tick(250);
+    expect(colour()).toBe(grey);
+    expect(screen.getByLabelText('System').props.accessibilityValue.text).toBe('intermitente rápido');
+
+    screen.rerender(system(LedStatus.ledStatusOff));
+    expect(colour()).toBe(grey);
+    tick(2000);
+    expect(colour()).toBe(grey);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a redraw with a blinking status restarts the period; leaving the screen stops the timer', () => {
+    render(system(LedStatus.ledStatusBlink));
+    tick(400);
+    screen.rerender(system(LedStatus.ledStatusBlink));
+    tick(400);
+    expect(colour()).toBe(grey);
+    tick(100);
+    expect(colour()).toBe(yellow600);
+    screen.rerender(system(LedStatus.ledStatusOn));
+    expect(colour()).toBe(yellow600);
+    expect(jest.getTimerCount()).toBe(0);
+    screen.rerender(system(LedStatus.ledStatusBlink));
+    expect(jest.getTimerCount()).toBe(1);
+    screen.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

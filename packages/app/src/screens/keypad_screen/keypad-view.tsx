@@ -1,0 +1,67 @@
+import React, { useCallback, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { KeypadBloc } from './keypad-bloc';
+import { grey } from './keypad-colors';
+import { KeypadBlocContext } from './keypad-context';
+import { KeyPadDSC } from './keypad-dsc';
+import { KeyPadHoney } from './keypad-honey';
+import type { KeypadOrientation } from './keypad-layout';
+import { KeyPadPDX } from './keypad-pdx';
+import { KeypadDSCStatus, KeypadError, KeypadHoneyStatus, KeypadPDXStatus, type KeypadState } from './keypad-state';
+
+const cloudOff = require('../../../assets/keypad/cloud_off.png');
+
+/** The state of the keypad state machine, redrawing on each new one. */
+export function useKeypadState(bloc: KeypadBloc): KeypadState {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = bloc.stream.listen(() => onChange());
+      return () => sub.cancel();
+    },
+    [bloc],
+  );
+  return useSyncExternalStore(subscribe, () => bloc.state);
+}
+
+/** The keypad body: the keypad of the panel's family, laid out for the screen's shape. */
+export function KeypadView({ bloc }: { bloc: KeypadBloc }) {
+  const state = useKeypadState(bloc);
+  const { width, height } = useWindowDimensions();
+  const orientation: KeypadOrientation = width > height ? 'landscape' : 'portrait';
+  return (
+    <KeypadBlocContext.Provider value={bloc}>
+      <View style={styles.fill}>{body(state, orientation)}</View>
+    </KeypadBlocContext.Provider>
+  );
+}
+
+function body(state: KeypadState, orientation: KeypadOrientation) {
+  if (state instanceof KeypadDSCStatus) return <KeyPadDSC panel={state.panel} orientation={orientation} />;
+  if (state instanceof KeypadPDXStatus) return <KeyPadPDX panel={state.panel} orientation={orientation} />;
+  if (state instanceof KeypadHoneyStatus) return <KeyPadHoney panel={state.panel} orientation={orientation} />;
+  if (state instanceof KeypadError) {
+    return (
+      <View style={styles.centre}>
+        <Image
+          source={cloudOff}
+          style={styles.icon}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Sin conexión con el teclado"
+          tintColor={grey}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator accessibilityLabel="Conectando con el teclado" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 64, height: 64 },
+});
