@@ -1,4 +1,5 @@
 import type { Preferences } from '@orvik/core';
+import { OrvikDevice } from '../../models/orvik-device';
 
 export interface FirstProfile {
   name: string;
@@ -8,22 +9,9 @@ export interface FirstProfile {
   email: string;
 }
 
-/**
- * The JSON text of a new user's profile record: the nine keys in their order, no uid yet,
- * not reviewed, 30 commands to go before the review prompt.
- */
+/** A new user's profile record: no uid yet, country "", not reviewed, the default countdown. */
 export function firstProfileRecordJson(profile: FirstProfile): string {
-  return JSON.stringify({
-    uid: null,
-    name: profile.name,
-    lastname: profile.lastname,
-    dni: profile.dni,
-    phone: profile.phone,
-    email: profile.email,
-    country: '',
-    reviewed: false,
-    countdown: 30,
-  });
+  return JSON.stringify(new OrvikDevice({ ...profile, uid: null, country: '', reviewed: false }).toJson());
 }
 
 /** Stores the record under its e-mail, where the profile service looks when the document store has none. */
