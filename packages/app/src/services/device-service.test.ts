@@ -1,0 +1,144 @@
+import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
+import type { User } from '@orvik/authentication-repository';
+import { OrvikDevice } from '../models/orvik-device';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
+import { DeviceService, type ProfileUserSource } from './device-service';
+
+beforeAll(() => log.setConsoleEnabled(false));
+afterAll(() => log.setConsoleEnabled(true));
+
+const EMAIL = 'ana@example.com';
+
+/** The authentication facade's two members the service uses: its user stream and the display-name update. */
+class UserSource implements ProfileUserSource {
+  readonly users = new StreamController<User>({ broadcast: true });
+  readonly profileNames: string[] = [];
+  get user() {
+    return this.users.stream;
+  }
+  async updateProfile(name: string): Promise<void> {
+    this.profileNames.push(name);
+  }
+}
+
+const user = (fields: Partial<User>) => ({ uid: 'u1', email: EMAIL, emailVerified: true, name: null, photoUrl: null, phone: null, apiToken: 't', ...fields }) as User;
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+async function setUp(preferencesEntries: Record<string, string> = {}) {
+  const backend = new MemoryPreferencesBackend(preferencesEntries);
+  const preferences = await Preferences.open(backend);
+  const documents = new MemoryDocumentStore();
+  const source = new UserSource();
+  const service = new DeviceService(source, preferences, documents);
+  return { backend, preferences, documents, source, service };
+}
+
+const stored = (json: object) => JSON.stringify(json);
+
+describe('DeviceService.load', () => {
+  it('takes the document and writes it back to both stores', async () => {
+    const { service, documents, backend, preferences } = await setUp({ [EMAIL]: stored({ email: EMAIL, name: 'Local' }) });
+    documents.documents.set(`users/${EMAIL}`, { uid: 'u1', name: 'Ana', lastname: 'Paz', dni: '123', phone: '111222333', email: EMAIL, country: 'AR', reviewed: true, countdown: 4 });
+    await service.load(EMAIL, 'Display', 'u1');
+    expect(service.device.toJson()).toEqual({ uid: 'u1', name: 'Ana', lastname: 'Paz', dni: '123', phone: '111222333', email: EMAIL, country: 'AR', reviewed: true, countdown: 4 });
+    await preferences.flush();
+    expect(JSON.parse(backend.entries.get(EMAIL)!)).toEqual(service.device.toJson());
+  });
+
+  it.each([
+    ['no document', null],
+    ['no network', new Error('offline')],
+    ['a document with a value of the wrong kind', 'bad'],
+  ])('falls back to the local copy on %s', async (_label, situation) => {
+    const { service, documents } = await setUp({ [EMAIL]: stored({ uid: 'u1', name: 'Ana', lastname: 'Paz', dni: '30111222', phone: '1155550000', email: EMAIL }) });
+    if (situation instanceof Error) documents.failWith = situation;
+    if (situation === 'bad') documents.documents.set(`users/${EMAIL}`, { email: EMAIL, countdown: 'many' });
+    await service.load(EMAIL, 'Display', 'u1');
+    expect(service.device.toJson()).toMatchObject({ name: 'Ana', lastname: 'Paz', dni: '30111222', phone: '1155550000', reviewed: false, countdown: 30 });
+    if (!(situation instanceof Error)) expect(documents.documents.get(`users/${EMAIL}`)).toEqual(service.device.toJson());
+  });
+
+  it.each([
+    ['a display name', 'Ana Paz', 'Ana Paz'],
+    ['no display name', null, ''],
+  ])('makes a new record for a new user with %s and stores it under the e-mail', async (_label, displayName, name) => {
+    const { service, documents, backend, preferences } = await setUp();
+    await service.load(EMAIL, displayName, 'u9');
+    const expected = { uid: 'u9', name, lastname: '', dni: '', phone: '', email: EMAIL, country: '', reviewed: false, countdown: 30 };
+    expect(service.device.toJson()).toEqual(expected);
+    await tick();
+    expect(documents.documents.get(`users/${EMAIL}`)).toEqual(expected);
+    await preferences.flush();
+    expect(JSON.parse(backend.entries.get(EMAIL)!)).toEqual(expected);
+  });
+
+  it('fails, saving nothing, when the local copy holds a value of the wrong kind', async () => {
+    const { service, documents } = await setUp({ [EMAIL]: stored({ email: EMAIL, dni: 123 }) });
+    await expect(service.load(EMAIL, 'x', 'u1')).rejects.toThrow(TypeError);
+    expect(documents.documents.size).toBe(0);
+    expect(service.device.email).toBe('');
+  });
+});
+
+describe('DeviceService', () => {
+  it('starts from the initial record with pure inputs', async () => {
+    const { service } = await setUp();
+    expect(service.device.toJson()).toEqual(new OrvikDevice().toJson());
+    expect(service.device.uid).toBeNull();
+    expect([service.name.pure, service.lastname.pure, service.dni.pure, service.phone.pure]).toEqual([true, true, true, true]);
+  });
+
+  it('follows the user stream without saving; a user without name keeps the name', async () => {
+    const { service, documents, backend } = await setUp();
+    let notified = 0;
+    service.addListener(() => notified++);
+    await service.load(EMAIL, 'Ana', 'u1');
+    await tick();
+    documents.documents.clear();
+    const before = backend.entries.size;
+    (service.repository as UserSource).users.add(user({ uid: 'u2', email: 'eva@example.com', name: null }));
+    await tick();
+    expect(service.device.toJson()).toMatchObject({ uid: 'u2', email: 'eva@example.com', name: 'Ana' });
+    expect(service.name).toEqual(expect.objectContaining({ value: 'Ana', pure: false }));
+    (service.repository as UserSource).users.add(user({ uid: 'u2', email: 'eva@example.com', name: 'Eva' }));
+    await tick();
+    expect(service.device.name).toBe('Eva');
+    expect(notified).toBeGreaterThanOrEqual(3);
+    expect(documents.documents.size).toBe(0);
+    expect(backend.entries.size).toBe(before);
+    service.dispose();
+    (service.repository as UserSource).users.add(user({ uid: 'u3', email: 'x@example.com', name: 'X' }));
+    await tick();
+    expect(service.device.uid).toBe('u2');
+  });
+
+  it('saves the edited inputs only when all are valid, and updates the display name', async () => {
+    const { service, documents, source } = await setUp();
+    await service.load(EMAIL, 'Ana', 'u1');
+    expect(service.propertiesValid).toBe(false); // empty document number and phone
+    service.updateLastname('Paz');
+    service.updateDni('30111222');
+    service.updatePhone('1155550000');
+    service.updateName('A');
+    expect(service.propertiesValid).toBe(false);
+    service.setOrvikDevice();
+    expect(service.device.lastname).toBe('');
+    service.updateName('Anabel');
+    expect(service.device.name).toBe('Ana'); // editing does not touch the record
+    expect(service.propertiesValid).toBe(true);
+    service.setOrvikDevice();
+    await tick();
+    expect(service.device.toJson()).toMatchObject({ name: 'Anabel', lastname: 'Paz', dni: '30111222', phone: '1155550000', countdown: 30 });
+    expect(documents.documents.get(`users/${EMAIL}`)).toMatchObject({ name: 'Anabel', lastname: 'Paz' });
+    expect(source.profileNames).toEqual(['Anabel']);
+  });
+
+  it('keeps going when the document store refuses writes', async () => {
+    const { service, documents, backend, preferences } = await setUp();
+    documents.failWith = new Error('PERMISSION_DENIED');
+    await service.load(EMAIL, 'Ana', 'u1');
+    service.updateOrvikDevice(service.device.copyWith({ countdown: 29 }));
+    await preferences.flush();
+    expect(JSON.parse(backend.entries.get(EMAIL)!).countdown).toBe(29);
+  });
+});

@@ -1,0 +1,124 @@
+import { ChangeNotifier, log, type Preferences, type Stream, type StreamSubscription } from '@orvik/core';
+import type { AuthenticationRepository, User } from '@orvik/authentication-repository';
+import { Dni, Name, Phone } from '../models/form-inputs';
+import { OrvikDevice } from '../models/orvik-device';
+import type { DocumentStore } from '../platform/document-store/types';
+
+export const USERS_COLLECTION = 'users';
+
+/** What the profile service needs of the authentication facade. */
+export type ProfileUserSource = { readonly user: Stream<User> } & Pick<AuthenticationRepository, 'updateProfile'>;
+
+/**
+ * The signed-in user's profile record: loaded at sign-in, saved to the document store and the
+ * preferences store on every change, edited through the profile dialog.
+ */
+export class DeviceService extends ChangeNotifier {
+  device = new OrvikDevice();
+  name = Name.pure();
+  lastname = Name.pure();
+  dni = Dni.pure();
+  phone = Phone.pure();
+  private readonly _userStream: StreamSubscription;
+
+  constructor(
+    readonly repository: ProfileUserSource,
+    readonly preferences: Preferences,
+    readonly documentStore: DocumentStore,
+  ) {
+    super();
+    this._userStream = repository.user.listen(
+      (user) => {
+        this.device = this.device.copyWith({ uid: user.uid, email: user.email, name: user.name ?? undefined });
+        this._updateProperties();
+        this.notifyListeners();
+      },
+      { onError: (error) => log.debug('DeviceService: user stream error ignored', error) },
+    );
+  }
+
+  /**
+   * The document of `email`, else the local copy, else a new record; the result is written back
+   * to both stores. A local copy with a value of the wrong kind fails the load.
+   */
+  async load(email: string, name: string | null | undefined, uid: string): Promise<void> {
+    let device: OrvikDevice;
+    try {
+      const data = await this.documentStore.getDocument(USERS_COLLECTION, email);
+      if (data === null) throw new Error('The profile document does not exist');
+      device = OrvikDevice.fromJson(data);
+    } catch (error) {
+      log.info('DeviceService: profile document not available; using the local copy', error);
+      const stored = this.preferences.getString(email);
+      device =
+        stored !== null
+          ? OrvikDevice.fromJson(JSON.parse(stored) as Record<string, unknown>)
+          : new OrvikDevice({ uid, name: name ?? '', email });
+    }
+    this.updateOrvikDevice(device);
+  }
+
+  /** Sets the record and writes it to both stores without waiting. */
+  updateOrvikDevice(record: OrvikDevice): void {
+    this.device = record;
+    const json = record.toJson();
+    void this.preferences.setString(record.email, JSON.stringify(json));
+    this.documentStore
+      .setDocument(USERS_COLLECTION, record.email, { ...json })
+      .catch((error: unknown) => log.error('DeviceService: profile document not written', error));
+    this._updateProperties();
+    this.notifyListeners();
+  }
+
+  get propertiesValid(): boolean {
+    return (
+      this.name.validator(this.name.value) === null &&
+      this.lastname.validator(this.lastname.value) === null &&
+      this.dni.validator(this.dni.value) === null &&
+      this.phone.validator(this.phone.value) === null
+    );
+  }
+
+  /** Saves the edited inputs when they are all valid; the display name follows the first name. */
+  setOrvikDevice(): void {
+    if (!this.propertiesValid) return;
+    this.updateOrvikDevice(
+      this.device.copyWith({ name: this.name.value, lastname: this.lastname.value, dni: this.dni.value, phone: this.phone.value }),
+    );
+    this.repository
+      .updateProfile(this.device.name)
+      .catch((error: unknown) => log.error('DeviceService: display name not updated', error));
+  }
+
+  updateName(text: string): void {
+    this.name = Name.dirty(text);
+    this.notifyListeners();
+  }
+
+  updateLastname(text: string): void {
+    this.lastname = Name.dirty(text);
+    this.notifyListeners();
+  }
+
+  updateDni(text: string): void {
+    this.dni = Dni.dirty(text);
+    this.notifyListeners();
+  }
+
+  updatePhone(text: string): void {
+    this.phone = Phone.dirty(text);
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._userStream.cancel();
+  }
+
+  private _updateProperties(): void {
+    this.name = Name.dirty(this.device.name);
+    this.lastname = Name.dirty(this.device.lastname);
+    this.dni = Dni.dirty(this.device.dni);
+    this.phone = Phone.dirty(this.device.phone);
+  }
+}

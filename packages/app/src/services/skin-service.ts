@@ -1,0 +1,33 @@
+import { ChangeNotifier, log } from '@orvik/core';
+import type { SkinRepository } from '@orvik/data-repository';
+import { OrvikSkin } from '../models/orvik-skin';
+
+/** Holds the skin in force and tells the screens when it is applied again. */
+export class SkinService extends ChangeNotifier {
+  skin: OrvikSkin;
+
+  constructor(
+    readonly skinRepository: Pick<SkinRepository, 'getStoredSkin'>,
+    readonly defaultSkin: OrvikSkin,
+  ) {
+    super();
+    this.skin = defaultSkin;
+  }
+
+  /**
+   * Applies the stored skin record when it has a "LOGOID", and announces it even when it equals
+   * the current skin. A record without "LOGOID" is never applied.
+   */
+  loadSkin(): void {
+    try {
+      const record = this.skinRepository.getStoredSkin();
+      if (!record) return;
+      const logoId = Object.prototype.hasOwnProperty.call(record, 'LOGOID') ? record.LOGOID : undefined;
+      if (logoId === undefined || logoId === null) return;
+      this.skin = OrvikSkin.fromJson(record, this.defaultSkin.logoUrl ?? undefined);
+      this.notifyListeners();
+    } catch (error) {
+      log.error('SkinService.loadSkin failed', error);
+    }
+  }
+}
