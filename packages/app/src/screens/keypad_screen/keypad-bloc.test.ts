@@ -4,7 +4,8 @@ import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AudioPlayer, SoundName } from '../../platform/audio/types';
-import { type KeypadBanner, KeypadBloc } from './keypad-bloc';
+import { NotificationCubit, NotificationError } from '../../state/notification-cubit';
+import { KeypadBloc } from './keypad-bloc';
 import { KeypadConnect, KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import {
   KeypadDSCStatus,
@@ -16,15 +17,12 @@ import {
 } from './keypad-state';
 import { PanelDSCStq, PanelHoneyStq, PanelPDXStq } from './panel-stq';
 
-/** Records what the keypad puts on the banner, in order. */
-class BannerRecorder implements KeypadBanner {
-  readonly shown: string[] = [];
-  success(options?: { message?: string }): void {
-    this.shown.push(`success:${options?.message ?? 'Ok'}`);
-  }
-  error(message: string): void {
-    this.shown.push(`error:${message}`);
-  }
+/** The application's banner, with what it announced in order. */
+function makeBanner() {
+  const cubit = new NotificationCubit();
+  const shown: string[] = [];
+  cubit.stream.listen((s) => shown.push(`${s instanceof NotificationError ? 'error' : 'success'}:${s.message}`));
+  return { cubit, shown };
 }
 
 /** The audio contract's stand-in: the phone's player does not exist under Jest. */
@@ -46,9 +44,9 @@ async function makeBloc(url = 'http://127.0.0.1:9/keypad', stored?: string) {
     new MemoryPreferencesBackend(stored === undefined ? {} : { panelModel_7001: stored }),
   );
   const channel = new WSStq(url, query, preferences);
-  const banner = new BannerRecorder();
+  const banner = makeBanner();
   const player = new PlayerRecorder();
-  const bloc = new KeypadBloc(channel, banner, player);
+  const bloc = new KeypadBloc(channel, banner.cubit, player);
   const states: KeypadState[] = [];
   bloc.stream.listen((s) => states.push(s));
   return { bloc, channel, banner, player, states };
@@ -122,7 +120,7 @@ describe('KeypadBloc transitions', () => {
     await step(bloc, new KeypadPanelModel('01'), new KeypadStq(new Stq(dscString)));
     await step(bloc, new KeypadErrorCode('1003'), new KeypadStq(new Stq(dscString)));
     expect(bloc.state.equals(new KeypadError('1003'))).toBe(true);
-    expect(banner.shown).toEqual(['error:1003']);
+    expect(banner.shown).toEqual(['error:No tiene comunicador activo']);
     await step(bloc, new KeypadPanelModel('01'));
     expect(bloc.state.equals(new KeypadDSCStatus())).toBe(true);
     expect(states.map((s) => s.constructor.name)).toEqual([
@@ -195,7 +193,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
 
     socket.emit('wserror', JSON.stringify({ errores: '1003' }));
     await nextState(bloc, (s) => s instanceof KeypadError);
-    expect(banner.shown).toEqual(['success:OK', 'error:1003']);
+    expect(banner.shown).toEqual(['success:OK', 'error:No tiene comunicador activo']);
 
     socket.emit('panel', JSON.stringify({ RECIBIDO: { PARAMETRO: { VERSION: 'ABCD02EFGH-1' } } }));
     await nextState(bloc, (s) => s instanceof KeypadPDXStatus);
@@ -216,6 +214,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     jest.advanceTimersByTime(999);
     expect(send).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
+    await new Promise<void>((r) => queueMicrotask(r));
     expect(send.mock.calls).toEqual([['12@P']]);
     expect(bloc.buffer).toBe('');
     expect(banner.shown.slice(1)).toEqual(['success:•', 'success:••', 'success:••••', 'success:Ok']);

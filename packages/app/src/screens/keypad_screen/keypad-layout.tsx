@@ -1,6 +1,6 @@
 import React, { useContext } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { argbToCss } from './keypad-colors';
+import { toCssColor } from '../../models/orvik-skin';
 import { KeypadSkinContext } from './keypad-context';
 
 export type KeypadOrientation = 'portrait' | 'landscape';
@@ -8,7 +8,7 @@ export type KeypadOrientation = 'portrait' | 'landscape';
 /** A panel in the skin's first zone colour. */
 export function SkinPanel({ style, children }: { style?: ViewStyle; children?: React.ReactNode }) {
   const { colorZ1 } = useContext(KeypadSkinContext);
-  return <View style={[styles.panel, { backgroundColor: argbToCss(colorZ1) }, style]}>{children}</View>;
+  return <View style={[styles.panel, { backgroundColor: toCssColor(colorZ1) }, style]}>{children}</View>;
 }
 
 /** A row of keys spread over the width. */

@@ -1,0 +1,64 @@
+import { type Preferences } from '@orvik/core';
+import { StqQuery, WSStq } from '@orvik/stq-websocket';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { AudioPlayer } from '../../platform/audio/types';
+import { type KeypadBanner, KeypadBloc } from './keypad-bloc';
+import { KeypadSkinContext } from './keypad-context';
+import { KeypadConnect } from './keypad-event';
+import { KeypadView } from './keypad-view';
+
+export interface KeypadPageProps {
+  /** The service base URL; the channel adds "/keypad". */
+  serviceBaseUrl: string;
+  /** The selected account's code and communicator. */
+  accountNumber: string;
+  device: string | null;
+  /** The signed-in user's service token. */
+  token: string;
+  preferences: Preferences;
+  notification: KeypadBanner;
+  createPlayer: () => AudioPlayer;
+  colorZ1: number;
+}
+
+/** The keypad state machine and its channel, made for this opening of the screen. */
+export function createKeypadBloc(props: Omit<KeypadPageProps, 'colorZ1'>): KeypadBloc {
+  const query = new StqQuery({ accountNumber: props.accountNumber, device: props.device ?? '', token: props.token });
+  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences);
+  return new KeypadBloc(channel, props.notification, props.createPlayer());
+}
+
+/**
+ * The keypad body of one opening of the screen: the state machine is made and connected when
+ * the page appears and closed (with its channel) when the page goes away. Redraws for a new
+ * screen shape or skin reuse it.
+ */
+export function KeypadPage(props: KeypadPageProps) {
+  const [bloc, setBloc] = useState<KeypadBloc | null>(null);
+  useEffect(() => {
+    const made = createKeypadBloc(props);
+    made.add(new KeypadConnect());
+    setBloc(made);
+    return () => {
+      void made.close();
+    };
+    // One state machine per opening: later prop changes do not reconnect.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <KeypadSkinContext.Provider value={{ colorZ1: props.colorZ1 }}>
+      {bloc ? (
+        <KeypadView bloc={bloc} />
+      ) : (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Conectando con el teclado" />
+        </View>
+      )}
+    </KeypadSkinContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
