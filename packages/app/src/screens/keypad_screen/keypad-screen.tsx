@@ -1,0 +1,78 @@
+import { Preferences } from '@orvik/core';
+import { observer } from 'mobx-react-lite';
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useService, useServices } from '../../app';
+import { createAudioPlayer } from '../../platform/audio';
+import { getSettings } from '../../settings';
+import { AuthenticationBloc } from '../../state/authentication-bloc';
+import { NotificationCubit } from '../../state/notification-cubit';
+import { AccountStore } from '../../stores/account-store';
+import { useOrvikTheme } from '../../theme';
+import { CustomAppBar } from '../../widgets/custom-app-bar';
+import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
+import { NotificationArea } from '../../widgets/notification-area';
+import { grey } from './keypad-colors';
+import { KeypadPage } from './keypad-page';
+
+const cloudOff = require('../../../assets/keypad/cloud_off.png');
+
+/**
+ * The "/keypad" page: the live keypad of the selected account. Its state machine and channel
+ * live as long as the page is on the stack (pages opened over it leave them running).
+ */
+export const KeypadScreen = observer(function KeypadScreen() {
+  const services = useServices();
+  const theme = useOrvikTheme();
+  const accountStore = services.get(AccountStore);
+  const authentication = useService(AuthenticationBloc);
+  const account = accountStore.selectedAccount;
+  const token = authentication.state.user.apiToken;
+
+  let body: React.ReactNode;
+  if (account?.code && token) {
+    body = (
+      <KeypadPage
+        serviceBaseUrl={getSettings().serviceBaseUrl}
+        accountNumber={account.code}
+        device={account.communicator}
+        token={token}
+        preferences={services.get(Preferences)}
+        notification={services.get(NotificationCubit)}
+        createPlayer={createAudioPlayer}
+        colorZ1={theme.colorZ1}
+      />
+    );
+  } else {
+    // The channel needs both; without them there is no keypad to reach.
+    body = (
+      <View style={styles.centre}>
+        <Image
+          source={cloudOff}
+          style={styles.icon}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Sin conexión con el teclado"
+          tintColor={grey}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.css.bg }]}>
+      <CustomAppBar />
+      <View style={styles.fill}>
+        <NotificationArea />
+        {body}
+      </View>
+      <CustomBottomNavigationBar showHome showCommands showHistory={account?.history ?? false} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 64, height: 64 },
+});
