@@ -6,7 +6,7 @@ import {
   PasswordResetFailure,
 } from '@orvik/authentication-repository';
 import { log, type Preferences } from '@orvik/core';
-import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observableRef } from 'mobx';
 import { screenDialogs, type DialogContext } from '../../dialogs/error-dialog';
 import { Email, FormInputStatus, Password, formStatus } from '../../models/form-inputs';
 import { storeFirstProfileRecord } from './first-profile-record';

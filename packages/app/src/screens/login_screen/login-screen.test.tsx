@@ -1,0 +1,139 @@
+import { AuthenticationRepository, LogInWithEmailAndPasswordFailure } from '@orvik/authentication-repository';
+import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { ServiceRegistry, ServicesProvider } from '../../app';
+import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
+import { LoginScreen } from './login-screen';
+import type { LoginRepository, SignInResult } from './login-store';
+
+class FakeRepository implements LoginRepository {
+  calls: string[] = [];
+  failure: unknown = null;
+  appleAvailable = false;
+  private result: SignInResult = { user: { displayName: 'G', email: 'g@example.com', phoneNumber: null } };
+  async logInWithEmailAndPassword(email: string, password: string) {
+    this.calls.push(`email ${email} ${password}`);
+    if (this.failure) throw this.failure;
+  }
+  async logInWithGoogle() {
+    this.calls.push('google');
+    return this.result;
+  }
+  async logInWithApple() {
+    this.calls.push('apple');
+    return this.result;
+  }
+  async logInWithAppleAvailable() {
+    return this.appleAvailable;
+  }
+  async sendPasswordResetEmail(email: string) {
+    this.calls.push(`reset ${email}`);
+  }
+}
+
+async function show(configure: (r: FakeRepository) => void = () => undefined) {
+  const repository = new FakeRepository();
+  configure(repository);
+  const registry = new ServiceRegistry()
+    .provide(AuthenticationRepository, repository as unknown as AuthenticationRepository)
+    .provide(Preferences, await Preferences.open(new MemoryPreferencesBackend()));
+  render(
+    <ServicesProvider registry={registry}>
+      <LoginScreen />
+      <DialogHost />
+    </ServicesProvider>,
+  );
+  return repository;
+}
+
+afterEach(async () => {
+  // Let store updates that land after the last assertion happen inside act.
+  await act(async () => {
+    closeAllDialogs();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});
+
+describe('LoginScreen', () => {
+  it('shows the form; with it empty "Ingresar" does nothing and no error text shows', async () => {
+    const repository = await show();
+    expect(screen.getByText('Iniciar sesión')).toBeTruthy();
+    expect(screen.getByText('Ingresar con Google')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ingresar'));
+    expect(repository.calls).toEqual([]);
+    expect(screen.queryByText('Ingrese un email válido')).toBeNull();
+    expect(screen.queryByText('Ingrese una contraseña válida')).toBeNull();
+
+    fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'ana@');
+    expect(screen.getByText('Ingrese un email válido')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), '123');
+    expect(screen.getByText('Ingrese una contraseña válida')).toBeTruthy();
+  });
+
+  it('a wrong password shows "Contraseña incorrecta"; another code shows the code itself', async () => {
+    const repository = await show((r) => (r.failure = new LogInWithEmailAndPasswordFailure('wrong-password')));
+    fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'ana@example.com');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'secret1');
+    fireEvent.press(screen.getByText('Ingresar'));
+    expect(await screen.findByText('Contraseña incorrecta')).toBeTruthy();
+    expect(repository.calls).toEqual(['email ana@example.com secret1']);
+    act(() => closeAllDialogs());
+
+    repository.failure = new LogInWithEmailAndPasswordFailure('too-many-requests');
+    fireEvent.press(await screen.findByText('Ingresar'));
+    expect(await screen.findByText('too-many-requests')).toBeTruthy();
+  });
+
+  it('"Recuperar contraseña" with a valid e-mail sends at once and makes the e-mail pure again', async () => {
+    const repository = await show();
+    fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'ana@example.com');
+    fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'secret1');
+    fireEvent.press(screen.getByText('Recuperar contraseña'));
+    await waitFor(() => expect(repository.calls).toEqual(['reset ana@example.com']));
+    expect(screen.queryByText('Ingrese su email')).toBeNull();
+    expect(screen.queryByText('Ingrese un email válido')).toBeNull();
+    fireEvent.press(screen.getByText('Ingresar'));
+    expect(repository.calls).toEqual(['reset ana@example.com']);
+  });
+
+  it('"Recuperar contraseña" with the field empty asks for the e-mail first', async () => {
+    const repository = await show();
+    fireEvent.press(screen.getByText('Recuperar contraseña'));
+    expect(await screen.findByText('Ingrese su email')).toBeTruthy();
+    expect(repository.calls).toEqual([]);
+    const fields = screen.getAllByPlaceholderText('E-mail');
+    fireEvent.changeText(fields[fields.length - 1], 'ana@example.com');
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(repository.calls).toEqual(['reset ana@example.com']));
+  });
+
+  it('an e-mail that fails the check sends nothing after the dialog', async () => {
+    const repository = await show();
+    fireEvent.changeText(screen.getByPlaceholderText('E-mail'), 'ana@');
+    fireEvent.press(screen.getByText('Recuperar contraseña'));
+    fireEvent.press(await screen.findByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Ingrese su email')).toBeNull());
+    expect(repository.calls).toEqual([]);
+  });
+
+  it('the Apple button shows only when Sign in with Apple is available (iOS)', async () => {
+    await show((r) => (r.appleAvailable = true));
+    expect(await screen.findByText('Ingresar con Apple')).toBeTruthy();
+  });
+
+  it('the Apple button stays away when it is not available', async () => {
+    const repository = await show();
+    fireEvent.press(screen.getByText('Ingresar con Google'));
+    await waitFor(() => expect(repository.calls).toEqual(['google']));
+    expect(screen.queryByText('Ingresar con Apple')).toBeNull();
+  });
+
+  it('"Registrarse" opens the sign-up form in a dialog', async () => {
+    await show();
+    fireEvent.press(screen.getByText('Registrarse'));
+    expect(await screen.findByText('Formulario de registro')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('Formulario de registro')).toBeNull());
+  });
+});

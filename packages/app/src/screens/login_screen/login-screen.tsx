@@ -1,0 +1,160 @@
+import { AuthenticationRepository } from '@orvik/authentication-repository';
+import { Preferences } from '@orvik/core';
+import { observer } from 'mobx-react-lite';
+import React, { useEffect, useState } from 'react';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useColorScheme } from 'react-native';
+import { packagedAsset } from '../../assets';
+import { useServices } from '../../app';
+import { showDialog } from '../../widgets/dialog-host';
+import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
+import { LoginStore } from './login-store';
+import { ErrorText, FilledButton, Logo, TextButton, useLoginSkin } from './login-widgets';
+
+/** The "/login" page: makes the store for as long as the page lives. */
+export function LoginScreen() {
+  const services = useServices();
+  const [store] = useState(() => new LoginStore(services.get(AuthenticationRepository), services.get(Preferences)));
+  return <LoginForm store={store} />;
+}
+
+/** A tappable sign-in box: picture and bold label on its own colour. */
+export function SocialLogIn({
+  onTap,
+  background,
+  asset,
+  label,
+  dark,
+}: {
+  onTap: () => void;
+  background: string;
+  asset: string;
+  label: string;
+  dark: boolean;
+}) {
+  const source = packagedAsset(asset);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={[styles.social, { backgroundColor: background }]}>
+      {source !== undefined && <Image source={source} style={styles.socialImage} resizeMode="contain" />}
+      <Text style={[styles.socialLabel, { color: dark ? '#000' : '#fff' }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () => void }) {
+  return (
+    <View style={styles.dialog}>
+      <Text style={styles.dialogTitle}>Ingrese su email</Text>
+      <TextInput
+        style={styles.input}
+        placeholder="E-mail"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        onChangeText={(text) => store.emailChanged(text)}
+      />
+      <TextButton label="OK" onPress={close} color="#1565c0" />
+    </View>
+  );
+}
+
+export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
+  const skin = useLoginSkin();
+  const dark = useColorScheme() === 'dark';
+  const [appleAvailable, setAppleAvailable] = useState(false);
+  const textColor = dark ? '#fff' : '#1f1f1f';
+  const linkColor = dark ? '#90caf9' : '#1565c0';
+
+  useEffect(() => {
+    if (Platform.OS !== 'ios') return;
+    let live = true;
+    store.logInWithAppleAvailable().then(
+      (available) => live && setAppleAvailable(available),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [store]);
+
+  const forgotPassword = async () => {
+    if (!store.email.invalid && !store.email.pure) {
+      void store.forgotPassword();
+      return;
+    }
+    await showDialog<void>((close) => <ForgotPasswordDialog store={store} close={() => close()} />);
+    await store.forgotPassword();
+  };
+
+  const signUp = () => {
+    void showDialog<void>((close) => <SignUpScreen onClose={() => close()} />);
+  };
+
+  return (
+    <ScrollView style={{ backgroundColor: skin.colorBg }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Logo url={skin.logoUrl} />
+      <Text style={[styles.title, { color: textColor }]}>Iniciar sesión</Text>
+      <View style={styles.form}>
+        <TextInput
+          style={[styles.input, { color: textColor }]}
+          placeholder="E-mail"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          onChangeText={(text) => store.emailChanged(text)}
+        />
+        <ErrorText text={store.email.invalid ? 'Ingrese un email válido' : null} />
+        <TextInput
+          style={[styles.input, { color: textColor }]}
+          placeholder="Contraseña"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          onChangeText={(text) => store.passwordChanged(text)}
+        />
+        <ErrorText text={store.password.invalid ? 'Ingrese una contraseña válida' : null} />
+        <TextButton label="Recuperar contraseña" onPress={() => void forgotPassword()} color={linkColor} />
+        <FilledButton
+          label="Ingresar"
+          color={skin.colorZ1}
+          busy={store.submitInProgress}
+          onPress={() => {
+            if (store.submitInProgress) return;
+            if (store.submitEnabled) void store.loginWithCredentials();
+          }}
+        />
+        <View style={styles.gap} />
+        <SocialLogIn
+          label="Ingresar con Google"
+          asset="assets/google.png"
+          background={dark ? '#ffffff' : '#397AF3'}
+          dark={dark}
+          onTap={() => void store.loginWithGoogle()}
+        />
+        {Platform.OS === 'ios' && appleAvailable && (
+          <SocialLogIn
+            label="Ingresar con Apple"
+            asset={dark ? 'assets/apple_black.png' : 'assets/apple.png'}
+            background={dark ? '#ffffff' : '#000000'}
+            dark={dark}
+            onTap={() => void store.loginWithApple()}
+          />
+        )}
+      </View>
+      <TextButton label="Registrarse" onPress={signUp} color={linkColor} />
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  title: { fontSize: 24, fontWeight: '600', textAlign: 'center', marginVertical: 16 },
+  form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, marginTop: 8 },
+  gap: { height: 12 },
+  social: { flexDirection: 'row', alignItems: 'center', borderRadius: 5, padding: 4, marginTop: 8 },
+  socialImage: { height: 48, width: 48, marginRight: 12 },
+  socialLabel: { fontWeight: 'bold', fontSize: 16 },
+  dialog: { padding: 20 },
+  dialogTitle: { fontSize: 20, marginBottom: 8, color: '#000' },
+});

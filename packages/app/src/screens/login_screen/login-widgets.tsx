@@ -1,0 +1,87 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { packagedAsset } from '../../assets';
+import { DEFAULT_COLOR_BG, DEFAULT_COLOR_Z1, toCssColor } from '../../models/orvik-skin';
+import { getSettings } from '../../settings';
+
+export interface LoginSkin {
+  colorZ1: string;
+  colorBg: string;
+  logoUrl: string;
+}
+
+function defaultLogoUrl(): string {
+  try {
+    return getSettings().defaultLogoUrl;
+  } catch {
+    return '';
+  }
+}
+
+/** The colours and logo of the sign-in screens: the default skin's, as nobody is signed in yet. */
+export function useLoginSkin(): LoginSkin {
+  const [skin] = useState<LoginSkin>(() => ({
+    colorZ1: toCssColor(DEFAULT_COLOR_Z1),
+    colorBg: toCssColor(DEFAULT_COLOR_BG),
+    logoUrl: defaultLogoUrl(),
+  }));
+  return skin;
+}
+
+export const LOGO_FALLBACK = 'assets/orvik_logo_error.png';
+
+/** The skin's logo, 175 by 175; the packaged fallback picture when it cannot be loaded. */
+export function Logo({ url }: { url: string }) {
+  const [failed, setFailed] = useState(!url);
+  const source: ImageSourcePropType | undefined = failed ? packagedAsset(LOGO_FALLBACK) : { uri: url };
+  return (
+    <Image
+      testID="logo"
+      accessibilityLabel="Logo"
+      source={source ?? { uri: '' }}
+      style={styles.logo}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export function FilledButton({
+  label,
+  onPress,
+  color,
+  busy = false,
+}: {
+  label: string;
+  onPress: () => void;
+  color: string;
+  busy?: boolean;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.filled, { backgroundColor: color }]}>
+      {busy ? <ActivityIndicator testID="progress" color="#fff" /> : <Text style={styles.filledLabel}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+export function TextButton({ label, onPress, color }: { label: string; onPress: () => void; color: string }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.textButton}>
+      <Text style={[styles.textButtonLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ErrorText({ text }: { text: string | null }) {
+  return text ? <Text style={styles.error}>{text}</Text> : <View style={styles.errorSpace} />;
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 175, height: 175, alignSelf: 'center' },
+  filled: { borderRadius: 4, paddingVertical: 12, paddingHorizontal: 20, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
+  filledLabel: { color: '#fff', fontWeight: '600', fontSize: 16 },
+  textButton: { paddingVertical: 10, paddingHorizontal: 8, alignItems: 'center' },
+  textButtonLabel: { fontSize: 15, fontWeight: '600' },
+  error: { color: '#b00020', fontSize: 13, marginTop: 4 },
+  errorSpace: { height: 4 },
+});

@@ -1,0 +1,75 @@
+import { AuthenticationRepository, User } from '@orvik/authentication-repository';
+import { StreamController, log } from '@orvik/core';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { ServiceRegistry, ServicesProvider } from '../../app';
+import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
+import { VerifyEmailScreen } from './verify-email-screen';
+
+class FakeRepository {
+  readonly users = new StreamController<User>();
+  resends = 0;
+  logOuts = 0;
+  failResend = false;
+  get user() {
+    return this.users.stream;
+  }
+  async sendVerificationEmail() {
+    this.resends++;
+    if (this.failResend) throw new Error();
+    // Never settles when asked to hang: the way back must not wait for it.
+    return new Promise<void>(() => undefined);
+  }
+  async logOut() {
+    this.logOuts++;
+    this.users.add(User.empty);
+  }
+}
+
+function show() {
+  const repository = new FakeRepository();
+  const bloc = new AuthenticationBloc(repository);
+  repository.users.add(new User({ uid: 'u', email: 'ana@example.com', emailVerified: false, apiToken: '' }));
+  const registry = new ServiceRegistry()
+    .provide(AuthenticationRepository, repository as unknown as AuthenticationRepository)
+    .provide(AuthenticationBloc, bloc);
+  render(
+    <ServicesProvider registry={registry}>
+      <VerifyEmailScreen />
+    </ServicesProvider>,
+  );
+  return { repository, bloc };
+}
+
+describe('VerifyEmailScreen', () => {
+  it('each press of the resend button sends one request', async () => {
+    const { repository } = show();
+    expect(screen.getByText('Debe verificar la dirección de e-mail')).toBeTruthy();
+    fireEvent.press(screen.getByText('Reenviar correo de verificacion'));
+    fireEvent.press(screen.getByText('Reenviar correo de verificacion'));
+    expect(repository.resends).toBe(2);
+  });
+
+  it('a failed resend shows nothing and goes to the log', async () => {
+    const { repository } = show();
+    const lines: string[] = [];
+    log.setConsoleEnabled(false);
+    const off = log.addSink((r) => lines.push(r.message));
+    repository.failResend = true;
+    fireEvent.press(screen.getByText('Reenviar correo de verificacion'));
+    await waitFor(() => expect(lines).toEqual([expect.stringContaining('verification e-mail')]));
+    off();
+    log.setConsoleEnabled(true);
+    expect(screen.getByText('Reenviar correo de verificacion')).toBeTruthy();
+  });
+
+  it('"Volver" signs out, also while a resend is still running', async () => {
+    const { repository, bloc } = show();
+    await waitFor(() => expect(bloc.state.status).toBe(AuthenticationStatus.unverified));
+    fireEvent.press(screen.getByText('Reenviar correo de verificacion'));
+    fireEvent.press(screen.getByText('Volver'));
+    await waitFor(() => expect(bloc.state.status).toBe(AuthenticationStatus.unauthenticated));
+    expect(repository.logOuts).toBe(1);
+    await bloc.close();
+  });
+});

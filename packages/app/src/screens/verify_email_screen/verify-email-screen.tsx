@@ -1,0 +1,34 @@
+import { AuthenticationRepository } from '@orvik/authentication-repository';
+import { log } from '@orvik/core';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
+import { useServices } from '../../app';
+import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
+import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
+
+/** The "/unverifiedUser" page: shown until the sign-in state leaves `unverified`. */
+export function VerifyEmailScreen() {
+  const services = useServices();
+  const skin = useLoginSkin();
+  const dark = useColorScheme() === 'dark';
+  const resend = () => {
+    // Not awaited; a failure shows nothing and goes to the diagnostic log.
+    services
+      .get(AuthenticationRepository)
+      .sendVerificationEmail()
+      .catch((error: unknown) => log.error('VerifyEmailScreen: the verification e-mail could not be sent', error));
+  };
+  const back = () => services.get(AuthenticationBloc).add(new AuthenticationLogoutRequested());
+  return (
+    <ScrollView style={{ backgroundColor: skin.colorBg }} contentContainerStyle={styles.content}>
+      <Text style={[styles.text, { color: dark ? '#fff' : '#1f1f1f' }]}>Debe verificar la dirección de e-mail</Text>
+      <FilledButton label="Reenviar correo de verificacion" color={skin.colorZ1} onPress={resend} />
+      <TextButton label="Volver" onPress={back} color={dark ? '#90caf9' : '#1565c0'} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  text: { fontSize: 24, textAlign: 'center' },
+});
