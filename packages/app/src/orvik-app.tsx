@@ -1,7 +1,120 @@
-import React from 'react';
-import { SplashScreen } from './screens/splash_screen/splash-screen';
+import { log } from '@orvik/core';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet } from 'react-native';
+import { AnalyticsService, ServiceToken, useServices, type ServiceRegistry } from './app';
+import { onNavigatorReady, replaceAll, type RouteParamList } from './navigation';
+import { getCrashReporter } from './platform/crash-reporter';
+import type { CrashReporter } from './platform/crash-reporter/types';
+import { NotificationToastHost } from './platform/notifications';
+import { RouteGenerator } from './route-generator';
+import { DeviceService } from './services/device-service';
+import { SkinService } from './services/skin-service';
+import { SignInRouter, type SignInAccountStore, type SignInState } from './sign-in-routing';
+import { AuthenticationBloc } from './state/authentication-bloc';
+import {
+  ThemeContext,
+  buildTheme,
+  createMaterialColor,
+  isColorDark,
+  toNavigationTheme,
+  type OrvikTheme,
+  type SkinColors,
+} from './theme';
+import { DialogHost } from './widgets/dialog-host';
 
-/** The root screen. Navigation by sign-in state replaces this placeholder. */
-export function OrvikApp() {
-  return <SplashScreen />;
+/** The crash reporter, when the root provides one (tests); otherwise the platform's. */
+export const CrashReporterService = new ServiceToken<CrashReporter>('CrashReporter');
+
+/** Where the sign-in sequence finds the account store; replaced by the real store's lookup. */
+export const AccountStoreService = new ServiceToken<SignInAccountStore>('AccountStore');
+
+const Stack = createNativeStackNavigator<RouteParamList>();
+
+function useSkinColors(registry: ServiceRegistry): SkinColors | null {
+  const skinService = registry.has(SkinService) ? registry.get(SkinService) : null;
+  const [, redraw] = useState(0);
+  useEffect(() => skinService?.addListener(() => redraw((n) => n + 1)), [skinService]);
+  return skinService?.skin ?? null;
 }
+
+/** Eases the page background from the previous theme's colour to the new one. */
+function AnimatedBackground({ theme, children }: { theme: OrvikTheme; children: React.ReactNode }) {
+  const progress = useRef(new Animated.Value(1)).current;
+  const [colors, setColors] = useState({ from: theme.css.bg, to: theme.css.bg });
+  useEffect(() => {
+    setColors((c) => (c.to === theme.css.bg ? c : { from: c.to, to: theme.css.bg }));
+  }, [theme.css.bg]);
+  useEffect(() => {
+    if (colors.from === colors.to) return;
+    progress.setValue(0);
+    const animation = Animated.timing(progress, { toValue: 1, duration: theme.animationDuration, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [colors, progress, theme.animationDuration]);
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [colors.from, colors.to] });
+  return <Animated.View style={[styles.root, { backgroundColor }]}>{children}</Animated.View>;
+}
+
+function lookUpCrashReporter(registry: ServiceRegistry): CrashReporter {
+  return registry.has(CrashReporterService) ? registry.get(CrashReporterService) : getCrashReporter();
+}
+
+/** Follows the sign-in state above the navigator, whatever page is showing. */
+function useSignInRouting(registry: ServiceRegistry): void {
+  useEffect(() => {
+    if (!registry.has(AuthenticationBloc)) {
+      log.error('OrvikApp: no AuthenticationBloc is declared; staying on the splash page');
+      return;
+    }
+    const bloc = registry.get(AuthenticationBloc);
+    const router = new SignInRouter({
+      analytics: registry.get(AnalyticsService),
+      crashReporter: lookUpCrashReporter(registry),
+      accountStore: () => registry.get(AccountStoreService),
+      deviceService: () => registry.get(DeviceService),
+      replaceAll,
+    });
+    const subscription = router.follow(bloc.stream);
+    // A state reached before this subscription (the bloc is created at the first lookup) still counts.
+    const initial: SignInState = bloc.state;
+    if (String(initial.status) !== 'unknown') void router.handle(initial);
+    return () => subscription.cancel();
+  }, [registry]);
+}
+
+/** The root screen: the theme made from the skin, the page stack, and the routing by sign-in state. */
+export function OrvikApp() {
+  const registry = useServices();
+  const skin = useSkinColors(registry);
+  const theme = useMemo(() => buildTheme(skin), [skin?.colorZ1, skin?.colorZ2, skin?.colorBg]); // eslint-disable-line react-hooks/exhaustive-deps
+  const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  useSignInRouting(registry);
+  useEffect(() => {
+    // Spanish only: the browser's built-in controls and screen readers follow the page language.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = theme.locales[0].languageCode;
+  }, [theme.locales]);
+  return (
+    <ThemeContext.Provider value={theme}>
+      <AnimatedBackground theme={theme}>
+        <NavigationContainer ref={RouteGenerator.key} theme={navigationTheme} onReady={onNavigatorReady}>
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
+            {RouteGenerator.routeNames.map((name) => (
+              <Stack.Screen key={name} name={name} getComponent={() => RouteGenerator.generateRoute({ name })} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <NotificationToastHost />
+      </AnimatedBackground>
+    </ThemeContext.Provider>
+  );
+}
+
+OrvikApp.createMaterialColor = createMaterialColor;
+OrvikApp.isColorDark = isColorDark;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

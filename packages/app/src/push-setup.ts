@@ -1,8 +1,77 @@
+import { log } from '@orvik/core';
+import { getDeviceInfo } from './platform/device';
+import type { DeviceInfo } from './platform/device/types';
+import type { Messaging, RemoteMessage } from './platform/messaging/types';
 import { getMessagingService } from './platform/messaging';
+import { getLocalNotifications } from './platform/notifications';
+import type { LocalNotifications, NotificationChannelSpec } from './platform/notifications/types';
 
-/** Returns the messaging registration token, or null when the service gives none. */
-export async function setUpPushNotifications(): Promise<string | null> {
-  const messaging = getMessagingService();
-  await messaging.requestPermission();
+const channel = (id: string, name: string, description: string, sound: string): NotificationChannelSpec => ({
+  id,
+  name,
+  description,
+  importance: 3,
+  sound,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  showBadge: true,
+});
+
+/** The notification channels, one per kind of event, in the order they are created. */
+export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
+  channel('default', 'Notificacion por defecto', 'Notificaciones por defecto', 'orvik'),
+  channel('close', 'Armado', 'Alarma activada', 'close'),
+  channel('open', 'Desarmado', 'Alarma desactivada', 'open'),
+  channel('failure', 'Fallas', 'Fallas en el sistema', 'failure'),
+  channel('dingdong', 'Timbre', 'Timbre', 'dingdong'),
+  channel('alert', 'Alarmas', 'Notificaciones de alarmas', 'alert'),
+  channel('police', 'Policia', 'Alerta de panico', 'police'),
+  channel('ambulance', 'Ambulancia', 'Emergencia medica', 'ambulance'),
+  channel('fire', 'Bomberos', 'Alerta de incendio', 'fire'),
+];
+
+/** Channels exist from Android 8 (API level 26) on. */
+export const MIN_CHANNEL_API_LEVEL = 26;
+
+/** Every foreground notification uses this id, so a new one replaces the previous. */
+export const FOREGROUND_NOTIFICATION_ID = 0;
+
+export interface PushDependencies {
+  messaging: Messaging;
+  notifications: LocalNotifications;
+  device: DeviceInfo;
+}
+
+function defaultDependencies(): PushDependencies {
+  return { messaging: getMessagingService(), notifications: getLocalNotifications(), device: getDeviceInfo() };
+}
+
+/** Shows a message that arrived while the app is in front; a message without a notification part shows nothing. */
+export async function handleForegroundMessage(message: RemoteMessage, notifications: LocalNotifications): Promise<void> {
+  const notification = message.notification;
+  if (!notification) return;
+  await notifications.initialize();
+  await notifications.show(FOREGROUND_NOTIFICATION_ID, notification.title, notification.body, {
+    android: { channelId: notification.android?.channelId || 'default', channelName: '', channelDescription: '' },
+    ios: { sound: notification.apple?.sound?.name },
+  });
+}
+
+/**
+ * Start-up push set-up: the iOS permission, the channels on Android 8 or newer, the foreground
+ * handler, then the registration token (null when the service gives none).
+ */
+export async function setUpPushNotifications(deps: PushDependencies = defaultDependencies()): Promise<string | null> {
+  const { messaging, notifications, device } = deps;
+  if (device.os === 'ios') await messaging.requestPermission();
+  if (device.os === 'android' && (device.platformApiLevel ?? 0) >= MIN_CHANNEL_API_LEVEL) {
+    for (const c of NOTIFICATION_CHANNELS) await notifications.createChannel(c);
+  }
+  messaging.onMessage((message) => {
+    handleForegroundMessage(message, notifications).catch((error: unknown) =>
+      log.error('Showing a foreground notification failed', error),
+    );
+  });
   return messaging.getToken();
 }

@@ -18,7 +18,7 @@ describe('NotificationCubit', () => {
     expect([state.message, state.color]).toEqual(['Ok', SUCCESS_COLOR]);
   });
 
-  it.each<[string, (c: NotificationCubit) => void, Function, string, number]>([
+  it.each<[string, (c: NotificationCubit) => void, abstract new (...args: never[]) => NotificationState, string, number]>([
     ['success()', (c) => c.success(), NotificationSuccess, 'Ok', SUCCESS_COLOR],
     ['success({message: "OK"})', (c) => c.success({ message: 'OK' }), NotificationSuccess, 'OK', SUCCESS_COLOR],
     ['loading()', (c) => c.loading(), NotificationLoading, 'Consultando...', LOADING_COLOR],

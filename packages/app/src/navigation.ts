@@ -1,0 +1,102 @@
+import { log } from '@orvik/core';
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+/** The page routes of the program; none carries arguments. */
+export const ROUTE_NAMES = [
+  '/',
+  '/login',
+  '/signup',
+  '/unverifiedUser',
+  '/main',
+  '/home',
+  '/commands',
+  '/history',
+  '/keypad',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+export type RouteParamList = { [K in RouteName]: undefined };
+
+/** The failure for a route name outside the table. */
+export class RouteNotFoundError extends Error {
+  constructor(readonly routeName: string) {
+    super('Route not found');
+    this.name = 'FormatException';
+  }
+}
+
+export function isRouteName(name: string): name is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(name);
+}
+
+export function checkRouteName(name: string): RouteName {
+  if (!isRouteName(name)) throw new RouteNotFoundError(name);
+  return name;
+}
+
+/** The one navigator of the program, reachable from outside any screen (the sign-in routing). */
+export const navigationRef = createNavigationContainerRef<RouteParamList>();
+
+// A whole-stack replacement asked for before the navigator is mounted waits here; only the last
+// one counts, as each replaces the stack anyway.
+let pendingReset: RouteName | null = null;
+
+/** Called by the navigator container once it is mounted. */
+export function onNavigatorReady(): void {
+  if (pendingReset !== null && navigationRef.isReady()) {
+    const route = pendingReset;
+    pendingReset = null;
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+  }
+}
+
+function whenReady(action: () => void, what: string): void {
+  if (navigationRef.isReady()) action();
+  else log.debug(`Navigation "${what}" ignored: the navigator is not mounted`);
+}
+
+/** Opens `route` as a new page over the current one. */
+export function navigate(route: string): void {
+  const name = checkRouteName(route);
+  whenReady(() => navigationRef.dispatch(StackActions.push(name)), name);
+}
+
+/** Replaces the whole page stack with the one page `route`; the system back action then leaves the app. */
+export function replaceAll(route: string): void {
+  const name = checkRouteName(route);
+  if (!navigationRef.isReady()) {
+    pendingReset = name;
+    return;
+  }
+  pendingReset = null;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+/** A new "/home" directly above the first page of the stack; every page in between goes. */
+export function openHomeOverFirst(): void {
+  whenReady(() => {
+    const state = navigationRef.getRootState();
+    const first = state?.routes[0];
+    const routes = first ? [{ name: first.name as RouteName, key: first.key }, { name: '/home' as const }] : [{ name: '/home' as const }];
+    navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+  }, '/home over the first page');
+}
+
+/** Closes the current page when there is one below it. */
+export function goBack(): void {
+  whenReady(() => {
+    if (navigationRef.canGoBack()) navigationRef.goBack();
+  }, 'back');
+}
+
+/** The route of the page in front, or undefined before the navigator is mounted. */
+export function currentRouteName(): RouteName | undefined {
+  return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as RouteName | undefined) : undefined;
+}
+
+/** Route names of the whole stack, bottom first. */
+export function stackRouteNames(): RouteName[] {
+  if (!navigationRef.isReady()) return [];
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name as RouteName);
+}

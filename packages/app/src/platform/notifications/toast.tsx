@@ -1,0 +1,86 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface Toast {
+  readonly id: number;
+  readonly title?: string;
+  readonly body?: string;
+  /** Increases on every show, so a replacement with the same id restarts the timer. */
+  readonly serial: number;
+}
+
+const SHOWN_MS = 10_000;
+
+let current: Toast | null = null;
+let serial = 0;
+const listeners = new Set<() => void>();
+const changed = () => listeners.forEach((l) => l());
+
+/** Shows an in-app notification; a new one replaces the one still shown. */
+export function showToast(id: number, title: string | undefined, body: string | undefined): void {
+  current = { id, title, body, serial: ++serial };
+  changed();
+}
+
+export function dismissToast(): void {
+  current = null;
+  changed();
+}
+
+export function currentToast(): Toast | null {
+  return current;
+}
+
+/** Draws the in-app notification at the top of the page; mounted once at the root. */
+export function NotificationToastHost() {
+  const [toast, setToast] = useState<Toast | null>(current);
+  useEffect(() => {
+    const l = () => setToast(current);
+    listeners.add(l);
+    l();
+    return () => {
+      listeners.delete(l);
+    };
+  }, []);
+  useEffect(() => {
+    if (!toast) return;
+    const timer = setTimeout(() => {
+      if (current?.serial === toast.serial) dismissToast();
+    }, SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [toast]);
+  if (!toast) return null;
+  return (
+    <View style={styles.wrap} pointerEvents="box-none">
+      <Pressable
+        style={styles.toast}
+        accessibilityRole="alert"
+        accessibilityLabel={[toast.title, toast.body].filter(Boolean).join(': ') || 'Notificacion'}
+        onPress={dismissToast}
+        testID="notification-toast"
+      >
+        {toast.title ? <Text style={styles.title}>{toast.title}</Text> : null}
+        {toast.body ? <Text style={styles.body}>{toast.body}</Text> : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', top: 8, left: 8, right: 8, alignItems: 'center', zIndex: 1000 },
+  toast: {
+    width: '100%',
+    maxWidth: 480,
+    backgroundColor: '#323232',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  title: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  body: { color: '#ffffff', fontSize: 14, marginTop: 2 },
+});

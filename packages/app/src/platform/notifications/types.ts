@@ -1,0 +1,39 @@
+/** An Android notification channel as the app creates it. */
+export interface NotificationChannelSpec {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  /** Android importance level (3 is the default importance). */
+  readonly importance: number;
+  /** Name of the packaged raw sound resource (without extension). */
+  readonly sound: string;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly showBadge: boolean;
+}
+
+/** How one local notification is shown. */
+export interface LocalNotificationDetails {
+  readonly android: {
+    readonly channelId: string;
+    readonly channelName: string;
+    readonly channelDescription: string;
+  };
+  readonly ios: {
+    readonly sound?: string;
+  };
+}
+
+/** The local notification service. */
+export interface LocalNotifications {
+  /**
+   * Sets the service up: the small icon (the packaged "orvik_icon"), no permission asked, and a
+   * notification arriving in front presented with alert, sound and badge. Safe to call repeatedly.
+   */
+  initialize(): Promise<void>;
+  /** Creates the channel; creating one that exists changes nothing. */
+  createChannel(channel: NotificationChannelSpec): Promise<void>;
+  /** Shows a notification; one with the same `id` as a notification still shown replaces it. */
+  show(id: number, title: string | undefined, body: string | undefined, details: LocalNotificationDetails): Promise<void>;
+}

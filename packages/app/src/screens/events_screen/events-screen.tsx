@@ -1,0 +1,13 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+// Placeholder until the screen's own implementation lands.
+export function EventsScreen() {
+  return (
+    <View style={styles.page}>
+      <Text>EventsScreen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

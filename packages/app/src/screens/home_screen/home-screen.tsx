@@ -1,0 +1,13 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+// Placeholder until the screen's own implementation lands.
+export function HomeScreen() {
+  return (
+    <View style={styles.page}>
+      <Text>HomeScreen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

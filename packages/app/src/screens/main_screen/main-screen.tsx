@@ -1,0 +1,37 @@
+import { log } from '@orvik/core';
+import { AuthenticationRepository } from '@orvik/authentication-repository';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../../app';
+import { useOrvikTheme } from '../../theme';
+
+/** A placeholder page: a title and a text button that signs the user out. */
+export function MainScreen() {
+  const registry = useServices();
+  const theme = useOrvikTheme();
+  const logOut = () => {
+    try {
+      registry
+        .get(AuthenticationRepository)
+        .logOut()
+        .catch((error: unknown) => log.error('MainScreen: sign-out failed', error));
+    } catch (error) {
+      log.error('MainScreen: no authentication facade', error);
+    }
+  };
+  return (
+    <View style={[styles.page, { backgroundColor: theme.css.bg }]}>
+      <Text style={[styles.title, { color: theme.css.text }]}>Main Screen</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Salir" onPress={logOut} style={styles.button}>
+        <Text style={[styles.buttonText, { color: theme.css.z1 }]}>Salir</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 20, marginBottom: 16 },
+  button: { paddingHorizontal: 16, paddingVertical: 8 },
+  buttonText: { fontSize: 14, fontWeight: '500' },
+});

@@ -1,0 +1,118 @@
+import { log, type Stream, type StreamSubscription } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
+import type { RouteName } from './navigation';
+import type { Analytics } from './platform/analytics/types';
+import type { CrashReporter } from './platform/crash-reporter/types';
+
+/** The part of a sign-in state the routing reads (an `AuthenticationState` fits). */
+export interface SignInState {
+  readonly status: string;
+  readonly user: {
+    readonly uid: string;
+    readonly email: string;
+    readonly name: string | null;
+    readonly apiToken: string | null;
+  };
+}
+
+/** What the sequence needs of `AccountStore`. */
+export interface SignInAccountStore {
+  uid: string | null | undefined;
+  reload(args: { cuentaId?: number; data?: string }): Promise<unknown>;
+}
+
+/** What the sequence needs of `DeviceService`. */
+export interface SignInDeviceService {
+  readonly device: { toXml(): string };
+  load(email: string, name: string, uid: string): Promise<unknown>;
+}
+
+export interface SignInRoutingDependencies {
+  analytics: Pick<Analytics, 'setUserId' | 'logAppOpen'>;
+  crashReporter: Pick<CrashReporter, 'setUserId'>;
+  /** Looked up when first needed: the store is created at the first sign-in. */
+  accountStore: () => SignInAccountStore;
+  deviceService: () => SignInDeviceService;
+  replaceAll: (route: RouteName) => void;
+  /** Hands the service token to the shared transport. */
+  setServiceToken?: (token: string | null) => void;
+}
+
+const ROUTE_BY_STATUS: Record<string, RouteName> = {
+  unverified: '/unverifiedUser',
+  unauthenticated: '/login',
+  unknown: '/',
+};
+
+/**
+ * Moves the user to the page of each sign-in state. For an authenticated user the sign-in steps
+ * run one after the other and "/home" replaces the stack only at the end; a newer state abandons
+ * a sequence still running, so it never ends on "/home" after a sign-out.
+ */
+export class SignInRouter {
+  private generation = 0;
+
+  constructor(private readonly deps: SignInRoutingDependencies) {}
+
+  /** Follows the states of the stream until the returned subscription is cancelled. */
+  follow(states: Stream<SignInState>): StreamSubscription {
+    const sub = states.listen((state) => void this.handle(state));
+    return {
+      cancel: () => {
+        this.generation++;
+        sub.cancel();
+      },
+    };
+  }
+
+  /** Handles one state; resolves when its routing has ended (or was abandoned). */
+  async handle(state: SignInState): Promise<void> {
+    const generation = ++this.generation;
+    if (String(state.status) === 'authenticated') {
+      await this.signIn(state.user, generation);
+      return;
+    }
+    const route = ROUTE_BY_STATUS[String(state.status)];
+    if (route) this.deps.replaceAll(route);
+    else log.error(`Sign-in routing: unknown status ${String(state.status)}`);
+  }
+
+  private async signIn(user: SignInState['user'], generation: number): Promise<void> {
+    const current = () => generation === this.generation;
+    const { deps } = this;
+    try {
+      // 1. The service token for every later control request.
+      (deps.setServiceToken ?? ((token) => Networking.getInstance({ token })))(user.apiToken);
+      // 2-4. Telemetry: a failure there must not keep the user from the account list.
+      await telemetry('analytics user id', () => deps.analytics.setUserId(user.email));
+      if (!current()) return;
+      await telemetry('analytics app open', () => deps.analytics.logAppOpen());
+      if (!current()) return;
+      await telemetry('crash reporter user id', () => deps.crashReporter.setUserId(user.email));
+      if (!current()) return;
+      // 5. The store needs the uid before its first reload.
+      const accountStore = deps.accountStore();
+      accountStore.uid = user.uid;
+      // 6. The profile record.
+      const deviceService = deps.deviceService();
+      await deviceService.load(user.email, user.name ?? '', user.uid);
+      if (!current()) return;
+      // 7. The account list, with the profile text as its data.
+      await accountStore.reload({ cuentaId: 0, data: deviceService.device.toXml() });
+      if (!current()) return;
+      // 8.
+      deps.replaceAll('/home');
+    } catch (error) {
+      // The user stays on the page that was showing.
+      log.error('Sign-in sequence stopped', error);
+    }
+  }
+}
+
+async function telemetry(what: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log.error(`Sign-in: ${what} failed`, error);
+  }
+}

@@ -1,0 +1,76 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useService } from '../app';
+import { AuthenticationBloc, AuthenticationLogoutRequested } from '../state/authentication-bloc';
+import { useOrvikTheme } from '../theme';
+
+/** The exit icon: a door frame with an arrow leaving it. */
+function ExitIcon({ size, color }: { size: number; color: string }) {
+  const u = size / 24;
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={{ width: 18 * u, height: 18 * u }}>
+        <View style={{ position: 'absolute', left: 0, top: 0, width: 11 * u, height: 18 * u, borderWidth: 2 * u, borderRightWidth: 0, borderColor: color }} />
+        <View style={{ position: 'absolute', left: 6 * u, top: 8 * u, width: 9 * u, height: 2 * u, backgroundColor: color }} />
+        <View
+          style={{
+            position: 'absolute',
+            left: 13 * u,
+            top: 5 * u,
+            width: 0,
+            height: 0,
+            borderTopWidth: 4 * u,
+            borderBottomWidth: 4 * u,
+            borderLeftWidth: 5 * u,
+            borderTopColor: 'transparent',
+            borderBottomColor: 'transparent',
+            borderLeftColor: color,
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The top bar of the account screens: the signed-in user's name and the exit action. */
+export function CustomAppBar() {
+  const theme = useOrvikTheme();
+  const bloc = useService(AuthenticationBloc);
+  const name = bloc.state.user.name ?? '';
+  return (
+    <View style={[styles.bar, { backgroundColor: theme.css.z1 }]} accessibilityRole="header" testID="app-bar">
+      <Text style={styles.title} numberOfLines={1}>
+        {name}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Salir"
+        onPress={() => bloc.add(new AuthenticationLogoutRequested())}
+        hitSlop={8}
+        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      >
+        <ExitIcon size={theme.iconSize * 0.75} color="#ffffff" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  title: { flex: 1, color: '#ffffff', fontSize: 20, fontWeight: '500' },
+  action: { padding: 8 },
+  pressed: { opacity: 0.6 },
+});

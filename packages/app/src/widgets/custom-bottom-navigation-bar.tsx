@@ -1,0 +1,114 @@
+import { log } from '@orvik/core';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { navigate, openHomeOverFirst } from '../navigation';
+import { useOrvikTheme } from '../theme';
+import { NavIcon, type NavIconName } from './nav-icons';
+
+export interface BottomNavigationButtonProps {
+  icon: NavIconName;
+  label: string;
+  onPressed?: () => void;
+  /** Share of the bar's width, relative to the other visible buttons. */
+  weight: number;
+  align: 'center' | 'end';
+}
+
+/** One button of the bottom bar: a white icon at the theme's icon size. */
+export function BottomNavigationButton({ icon, label, onPressed, weight, align }: BottomNavigationButtonProps) {
+  const theme = useOrvikTheme();
+  const disabled = !onPressed;
+  return (
+    <View style={[styles.slot, { flex: weight, alignItems: align === 'end' ? 'flex-end' : 'center' }]} testID={`bottom-slot-${icon}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPressed}
+        hitSlop={6}
+        style={({ pressed }) => [styles.button, { opacity: disabled ? 0.38 : pressed ? 0.6 : 1 }]}
+      >
+        <NavIcon name={icon} size={theme.iconSize} color="#ffffff" />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface CustomBottomNavigationBarProps {
+  onRefresh?: () => void;
+  showUserData?: boolean;
+  showHome?: boolean;
+  showKeypad?: boolean;
+  showCommands?: boolean;
+  showHistory?: boolean;
+}
+
+type ButtonSpec = Omit<BottomNavigationButtonProps, 'onPressed'> & { action: 'userData' | 'home' | 'keypad' | 'commands' | 'history' | 'refresh' };
+
+const BUTTONS: readonly (ButtonSpec & { flag: keyof CustomBottomNavigationBarProps | null })[] = [
+  { action: 'userData', icon: 'view-list', label: 'Datos de usuario', weight: 1, align: 'center', flag: 'showUserData' },
+  { action: 'home', icon: 'reply', label: 'Inicio', weight: 1, align: 'center', flag: 'showHome' },
+  { action: 'keypad', icon: 'keyboard', label: 'Teclado', weight: 1, align: 'center', flag: 'showKeypad' },
+  { action: 'commands', icon: 'apps', label: 'Comandos', weight: 1, align: 'center', flag: 'showCommands' },
+  { action: 'history', icon: 'restore', label: 'Historial', weight: 1, align: 'center', flag: 'showHistory' },
+  { action: 'refresh', icon: 'refresh', label: 'Actualizar', weight: 4, align: 'end', flag: null },
+];
+
+/** The buttons the bar shows for these flags, left to right; a hidden button takes no room. */
+export function visibleBottomButtons(props: CustomBottomNavigationBarProps): ButtonSpec[] {
+  return BUTTONS.filter((b) => b.flag === null || props[b.flag] === true).map(({ flag: _flag, ...b }) => b);
+}
+
+type UserDataOpener = () => unknown;
+let userDataOpener: UserDataOpener | null = null;
+
+/** The profile dialog registers how it is opened; the user-data button calls it. */
+export function setUserDataDialogOpener(open: UserDataOpener | null): void {
+  userDataOpener = open;
+}
+
+function openUserData(): void {
+  if (!userDataOpener) {
+    log.error('The profile dialog is not available');
+    return;
+  }
+  Promise.resolve(userDataOpener()).catch((error: unknown) => log.error('The profile dialog failed', error));
+}
+
+/** The bottom bar of the account screens. */
+export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps) {
+  const theme = useOrvikTheme();
+  const actions: Record<ButtonSpec['action'], (() => void) | undefined> = {
+    userData: openUserData,
+    home: openHomeOverFirst,
+    keypad: () => navigate('/keypad'),
+    commands: () => navigate('/commands'),
+    history: () => navigate('/history'),
+    refresh: props.onRefresh,
+  };
+  return (
+    <View style={[styles.bar, { backgroundColor: theme.css.z2 }]} accessibilityRole="toolbar" testID="bottom-navigation-bar">
+      {visibleBottomButtons(props).map((b) => (
+        <BottomNavigationButton key={b.action} {...b} onPressed={actions[b.action]} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 50,
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  slot: { height: '100%', justifyContent: 'center' },
+  button: { padding: 2 },
+});
