@@ -27,11 +27,17 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
 
 const identity = (host: string, path: string) => `http://${host}/identitytoolkit.googleapis.com/v1/${path}`;
 
-async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: any }> {
+interface IdentityReply {
+  localId?: string;
+  error?: { message?: string };
+  users?: Array<{ localId: string; email?: string; emailVerified?: boolean; displayName?: string }>;
+}
+
+async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; json: IdentityReply | null }> {
   const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
-  let json: any = null;
+  let json: IdentityReply | null = null;
   try {
-    json = await response.json();
+    json = (await response.json()) as IdentityReply;
   } catch {
     json = null;
   }
@@ -41,8 +47,8 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
 /** Looks an ID token up at the auth emulator; undefined for an unknown or invalid token. */
 export async function lookupIdToken(authHost: string, idToken: string): Promise<AuthUserInfo | undefined> {
   const { status, json } = await postJson(identity(authHost, 'accounts:lookup?key=any'), { idToken });
-  if (status !== 200 || !Array.isArray(json?.users) || !json.users[0]) return undefined;
-  const u = json.users[0];
+  const u = status === 200 ? json?.users?.[0] : undefined;
+  if (!u) return undefined;
   return { localId: u.localId, email: u.email, emailVerified: u.emailVerified === true, displayName: u.displayName };
 }
 
@@ -78,7 +84,7 @@ export async function seedAuthUsers(authHost: string, projectId: string, users: 
       { Authorization: 'Bearer owner' },
     );
     if (update.status !== 200) throw new Error(`Could not update the user ${user.email} at the auth emulator`);
-    uids.set(user.email.toLowerCase(), json.localId);
+    uids.set(user.email.toLowerCase(), json.localId as string);
   }
   return uids;
 }

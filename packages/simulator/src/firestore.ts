@@ -78,6 +78,15 @@ function checkFields(fields: unknown): Fields {
 
 export type Caller = { email?: string } | undefined;
 
+interface WriteRequest {
+  update?: { name?: unknown; fields?: unknown };
+  updateMask?: { fieldPaths?: unknown };
+  delete?: unknown;
+  currentDocument?: { exists?: boolean };
+  updateTransforms?: unknown[];
+  transform?: unknown;
+}
+
 export class DocumentStore {
   readonly documents = new Map<string, StoredDocument>();
   private lastTime = 0;
@@ -130,10 +139,12 @@ export class DocumentStore {
     // Check every write before applying any: a commit is all or nothing.
     const planned: Array<() => void> = [];
     const time = this.now();
-    for (const write of writes as Array<Record<string, any>>) {
+    for (const item of writes as unknown[]) {
+      const write = item as WriteRequest;
       if (!write || typeof write !== 'object') throw new FirestoreError(400, 'INVALID_ARGUMENT', 'bad write');
-      const name = write.update ? write.update.name : write.delete;
-      this.authorize(name, caller);
+      const rawName = write.update ? write.update.name : write.delete;
+      this.authorize(rawName, caller);
+      const name = rawName as string;
       const existing = this.documents.get(name);
       const pre = write.currentDocument;
       if (pre && pre.exists === true && !existing) throw new FirestoreError(404, 'NOT_FOUND', `No document to update: ${name}`);

@@ -308,9 +308,8 @@ export class Panel {
         rest = rest.slice(1);
         continue;
       }
-      let entry: string;
       const hash = rest.indexOf('#');
-      entry = hash === -1 ? rest : rest.slice(0, hash);
+      const entry = hash === -1 ? rest : rest.slice(0, hash);
       rest = hash === -1 ? '' : rest.slice(hash + 1);
       let r: PanelResult;
       if (entry.startsWith('*1')) {

@@ -920,6 +920,8 @@ export class Simulator {
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
       return sendJson(res, 415, { error: 'Send application/json' });
     }
+    // Control requests come from tests and the console page; their fields are checked where used.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     let body: Record<string, any>;
     try {
       const raw = (await readBody(req)).toString('utf8');
