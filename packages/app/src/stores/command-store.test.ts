@@ -1,0 +1,444 @@
+import { MemoryPreferencesBackend, Preferences, StreamController, log } from '@orvik/core';
+import type { User } from '@orvik/authentication-repository';
+import { Networking, WSCommand } from '@orvik/data-repository';
+import { getDebugName, reaction } from 'mobx';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ReactElement, ReactNode } from 'react';
+import { AlarmKeyDialog } from '../dialogs/alarm-key-dialog';
+import { NoteDialog } from '../dialogs/note-dialog';
+import { SectorsDialog } from '../dialogs/sectors/sectors-dialog';
+import { AccountCustomProperties, OrvikAccount } from '../models/orvik-account';
+import { OrvikDevice } from '../models/orvik-device';
+import type { Analytics, AnalyticsParams } from '../platform/analytics/types';
+import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
+import type { UrlLauncher } from '../platform/launcher/types';
+import type { LocationPermission, LocationService, PositionFix } from '../platform/location/types';
+import type { ReviewPrompt } from '../platform/review/types';
+import { DeviceService } from '../services/device-service';
+import { NotificationCubit, NotificationError, NotificationLoading, type NotificationState } from '../state/notification-cubit';
+import {
+  CommandPress,
+  CommandStore,
+  determinePosition,
+  escapeCommandValue,
+  type CommandContext,
+  type CommandFacilities,
+} from './command-store';
+import { nodeHttpFunction } from './node-http.test-util';
+
+beforeAll(() => log.setConsoleEnabled(false));
+afterAll(() => log.setConsoleEnabled(true));
+
+// ---- a real control service stand-in on loopback ----
+interface Reply {
+  status?: number;
+  body?: unknown;
+  drop?: boolean;
+  /** Held until released, to observe the pending state. */
+  hold?: Promise<void>;
+}
+let server: Server;
+let baseUrl = '';
+const replies: Reply[] = [];
+const sent: { command: string; args: Record<string, unknown> }[] = [];
+const OK_REPLY: Reply = { body: { comando: { RECIBIDO: 'OK' } } };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', async () => {
+      sent.push(JSON.parse(body) as (typeof sent)[number]);
+      const reply = replies.shift() ?? OK_REPLY;
+      if (reply.hold) await reply.hold;
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  Networking.getInstance({ token: 'svc-token', httpFunction: nodeHttpFunction });
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+// ---- fakes of the phone facilities, behind their contracts ----
+type DialogKind = 'key' | 'sectors' | 'note';
+const kindOf = (element: ReactElement): DialogKind =>
+  element.type === AlarmKeyDialog ? 'key' : element.type === SectorsDialog ? 'sectors' : element.type === NoteDialog ? 'note' : (() => {
+    throw new Error('unexpected dialog');
+  })();
+
+class Harness {
+  readonly dialogs: DialogKind[] = [];
+  answers: Partial<Record<DialogKind, string | undefined>> = {};
+  readonly events: { name: string; params?: AnalyticsParams }[] = [];
+  readonly launched: string[] = [];
+  readonly asked: string[] = [];
+  canOpen = true;
+  reviewAvailable = true;
+  reviews = 0;
+  locationEnabled = true;
+  permission: LocationPermission = 'granted';
+  permissionAnswer: LocationPermission = 'granted';
+  fix: PositionFix = {
+    latitude: -34.6037,
+    longitude: -58.3816,
+    timestamp: new Date(Date.UTC(2024, 2, 5, 9, 7, 2)),
+    altitude: 25,
+    speed: 0,
+    heading: 0,
+  };
+
+  readonly analytics: Analytics = {
+    logEvent: async (name, params) => {
+      this.events.push({ name, params });
+    },
+    setUserId: async () => undefined,
+    logAppOpen: async () => undefined,
+  };
+
+  readonly context: CommandContext = {
+    showDialog: async <T,>(render: (close: (value?: T) => void) => ReactNode) => {
+      let result: T | undefined;
+      const element = render((value) => (result = value)) as ReactElement;
+      const kind = kindOf(element);
+      this.dialogs.push(kind);
+      if (kind === 'sectors') expect((element.props as { account: OrvikAccount }).account).toBe(account);
+      (element.props as { close: (v?: string) => void }).close(this.answers[kind]);
+      return result;
+    },
+    analytics: this.analytics,
+  };
+
+  readonly launcher: UrlLauncher = {
+    canOpen: async (url) => {
+      this.asked.push(url);
+      return this.canOpen;
+    },
+    open: async (url) => {
+      this.launched.push(url);
+    },
+  };
+
+  readonly review: ReviewPrompt = {
+    isAvailable: async () => this.reviewAvailable,
+    requestReview: async () => {
+      this.reviews++;
+    },
+  };
+
+  readonly locationCalls: string[] = [];
+  readonly location: LocationService = {
+    isLocationServiceEnabled: async () => {
+      this.locationCalls.push('enabled');
+      return this.locationEnabled;
+    },
+    checkPermission: async () => {
+      this.locationCalls.push('check');
+      return this.permission;
+    },
+    requestPermission: async () => {
+      this.locationCalls.push('request');
+      return this.permissionAnswer;
+    },
+    getCurrentPosition: async () => {
+      this.locationCalls.push('position');
+      return this.fix;
+    },
+  };
+
+  get facilities(): CommandFacilities {
+    return { launcher: this.launcher, location: this.location, review: this.review };
+  }
+}
+
+let account: OrvikAccount;
+
+async function setUp(options: { alarmKey?: string | null; countdown?: number; reviewed?: boolean } = {}) {
+  account = new OrvikAccount({
+    id: 4321,
+    code: 'C-4321',
+    name: 'Casa',
+    communicator: 'COM9',
+    status: 1,
+    customProperties: new AccountCustomProperties(4321, null, options.alarmKey ?? null),
+  });
+  const preferences = await Preferences.open(new MemoryPreferencesBackend());
+  const users = new StreamController<User>({ broadcast: true });
+  const deviceService = new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, new MemoryDocumentStore());
+  deviceService.updateOrvikDevice(
+    new OrvikDevice({ uid: 'u1', email: 'ana@example.com', countdown: options.countdown ?? 30, reviewed: options.reviewed ?? false }),
+  );
+  const notification = new NotificationCubit();
+  const banners: NotificationState[] = [];
+  notification.stream.listen((s) => banners.push(s));
+  const h = new Harness();
+  const store = new CommandStore(new WSCommand('C-4321', `${baseUrl}/wsControlJson`, 'COM9'), account, deviceService, notification, h.facilities);
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  return { store, h, deviceService, notification, banners, flush };
+}
+
+beforeEach(() => {
+  replies.length = 0;
+  sent.length = 0;
+});
+
+const GEO =
+  '&lt;GEOINFO&gt;&lt;LAT&gt;-34.6037&lt;/LAT&gt;&lt;LNG&gt;-58.3816&lt;/LNG&gt;&lt;FECHA&gt;202435972&lt;/FECHA&gt;' +
+  '&lt;ALT&gt;25.0&lt;/ALT&gt;&lt;SPD&gt;0.0&lt;/SPD&gt;&lt;HDG&gt;0.0&lt;/HDG&gt;&lt;/GEOINFO&gt;';
+
+interface Case {
+  name: string;
+  template: string;
+  press?: CommandPress;
+  alarmKey?: string | null;
+  answers?: Partial<Record<DialogKind, string | undefined>>;
+  dialogs: DialogKind[];
+  /** The text that reaches the service; undefined when nothing is sent. */
+  sentText?: string;
+  loggedText?: string;
+  location?: boolean;
+}
+
+const cases: Case[] = [
+  { name: 'no placeholder: only the brackets change', template: '{ARM}1{/ARM}', dialogs: [], sentText: '&lt;ARM&gt;1&lt;/ARM&gt;' },
+  { name: 'stored key, no dialog', template: '{K}#!CLAVE!#{/K}', alarmKey: '1234', dialogs: [], sentText: '&lt;K&gt;1234&lt;/K&gt;', loggedText: '&lt;K&gt;#!CLAVE!#&lt;/K&gt;' },
+  { name: 'stored empty key is used as is', template: 'K#!CLAVE!#', alarmKey: '', dialogs: [], sentText: 'K', loggedText: 'K#!CLAVE!#' },
+  { name: 'typed key', template: 'K#!CLAVE!#', answers: { key: '9876' }, dialogs: ['key'], sentText: 'K9876', loggedText: 'K#!CLAVE!#' },
+  { name: 'typed empty key', template: 'K#!CLAVE!#', answers: { key: '' }, dialogs: ['key'], sentText: 'K', loggedText: 'K#!CLAVE!#' },
+  { name: 'key dialog cancelled', template: 'K#!CLAVE!#', answers: {}, dialogs: ['key'] },
+  { name: 'zones', template: 'Z#!ZONA!#', answers: { sectors: '0312' }, dialogs: ['sectors'], sentText: 'Z0312' },
+  { name: 'zones cancelled', template: 'Z#!ZONA!#', dialogs: ['sectors'] },
+  { name: 'note keeps a typed brace', template: '{N}#!NOTA!#{/N}', answers: { note: 'a{b}' }, dialogs: ['note'], sentText: '&lt;N&gt;a{b}&lt;/N&gt;' },
+  { name: 'empty note is a note', template: 'N#!NOTA!#', answers: { note: '' }, dialogs: ['note'], sentText: 'N' },
+  { name: 'note cancelled', template: 'N#!NOTA!#', dialogs: ['note'] },
+  {
+    name: 'typed markup cannot add elements',
+    template: '{NOTA}#!NOTA!#{/NOTA}',
+    answers: { note: '&lt;/NOTA&gt;<X>&' },
+    dialogs: ['note'],
+    sentText: '&lt;NOTA&gt;&amp;amp;lt;/NOTA&amp;amp;gt;&amp;lt;X&amp;gt;&amp;amp;&lt;/NOTA&gt;',
+  },
+  { name: 'account id', template: 'A#!CUENTAID!#', dialogs: [], sentText: 'A4321' },
+  { name: 'position', template: 'P#!GEOINFO!#', dialogs: [], sentText: `P${GEO}`, location: true },
+  { name: 'each placeholder twice', template: '#!CUENTAID!#-#!CUENTAID!# #!CLAVE!#/#!CLAVE!#', alarmKey: '12', dialogs: [], sentText: '4321-4321 12/12', loggedText: '4321-4321 #!CLAVE!#/#!CLAVE!#' },
+  {
+    name: 'key, zones and note ask in that order, then the position',
+    template: '{C}#!CLAVE!#{/C}{Z}#!ZONA!#{/Z}{N}#!NOTA!#{/N}#!GEOINFO!#{I}#!CUENTAID!#{/I}',
+    answers: { key: '5555', sectors: '1207', note: 'salgo' },
+    dialogs: ['key', 'sectors', 'note'],
+    sentText: `&lt;C&gt;5555&lt;/C&gt;&lt;Z&gt;1207&lt;/Z&gt;&lt;N&gt;salgo&lt;/N&gt;${GEO}&lt;I&gt;4321&lt;/I&gt;`,
+    loggedText: `&lt;C&gt;#!CLAVE!#&lt;/C&gt;&lt;Z&gt;1207&lt;/Z&gt;&lt;N&gt;salgo&lt;/N&gt;${GEO}&lt;I&gt;4321&lt;/I&gt;`,
+    location: true,
+  },
+  { name: 'cancel at zones skips the note and the position', template: '#!CLAVE!##!ZONA!##!NOTA!##!GEOINFO!#', answers: { key: '1' }, dialogs: ['key', 'sectors'] },
+  { name: 'cancel at the note skips the position', template: '#!CLAVE!##!ZONA!##!NOTA!##!GEOINFO!#', answers: { key: '1', sectors: '01' }, dialogs: ['key', 'sectors', 'note'] },
+  { name: 'a typed value holding a placeholder is sent as typed', template: 'K#!CLAVE!#N#!NOTA!#', answers: { key: '1', note: '#!CLAVE!# #!LONGPRESS!#' }, dialogs: ['key', 'note'], sentText: 'K1N#!CLAVE!# #!LONGPRESS!#', loggedText: 'K#!CLAVE!#N#!CLAVE!# #!LONGPRESS!#' },
+  { name: 'long press sends without the marker', template: '#!LONGPRESS!#PANICO', press: CommandPress.onLongPress, dialogs: [], sentText: 'PANICO' },
+  { name: 'tap on a long-press command is refused', template: '#!LONGPRESS!#PANICO', press: CommandPress.onTap, dialogs: [] },
+];
+
+describe('CommandStore.execute templates', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const { store, h, deviceService } = await setUp({ alarmKey: c.alarmKey });
+    h.answers = c.answers ?? {};
+    await store.execute(c.template, c.press ?? CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(c.dialogs);
+    expect(h.locationCalls.includes('position')).toBe(c.location === true);
+    if (c.sentText === undefined) {
+      expect(sent).toHaveLength(0);
+      expect(h.events).toHaveLength(0);
+      expect(deviceService.device.countdown).toBe(30);
+      return;
+    }
+    expect(sent).toHaveLength(1);
+    expect(sent[0].command).toBe('comandos');
+    expect(sent[0].args).toMatchObject({ cuenta: 'C-4321', comunicador: 'COM9', cadena: c.sentText, tipoResp: 0 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.events).toEqual([{ name: 'command_executed_ok', params: { command: c.loggedText ?? c.sentText } }]);
+  });
+
+  it('never puts the key into analytics, on success or failure', async () => {
+    const { store, h } = await setUp({ alarmKey: '8642' });
+    replies.push(OK_REPLY, { body: { errores: 'Panel ocupado' } });
+    await store.execute('{K}#!CLAVE!#{/K}', CommandPress.onTap, h.context);
+    await store.execute('{K}#!CLAVE!#{/K}', CommandPress.onTap, h.context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.events.map((e) => e.name).sort()).toEqual(['command_executed_ok', 'command_execution_failed']);
+    for (const e of h.events) expect(JSON.stringify(e)).not.toContain('8642');
+  });
+});
+
+describe('CommandStore.execute banners and outcomes', () => {
+  it('shows the long-press message on a tap', async () => {
+    const { store, h, notification } = await setUp();
+    await store.execute('LAUNCHER=https://x.test/#!LONGPRESS!#', CommandPress.onTap, h.context);
+    expect(notification.state).toEqual(new NotificationError('Debe mantener presionado por 2 segundos'));
+    expect(h.asked).toEqual([]);
+  });
+
+  it.each<[string, boolean, string[], NotificationState | undefined]>([
+    ['opens a URL the launcher can open', true, ['tel:911#!LONGPRESS!#'], undefined],
+    ['reports a URL it cannot open', false, [], new NotificationError('Error al ejecutar el comando')],
+  ])('%s', async (_name, canOpen, launched, banner) => {
+    const { store, h, banners, deviceService, flush } = await setUp();
+    h.canOpen = canOpen;
+    await store.execute('LAUNCHER=tel:911#!LONGPRESS!#', CommandPress.onLongPress, h.context);
+    await flush();
+    expect(h.asked).toEqual(['tel:911#!LONGPRESS!#']);
+    expect(h.launched).toEqual(launched);
+    expect(banners).toEqual(banner ? [banner] : []);
+    expect(sent).toHaveLength(0);
+    expect(h.events).toHaveLength(0);
+    expect(deviceService.device.countdown).toBe(30);
+  });
+
+  it('shows "Enviando..." then "Ok" and counts the review down', async () => {
+    const { store, h, banners, deviceService, flush } = await setUp({ countdown: 3 });
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    await flush();
+    expect(banners.map(String)).toEqual(['NotificationLoading(Enviando...)', 'NotificationSuccess(Ok)']);
+    expect(banners[0]).toEqual(new NotificationLoading('Enviando...'));
+    expect(deviceService.device.countdown).toBe(2);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['service text', { body: { errores: 'Panel ocupado' } }, 'Panel ocupado'],
+    ['inactive communicator code', { body: { errores: '1003' } }, 'No tiene comunicador activo'],
+    ['no text (a failed status with an empty body)', { status: 500 }, 'Error de acceso al servicio web'],
+    ['no "comando" in the reply', { body: {} }, 'Error al comunicarse con el servicio web'],
+  ])('a WSException with %s', async (_name, reply, banner) => {
+    const { store, h, notification, deviceService, flush } = await setUp({ countdown: 3 });
+    replies.push(reply);
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    await flush();
+    expect(notification.state).toEqual(new NotificationError(banner));
+    expect(deviceService.device.countdown).toBe(4);
+    expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
+    expect(store.state).toBe('initial');
+  });
+
+  it('lets other failures through and does nothing more', async () => {
+    const { store, h, notification, deviceService, flush } = await setUp({ countdown: 3 });
+    replies.push({ drop: true });
+    await expect(store.execute('ARM', CommandPress.onTap, h.context)).rejects.toThrow();
+    await flush();
+    expect(notification.state).toEqual(new NotificationLoading('Enviando...'));
+    expect(deviceService.device.countdown).toBe(3);
+    expect(h.events).toEqual([]);
+  });
+
+  it('ends with the location failure and sends nothing', async () => {
+    const { store, h, banners } = await setUp();
+    h.locationEnabled = false;
+    await expect(store.execute('P#!GEOINFO!#', CommandPress.onTap, h.context)).rejects.toThrow('Localización deshabilitada.');
+    expect(sent).toHaveLength(0);
+    expect(banners).toEqual([]);
+  });
+});
+
+describe('state', () => {
+  it('follows the request: initial, loading, done', async () => {
+    const { store, h } = await setUp();
+    expect(getDebugName(store, '_future')).toBe('_CommandStore._future');
+    expect(getDebugName(store, 'state')).toBe('_CommandStore.state');
+    const seen: string[] = [];
+    const stop = reaction(
+      () => store.state,
+      (s) => seen.push(s),
+    );
+    let release!: () => void;
+    replies.push({ ...OK_REPLY, hold: new Promise<void>((r) => (release = r)) });
+    expect(store.state).toBe('initial');
+    const run = store.execute('ARM', CommandPress.onTap, h.context);
+    while (sent.length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(store.state).toBe('loading');
+    release();
+    await run;
+    expect(store.state).toBe('done');
+    stop();
+    expect(seen).toEqual(['loading', 'done']);
+  });
+});
+
+describe('review countdown', () => {
+  const run = async (outcomes: ('ok' | 'fail')[], start: { countdown: number; reviewed?: boolean }, available = true) => {
+    const { store, h, deviceService } = await setUp(start);
+    h.reviewAvailable = available;
+    const trace: [number, boolean][] = [];
+    for (const o of outcomes) {
+      replies.push(o === 'ok' ? OK_REPLY : { body: { errores: 'x' } });
+      await store.execute('ARM', CommandPress.onTap, h.context);
+      trace.push([deviceService.device.countdown, deviceService.device.reviewed]);
+    }
+    return { trace, reviews: h.reviews };
+  };
+
+  it('three successes reach 0 without a prompt; the fourth prompts and sets reviewed', async () => {
+    const { trace, reviews } = await run(['ok', 'ok', 'ok', 'ok', 'ok'], { countdown: 3 });
+    expect(trace).toEqual([
+      [2, false],
+      [1, false],
+      [0, false],
+      [0, true],
+      [0, true],
+    ]);
+    expect(reviews).toBe(1);
+  });
+
+  it('a failure between successes raises the countdown', async () => {
+    const { trace } = await run(['ok', 'fail', 'ok'], { countdown: 3 });
+    expect(trace).toEqual([
+      [2, false],
+      [3, false],
+      [2, false],
+    ]);
+  });
+
+  it('marks reviewed even when the prompt is not available', async () => {
+    const { trace, reviews } = await run(['ok'], { countdown: 0 }, false);
+    expect(trace).toEqual([[0, true]]);
+    expect(reviews).toBe(0);
+  });
+
+  it('a new user meets the prompt at the 31st success', async () => {
+    const { trace, reviews } = await run(Array<'ok'>(31).fill('ok'), { countdown: 30 });
+    expect(trace[29]).toEqual([0, false]);
+    expect(trace[30]).toEqual([0, true]);
+    expect(reviews).toBe(1);
+  });
+});
+
+describe('determinePosition', () => {
+  it.each<[string, Partial<Harness>, string | null, string[]]>([
+    ['location off', { locationEnabled: false }, 'Localización deshabilitada.', ['enabled']],
+    ['refused for good: no request', { permission: 'deniedForever' }, 'Permisos de localización denegados permanentemente.', ['enabled', 'check']],
+    ['refused, then refused again', { permission: 'denied', permissionAnswer: 'denied' }, 'Permiso de localización denegado (denied).', ['enabled', 'check', 'request']],
+    ['refused, then granted', { permission: 'denied', permissionAnswer: 'granted' }, null, ['enabled', 'check', 'request', 'position']],
+    ['already granted', { permission: 'granted' }, null, ['enabled', 'check', 'position']],
+    ['cannot be determined', { permission: 'undetermined' }, null, ['enabled', 'check', 'position']],
+  ])('%s', async (_name, settings, failure, calls) => {
+    const h = Object.assign(new Harness(), settings);
+    const result = determinePosition(h.location);
+    if (failure === null) await expect(result).resolves.toBe(h.fix);
+    else await expect(result).rejects.toThrow(failure);
+    expect(h.locationCalls).toEqual(calls);
+  });
+});
+
+describe('escapeCommandValue', () => {
+  it.each([
+    ['1234', '1234'],
+    ['{a}', '{a}'],
+    ['a&b', 'a&amp;amp;b'],
+    ['<x>', '&amp;lt;x&amp;gt;'],
+    ['&lt;', '&amp;amp;lt;'],
+  ])('%j -> %j', (value, text) => {
+    expect(escapeCommandValue(value)).toBe(text);
+  });
+});

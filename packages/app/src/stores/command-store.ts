@@ -1,0 +1,280 @@
+import { log } from '@orvik/core';
+import { WSException } from '@orvik/data-repository';
+import type { CommandProvider, CommandResponse } from '@orvik/data-repository';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { createElement, type ReactNode } from 'react';
+import { AlarmKeyDialog } from '../dialogs/alarm-key-dialog';
+import { NoteDialog } from '../dialogs/note-dialog';
+import { SectorsDialog, type SectorsAccount } from '../dialogs/sectors/sectors-dialog';
+import { GeoInfo } from '../models/geo-info';
+import type { OrvikDevice } from '../models/orvik-device';
+import type { Analytics } from '../platform/analytics/types';
+import { getUrlLauncher } from '../platform/launcher';
+import type { UrlLauncher } from '../platform/launcher/types';
+import { getLocationService } from '../platform/location';
+import type { LocationService, PositionFix } from '../platform/location/types';
+import { getReviewPrompt } from '../platform/review';
+import type { ReviewPrompt } from '../platform/review/types';
+
+/** How a command button was pressed. */
+export const CommandPress = { onTap: 'onTap', onLongPress: 'onLongPress' } as const;
+export type CommandPress = (typeof CommandPress)[keyof typeof CommandPress];
+
+export type CommandState = 'initial' | 'loading' | 'done';
+
+export const LONG_PRESS_REQUIRED_TEXT = 'Debe mantener presionado por 2 segundos';
+export const LAUNCH_FAILED_TEXT = 'Error al ejecutar el comando';
+export const SENDING_TEXT = 'Enviando...';
+export const SERVICE_ACCESS_ERROR_TEXT = 'Error de acceso al servicio web';
+export const LOCATION_DISABLED_TEXT = 'Localización deshabilitada.';
+export const LOCATION_DENIED_FOREVER_TEXT = 'Permisos de localización denegados permanentemente.';
+export const COMMAND_OK_EVENT = 'command_executed_ok';
+export const COMMAND_FAILED_EVENT = 'command_execution_failed';
+
+const LAUNCHER = 'LAUNCHER=';
+const LONGPRESS = '#!LONGPRESS!#';
+const CLAVE = '#!CLAVE!#';
+const ZONA = '#!ZONA!#';
+const NOTA = '#!NOTA!#';
+const GEOINFO = '#!GEOINFO!#';
+const CUENTAID = '#!CUENTAID!#';
+const PLACEHOLDERS = /#!CLAVE!#|#!CUENTAID!#|#!ZONA!#|#!GEOINFO!#|#!NOTA!#|#!LONGPRESS!#/g;
+
+/** A promise whose progress can be observed (what mobx-utils' fromPromise offers, cut down). */
+export class ObservablePromise<T> {
+  status: 'pending' | 'fulfilled' | 'rejected' = 'pending';
+  value: T | undefined = undefined;
+  reason: unknown = undefined;
+
+  constructor(
+    readonly promise: Promise<T>,
+    name = 'ObservablePromise',
+  ) {
+    makeObservable<this, '_settle'>(
+      this,
+      { status: observable, value: observableRef, reason: observableRef, _settle: action },
+      { name },
+    );
+    promise.then(
+      (value) => this._settle('fulfilled', value, undefined),
+      (reason: unknown) => this._settle('rejected', undefined, reason),
+    );
+  }
+
+  private _settle(status: 'fulfilled' | 'rejected', value: T | undefined, reason: unknown): void {
+    this.status = status;
+    this.value = value;
+    this.reason = reason;
+  }
+}
+
+export function fromPromise<T>(promise: Promise<T>, name?: string): ObservablePromise<T> {
+  return new ObservablePromise(promise, name);
+}
+
+/** A failure of `_determinePosition`; its message is one of the location texts. */
+export class LocationException extends Error {
+  constructor(message: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'LocationException';
+  }
+}
+
+/** A fresh fix, checking that location is on and that the app may use it (asking when it may). */
+export async function determinePosition(location: LocationService): Promise<PositionFix> {
+  if (!(await location.isLocationServiceEnabled())) throw new LocationException(LOCATION_DISABLED_TEXT);
+  let permission = await location.checkPermission();
+  if (permission === 'deniedForever') throw new LocationException(LOCATION_DENIED_FOREVER_TEXT);
+  if (permission === 'denied') {
+    permission = await location.requestPermission();
+    if (permission !== 'granted') throw new LocationException(`Permiso de localización denegado (${permission}).`);
+  }
+  return location.getCurrentPosition();
+}
+
+/**
+ * A typed value inside a command: escaped as XML text, then written the way the command writes its
+ * markup (entities), so a note cannot add elements: "&" -> "&amp;amp;", "<" -> "&amp;lt;",
+ * ">" -> "&amp;gt;". Text without those characters is unchanged.
+ */
+export function escapeCommandValue(value: string): string {
+  return value.replace(/&/g, '&amp;amp;').replace(/</g, '&amp;lt;').replace(/>/g, '&amp;gt;');
+}
+
+/** What the store reads of the account it was made with. */
+export interface CommandAccount extends SectorsAccount {
+  readonly id: number;
+  readonly customProperties: { readonly alarmKey?: string | null };
+}
+
+/** The profile holder: the current record and its replacement. */
+export interface CommandDeviceService {
+  readonly device: OrvikDevice;
+  updateOrvikDevice(device: OrvikDevice): unknown;
+}
+
+/** The banner operations the store uses. */
+export interface CommandNotification {
+  loading(message?: string): void;
+  success(options?: { message?: string }): void;
+  error(message: string): void;
+}
+
+export type DialogOpener = <T>(render: (close: (value?: T) => void) => ReactNode) => Promise<T | undefined>;
+
+/** The caller's place in the screen tree: where dialogs open and which analytics service is in force. */
+export interface CommandContext {
+  showDialog: DialogOpener;
+  analytics: Analytics;
+}
+
+/** Platform facilities of the store; the app's own by default. */
+export interface CommandFacilities {
+  launcher: UrlLauncher;
+  location: LocationService;
+  review: ReviewPrompt;
+}
+
+function defaultFacilities(): CommandFacilities {
+  return { launcher: getUrlLauncher(), location: getLocationService(), review: getReviewPrompt() };
+}
+
+/** Turns command templates into command strings and sends them for one account. */
+export class CommandStore {
+  _future: ObservablePromise<CommandResponse> | undefined = undefined;
+  private readonly facilities: CommandFacilities;
+
+  constructor(
+    readonly wsCommand: CommandProvider,
+    readonly account: CommandAccount,
+    readonly deviceService: CommandDeviceService,
+    readonly notification: CommandNotification,
+    facilities: Partial<CommandFacilities> = {},
+  ) {
+    this.facilities = { ...defaultFacilities(), ...facilities };
+    makeObservable<this, '_setFuture'>(
+      this,
+      { _future: observableRef, state: computed, execute: action, _setFuture: action },
+      { name: '_CommandStore' },
+    );
+  }
+
+  get state(): CommandState {
+    const future = this._future;
+    if (future === undefined) return 'initial';
+    if (future.status === 'pending') return 'loading';
+    return future.status === 'fulfilled' ? 'done' : 'initial';
+  }
+
+  private _setFuture(future: ObservablePromise<CommandResponse>): void {
+    this._future = future;
+  }
+
+  _determinePosition(): Promise<PositionFix> {
+    return determinePosition(this.facilities.location);
+  }
+
+  /**
+   * Runs one command template. Ends quietly when a dialog is cancelled; a location failure or any
+   * failure other than the service's own rejects the returned promise.
+   */
+  async execute(command: string, press: CommandPress, context: CommandContext): Promise<void> {
+    if (command.includes(LONGPRESS) && press === CommandPress.onTap) {
+      this.notification.error(LONG_PRESS_REQUIRED_TEXT);
+      return;
+    }
+
+    if (command.includes(LAUNCHER)) {
+      const url = command.split(LAUNCHER).join('');
+      if (await this.facilities.launcher.canOpen(url)) await this.facilities.launcher.open(url);
+      else this.notification.error(LAUNCH_FAILED_TEXT);
+      return;
+    }
+
+    const storedKey = this.account.customProperties.alarmKey ?? undefined;
+    let key = storedKey ?? '';
+    if (command.includes(CLAVE) && storedKey === undefined) {
+      const typed = await context.showDialog<string>((close) => createElement(AlarmKeyDialog, { close }));
+      if (typed === undefined) return;
+      key = typed;
+    }
+
+    let zones = '';
+    if (command.includes(ZONA)) {
+      const selection = await context.showDialog<string>((close) => createElement(SectorsDialog, { account: this.account, close }));
+      if (selection === undefined) return;
+      zones = selection;
+    }
+
+    let note = '';
+    if (command.includes(NOTA)) {
+      const typed = await context.showDialog<string>((close) => createElement(NoteDialog, { close }));
+      if (typed === undefined) return;
+      note = typed;
+    }
+
+    let position = '';
+    if (command.includes(GEOINFO)) {
+      position = GeoInfo.fromPosition(await this._determinePosition()).toXml();
+    }
+
+    const analytics = context.analytics;
+
+    // The template's own brackets become entities; the gathered values go in afterwards, in one
+    // pass, so a value that holds a placeholder is sent as typed instead of being filled again.
+    const bracketed = command.replace(/\{/g, '&lt;').replace(/\}/g, '&gt;');
+    const values: Record<string, string> = {
+      [CLAVE]: escapeCommandValue(key),
+      [CUENTAID]: String(this.account.id),
+      [ZONA]: escapeCommandValue(zones),
+      [GEOINFO]: position,
+      [NOTA]: escapeCommandValue(note),
+      [LONGPRESS]: '',
+    };
+    const finalText = bracketed.replace(PLACEHOLDERS, (marker) => values[marker]);
+    // The analytics copy keeps the key's placeholder: the key never leaves the phone except to the panel.
+    const loggedText = bracketed.replace(PLACEHOLDERS, (marker) => (marker === CLAVE ? CLAVE : values[marker]));
+
+    this.notification.loading(SENDING_TEXT);
+    const request = this.wsCommand.sendCommand(finalText);
+    this._setFuture(fromPromise(request, '_CommandStore._future.request'));
+    try {
+      await request;
+    } catch (error) {
+      if (!(error instanceof WSException)) throw error;
+      const device = this.deviceService.device;
+      this.deviceService.updateOrvikDevice(device.copyWith({ countdown: device.countdown + 1 }));
+      try {
+        await analytics.logEvent(COMMAND_FAILED_EVENT, { command: loggedText });
+      } catch (logError) {
+        log.error('CommandStore: analytics event could not be logged', logError);
+      }
+      this.notification.error(error.errores ? error.errores : SERVICE_ACCESS_ERROR_TEXT);
+      return;
+    }
+
+    this.notification.success();
+    await this.countDownReview();
+    analytics.logEvent(COMMAND_OK_EVENT, { command: loggedText }).catch((logError: unknown) => {
+      log.error('CommandStore: analytics event could not be logged', logError);
+    });
+  }
+
+  private async countDownReview(): Promise<void> {
+    const device = this.deviceService.device;
+    if (device.countdown > 0) {
+      this.deviceService.updateOrvikDevice(device.copyWith({ countdown: device.countdown - 1 }));
+      return;
+    }
+    if (device.reviewed) return;
+    try {
+      if (await this.facilities.review.isAvailable()) await this.facilities.review.requestReview();
+    } catch (error) {
+      // The prompt is a courtesy; its failure must not keep asking at every command.
+      log.error('CommandStore: review prompt failed', error);
+    }
+    // Read again: another command may have moved the countdown while the prompt was up.
+    this.deviceService.updateOrvikDevice(this.deviceService.device.copyWith({ reviewed: true }));
+  }
+}
