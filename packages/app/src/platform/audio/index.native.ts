@@ -1,5 +1,5 @@
 import { log } from '@orvik/core';
-import { createAudioPlayer as createExpoPlayer, type AudioPlayer as ExpoPlayer } from 'expo-audio';
+import type { AudioPlayer as ExpoPlayer } from 'expo-audio';
 import type { AudioPlayer, SoundName } from './types';
 
 export type { AudioPlayer, SoundName } from './types';
@@ -7,6 +7,12 @@ export type { AudioPlayer, SoundName } from './types';
 const sources: Record<SoundName, number> = {
   'buzzer.wav': require('../../../assets/sounds/buzzer.wav'),
 };
+
+// Loaded at the first sound, so that importing the keypad needs no native audio module.
+function createExpoPlayer(source: number): ExpoPlayer {
+  const expoAudio: typeof import('expo-audio') = require('expo-audio');
+  return expoAudio.createAudioPlayer(source);
+}
 
 /** expo-audio, one native player per sound, made on first use. */
 class ExpoAudioPlayer implements AudioPlayer {
