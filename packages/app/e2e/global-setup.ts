@@ -1,11 +1,12 @@
+import { startBackEnd, type BackEnd } from '@orvik/simulator';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 import { serveStatic } from './static-server';
 
 const appDir = join(__dirname, '..');
-export const stateFile = join(appDir, '.tmp', 'e2e-state.json');
 
 /** Builds the web export against the given settings. */
 function buildWeb(env: Record<string, string>, outDir: string): void {
@@ -17,13 +18,38 @@ function buildWeb(env: Record<string, string>, outDir: string): void {
   if (result.status !== 0) throw new Error('Web export failed');
 }
 
-export default async function globalSetup(): Promise<void> {
+/**
+ * One back end (Auth emulator + local monitoring service) and one web build for the whole run.
+ * Specs reach them through E2E_APP_URL, E2E_SIMULATOR_URL and E2E_AUTH_EMULATOR_HOST.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
   findChromium(); // fail early with the install hint
-  mkdirSync(join(appDir, '.tmp'), { recursive: true });
-  const outDir = join(appDir, '.tmp', 'e2e-dist');
-  buildWeb({}, outDir);
-  const { url, server } = await serveStatic(outDir);
-  process.env.E2E_APP_URL = url;
-  writeFileSync(stateFile, JSON.stringify({ appUrl: url }));
-  (globalThis as { __e2eServer?: typeof server }).__e2eServer = server;
+  const backEnd: BackEnd = await startBackEnd({ projectId: 'demo-orvik' });
+  let server: Server | undefined;
+  try {
+    const outDir = join(appDir, '.tmp', 'e2e-dist');
+    mkdirSync(outDir, { recursive: true });
+    buildWeb(
+      {
+        EXPO_PUBLIC_SIMULATOR_PORT: String(backEnd.simulatorPort),
+        EXPO_PUBLIC_AUTH_EMULATOR_HOST: backEnd.authEmulatorHost,
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${backEnd.simulatorPort}`,
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: backEnd.projectId,
+      },
+      outDir,
+    );
+    const served = await serveStatic(outDir);
+    server = served.server;
+    process.env.E2E_APP_URL = served.url;
+    process.env.E2E_SIMULATOR_URL = backEnd.simulatorUrl;
+    process.env.E2E_AUTH_EMULATOR_HOST = backEnd.authEmulatorHost;
+    process.env.E2E_PROJECT_ID = backEnd.projectId;
+  } catch (error) {
+    await backEnd.stop();
+    throw error;
+  }
+  return async () => {
+    await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+    await backEnd.stop();
+  };
 }

@@ -1,8 +1,9 @@
 import { ChangeNotifier, Preferences, StateHolder, type StreamSubscription } from '@orvik/core';
 import React, { createContext, useContext, useEffect, useReducer, useState } from 'react';
-import { OrvikApp } from './orvik-app';
 import type { Analytics } from './platform/analytics/types';
 import { NotificationCubit } from './state/notification-cubit';
+import { AuthenticationBloc } from './state/authentication-bloc';
+import { AuthenticationRepository } from '@orvik/authentication-repository';
 
 /** A service is looked up by its class, or by a token for services that are only an interface. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -105,9 +106,9 @@ export function readService<T>(registry: ServiceRegistry, type: ServiceType<T>):
 export interface AppProps {
   analytics: Analytics;
   preferences: Preferences;
-  // Typed loosely until the repository package exports its class.
-  authenticationRepository: object;
+  authenticationRepository: AuthenticationRepository;
   pushToken: string | null;
+  /** The root screen, `OrvikApp` (given by the entry point, so that screens may import this module). */
   children?: React.ReactNode;
 }
 
@@ -117,7 +118,7 @@ export interface AppProps {
  */
 export function declareServices(registry: ServiceRegistry): void {
   // --- service declarations (one line each; keep the order) ---
-  // 4 AuthenticationBloc
+  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository))); // 4
   // 5 SkinService
   registry.register(NotificationCubit, () => new NotificationCubit()); // 6
   // 7 DeviceService
@@ -128,7 +129,7 @@ export function declareServices(registry: ServiceRegistry): void {
 
 export function createRegistry({ analytics, preferences, authenticationRepository, pushToken }: AppProps): ServiceRegistry {
   const registry = new ServiceRegistry()
-    .provide(authenticationRepository.constructor as ServiceType<object>, authenticationRepository)
+    .provide(AuthenticationRepository, authenticationRepository)
     .provide(AnalyticsService, analytics)
     .provide(Preferences, preferences)
     .provide(PushToken, pushToken);
@@ -139,5 +140,5 @@ export function createRegistry({ analytics, preferences, authenticationRepositor
 /** The root object: owns the long-lived services for the whole run and provides them to all screens. */
 export function App(props: AppProps) {
   const [registry] = useState(() => createRegistry(props));
-  return <ServicesProvider registry={registry}>{props.children ?? <OrvikApp />}</ServicesProvider>;
+  return <ServicesProvider registry={registry}>{props.children}</ServicesProvider>;
 }

@@ -1,11 +1,14 @@
+import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log, Preferences } from '@orvik/core';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { App } from './app';
+import { OrvikApp } from './orvik-app';
 import { getAnalytics } from './platform/analytics';
 import { getCrashReporter, routeFrameworkErrors } from './platform/crash-reporter';
 import { initializeFirebase } from './platform/firebase';
 import { createPreferencesBackend } from './platform/preferences';
+import { createSocialSignIn } from './platform/social-sign-in';
 import { setUpPushNotifications } from './push-setup';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
 import { getSettings } from './settings';
@@ -30,16 +33,18 @@ export async function startUp(): Promise<React.ReactElement> {
   }
   // 6. Preferences.
   const preferences = await Preferences.open(createPreferencesBackend());
-  // 7-8. Authentication facade with the service base URL and one HTTP client.
-  const authenticationRepository = createAuthenticationRepository(firebase.auth, settings.serviceBaseUrl);
+  // 7-8. Authentication facade with the service base URL and one HTTP client (fetch).
+  const httpClient = (url: string) => fetch(url);
+  const authenticationRepository = new AuthenticationRepository(
+    firebase.auth,
+    settings.serviceBaseUrl,
+    httpClient,
+    createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
+  );
   // 9. The root object.
-  return React.createElement(App, { analytics, preferences, authenticationRepository, pushToken });
+  return React.createElement(App, { analytics, preferences, authenticationRepository, pushToken }, React.createElement(OrvikApp));
 }
 
-// Replaced by the real facade once the authentication package lands.
-function createAuthenticationRepository(auth: unknown, baseUrl: string): object {
-  return { auth, baseUrl };
-}
 
 function Root() {
   const [root, setRoot] = React.useState<React.ReactElement | null>(null);

@@ -1,0 +1,47 @@
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO = { email: 'demo@example.com', password: 'demo1234' };
+
+export const appUrl = () => process.env.E2E_APP_URL!;
+export const simulatorUrl = () => process.env.E2E_SIMULATOR_URL!;
+export const authEmulatorHost = () => process.env.E2E_AUTH_EMULATOR_HOST!;
+export const projectId = () => process.env.E2E_PROJECT_ID ?? 'demo-orvik';
+
+/** POST to the local back end's control surface. */
+export async function control<T = unknown>(path: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(`${simulatorUrl()}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export async function controlGet<T = unknown>(path: string): Promise<T> {
+  const res = await fetch(`${simulatorUrl()}/__control/${path}`);
+  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** Back to the seed: panels, events, routes, received traffic. */
+export async function resetBackEnd(): Promise<void> {
+  await control('reset');
+}
+
+/** Opens the app and signs in through the login page; resolves on the home page. */
+export async function signIn(page: Page, who = DEMO): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByLabel('E-mail').fill(who.email);
+  await page.getByLabel('Contraseña').fill(who.password);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Collects console errors and page errors of a page. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
