@@ -3,15 +3,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
-import { AnalyticsService, ServiceToken, useServices, type ServiceRegistry } from './app';
+import { AnalyticsService, useServices, type ServiceRegistry } from './app';
 import { onNavigatorReady, replaceAll, type RouteParamList } from './navigation';
-import { getCrashReporter } from './platform/crash-reporter';
 import type { CrashReporter } from './platform/crash-reporter/types';
-import { NotificationToastHost } from './platform/notifications';
+import { NotificationToastHost } from './platform/notifications/toast-host';
 import { RouteGenerator } from './route-generator';
 import { DeviceService } from './services/device-service';
 import { SkinService } from './services/skin-service';
-import { SignInRouter, type SignInAccountStore, type SignInState } from './sign-in-routing';
+import { SignInRouter, type SignInState } from './sign-in-routing';
+import { AccountStore } from './stores/account-store';
 import { AuthenticationBloc } from './state/authentication-bloc';
 import {
   ThemeContext,
@@ -24,11 +24,6 @@ import {
 } from './theme';
 import { DialogHost } from './widgets/dialog-host';
 
-/** The crash reporter, when the root provides one (tests); otherwise the platform's. */
-export const CrashReporterService = new ServiceToken<CrashReporter>('CrashReporter');
-
-/** Where the sign-in sequence finds the account store; replaced by the real store's lookup. */
-export const AccountStoreService = new ServiceToken<SignInAccountStore>('AccountStore');
 
 const Stack = createNativeStackNavigator<RouteParamList>();
 
@@ -57,12 +52,14 @@ function AnimatedBackground({ theme, children }: { theme: OrvikTheme; children: 
   return <Animated.View style={[styles.root, { backgroundColor }]}>{children}</Animated.View>;
 }
 
-function lookUpCrashReporter(registry: ServiceRegistry): CrashReporter {
-  return registry.has(CrashReporterService) ? registry.get(CrashReporterService) : getCrashReporter();
+function platformCrashReporter(): CrashReporter {
+  // Loaded only when first needed, so the root can be drawn where the native SDK is absent (tests).
+  const platform = require('./platform/crash-reporter') as typeof import('./platform/crash-reporter');
+  return platform.getCrashReporter();
 }
 
 /** Follows the sign-in state above the navigator, whatever page is showing. */
-function useSignInRouting(registry: ServiceRegistry): void {
+function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporter | undefined): void {
   useEffect(() => {
     if (!registry.has(AuthenticationBloc)) {
       log.error('OrvikApp: no AuthenticationBloc is declared; staying on the splash page');
@@ -71,8 +68,8 @@ function useSignInRouting(registry: ServiceRegistry): void {
     const bloc = registry.get(AuthenticationBloc);
     const router = new SignInRouter({
       analytics: registry.get(AnalyticsService),
-      crashReporter: lookUpCrashReporter(registry),
-      accountStore: () => registry.get(AccountStoreService),
+      crashReporter: { setUserId: (id) => (crashReporter ?? platformCrashReporter()).setUserId(id) },
+      accountStore: () => registry.get(AccountStore),
       deviceService: () => registry.get(DeviceService),
       replaceAll,
     });
@@ -81,16 +78,21 @@ function useSignInRouting(registry: ServiceRegistry): void {
     const initial: SignInState = bloc.state;
     if (String(initial.status) !== 'unknown') void router.handle(initial);
     return () => subscription.cancel();
-  }, [registry]);
+  }, [registry, crashReporter]);
 }
 
 /** The root screen: the theme made from the skin, the page stack, and the routing by sign-in state. */
-export function OrvikApp() {
+export interface OrvikAppProps {
+  /** The crash reporter; the platform's when absent. */
+  crashReporter?: CrashReporter;
+}
+
+export function OrvikApp({ crashReporter }: OrvikAppProps = {}) {
   const registry = useServices();
   const skin = useSkinColors(registry);
   const theme = useMemo(() => buildTheme(skin), [skin?.colorZ1, skin?.colorZ2, skin?.colorBg]); // eslint-disable-line react-hooks/exhaustive-deps
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
-  useSignInRouting(registry);
+  useSignInRouting(registry, crashReporter);
   useEffect(() => {
     // Spanish only: the browser's built-in controls and screen readers follow the page language.
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = theme.locales[0].languageCode;

@@ -1,9 +1,6 @@
 import { log } from '@orvik/core';
-import { getDeviceInfo } from './platform/device';
 import type { DeviceInfo } from './platform/device/types';
 import type { Messaging, RemoteMessage } from './platform/messaging/types';
-import { getMessagingService } from './platform/messaging';
-import { getLocalNotifications } from './platform/notifications';
 import type { LocalNotifications, NotificationChannelSpec } from './platform/notifications/types';
 
 const channel = (id: string, name: string, description: string, sound: string): NotificationChannelSpec => ({
@@ -43,7 +40,12 @@ export interface PushDependencies {
   device: DeviceInfo;
 }
 
+// The platform SDKs are loaded only when the real set-up runs, so the rules above can be
+// exercised where the phone SDKs are absent.
 function defaultDependencies(): PushDependencies {
+  const { getMessagingService } = require('./platform/messaging') as typeof import('./platform/messaging');
+  const { getLocalNotifications } = require('./platform/notifications') as typeof import('./platform/notifications');
+  const { getDeviceInfo } = require('./platform/device') as typeof import('./platform/device');
   return { messaging: getMessagingService(), notifications: getLocalNotifications(), device: getDeviceInfo() };
 }
 

@@ -64,8 +64,3 @@ let instance: LocalNotifications | undefined;
 export function getLocalNotifications(): LocalNotifications {
   return (instance ??= new ExpoLocalNotifications());
 }
-
-/** In-app notifications are only needed in the browser. */
-export function NotificationToastHost(): null {
-  return null;
-}

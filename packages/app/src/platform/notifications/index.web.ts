@@ -3,7 +3,6 @@ import { showToast } from './toast';
 import type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec } from './types';
 
 export type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec } from './types';
-export { NotificationToastHost } from './toast';
 
 /** The part of the browser's Notification API used here. */
 export interface BrowserNotificationApi {

@@ -1,0 +1,1 @@
+export { NotificationToastHost } from './toast';

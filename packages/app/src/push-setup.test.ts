@@ -1,0 +1,131 @@
+import type { DeviceInfo } from './platform/device/types';
+import type { MessageHandler, Messaging, RemoteMessage } from './platform/messaging/types';
+import type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec } from './platform/notifications/types';
+import { handleForegroundMessage, NOTIFICATION_CHANNELS, setUpPushNotifications } from './push-setup';
+
+/** The system's notification tray as the contract describes it: same id replaces. */
+class FakeNotifications implements LocalNotifications {
+  channels: NotificationChannelSpec[] = [];
+  initialized = 0;
+  shown = new Map<number, { title?: string; body?: string; details: LocalNotificationDetails }>();
+  async initialize() {
+    this.initialized++;
+  }
+  async createChannel(c: NotificationChannelSpec) {
+    if (!this.channels.some((x) => x.id === c.id)) this.channels.push(c);
+  }
+  async show(id: number, title: string | undefined, body: string | undefined, details: LocalNotificationDetails) {
+    this.shown.set(id, { title, body, details });
+  }
+}
+
+class FakeMessaging implements Messaging {
+  permissionRequests = 0;
+  handlers: MessageHandler[] = [];
+  constructor(private readonly token: string | null = 'registration-token') {}
+  async requestPermission() {
+    this.permissionRequests++;
+  }
+  async getToken() {
+    return this.token;
+  }
+  onMessage(handler: MessageHandler) {
+    this.handlers.push(handler);
+    return () => undefined;
+  }
+  deliver(message: RemoteMessage) {
+    this.handlers.forEach((h) => h(message));
+  }
+}
+
+const android = (level: number): DeviceInfo => ({ os: 'android', platformApiLevel: level });
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('push set-up', () => {
+  it.each([
+    [android(26), 9, 0],
+    [android(33), 9, 0],
+    [android(25), 0, 0],
+    [{ os: 'ios', platformApiLevel: null } as DeviceInfo, 0, 1],
+    [{ os: 'web', platformApiLevel: null } as DeviceInfo, 0, 0],
+  ])('on %j creates %i channels and asks permission %i times', async (device, channels, permissions) => {
+    const messaging = new FakeMessaging();
+    const notifications = new FakeNotifications();
+    const token = await setUpPushNotifications({ messaging, notifications, device });
+    expect(token).toBe('registration-token');
+    expect(notifications.channels).toHaveLength(channels);
+    expect(messaging.permissionRequests).toBe(permissions);
+    expect(messaging.handlers).toHaveLength(1);
+  });
+
+  it('creates the nine channels in order with their names, sounds and settings', async () => {
+    const notifications = new FakeNotifications();
+    await setUpPushNotifications({ messaging: new FakeMessaging(), notifications, device: android(30) });
+    expect(notifications.channels.map((c) => [c.id, c.name, c.description, c.sound])).toEqual([
+      ['default', 'Notificacion por defecto', 'Notificaciones por defecto', 'orvik'],
+      ['close', 'Armado', 'Alarma activada', 'close'],
+      ['open', 'Desarmado', 'Alarma desactivada', 'open'],
+      ['failure', 'Fallas', 'Fallas en el sistema', 'failure'],
+      ['dingdong', 'Timbre', 'Timbre', 'dingdong'],
+      ['alert', 'Alarmas', 'Notificaciones de alarmas', 'alert'],
+      ['police', 'Policia', 'Alerta de panico', 'police'],
+      ['ambulance', 'Ambulancia', 'Emergencia medica', 'ambulance'],
+      ['fire', 'Bomberos', 'Alerta de incendio', 'fire'],
+    ]);
+    for (const c of NOTIFICATION_CHANNELS) {
+      expect(c).toMatchObject({ importance: 3, playSound: true, enableVibration: true, enableLights: false, showBadge: true });
+    }
+  });
+
+  it('returns null when the messaging service gives no token', async () => {
+    const token = await setUpPushNotifications({ messaging: new FakeMessaging(null), notifications: new FakeNotifications(), device: android(30) });
+    expect(token).toBeNull();
+  });
+
+  it('shows foreground messages through the subscribed handler, even below API 26', async () => {
+    const messaging = new FakeMessaging();
+    const notifications = new FakeNotifications();
+    await setUpPushNotifications({ messaging, notifications, device: android(25) });
+    messaging.deliver({ notification: { title: 'Alarma', body: 'Zona 3', android: { channelId: 'police' } } });
+    await settle();
+    expect(notifications.shown.get(0)).toEqual({
+      title: 'Alarma',
+      body: 'Zona 3',
+      details: { android: { channelId: 'police', channelName: '', channelDescription: '' }, ios: { sound: undefined } },
+    });
+  });
+});
+
+describe('foreground message handler', () => {
+  it.each<[string, RemoteMessage, string]>([
+    ['no Android part', { notification: { title: 't' } }, 'default'],
+    ['no channel id', { notification: { title: 't', android: {} } }, 'default'],
+    ['an empty channel id', { notification: { title: 't', android: { channelId: '' } } }, 'default'],
+    ['channel "fire"', { notification: { title: 't', android: { channelId: 'fire' } } }, 'fire'],
+  ])('with %s uses channel %s', async (_name, message, channelId) => {
+    const notifications = new FakeNotifications();
+    await handleForegroundMessage(message, notifications);
+    expect(notifications.shown.get(0)?.details.android.channelId).toBe(channelId);
+    expect(notifications.initialized).toBe(1);
+  });
+
+  it('passes the Apple sound name', async () => {
+    const notifications = new FakeNotifications();
+    await handleForegroundMessage({ notification: { title: 't', apple: { sound: { name: 'police.wav' } } } }, notifications);
+    expect(notifications.shown.get(0)?.details.ios.sound).toBe('police.wav');
+  });
+
+  it('shows nothing for a data-only message', async () => {
+    const notifications = new FakeNotifications();
+    await handleForegroundMessage({ data: { cuenta: '1001' } }, notifications);
+    expect(notifications.shown.size).toBe(0);
+    expect(notifications.initialized).toBe(0);
+  });
+
+  it('a second message replaces the first', async () => {
+    const notifications = new FakeNotifications();
+    await handleForegroundMessage({ notification: { title: 'Armado', body: 'primero' } }, notifications);
+    await handleForegroundMessage({ notification: { title: 'Desarmado', body: 'segundo', android: { channelId: 'open' } } }, notifications);
+    expect([...notifications.shown.entries()].map(([id, n]) => [id, n.title, n.body])).toEqual([[0, 'Desarmado', 'segundo']]);
+  });
+});

@@ -1,0 +1,150 @@
+import { StreamController } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
+import type { RouteName } from './navigation';
+import { SignInRouter, type SignInAccountStore, type SignInDeviceService, type SignInState } from './sign-in-routing';
+
+const user = { uid: 'uid-1', email: 'ana@example.com', name: 'Ana', apiToken: 'service-token-1' };
+const state = (status: string, u = user): SignInState => ({ status, user: u });
+
+/** A promise the test settles by hand, to hold a step of the sequence open. */
+function gate() {
+  let open!: () => void;
+  let fail!: (e: Error) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { promise, open, fail };
+}
+
+function setUp(options: { load?: () => Promise<void>; reload?: () => Promise<void>; analyticsFails?: boolean } = {}) {
+  const calls: string[] = [];
+  const routes: RouteName[] = [];
+  const accountStore: SignInAccountStore = {
+    uid: null,
+    reload: async (args) => {
+      calls.push(`reload ${JSON.stringify(args)} uid=${accountStore.uid}`);
+      await options.reload?.();
+      calls.push('reload ended');
+    },
+  };
+  const deviceService: SignInDeviceService = {
+    device: { toXml: () => '<profile>ana</profile>' },
+    load: async (email, name, uid) => {
+      calls.push(`load ${email} ${name} ${uid}`);
+      await options.load?.();
+    },
+  };
+  const router = new SignInRouter({
+    analytics: {
+      setUserId: async (id) => {
+        calls.push(`analytics.setUserId ${id}`);
+        if (options.analyticsFails) throw new Error('analytics offline');
+      },
+      logAppOpen: async () => void calls.push('analytics.logAppOpen'),
+    },
+    crashReporter: { setUserId: async (id) => void calls.push(`crash.setUserId ${id}`) },
+    accountStore: () => accountStore,
+    deviceService: () => deviceService,
+    replaceAll: (route) => {
+      calls.push(`replaceAll ${route}`);
+      routes.push(route);
+    },
+  });
+  return { router, calls, routes, accountStore };
+}
+
+beforeEach(() => Networking.resetForTests());
+
+describe('SignInRouter', () => {
+  it.each([
+    ['unknown', '/'],
+    ['unauthenticated', '/login'],
+    ['unverified', '/unverifiedUser'],
+  ])('%s replaces the stack with %s', async (status, route) => {
+    const { router, routes } = setUp();
+    await router.handle(state(status));
+    expect(routes).toEqual([route]);
+  });
+
+  it('runs the sign-in steps in order and shows "/home" last', async () => {
+    const { router, calls } = setUp();
+    await router.handle(state('authenticated'));
+    expect(Networking.getInstance().token).toBe('service-token-1');
+    expect(calls).toEqual([
+      'analytics.setUserId ana@example.com',
+      'analytics.logAppOpen',
+      'crash.setUserId ana@example.com',
+      'load ana@example.com Ana uid-1',
+      'reload {"cuentaId":0,"data":"<profile>ana</profile>"} uid=uid-1',
+      'reload ended',
+      'replaceAll /home',
+    ]);
+  });
+
+  it('keeps the current page until the account reload has ended', async () => {
+    const reload = gate();
+    const { router, routes } = setUp({ reload: () => reload.promise });
+    const done = router.handle(state('authenticated'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(routes).toEqual([]);
+    reload.open();
+    await done;
+    expect(routes).toEqual(['/home']);
+  });
+
+  it.each([
+    ['during the profile load', 'load'],
+    ['during the account reload', 'reload'],
+  ] as const)('abandons the sequence when the user signs out %s', async (_when, step) => {
+    const held = gate();
+    const { router, routes, calls } = setUp({ [step]: () => held.promise });
+    const signIn = router.handle(state('authenticated'));
+    await new Promise((r) => setTimeout(r, 0));
+    await router.handle(state('unauthenticated'));
+    held.open();
+    await signIn;
+    expect(routes).toEqual(['/login']);
+    if (step === 'load') expect(calls.some((c) => c.startsWith('reload'))).toBe(false);
+  });
+
+  it('a second sign-in while the first still runs ends on "/home" once', async () => {
+    const first = gate();
+    let reloads = 0;
+    const { router, routes } = setUp({ reload: () => (++reloads === 1 ? first.promise : Promise.resolve()) });
+    const a = router.handle(state('authenticated'));
+    await new Promise((r) => setTimeout(r, 0));
+    const b = router.handle(state('authenticated', { ...user, apiToken: 'service-token-2' }));
+    await b;
+    first.open();
+    await a;
+    expect(routes).toEqual(['/home']);
+    expect(Networking.getInstance().token).toBe('service-token-2');
+  });
+
+  it('stops and stays on the current page when the profile load fails', async () => {
+    const { router, routes, calls } = setUp({ load: () => Promise.reject(new Error('document store down')) });
+    await router.handle(state('authenticated'));
+    expect(routes).toEqual([]);
+    expect(calls.some((c) => c.startsWith('reload'))).toBe(false);
+  });
+
+  it('goes on when analytics fails', async () => {
+    const { router, routes } = setUp({ analyticsFails: true });
+    await router.handle(state('authenticated'));
+    expect(routes).toEqual(['/home']);
+  });
+
+  it('follows a stream of states until cancelled', async () => {
+    const { router, routes } = setUp();
+    const states = new StreamController<SignInState>({ broadcast: true });
+    const sub = router.follow(states.stream);
+    states.add(state('unauthenticated'));
+    states.add(state('unverified'));
+    await new Promise((r) => setTimeout(r, 0));
+    sub.cancel();
+    states.add(state('unknown'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(routes).toEqual(['/login', '/unverifiedUser']);
+  });
+});
