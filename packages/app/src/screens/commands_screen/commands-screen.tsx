@@ -1,13 +1,138 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { WSCommand } from '@orvik/data-repository';
+import { observer } from 'mobx-react-lite';
+import React, { useMemo, useRef } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useServices } from '../../app';
+import { packagedAsset } from '../../assets';
+import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
+import { DeviceService } from '../../services/device-service';
+import { getSettings } from '../../settings';
+import { NotificationCubit } from '../../state/notification-cubit';
+import { AccountStore } from '../../stores/account-store';
+import { CommandStore } from '../../stores/command-store';
+import { useOrvikTheme } from '../../theme';
+import { CustomAppBar } from '../../widgets/custom-app-bar';
+import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
+import { NotificationArea } from '../../widgets/notification-area';
+import { CommandButton, CommandsScreenContext, commandSizeUnit, type CommandsScreenScope } from './command-button';
 
-// Placeholder until the screen's own implementation lands.
-export function CommandsScreen() {
+export const GRID_GAP = 10;
+
+/** The title an account is shown with: the user's own name for it, else the service's. */
+export function accountTitle(account: Pick<OrvikAccount, 'name' | 'customProperties'>): string {
+  return account.customProperties.customName ?? account.name;
+}
+
+/** The 40-high bar over an account's screens: its title and its status picture. */
+export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
+  const theme = useOrvikTheme();
   return (
-    <View style={styles.page}>
-      <Text>CommandsScreen</Text>
+    <View style={[styles.header, { backgroundColor: theme.css.z1 }]} testID="account-header">
+      <View style={styles.titleBox}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="clip" accessibilityRole="header">
+          {accountTitle(account)}
+        </Text>
+      </View>
+      <View style={styles.statusBox}>
+        <Image
+          testID="account-status"
+          accessibilityLabel={accountStatusPicture(account.status)}
+          source={packagedAsset(accountStatusPicture(account.status), UNKNOWN_STATUS_PICTURE)}
+          style={styles.status}
+          resizeMode="contain"
+        />
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** Columns of the command grid: 2 upright, 3 on a wide screen. */
+export function commandColumns(width: number, height: number): number {
+  return width > height ? 3 : 2;
+}
+
+function chunk<T>(items: readonly T[], size: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += size) rows.push(items.slice(i, i + size));
+  return rows;
+}
+
+/** The page of the selected account's commands ("/commands"). */
+export const CommandsScreen = observer(function CommandsScreen() {
+  const services = useServices();
+  const theme = useOrvikTheme();
+  const accountStore = services.get(AccountStore);
+  const { width, height } = useWindowDimensions();
+  const account = accountStore.selectedAccount;
+
+  // Made at the first press, for the account shown then; it stays bound to that account.
+  const storeRef = useRef<CommandStore | null>(null);
+  const getStore = useMemo(
+    () => () => {
+      if (storeRef.current !== null) return storeRef.current;
+      const current = accountStore.selectedAccount;
+      if (current === null || !current.code) return null;
+      const wsCommand = new WSCommand(current.code, `${getSettings().serviceBaseUrl}/wsControlJson`, current.communicator);
+      storeRef.current = new CommandStore(wsCommand, current, services.get(DeviceService), services.get(NotificationCubit));
+      return storeRef.current;
+    },
+    [accountStore, services],
+  );
+
+  const sizeUnit = commandSizeUnit(width, height);
+  const scope: CommandsScreenScope = useMemo(() => ({ getStore, sizeUnit }), [getStore, sizeUnit]);
+  const columns = commandColumns(width, height);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.css.bg }]}>
+      <CustomAppBar />
+      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+        <NotificationArea />
+        {account !== null ? (
+          <CommandsScreenContext.Provider value={scope}>
+            <AccountHeaderBar account={account} />
+            <ScrollView contentContainerStyle={styles.grid} testID="commands-grid">
+              {chunk(account.commands, columns).map((row, r) => (
+                <View key={r} style={styles.row}>
+                  {row.map((command, c) => (
+                    <View key={c} style={styles.cell}>
+                      <CommandButton command={command} />
+                    </View>
+                  ))}
+                  {Array.from({ length: columns - row.length }, (_, i) => (
+                    <View key={`empty-${i}`} style={styles.cell} />
+                  ))}
+                </View>
+              ))}
+            </ScrollView>
+          </CommandsScreenContext.Provider>
+        ) : (
+          <View style={styles.grid} />
+        )}
+      </SafeAreaView>
+      <CustomBottomNavigationBar
+        onRefresh={() => void accountStore.reload()}
+        showHistory={account?.history ?? false}
+        showKeypad={account?.keypad ?? false}
+        showHome
+        showCommands={false}
+        showUserData={false}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  header: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  titleBox: { flex: 6, overflow: 'hidden' },
+  title: { color: '#ffffff', fontSize: 17 },
+  statusBox: { flex: 1, alignItems: 'flex-end' },
+  status: { height: 30, width: 30 },
+  grid: { flexGrow: 1, padding: GRID_GAP, gap: GRID_GAP },
+  row: { flexDirection: 'row', gap: GRID_GAP },
+  // Square cells: as high as they are wide.
+  cell: { flex: 1, aspectRatio: 1 },
+});
