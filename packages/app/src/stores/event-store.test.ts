@@ -1,0 +1,204 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { log } from '@orvik/core';
+import { Networking, WSEvents } from '@orvik/data-repository';
+import { getDebugName, reaction } from 'mobx';
+import { NotificationCubit, NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-cubit';
+import { nodeHttpFunction } from './node-http.test-util';
+import { EventStore, NO_SERVICE_ACCESS_TEXT, StoreState, UNREADABLE_EVENT_TEXT } from './event-store';
+
+type Reply = { status?: number; body?: unknown; drop?: boolean };
+
+/** A control service on loopback: answers each request with the handler's reply, possibly later. */
+async function startService(handler: (body: { command: string; args: Record<string, unknown> }) => Promise<Reply> | Reply) {
+  const received: { path: string; body: { command: string; args: Record<string, unknown> } }[] = [];
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      received.push({ path: req.url ?? '', body });
+      const reply = await handler(body);
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/wscontrolJson`,
+    received,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const record = (nombre: string, extra: Record<string, unknown> = {}) => ({
+  FECHAHORA: '2023-05-10T14:32:00',
+  NOMBRE: nombre,
+  FORECOLOR: '0',
+  BACKCOLOR: '16777215',
+  ...extra,
+});
+
+let service: Awaited<ReturnType<typeof startService>>;
+let replies: Reply[];
+let cubit: NotificationCubit;
+let banner: string[];
+let logged: string[];
+let removeSink: () => void;
+
+beforeEach(async () => {
+  Networking.resetForTests();
+  Networking.getInstance({ token: 'svc-token', httpFunction: nodeHttpFunction });
+  replies = [];
+  service = await startService(() => replies.shift() ?? { body: { eventos: [] } });
+  cubit = new NotificationCubit();
+  banner = [];
+  cubit.stream.listen((s) => banner.push(`${s.constructor.name}:${s.message}`));
+  logged = [];
+  log.setConsoleEnabled(false);
+  removeSink = log.addSink((r) => logged.push(r.message));
+});
+
+afterEach(async () => {
+  removeSink();
+  log.setConsoleEnabled(true);
+  await service.close();
+  await cubit.close();
+  Networking.resetForTests();
+});
+
+function newStore(url = service.url): EventStore {
+  return new EventStore(new WSEvents(url), cubit);
+}
+
+describe('EventStore.reload', () => {
+  it('loads the events in reply order and reports on the banner', async () => {
+    replies.push({ body: { eventos: [record('Armado ausente'), record('Desarmado')] } });
+    const store = newStore();
+    const states: StoreState[] = [store.state];
+    const lists: string[][] = [];
+    const stopState = reaction(() => store.state, (s) => states.push(s));
+    const stopEvents = reaction(() => store.events, (e) => lists.push(e.map((x) => x.nombre ?? '')));
+
+    const run = store.reload(1234);
+    expect(store.state).toBe(StoreState.loading);
+    expect(cubit.state).toBeInstanceOf(NotificationLoading);
+    expect(cubit.state.message).toBe('Consultando...');
+    await run;
+    stopState();
+    stopEvents();
+
+    expect(states).toEqual([StoreState.initial, StoreState.loading, StoreState.done]);
+    // Observers see the filled list once, never the empty one in between.
+    expect(lists).toEqual([['Armado ausente', 'Desarmado']]);
+    expect(store.events[0].fechaHora?.toISOString()).toBe('2023-05-10T17:32:00.000Z');
+    expect(cubit.state).toBeInstanceOf(NotificationSuccess);
+    expect(banner).toEqual(['NotificationLoading:Consultando...', 'NotificationSuccess:Ok']);
+    expect(service.received[0].path).toBe('/wscontrolJson');
+    expect(service.received[0].body).toEqual({
+      command: 'getEventos',
+      args: { verificador: '', version: 4, cuentaid: 1234, cantidad: 50 },
+      androidId: null,
+    });
+  });
+
+  it('an empty reply leaves an empty list and "Ok"', async () => {
+    replies.push({ body: {} });
+    const store = newStore();
+    await store.reload(1);
+    expect(store.events).toEqual([]);
+    expect(store.state).toBe(StoreState.done);
+    expect(cubit.state.message).toBe('Ok');
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the service text', { body: { errores: 'Cuenta inexistente' } }, 'Cuenta inexistente'],
+    ['the translated inactive communicator code', { body: { errores: '1003' } }, 'No tiene comunicador activo'],
+    ['the body of a non-200 reply', { status: 503, body: 'Servicio en mantenimiento' }, 'Servicio en mantenimiento'],
+    ['the fixed text when the failure carries none', { status: 500, body: '' }, NO_SERVICE_ACCESS_TEXT],
+  ])('a service failure shows %s and keeps the previous events', async (_name, failure, text) => {
+    replies.push({ body: { eventos: [record('Armado ausente')] } }, failure);
+    const store = newStore();
+    await store.reload(1);
+    const before = store.events;
+    await expect(store.reload(1)).resolves.toBeUndefined();
+    expect(store.events).toBe(before);
+    expect(store.state).toBe(StoreState.initial);
+    expect(cubit.state).toBeInstanceOf(NotificationError);
+    expect(cubit.state.message).toBe(text);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record with a colour that is not a number', record('Roto', { FORECOLOR: 'rojo' })],
+    ['an element that is not a map', 'texto'],
+    ['a position without altitude', record('Roto', { PARAMETROS: [{ TIPOPARAMETRO: '1', TIPOC: '6', CPARAMETRO: { GEOINFO: { LAT: '1' } } }] })],
+  ])('%s ends the run with an error banner and keeps the events read before it', async (_name, bad) => {
+    replies.push({ body: { eventos: [record('Primero'), record('Segundo'), bad, record('Después')] } });
+    const store = newStore();
+    await store.reload(1);
+    expect(store.events.map((e) => e.nombre)).toEqual(['Primero', 'Segundo']);
+    expect(store.state).toBe(StoreState.done);
+    expect(cubit.state).toBeInstanceOf(NotificationError);
+    expect(cubit.state.message).toBe(UNREADABLE_EVENT_TEXT);
+    expect(logged).toContain('Event history: unreadable event record');
+  });
+
+  it('a failure outside the service is passed on; the events stay and the banner keeps its loading text', async () => {
+    replies.push({ body: { eventos: [record('Armado ausente')] } }, { drop: true });
+    const store = newStore();
+    await store.reload(1);
+    await expect(store.reload(1)).rejects.toBeDefined();
+    expect(store.events.map((e) => e.nombre)).toEqual(['Armado ausente']);
+    expect(store.state).toBe(StoreState.initial);
+    expect(cubit.state).toBeInstanceOf(NotificationLoading);
+    expect(logged).toContain('Event history: request failed');
+  });
+
+  it('with two runs in flight the list ends with the reply that arrives last', async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let calls = 0;
+    await service.close();
+    service = await startService(async () => {
+      calls += 1;
+      if (calls === 1) {
+        await firstHeld;
+        return { body: { eventos: [record('Primera respuesta')] } };
+      }
+      return { body: { eventos: [record('Segunda respuesta')] } };
+    });
+    const store = newStore();
+    const first = store.reload(1);
+    await new Promise<void>((resolve) => {
+      const wait = () => (service.received.length === 1 ? resolve() : setImmediate(wait));
+      wait();
+    });
+    const second = store.reload(1);
+    await second;
+    expect(store.events.map((e) => e.nombre)).toEqual(['Segunda respuesta']);
+    expect(store.state).toBe(StoreState.done);
+    releaseFirst();
+    await first;
+    // The earlier request finished last and rebuilt the list; `_future` still follows the later one.
+    expect(store.events.map((e) => e.nombre)).toEqual(['Primera respuesta']);
+    expect(store._future?.value).toEqual([record('Segunda respuesta')]);
+    expect(store.state).toBe(StoreState.done);
+  });
+
+  it('carries the store debug names', () => {
+    const store = newStore();
+    expect(getDebugName(store, 'events')).toBe('_EventStore.events');
+    expect(getDebugName(store, '_future')).toBe('_EventStore._future');
+    expect(getDebugName(store, 'state')).toBe('_EventStore.state');
+  });
+});

@@ -1,0 +1,140 @@
+import { log } from '@orvik/core';
+import { WSException, type EventsRepository, type JsonValue } from '@orvik/data-repository';
+import { action, computed, makeObservable, observableRef } from 'mobx';
+import { OrvikEvent } from '../models/orvik-event';
+import type { NotificationCubit } from '../state/notification-cubit';
+
+/** Where a request-backed store stands. */
+export const StoreState = {
+  initial: 'initial',
+  loading: 'loading',
+  done: 'done',
+} as const;
+export type StoreState = (typeof StoreState)[keyof typeof StoreState];
+
+export type FutureStatus = 'pending' | 'fulfilled' | 'rejected';
+
+/** A request whose progress can be observed. */
+export class ObservableFuture<T> {
+  status: FutureStatus = 'pending';
+  value: T | undefined = undefined;
+  error: unknown = undefined;
+
+  constructor(
+    readonly promise: Promise<T>,
+    name = 'ObservableFuture',
+  ) {
+    makeObservable(
+      this,
+      { status: observableRef, value: observableRef, error: observableRef, resolve: action, reject: action },
+      { name },
+    );
+  }
+
+  resolve(value: T): void {
+    this.value = value;
+    this.status = 'fulfilled';
+  }
+
+  reject(error: unknown): void {
+    this.error = error;
+    this.status = 'rejected';
+  }
+}
+
+/** Banner text for a service failure that carries no text of its own. */
+export const NO_SERVICE_ACCESS_TEXT = 'No hay acceso al web service';
+/** Banner text for a reply holding an event record that cannot be read. */
+export const UNREADABLE_EVENT_TEXT = 'No se pudo leer un evento del historial';
+
+function isMap(value: JsonValue): value is Record<string, JsonValue> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The event history of one account, loaded from the control service. */
+export class EventStore {
+  /** The events request of the latest `reload`. */
+  _future: ObservableFuture<JsonValue[]> | undefined = undefined;
+  /** The loaded events, in reply order. */
+  events: readonly OrvikEvent[] = [];
+
+  constructor(
+    readonly wsEvents: EventsRepository,
+    readonly notification: NotificationCubit,
+  ) {
+    makeObservable<EventStore, '_applyReply'>(
+      this,
+      {
+        _future: observableRef,
+        events: observableRef,
+        state: computed,
+        reload: action('_EventStore.reload'),
+        _applyReply: action('_EventStore._applyReply'),
+      },
+      { name: '_EventStore' },
+    );
+  }
+
+  get state(): StoreState {
+    switch (this._future?.status) {
+      case 'pending':
+        return StoreState.loading;
+      case 'fulfilled':
+        return StoreState.done;
+      default:
+        // No request yet, or the latest one failed.
+        return StoreState.initial;
+    }
+  }
+
+  /**
+   * Loads the latest events of the account. A service failure shows on the banner and keeps the
+   * events shown so far; any other failure of the request is passed on.
+   */
+  async reload(cuentaId: number): Promise<void> {
+    this.notification.loading();
+    const future = new ObservableFuture(this.wsEvents.getEventos(cuentaId), '_EventStore._future');
+    this._future = future;
+    let reply: JsonValue[];
+    try {
+      reply = await future.promise;
+    } catch (error) {
+      future.reject(error);
+      if (error instanceof WSException) {
+        this.notification.error(error.errores ? error.errores : NO_SERVICE_ACCESS_TEXT);
+        return;
+      }
+      log.error('Event history: request failed', error);
+      throw error;
+    }
+    const failure = this._applyReply(future, reply);
+    if (failure !== undefined) {
+      // The events before the unreadable record stay; the user is told the list is incomplete.
+      log.error('Event history: unreadable event record', failure);
+      this.notification.error(UNREADABLE_EVENT_TEXT);
+      return;
+    }
+    this.notification.success();
+  }
+
+  /**
+   * Completes the request and replaces `events` in one step, so observers see the filled list
+   * once. Reading stops at the first record that cannot be read; its failure is returned.
+   */
+  private _applyReply(future: ObservableFuture<JsonValue[]>, reply: JsonValue[]): unknown {
+    const events: OrvikEvent[] = [];
+    let failure: unknown;
+    for (const element of reply) {
+      try {
+        if (!isMap(element)) throw new TypeError('event record is not a map');
+        events.push(OrvikEvent.fromXml2Json(element));
+      } catch (error) {
+        failure = error;
+        break;
+      }
+    }
+    future.resolve(reply);
+    this.events = events;
+    return failure;
+  }
+}
