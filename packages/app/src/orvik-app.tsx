@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { AnalyticsService, useServices, type ServiceRegistry } from './app';
-import { onNavigatorReady, replaceAll, type RouteParamList } from './navigation';
+import { onNavigatorReady, replaceAll, type RouteName, type RouteParamList } from './navigation';
 import type { CrashReporter } from './platform/crash-reporter/types';
 import { NotificationToastHost } from './platform/notifications/toast-host';
 import { RouteGenerator } from './route-generator';
@@ -85,9 +85,11 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
 export interface OrvikAppProps {
   /** The crash reporter; the platform's when absent. */
   crashReporter?: CrashReporter;
+  /** Builds the page of a route; the route table's by default (tests draw stand-in pages). */
+  pageFor?: (name: RouteName) => React.ComponentType;
 }
 
-export function OrvikApp({ crashReporter }: OrvikAppProps = {}) {
+export function OrvikApp({ crashReporter, pageFor }: OrvikAppProps = {}) {
   const registry = useServices();
   const skin = useSkinColors(registry);
   const theme = useMemo(() => buildTheme(skin), [skin?.colorZ1, skin?.colorZ2, skin?.colorBg]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -103,7 +105,7 @@ export function OrvikApp({ crashReporter }: OrvikAppProps = {}) {
         <NavigationContainer ref={RouteGenerator.key} theme={navigationTheme} onReady={onNavigatorReady}>
           <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
             {RouteGenerator.routeNames.map((name) => (
-              <Stack.Screen key={name} name={name} getComponent={() => RouteGenerator.generateRoute({ name })} />
+              <Stack.Screen key={name} name={name} getComponent={() => (pageFor ? pageFor(name) : RouteGenerator.generateRoute({ name }))} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

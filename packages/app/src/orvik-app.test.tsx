@@ -1,0 +1,104 @@
+import { StreamController } from '@orvik/core';
+import { User } from '@orvik/authentication-repository';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { AnalyticsService, ServiceRegistry, ServicesProvider } from './app';
+import { currentRouteName, navigate, openHomeOverFirst, replaceAll, stackRouteNames } from './navigation';
+import { OrvikApp } from './orvik-app';
+import { RouteGenerator } from './route-generator';
+import { AuthenticationBloc } from './state/authentication-bloc';
+import { NotificationCubit } from './state/notification-cubit';
+import { OrvikSkin } from './models/orvik-skin';
+import { SkinService } from './services/skin-service';
+import { useOrvikTheme } from './theme';
+
+// Stand-in pages: the shell's routing is under test here, not the pages themselves.
+const pages = new Map<string, React.ComponentType>();
+const pageFor = (name: string) => {
+  if (!pages.has(name))
+    pages.set(name, function StandIn() {
+      const theme = useOrvikTheme();
+      return (
+        <>
+          <Text>{`page ${name}`}</Text>
+          <Text testID="theme-probe">{`${theme.brightness} ${theme.css.z1}`}</Text>
+        </>
+      );
+    });
+  return pages.get(name)!;
+};
+
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+function renderApp(skinService?: SkinService) {
+  const users = new StreamController<User>({ broadcast: true });
+  const registry = new ServiceRegistry()
+    .provide(AnalyticsService, { logEvent: async () => undefined, setUserId: async () => undefined, logAppOpen: async () => undefined })
+    .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => users.add(User.empty) }))
+    .register(NotificationCubit, () => new NotificationCubit());
+  if (skinService) registry.provide(SkinService, skinService);
+  render(
+    <ServicesProvider registry={registry}>
+      <OrvikApp crashReporter={{ recordError: () => undefined, setUserId: async () => undefined, log: () => undefined }} pageFor={pageFor} />
+    </ServicesProvider>,
+  );
+  return { users, registry };
+}
+
+describe('OrvikApp', () => {
+  it('starts on the splash page and follows sign-out and an unverified sign-in, replacing the whole stack', async () => {
+    const { users } = renderApp();
+    await flush();
+    expect(currentRouteName()).toBe('/');
+    expect(screen.getByText('page /')).toBeTruthy();
+
+    await act(async () => users.add(User.empty));
+    await flush();
+    expect(stackRouteNames()).toEqual(['/login']);
+    expect(screen.getByText('page /login')).toBeTruthy();
+
+    await act(async () => users.add(new User({ uid: 'u1', email: 'ana@example.com', emailVerified: false })));
+    await flush();
+    expect(stackRouteNames()).toEqual(['/unverifiedUser']);
+  });
+
+  it('opens pages over the current one, and a new home over the first page', async () => {
+    renderApp();
+    await flush();
+    act(() => replaceAll('/main'));
+    act(() => navigate('/commands'));
+    act(() => navigate('/keypad'));
+    expect(stackRouteNames()).toEqual(['/main', '/commands', '/keypad']);
+    act(() => openHomeOverFirst());
+    expect(stackRouteNames()).toEqual(['/main', '/home']);
+    expect(screen.getByText('page /home')).toBeTruthy();
+  });
+});
+
+describe('OrvikApp theme', () => {
+  it('re-colours the open page when a new skin is applied, without navigation', async () => {
+    let stored: Record<string, string> | undefined;
+    const skinService = new SkinService({ getStoredSkin: () => stored }, new OrvikSkin({ colorZ1: 0xffcc3333, colorZ2: 0xffcc3333, colorBg: 0xffffffff }));
+    renderApp(skinService);
+    await flush();
+    expect(screen.getByTestId('theme-probe')).toHaveTextContent('light rgba(204, 51, 51, 1)');
+    stored = { LOGOID: 'night', COLORZ1: '#112233', COLORZ2: '#445566', COLORBG: '#202020' };
+    act(() => skinService.loadSkin());
+    await flush();
+    expect(screen.getByTestId('theme-probe')).toHaveTextContent('dark rgba(17, 34, 51, 1)');
+    expect(stackRouteNames()).toEqual(['/']);
+  });
+});
+
+describe('RouteGenerator', () => {
+  it('has a page for each of the nine routes', () => {
+    expect(RouteGenerator.routeNames).toEqual(['/', '/login', '/signup', '/unverifiedUser', '/main', '/home', '/commands', '/history', '/keypad']);
+    for (const name of RouteGenerator.routeNames) expect(typeof RouteGenerator.generateRoute({ name })).toMatch(/function|object/);
+  });
+
+  it.each(['/nowhere', '', 'home', '/Home'])('fails with "Route not found" for %j', (name) => {
+    expect(() => RouteGenerator.generateRoute({ name })).toThrow('Route not found');
+    expect(() => navigate(name)).toThrow('Route not found');
+  });
+});

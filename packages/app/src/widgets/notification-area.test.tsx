@@ -1,0 +1,56 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { ServiceRegistry, ServicesProvider } from '../app';
+import { NotificationCubit } from '../state/notification-cubit';
+import { fitFontSize, NotificationArea } from './notification-area';
+
+function renderBanners() {
+  const cubit = new NotificationCubit();
+  const registry = new ServiceRegistry().provide(NotificationCubit, cubit);
+  render(
+    <ServicesProvider registry={registry}>
+      <NotificationArea />
+      <NotificationArea />
+    </ServicesProvider>,
+  );
+  return cubit;
+}
+
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+describe('NotificationArea', () => {
+  it('draws the current state as a 20-high band on one line, shrunk rather than wrapped', async () => {
+    const cubit = renderBanners();
+    expect(screen.getAllByText('Ok')).toHaveLength(2);
+    cubit.error('1003');
+    await flush();
+    const [band] = screen.getAllByTestId('notification-area');
+    expect(StyleSheet.flatten(band.props.style)).toMatchObject({ height: 20, backgroundColor: 'rgba(229, 115, 115, 1)' });
+    const [text] = screen.getAllByTestId('notification-text');
+    expect(text).toHaveTextContent('No tiene comunicador activo');
+    expect(text.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });
+  });
+
+  it('shows the same state on every screen that draws it', async () => {
+    const cubit = renderBanners();
+    cubit.loading('Enviando...');
+    await flush();
+    expect(screen.getAllByText('Enviando...')).toHaveLength(2);
+    cubit.success();
+    await flush();
+    expect(screen.getAllByText('Ok')).toHaveLength(2);
+  });
+});
+
+describe('fitFontSize', () => {
+  it.each([
+    [14, 300, 120, 14], // fits: unchanged
+    [14, 300, 300, 14],
+    [14, 300, 600, 7], // twice too wide: half the size
+    [14, 100, 1400, 1],
+    [14, 0, 500, 14], // not measured yet
+  ])('base %i, room %i, natural width %i -> %f', (base, room, natural, expected) => {
+    expect(fitFontSize(base, room, natural)).toBe(expected);
+  });
+});
