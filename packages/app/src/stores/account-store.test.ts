@@ -1,0 +1,278 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { Networking, SkinRepository, WSAccounts } from '@orvik/data-repository';
+import { getDebugName, observe, spy } from 'mobx';
+import { OrvikSkin } from '../models/orvik-skin';
+import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
+import type { MessageHandler, Messaging } from '../platform/messaging/types';
+import { SkinService } from '../services/skin-service';
+import { AccountStore, type AccountBanner } from './account-store';
+import { nodeHttpFunction } from './node-http.test-util';
+
+/** The control service on loopback: answers each POST from `replies` (in order) or holds it until released. */
+class ControlService {
+  bodies: { command: string; args: Record<string, unknown> }[] = [];
+  replies: (object | { status: number; body: string } | 'hold')[] = [];
+  fallback: object = { cuentas: [] };
+  private held: ServerResponse[] = [];
+  private server!: Server;
+  url = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        this.bodies.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        const reply = this.replies.shift() ?? this.fallback;
+        if (reply === 'hold') {
+          this.held.push(res);
+          return;
+        }
+        if ('status' in reply && typeof reply.status === 'number') {
+          res.writeHead(reply.status, { 'Content-Type': 'text/plain; charset=utf-8' }).end((reply as { body: string }).body);
+          return;
+        }
+        this.answer(res, reply);
+      });
+    });
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/wscontrolJson`;
+  }
+
+  /** Answers the oldest held request. */
+  release(reply: object): void {
+    this.answer(this.held.shift()!, reply);
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  private answer(res: ServerResponse, reply: object): void {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(reply));
+  }
+
+  stop(): Promise<void> {
+    return new Promise((r) => {
+      this.server.closeAllConnections();
+      this.server.close(() => r());
+    });
+  }
+}
+
+/** Records the banner's steps. */
+class Banner implements AccountBanner {
+  steps: string[] = [];
+  loading(message = 'Consultando...') {
+    this.steps.push(`loading:${message}`);
+  }
+  success(options?: { message?: string }) {
+    this.steps.push(`success:${options?.message ?? 'Ok'}`);
+  }
+  error(message: string) {
+    this.steps.push(`error:${message}`);
+  }
+}
+
+/** The messaging contract without a phone: the test delivers foreground messages itself. */
+class TestMessaging implements Pick<Messaging, 'onMessage'> {
+  handlers = new Set<MessageHandler>();
+  onMessage(handler: MessageHandler) {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  deliver() {
+    for (const h of this.handlers) h({ notification: { title: 'Alarma' } });
+  }
+}
+
+const account = (id: number, name: string, status = '1') => ({ CUENTAID: String(id), NOMBRE: name, ESTADO: status, CODIGO: `C${id}` });
+const until = async (test: () => boolean) => {
+  for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!test()) throw new Error('condition not reached');
+};
+
+let service: ControlService;
+let backend: MemoryPreferencesBackend;
+let preferences: Preferences;
+let banner: Banner;
+let messaging: TestMessaging;
+let store: AccountStore;
+let lists: string[][];
+
+async function makeStore(entries: Record<string, string> = {}, pushToken: string | null = null) {
+  backend = new MemoryPreferencesBackend(entries);
+  preferences = await Preferences.open(backend);
+  banner = new Banner();
+  messaging = new TestMessaging();
+  store = new AccountStore(new WSAccounts(preferences, service.url), preferences, pushToken, messaging, new MemoryCredentialStore());
+  store.notification = banner;
+  store.uid = 'u1';
+  lists = [];
+  observe(store, 'accounts', (change) => lists.push((change.newValue as AccountStore['accounts']).map((a) => a.name)));
+}
+
+const cached = (...accounts: object[]) => ({ 'accountsKey-u1': JSON.stringify(accounts) });
+
+beforeAll(() => log.setConsoleEnabled(!!process.env.SHOW_LOG));
+afterAll(() => log.setConsoleEnabled(true));
+
+beforeEach(async () => {
+  Networking.resetForTests();
+  Networking.getInstance({ token: 'svc-token', httpFunction: nodeHttpFunction });
+  service = new ControlService();
+  await service.start();
+});
+
+afterEach(async () => {
+  store?.dispose();
+  await service.stop();
+});
+
+describe('AccountStore.reload', () => {
+  it('for a first-time user: an empty list, then the fresh one, then "Ok"', async () => {
+    await makeStore();
+    service.replies.push({ cuentas: [account(1, 'Casa'), account(2, 'Oficina')] });
+    await store.reload();
+    expect(lists).toEqual([[], ['Casa', 'Oficina']]);
+    expect(banner.steps).toEqual(['loading:Consultando...', 'success:Ok']);
+    expect(store.accounts.map((a) => a.id)).toEqual([1, 2]);
+    expect(service.bodies[0]).toEqual({
+      command: 'orvikGetCuentas',
+      args: { verificador: '', version: 4, cuentaid: 0, token: '', data: 'VACIO' },
+      androidId: null,
+    });
+    await preferences.flush();
+    expect(JSON.parse(backend.entries.get('accountsKey-u1')!)).toHaveLength(2);
+  });
+
+  it('for a returning user: the cached list first, then the fresh one; sends its arguments and the push token', async () => {
+    await makeStore(cached(account(1, 'Casa')), 'push-abc');
+    service.replies.push({ cuentas: [account(1, 'Casa'), account(3, 'Quinta')] });
+    await store.reload({ cuentaId: -1, data: '&lt;DATA&gt;&lt;/DATA&gt;' });
+    expect(lists).toEqual([['Casa'], ['Casa', 'Quinta']]);
+    expect(service.bodies[0].args).toEqual({ verificador: '', version: 4, cuentaid: -1, token: 'push-abc', data: '&lt;DATA&gt;&lt;/DATA&gt;' });
+  });
+
+  it('skips elements that are not objects', async () => {
+    await makeStore();
+    service.replies.push({ cuentas: ['x', account(1, 'Casa'), null, 7, [account(2, 'B')]] });
+    await store.reload();
+    expect(store.accounts.map((a) => a.name)).toEqual(['Casa']);
+  });
+
+  it('ends with "No tiene cuentas asignadas" on an empty list', async () => {
+    await makeStore(cached(account(1, 'Casa')));
+    service.replies.push({ cuentas: [] });
+    await store.reload();
+    expect(store.accounts).toEqual([]);
+    expect(banner.steps).toEqual(['loading:Consultando...', 'error:No tiene cuentas asignadas']);
+  });
+
+  it.each([
+    ['an "errores" reply', { errores: '1003' }],
+    ['a non-200 reply', { status: 500, body: 'internal' }],
+  ])('keeps the cached list and shows "Error de acceso al servicio web" on %s', async (_label, reply) => {
+    await makeStore(cached(account(1, 'Casa')));
+    service.replies.push(reply);
+    await store.reload();
+    expect(store.accounts.map((a) => a.name)).toEqual(['Casa']);
+    expect(banner.steps).toEqual(['loading:Consultando...', 'error:Error de acceso al servicio web']);
+  });
+
+  it('with no network keeps the cached list and the loading banner', async () => {
+    await makeStore(cached(account(1, 'Casa')));
+    await service.stop();
+    await store.reload();
+    expect(store.accounts.map((a) => a.name)).toEqual(['Casa']);
+    expect(banner.steps).toEqual(['loading:Consultando...']);
+    await service.start(); // for afterEach
+  });
+
+  it('stops at a malformed record, keeping the records before it and the loading banner', async () => {
+    await makeStore(cached(account(1, 'Casa')));
+    service.replies.push({ cuentas: [account(2, 'A'), { CUENTAID: 'x', ESTADO: '1' }, account(3, 'C')] });
+    await store.reload();
+    expect(lists).toEqual([['Casa'], ['A']]);
+    expect(banner.steps).toEqual(['loading:Consultando...']);
+    await preferences.flush();
+    expect(JSON.parse(backend.entries.get('accountsKey-u1')!)).toHaveLength(1); // the cache is not replaced
+  });
+
+  it('leaves index alone', async () => {
+    await makeStore(cached(account(1, 'Casa'), account(2, 'B')));
+    store.setIndex(1);
+    service.replies.push({ cuentas: [account(1, 'Casa')] });
+    await store.reload();
+    expect(store.index).toBe(1);
+    expect(store.selectedAccount).toBeNull();
+  });
+
+  it('when two reloads overlap, the last to finish decides list and banner', async () => {
+    await makeStore();
+    service.replies.push('hold', { errores: 'busy' });
+    const first = store.reload();
+    await until(() => service.heldCount === 1);
+    await store.reload();
+    expect(banner.steps.at(-1)).toBe('error:Error de acceso al servicio web');
+    service.release({ cuentas: [account(7, 'Tarde')] });
+    await first;
+    expect(store.accounts.map((a) => a.name)).toEqual(['Tarde']);
+    expect(banner.steps.at(-1)).toBe('success:Ok');
+  });
+
+  it('applies the skin of the reply at its end', async () => {
+    await makeStore();
+    const skinService = new SkinService(new SkinRepository(preferences), OrvikSkin.defaultSkin('https://x/default.png'));
+    store.skinService = skinService;
+    service.replies.push({ cuentas: [account(1, 'Casa')], dispositivo: { LOGOID: '9', COLORZ1: '#112233', COLORZ2: '#445566', COLORBG: '#000000', LOGOURL: 'https://x/9.png' } });
+    await store.reload();
+    expect(skinService.skin.logoId).toBe('9');
+    expect(skinService.skin.colorZ1).toBe(0xff112233);
+  });
+
+  it('reloads on every foreground push message', async () => {
+    await makeStore(cached(account(1, 'Casa')));
+    service.fallback = { cuentas: [account(1, 'Casa', '2')] };
+    messaging.deliver();
+    await until(() => banner.steps.length === 2);
+    messaging.deliver();
+    await until(() => banner.steps.length === 4);
+    expect(service.bodies).toHaveLength(2);
+    expect(banner.steps).toEqual(['loading:Consultando...', 'success:Ok', 'loading:Consultando...', 'success:Ok']);
+    expect(store.accounts[0].status).toBe(2);
+  });
+
+  it('reads the custom properties of each account', async () => {
+    await makeStore({ 'customName-1': 'Mi casa' });
+    service.replies.push({ cuentas: [account(1, 'Casa')] });
+    await store.reload();
+    expect(store.accounts[0].displayName).toBe('Mi casa');
+  });
+
+  it('does nothing while nobody is signed in', async () => {
+    await makeStore();
+    store.uid = null;
+    await store.reload();
+    expect(service.bodies).toHaveLength(0);
+    expect(banner.steps).toEqual([]);
+  });
+});
+
+describe('AccountStore', () => {
+  it('names its observables and actions "_AccountStore.<member>"', async () => {
+    await makeStore();
+    expect(getDebugName(store, 'accounts')).toBe('_AccountStore.accounts');
+    expect(getDebugName(store, 'index')).toBe('_AccountStore.index');
+    const actions: string[] = [];
+    const stop = spy((event) => {
+      if (event.type === 'action') actions.push(event.name);
+    });
+    store.setIndex(0);
+    await store.reload();
+    stop();
+    expect(actions).toEqual(expect.arrayContaining(['_AccountStore.setIndex', '_AccountStore.reload', '_AccountStore._deliver']));
+  });
+});

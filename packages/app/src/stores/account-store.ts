@@ -1,0 +1,134 @@
+import { log, type ChangeNotifier, type Preferences, type StateHolder } from '@orvik/core';
+import { WSException, type AccountsRepository, type JsonValue } from '@orvik/data-repository';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { OrvikAccount } from '../models/orvik-account';
+import type { CredentialStore } from '../platform/credential-store/types';
+import type { Messaging } from '../platform/messaging/types';
+
+/** The banner operations the store uses (the shared `NotificationCubit`). */
+export interface AccountBanner {
+  loading(message?: string): void;
+  success(options?: { message?: string }): void;
+  error(message: string): void;
+}
+
+/** What the store asks of the skin holder: apply the stored skin after a reload. */
+export interface SkinLoader {
+  loadSkin(): void;
+}
+
+export interface ReloadOptions {
+  cuentaId?: number | null;
+  data?: string | null;
+}
+
+export const NO_ACCOUNTS_TEXT = 'No tiene cuentas asignadas';
+export const SERVICE_ERROR_TEXT = 'Error de acceso al servicio web';
+
+const isObject = (value: JsonValue): value is { [key: string]: JsonValue } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The signed-in user's alarm accounts and the selected one. */
+export class AccountStore {
+  accounts: readonly OrvikAccount[] = [];
+  index = -1;
+  uid: string | null = null;
+  skinService: SkinLoader | null = null;
+  notification: AccountBanner | null = null;
+  private readonly unsubscribeMessages: () => void;
+
+  constructor(
+    readonly accountsRepository: AccountsRepository,
+    readonly preferences: Preferences,
+    readonly pushToken: string | null,
+    messaging: Pick<Messaging, 'onMessage'>,
+    readonly credentials: CredentialStore,
+  ) {
+    makeObservable<AccountStore, '_deliver'>(
+      this,
+      {
+        accounts: observableRef,
+        index: observable,
+        selectedAccount: computed,
+        setIndex: action('_AccountStore.setIndex'),
+        reload: action('_AccountStore.reload'),
+        _deliver: action('_AccountStore._deliver'),
+      },
+      { name: '_AccountStore' },
+    );
+    // Every foreground push message may mean a changed account state.
+    this.unsubscribeMessages = messaging.onMessage(() => void this.reload());
+  }
+
+  /** The selected account, or null when `index` does not point into `accounts`. */
+  get selectedAccount(): OrvikAccount | null {
+    return this.accounts[this.index] ?? null;
+  }
+
+  setIndex(position: number): void {
+    this.index = position;
+  }
+
+  /**
+   * Hands the store the shared skin holder and banner now and again whenever either announces a
+   * change (the store keeps them, it does not own them). Returns the store.
+   */
+  follow(skinService: SkinLoader & ChangeNotifier, notification: AccountBanner & StateHolder<unknown>): this {
+    const hand = () => {
+      this.skinService = skinService;
+      this.notification = notification;
+    };
+    hand();
+    skinService.addListener(hand);
+    notification.stream.listen(hand);
+    return this;
+  }
+
+  /**
+   * Shows the cached list and then the fresh one, with the banner's steps. Service errors end on
+   * the banner, other failures in the log; the caller never sees a failure.
+   */
+  async reload({ cuentaId, data }: ReloadOptions = {}): Promise<void> {
+    const uid = this.uid;
+    if (uid === null) {
+      log.debug('AccountStore.reload: nobody is signed in; nothing to load');
+      return;
+    }
+    const notification = this.notification;
+    notification?.loading();
+    try {
+      for await (const array of this.accountsRepository.getAccounts(uid, cuentaId, data, this.pushToken ?? '')) {
+        this._deliver(array);
+      }
+      this.skinService?.loadSkin();
+      if (this.accounts.length > 0) notification?.success();
+      else notification?.error(NO_ACCOUNTS_TEXT);
+    } catch (error) {
+      if (error instanceof WSException) {
+        log.error(`AccountStore.reload: service error ${error.errores ?? ''}`);
+        notification?.error(SERVICE_ERROR_TEXT);
+      } else {
+        log.error('AccountStore.reload failed', error);
+      }
+    }
+  }
+
+  dispose(): void {
+    this.unsubscribeMessages();
+  }
+
+  /**
+   * One array of the stream: a new list, announced once, filled. A malformed record ends the
+   * reload, leaving the records read before it.
+   */
+  private _deliver(array: readonly JsonValue[]): void {
+    const list: OrvikAccount[] = [];
+    try {
+      for (const element of array) {
+        if (isObject(element)) list.push(OrvikAccount.fromXml2Json(element, this.preferences, this.credentials));
+      }
+    } finally {
+      this.accounts = list;
+    }
+  }
+}
