@@ -1,15 +1,25 @@
 import React from 'react';
-import NativeMapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
-import { MAP_ZOOM, MARKER_ID, type MapViewProps } from './types';
+import { MAP_ZOOM, MARKER_ID, mapCenter, type MapViewProps } from './types';
 
 export type { MapViewProps } from './types';
+
+type MapsModule = typeof import('react-native-maps');
+let maps: MapsModule | undefined;
+
+// Loaded at the first map drawn: the SDK needs its native module, which importing the history
+// page (for the route table, in tests) must not require.
+function loadMaps(): MapsModule {
+  maps ??= require('react-native-maps') as MapsModule;
+  return maps;
+}
 
 /**
  * A Google map centred on the position. The native map view already keeps the gestures that
  * start on it (its parent scroll view does not take them), so it can be panned inside a list.
  */
-export function MapView({ latitude, longitude, title, width, height }: MapViewProps) {
-  const center = { latitude, longitude };
+export function MapView({ geoInfo, title, width, height }: MapViewProps) {
+  const { default: NativeMapView, Marker, PROVIDER_GOOGLE } = loadMaps();
+  const center = mapCenter(geoInfo);
   return (
     <NativeMapView
       provider={PROVIDER_GOOGLE}

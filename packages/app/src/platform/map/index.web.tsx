@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MARKER_ID, type MapViewProps } from './types';
+import { MARKER_ID, mapCenter, type MapViewProps } from './types';
 
 export type { MapViewProps } from './types';
 
@@ -9,7 +9,8 @@ function degrees(value: number): string {
 }
 
 /** The browser has no map SDK of the app: a card with the position and its title. */
-export function MapView({ latitude, longitude, title, width, height }: MapViewProps) {
+export function MapView({ geoInfo, title, width, height }: MapViewProps) {
+  const { latitude, longitude } = mapCenter(geoInfo);
   return (
     <View
       style={[styles.card, { width, height }]}

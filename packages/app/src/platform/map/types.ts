@@ -1,7 +1,8 @@
+import type { GeoInfo } from '../../models/geo-info';
+
 /** What a map shows: one position with a marker titled `title`. */
 export interface MapViewProps {
-  latitude: number;
-  longitude: number;
+  geoInfo: GeoInfo;
   /** Title of the marker's information window. */
   title: string;
   width: number;
@@ -13,3 +14,9 @@ export const MAP_ZOOM = 15;
 
 /** Identifier of the one marker. */
 export const MARKER_ID = 'SomeId';
+
+/** Where the map is centred: an absent (or unreadable) latitude or longitude counts as 0. */
+export function mapCenter(geoInfo: GeoInfo): { latitude: number; longitude: number } {
+  const degrees = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? value : 0);
+  return { latitude: degrees(geoInfo.lat), longitude: degrees(geoInfo.lng) };
+}

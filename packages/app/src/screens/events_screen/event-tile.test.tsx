@@ -1,0 +1,83 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { GeoInfo } from '../../models/geo-info';
+import { OrvikEvent, OrvikParameter } from '../../models/orvik-event';
+// The phone map SDK needs its native module, absent under Jest: the cards draw the browser's map card.
+jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/index.web'));
+
+import { packagedAsset } from '../../assets';
+import { EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT } from './event-tile';
+
+describe('formatEventDate', () => {
+  it.each<[Date, string]>([
+    [new Date(2023, 4, 10, 0, 15), '05/10 24:15'],
+    [new Date(2024, 0, 3, 12, 5), '01/03 12:05'],
+    [new Date(2024, 11, 31, 23, 59), '12/31 23:59'],
+  ])('%s shows %s', (date, text) => {
+    expect(formatEventDate(date)).toBe(text);
+  });
+
+  it('an absent date shows the placeholder', () => {
+    expect(formatEventDate(undefined)).toBe(NO_DATE_TEXT);
+  });
+});
+
+const GEO = new GeoInfo(-34.6037, -58.3816, new Date(0), 25, 0, 0);
+
+function event(parametros: OrvikParameter[], { nombre, fecha }: { nombre?: string; fecha?: Date } = { nombre: 'Armado ausente', fecha: new Date(2024, 0, 3, 12, 5) }) {
+  return new OrvikEvent(fecha, nombre, 0xff0000ff, 0xffffff00, parametros);
+}
+
+describe('EventTile', () => {
+  it('starts closed with date, name and the parameter summary, in the event colours', () => {
+    render(<EventTile event={event([new OrvikParameter(2, 1, 'Juan Pérez'), new OrvikParameter(2, 5, 'Nota larga'), new OrvikParameter(1, 6, GEO)])} />);
+    const header = screen.getByRole('button', { name: '01/03 12:05 Armado ausente' });
+    expect(header.props.accessibilityState).toMatchObject({ expanded: false });
+    expect(screen.getByTestId('event-tile')).toHaveStyle({ backgroundColor: 'rgba(255, 255, 0, 1)', borderTopRightRadius: 25, borderBottomRightRadius: 25 });
+    expect(screen.getByText('01/03 12:05')).toHaveStyle({ color: 'rgba(0, 0, 255, 1)' });
+    expect(screen.getByText('Armado ausente')).toBeTruthy();
+    // Summary: every icon, but only the texts of classes below 5.
+    expect(screen.getAllByTestId('parameter-icon').map((i) => i.props.accessibilityLabel)).toEqual([
+      'assets/icons/params/1.png',
+      'assets/icons/params/5.png',
+      'assets/icons/params/6.png',
+    ]);
+    expect(JSON.stringify(screen.getAllByTestId('parameter-icon')[0].props.source)).toContain('params/1.png');
+    expect(screen.getByText('Juan Pérez')).toBeTruthy();
+    expect(screen.queryByText('Nota larga')).toBeNull();
+    expect(screen.queryByTestId('event-content')).toBeNull();
+  });
+
+  it('opens to one row per parameter: texts with their icon, a map for a position; and closes again', () => {
+    render(<EventTile event={event([new OrvikParameter(2, 5, 'Nota larga'), new OrvikParameter(1, 6, GEO), new OrvikParameter(3, 7, 42)])} />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(screen.getByRole('button').props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.queryByTestId('parameter-summary')).toBeNull();
+    expect(screen.getByText('Nota larga')).toBeTruthy();
+    expect(screen.getByLabelText('Mapa: Armado ausente')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button'));
+    expect(screen.queryByTestId('event-content')).toBeNull();
+    expect(screen.getByTestId('parameter-summary')).toBeTruthy();
+  });
+
+  it('an event without parameters shows an empty summary and opens to nothing', () => {
+    render(<EventTile event={event([])} />);
+    expect(screen.queryAllByTestId('parameter-icon')).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button'));
+    expect(screen.getByTestId('event-content').children).toHaveLength(0);
+  });
+
+  it('an event without date or name shows placeholders', () => {
+    render(<EventTile event={event([], {})} />);
+    expect(screen.getByText(NO_DATE_TEXT)).toBeTruthy();
+    expect(screen.getByText(NO_NAME_TEXT)).toBeTruthy();
+  });
+
+  it('a class without its own icon takes the fallback picture', () => {
+    render(<EventTile event={event([new OrvikParameter(2, 99, 'x')])} />);
+    const icon = screen.getByTestId('parameter-icon');
+    expect(icon.props.accessibilityLabel).toBe('assets/icons/params/99.png');
+    expect(icon.props.source).toEqual([packagedAsset(FALLBACK_PARAMETER_ICON)]);
+    expect(JSON.stringify(icon.props.source)).toContain('params/default.png');
+  });
+});

@@ -1,0 +1,150 @@
+import { format } from 'date-fns';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { packagedAsset } from '../../assets';
+import { GeoInfo } from '../../models/geo-info';
+import { OrvikParameter, type OrvikEvent } from '../../models/orvik-event';
+import { toCssColor } from '../../models/orvik-skin';
+import { MapView } from '../../platform/map';
+import { SizedText } from './sized-text';
+
+/** The card's date: month/day and the hour from 01 to 24 (midnight is 24), in the phone's time. */
+export const EVENT_DATE_PATTERN = 'MM/dd kk:mm';
+/** Shown for an event whose time stamp could not be read. */
+export const NO_DATE_TEXT = '--/-- --:--';
+/** Shown for an event that came without a name. */
+export const NO_NAME_TEXT = 'Evento sin nombre';
+
+export const HEADER_HEIGHT = 60;
+export const MAP_HEIGHT = 400;
+export const MAP_ROW_HEIGHT = 405;
+export const ICON_HEIGHT = 20;
+
+export function formatEventDate(date: Date | undefined): string {
+  return date === undefined ? NO_DATE_TEXT : format(date, EVENT_DATE_PATTERN);
+}
+
+export function parameterIconPath(tipoC: number): string {
+  return `assets/icons/params/${tipoC}.png`;
+}
+export const FALLBACK_PARAMETER_ICON = 'assets/icons/params/default.png';
+
+/** Parameters from this class on are not shown on the summary line. */
+const SUMMARY_TIPOC_LIMIT = 5;
+
+function ParameterIcon({ tipoC }: { tipoC: number }) {
+  return (
+    <Image
+      source={packagedAsset(parameterIconPath(tipoC), FALLBACK_PARAMETER_ICON)}
+      style={styles.icon}
+      contentFit="contain"
+      accessibilityLabel={parameterIconPath(tipoC)}
+      testID="parameter-icon"
+    />
+  );
+}
+
+/** The event's name on one line, cut with an ellipsis, taking the free width of its line. */
+export function EventNameText({ event, color }: { event: OrvikEvent; color: string }) {
+  return (
+    <Text style={[styles.name, { color }]} numberOfLines={1} ellipsizeMode="tail">
+      {event.nombre ?? NO_NAME_TEXT}
+    </Text>
+  );
+}
+
+function ParameterSummary({ event, color }: { event: OrvikEvent; color: string }) {
+  return (
+    <View style={styles.summary} testID="parameter-summary">
+      {event.parametros.map((p, index) => (
+        <React.Fragment key={index}>
+          <ParameterIcon tipoC={p.tipoC} />
+          <View style={styles.gap3} />
+          {p.tipoC < SUMMARY_TIPOC_LIMIT && typeof p.param === 'string' ? (
+            <SizedText parametros={event.parametros} index={index} color={color} />
+          ) : null}
+          <View style={styles.gap2} />
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+function ParameterRow({ parameter, title, color }: { parameter: OrvikParameter; title: string; color: string }) {
+  const { width } = useWindowDimensions();
+  const value = parameter.param;
+  if (typeof value === 'string') {
+    return (
+      <View style={styles.textRow}>
+        <ParameterIcon tipoC={parameter.tipoC} />
+        <Text style={[styles.paramText, { color }]} numberOfLines={4} ellipsizeMode="tail">
+          {value}
+        </Text>
+      </View>
+    );
+  }
+  if (value instanceof GeoInfo) {
+    return (
+      <View style={styles.mapRow}>
+        <MapView geoInfo={value} title={title} width={Math.max(0, width - 30)} height={MAP_HEIGHT} />
+      </View>
+    );
+  }
+  return <View style={styles.emptyRow} />;
+}
+
+/** One event as a card in its own colours; tapping the header opens or closes it. */
+export function EventTile({ event }: { event: OrvikEvent }) {
+  const [collapsed, setCollapsed] = useState(true);
+  const fore = toCssColor(event.foreColor);
+  const date = formatEventDate(event.fechaHora);
+  const title = event.nombre ?? NO_NAME_TEXT;
+  return (
+    <View style={[styles.card, { backgroundColor: toCssColor(event.backColor) }]} testID="event-tile">
+      <Pressable
+        onPress={() => setCollapsed((c) => !c)}
+        accessibilityRole="button"
+        accessibilityLabel={`${date} ${title}`}
+        accessibilityState={{ expanded: !collapsed }}
+        style={styles.header}
+      >
+        <View style={styles.line}>
+          <Text style={[styles.date, { color: fore }]}>{date}</Text>
+          {collapsed ? <EventNameText event={event} color={fore} /> : null}
+        </View>
+        {collapsed ? <ParameterSummary event={event} color={fore} /> : <EventNameText event={event} color={fore} />}
+      </Pressable>
+      {collapsed ? null : (
+        <View style={styles.content} testID="event-content">
+          {event.parametros.map((p, index) => (
+            <ParameterRow key={index} parameter={p} title={title} color={fore} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginVertical: 4,
+    marginRight: 6,
+    borderTopRightRadius: 25,
+    borderBottomRightRadius: 25,
+    overflow: 'hidden',
+  },
+  header: { height: HEADER_HEIGHT, paddingHorizontal: 12, justifyContent: 'center' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  date: { fontSize: 16, marginRight: 10 },
+  name: { flex: 1, fontSize: 16 },
+  summary: { flexDirection: 'row', alignItems: 'center', height: 24, overflow: 'hidden' },
+  icon: { height: ICON_HEIGHT, width: ICON_HEIGHT },
+  gap3: { width: 3 },
+  gap2: { width: 2 },
+  content: { paddingHorizontal: 12, paddingBottom: 8 },
+  textRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 6 },
+  paramText: { flex: 1, fontSize: 16 },
+  mapRow: { height: MAP_ROW_HEIGHT, justifyContent: 'center' },
+  emptyRow: { height: 0 },
+});
