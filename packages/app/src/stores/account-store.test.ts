@@ -31,7 +31,7 @@ class ControlService {
           return;
         }
         if ('status' in reply && typeof reply.status === 'number') {
-          res.writeHead(reply.status, { 'Content-Type': 'text/plain; charset=utf-8' }).end((reply as { body: string }).body);
+          res.writeHead(reply.status, { 'Content-Type': 'text/plain; charset=utf-8' }).end((reply as unknown as { body: string }).body);
           return;
         }
         this.answer(res, reply);
