@@ -1,0 +1,188 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
+import { User } from '@orvik/authentication-repository';
+import { Networking, type AccountsRepository } from '@orvik/data-repository';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import React from 'react';
+import { RefreshControl } from 'react-native';
+import { ServiceRegistry, ServicesProvider } from '../../app';
+import { OrvikAccount } from '../../models/orvik-account';
+import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
+import { AuthenticationBloc } from '../../state/authentication-bloc';
+import { NotificationCubit } from '../../state/notification-cubit';
+import { AccountStore } from '../../stores/account-store';
+import { nodeHttpFunction } from '../../stores/node-http.test-util';
+import { EventsView } from './events-screen';
+
+// The phone map SDK needs its native module, absent under Jest: the cards draw the browser's map card.
+jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/index.web'));
+
+/** The control service on loopback: each POST gets the next reply, or waits while `hold` is set. */
+class ControlService {
+  bodies: { command: string; args: Record<string, unknown> }[] = [];
+  replies: { status?: number; body: unknown }[] = [];
+  private held: (() => void)[] = [];
+  hold = false;
+  private server!: Server;
+  url = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        this.bodies.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        const answer = () => {
+          const reply = this.replies.shift() ?? { body: { eventos: [] } };
+          res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify(reply.body));
+        };
+        if (this.hold) this.held.push(answer);
+        else answer();
+      });
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/wscontrolJson`;
+  }
+
+  release(): void {
+    this.hold = false;
+    for (const answer of this.held.splice(0)) answer();
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const record = (nombre: string, extra: Record<string, unknown> = {}) => ({
+  FECHAHORA: '2023-05-10T14:32:00',
+  NOMBRE: nombre,
+  FORECOLOR: '16777215',
+  BACKCOLOR: '16711680',
+  ...extra,
+});
+
+const GEO = { LAT: '-34.6037', LNG: '-58.3816', FECHA: '2024-03-05T09:07:02Z', ALT: '25.0', SPD: '0.0', HDG: '0.0' };
+
+let service: ControlService;
+
+beforeEach(async () => {
+  log.setConsoleEnabled(false);
+  Networking.resetForTests();
+  Networking.getInstance({ token: 'svc', httpFunction: nodeHttpFunction });
+  service = new ControlService();
+  await service.start();
+});
+
+afterEach(async () => {
+  await service.stop();
+  Networking.resetForTests();
+  log.setConsoleEnabled(true);
+});
+
+function setUp() {
+  const users = new StreamController<User>({ broadcast: true });
+  const noAccounts: AccountsRepository = { getAccounts: () => ({ listen: () => ({ cancel: () => undefined }) }) as never };
+  const accountStore = new AccountStore(noAccounts, new Preferences(new MemoryPreferencesBackend()), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
+  runInAction(() => {
+    accountStore.accounts = [new OrvikAccount({ id: 1001, name: 'Casa Peñalolén', status: 1, keypad: true, history: true })];
+  });
+  accountStore.setIndex(0);
+  const cubit = new NotificationCubit();
+  const registry = new ServiceRegistry()
+    .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => undefined }))
+    .register(NotificationCubit, () => cubit)
+    .provide(AccountStore, accountStore);
+  render(
+    <ServicesProvider registry={registry}>
+      <EventsView eventsUrl={service.url} />
+    </ServicesProvider>,
+  );
+  return { cubit };
+}
+
+/** Lets the loopback reply arrive and the page redraw. */
+async function settle(until: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !until(); i++) {
+    await act(() => new Promise<void>((r) => setTimeout(r, 5)));
+  }
+}
+
+describe('EventsScreen', () => {
+  it('loads the selected account at once and shows one card per event in reply order', async () => {
+    service.hold = true;
+    service.replies.push({ body: { eventos: [record('Armado ausente'), record('Desarmado', { BACKCOLOR: '255' })] } });
+    setUp();
+    await settle(() => service.bodies.length > 0);
+    expect(screen.getByTestId('events-loading')).toBeTruthy();
+    expect(screen.queryByTestId('events-list')).toBeNull();
+    expect(screen.getByText('Consultando...')).toBeTruthy();
+    expect(screen.getByText('Casa Peñalolén')).toBeTruthy();
+    service.release();
+    await settle(() => screen.queryAllByTestId('event-tile').length === 2);
+
+    expect(service.bodies[0]).toEqual({ command: 'getEventos', args: { verificador: '', version: 4, cuentaid: 1001, cantidad: 50 }, androidId: null });
+    const tiles = screen.getAllByTestId('event-tile');
+    expect(within(tiles[0]).getByText('Armado ausente')).toBeTruthy();
+    expect(tiles[0]).toHaveStyle({ backgroundColor: 'rgba(255, 0, 0, 1)' });
+    expect(tiles[1]).toHaveStyle({ backgroundColor: 'rgba(0, 0, 255, 1)' });
+    expect(screen.getByText('Ok')).toBeTruthy();
+    // Bottom bar of the history page: home, keypad (the account has one), commands, refresh.
+    expect(screen.getByRole('button', { name: 'Inicio' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Teclado' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Comandos' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Historial' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Datos de usuario' })).toBeNull();
+  });
+
+  it('a card with a position opens to the map card titled with the event name', async () => {
+    service.replies.push({
+      body: { eventos: [record('Pánico', { PARAMETROS: [{ TIPOPARAMETRO: '1', TIPOC: '6', CPARAMETRO: { GEOINFO: GEO } }] })] },
+    });
+    setUp();
+    await settle(() => screen.queryAllByTestId('event-tile').length === 1);
+    fireEvent.press(screen.getByRole('button', { name: /Pánico/ }));
+    expect(screen.getByLabelText('Mapa: Pánico')).toBeTruthy();
+    expect(screen.getByText('Latitud -34.6037, longitud -58.3816')).toBeTruthy();
+  });
+
+  it('pulling the list reloads: the indicator replaces the list until the run ends', async () => {
+    service.replies.push({ body: { eventos: [record('Primero')] } }, { body: { eventos: [record('Después')] } });
+    setUp();
+    await settle(() => screen.queryAllByTestId('event-tile').length === 1);
+    service.hold = true;
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(screen.getByTestId('events-loading')).toBeTruthy();
+    await settle(() => service.bodies.length === 2);
+    service.release();
+    await settle(() => screen.queryByText('Después') !== null);
+    expect(screen.queryByText('Primero')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('a failed refresh from the bottom bar keeps the previous events and shows the error', async () => {
+    service.replies.push({ body: { eventos: [record('Armado ausente')] } }, { body: { errores: 'La cuenta no tiene historial' } });
+    setUp();
+    await settle(() => screen.queryAllByTestId('event-tile').length === 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    await settle(() => screen.queryByText('La cuenta no tiene historial') !== null);
+    expect(screen.getByText('La cuenta no tiene historial')).toBeTruthy();
+    expect(screen.getAllByTestId('event-tile')).toHaveLength(1);
+    expect(screen.getByText('Armado ausente')).toBeTruthy();
+  });
+
+  it('an unreadable record shows the events before it and says so on the banner', async () => {
+    service.replies.push({ body: { eventos: [record('Bueno'), record('Roto', { FORECOLOR: 'rojo' }), record('Perdido')] } });
+    setUp();
+    await settle(() => screen.queryAllByTestId('event-tile').length === 1);
+    expect(screen.getByText('Bueno')).toBeTruthy();
+    expect(screen.queryByText('Perdido')).toBeNull();
+    expect(screen.getByText('No se pudo leer un evento del historial')).toBeTruthy();
+  });
+});
