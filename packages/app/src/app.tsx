@@ -4,6 +4,15 @@ import type { Analytics } from './platform/analytics/types';
 import { NotificationCubit } from './state/notification-cubit';
 import { AuthenticationBloc } from './state/authentication-bloc';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
+import { SkinRepository, WSAccounts } from '@orvik/data-repository';
+import { OrvikSkin } from './models/orvik-skin';
+import { getCredentialStore } from './platform/credential-store';
+import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
+import { getMessagingService } from './platform/messaging';
+import { DeviceService } from './services/device-service';
+import { SkinService } from './services/skin-service';
+import { getSettings } from './settings';
+import { AccountStore } from './stores/account-store';
 
 /** A service is looked up by its class, or by a token for services that are only an interface. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -119,10 +128,10 @@ export interface AppProps {
 export function declareServices(registry: ServiceRegistry): void {
   // --- service declarations (one line each; keep the order) ---
   registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository))); // 4
-  // 5 SkinService
+  registry.register(SkinService, (r) => { const skinService = new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(getSettings().defaultLogoUrl)); skinService.loadSkin(); return skinService; }); // 5
   registry.register(NotificationCubit, () => new NotificationCubit()); // 6
-  // 7 DeviceService
-  // 8 AccountStore
+  registry.register(DeviceService, (r) => new DeviceService(r.get(AuthenticationRepository), r.get(Preferences), r.has(DocumentStore) ? r.get(DocumentStore) : new UnavailableDocumentStore())); // 7
+  registry.register(AccountStore, (r) => new AccountStore(new WSAccounts(r.get(Preferences), `${getSettings().serviceBaseUrl}/wscontrolJson`), r.get(Preferences), r.get(PushToken), getMessagingService(), getCredentialStore()).follow(r.get(SkinService), r.get(NotificationCubit))); // 8
   // --- end of service declarations ---
   void registry;
 }

@@ -73,7 +73,7 @@ export class AccountStore {
    * Hands the store the shared skin holder and banner now and again whenever either announces a
    * change (the store keeps them, it does not own them). Returns the store.
    */
-  follow(skinService: SkinLoader & ChangeNotifier, notification: AccountBanner & StateHolder<unknown>): this {
+  follow<S>(skinService: SkinLoader & ChangeNotifier, notification: AccountBanner & Pick<StateHolder<S>, 'stream'>): this {
     const hand = () => {
       this.skinService = skinService;
       this.notification = notification;
