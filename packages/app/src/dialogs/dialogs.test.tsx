@@ -1,0 +1,123 @@
+import { Networking, WSSectors } from '@orvik/data-repository';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+import { nodeHttpFunction } from '../stores/node-http.test-util';
+import { DialogHost, closeAllDialogs, showDialog } from '../widgets/dialog-host';
+import { AlarmKeyDialog } from './alarm-key-dialog';
+import { NoteDialog } from './note-dialog';
+import { SectorsDialog } from './sectors/sectors-dialog';
+
+afterEach(async () => {
+  await act(async () => {
+    closeAllDialogs();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});
+
+async function open(render_: (close: (v?: string) => void) => React.ReactNode) {
+  render(<DialogHost />);
+  let result!: Promise<string | undefined>;
+  await act(async () => {
+    result = showDialog<string>(render_);
+  });
+  // Wrapped: an async function returning the promise itself would wait for the dialog.
+  return { result };
+}
+
+describe.each([
+  ['AlarmKeyDialog', 'Ingrese la clave', (close: (v?: string) => void) => <AlarmKeyDialog close={close} />],
+  ['NoteDialog', 'Ingrese una nota para adjuntar', (close: (v?: string) => void) => <NoteDialog close={close} />],
+])('%s', (_name, title, dialog) => {
+  it.each<[string, string | null, 'Aceptar' | 'Cancelar', string | undefined]>([
+    ['typed text with Aceptar', '1234', 'Aceptar', '1234'],
+    ['nothing typed with Aceptar is the empty text', null, 'Aceptar', ''],
+    ['Cancelar gives nothing', '1234', 'Cancelar', undefined],
+  ])('%s', async (_case, typed, button, expected) => {
+    const { result } = await open(dialog);
+    expect(screen.getByText(title)).toBeTruthy();
+    if (typed !== null) fireEvent.changeText(screen.getByLabelText(title), typed);
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await expect(result).resolves.toBe(expected);
+  });
+});
+
+it('the key field hides what is typed and uses the numeric keyboard', async () => {
+  await open((close) => <AlarmKeyDialog close={close} />);
+  const field = screen.getByLabelText('Ingrese la clave');
+  expect(field.props.secureTextEntry).toBe(true);
+  expect(field.props.keyboardType).toBe('numeric');
+  expect(field.props.autoFocus).toBe(true);
+});
+
+describe('SectorsDialog', () => {
+  let server: Server;
+  let baseUrl = '';
+  let reply: unknown = {};
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(reply));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    Networking.getInstance({ token: 't', httpFunction: nodeHttpFunction });
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  const account = { id: 5, code: 'C5', communicator: null };
+  const openSectors = () =>
+    open((close) => <SectorsDialog account={account} close={close} sectors={new WSSectors(`${baseUrl}/getSectors`, 5, 'C5')} />);
+
+  it('lists the sectors with their icons and returns the codes of the switched ones', async () => {
+    reply = {
+      sectors: [
+        { number: 3, description: 'Cocina', isOpen: true },
+        { number: 12, description: 'Garage', isBypassed: true },
+        { number: 7, description: 'Patio', isFired: true, isBypassed: true },
+      ],
+    };
+    const { result } = await openSectors();
+    expect(screen.getByText('Anular zonas')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Cocina')).toBeTruthy());
+    const icons = (testID: string) => screen.getAllByTestId(testID).map((e) => e.props.accessibilityLabel as string);
+    expect(icons('icon-meeting_room')).toEqual(['meeting_room fff57f17']);
+    expect(icons('icon-sensor_door')).toEqual(['sensor_door ff2e7d32', 'sensor_door ff2e7d32']);
+    expect(icons('icon-sensors')).toEqual(['sensors dd000000']);
+    expect(icons('icon-sensors_off')).toEqual(['sensors_off ffd32f2f']);
+    expect(icons('icon-warning')).toEqual(['warning fff44336']);
+    expect(screen.getByRole('switch', { name: 'Garage' }).props.value).toBe(true);
+
+    // The dialog redraws when the state arrives, as after each real touch.
+    const toggle = async (name: string, value: boolean) => {
+      fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+    };
+    const accept = () => screen.getByRole('button', { name: 'Aceptar' });
+    expect(accept().props.accessibilityState.disabled).toBe(true);
+    await toggle('Cocina', true);
+    await toggle('Cocina', false);
+    expect(accept().props.accessibilityState.disabled).toBe(true);
+    await toggle('Garage', false);
+    expect(screen.getByRole('switch', { name: 'Garage' }).props.value).toBe(false);
+    expect(screen.getAllByTestId('icon-sensors')).toHaveLength(2);
+    await toggle('Cocina', true);
+    expect(accept().props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(accept());
+    await expect(result).resolves.toBe('1203');
+  });
+
+  it('shows nothing and keeps Aceptar off when the request fails', async () => {
+    reply = { errores: 'Sin acceso' };
+    const { result } = await openSectors();
+    await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Aceptar' }).props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await expect(result).resolves.toBeUndefined();
+  });
+});
