@@ -84,10 +84,10 @@ afterEach(async () => {
   log.setConsoleEnabled(true);
 });
 
-function setUp() {
+async function setUp() {
   const users = new StreamController<User>({ broadcast: true });
   const noAccounts: AccountsRepository = { getAccounts: () => ({ listen: () => ({ cancel: () => undefined }) }) as never };
-  const accountStore = new AccountStore(noAccounts, new Preferences(new MemoryPreferencesBackend()), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
+  const accountStore = new AccountStore(noAccounts, await Preferences.open(new MemoryPreferencesBackend()), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
   runInAction(() => {
     accountStore.accounts = [new OrvikAccount({ id: 1001, name: 'Casa Peñalolén', status: 1, keypad: true, history: true })];
   });
@@ -116,7 +116,7 @@ describe('EventsScreen', () => {
   it('loads the selected account at once and shows one card per event in reply order', async () => {
     service.hold = true;
     service.replies.push({ body: { eventos: [record('Armado ausente'), record('Desarmado', { BACKCOLOR: '255' })] } });
-    setUp();
+    await setUp();
     await settle(() => service.bodies.length > 0);
     expect(screen.getByTestId('events-loading')).toBeTruthy();
     expect(screen.queryByTestId('events-list')).toBeNull();
@@ -143,7 +143,7 @@ describe('EventsScreen', () => {
     service.replies.push({
       body: { eventos: [record('Pánico', { PARAMETROS: [{ TIPOPARAMETRO: '1', TIPOC: '6', CPARAMETRO: { GEOINFO: GEO } }] })] },
     });
-    setUp();
+    await setUp();
     await settle(() => screen.queryAllByTestId('event-tile').length === 1);
     fireEvent.press(screen.getByRole('button', { name: /Pánico/ }));
     expect(screen.getByLabelText('Mapa: Pánico')).toBeTruthy();
@@ -152,7 +152,7 @@ describe('EventsScreen', () => {
 
   it('pulling the list reloads: the indicator replaces the list until the run ends', async () => {
     service.replies.push({ body: { eventos: [record('Primero')] } }, { body: { eventos: [record('Después')] } });
-    setUp();
+    await setUp();
     await settle(() => screen.queryAllByTestId('event-tile').length === 1);
     service.hold = true;
     await act(async () => {
@@ -168,7 +168,7 @@ describe('EventsScreen', () => {
 
   it('a failed refresh from the bottom bar keeps the previous events and shows the error', async () => {
     service.replies.push({ body: { eventos: [record('Armado ausente')] } }, { body: { errores: 'La cuenta no tiene historial' } });
-    setUp();
+    await setUp();
     await settle(() => screen.queryAllByTestId('event-tile').length === 1);
     fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
     await settle(() => screen.queryByText('La cuenta no tiene historial') !== null);
@@ -179,7 +179,7 @@ describe('EventsScreen', () => {
 
   it('an unreadable record shows the events before it and says so on the banner', async () => {
     service.replies.push({ body: { eventos: [record('Bueno'), record('Roto', { FORECOLOR: 'rojo' }), record('Perdido')] } });
-    setUp();
+    await setUp();
     await settle(() => screen.queryAllByTestId('event-tile').length === 1);
     expect(screen.getByText('Bueno')).toBeTruthy();
     expect(screen.queryByText('Perdido')).toBeNull();
