@@ -1,5 +1,3 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Networking, SkinRepository, WSAccounts } from '@orvik/data-repository';
 import { getDebugName, observe, spy } from 'mobx';
@@ -8,59 +6,8 @@ import { MemoryCredentialStore } from '../platform/credential-store/memory-crede
 import type { MessageHandler, Messaging } from '../platform/messaging/types';
 import { SkinService } from '../services/skin-service';
 import { AccountStore, type AccountBanner } from './account-store';
+import { ControlService } from './control-service.test-util';
 import { nodeHttpFunction } from './node-http.test-util';
-
-/** The control service on loopback: answers each POST from `replies` (in order) or holds it until released. */
-class ControlService {
-  bodies: { command: string; args: Record<string, unknown> }[] = [];
-  replies: (object | { status: number; body: string } | 'hold')[] = [];
-  fallback: object = { cuentas: [] };
-  private held: ServerResponse[] = [];
-  private server!: Server;
-  url = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        this.bodies.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-        const reply = this.replies.shift() ?? this.fallback;
-        if (reply === 'hold') {
-          this.held.push(res);
-          return;
-        }
-        if ('status' in reply && typeof reply.status === 'number') {
-          res.writeHead(reply.status, { 'Content-Type': 'text/plain; charset=utf-8' }).end((reply as unknown as { body: string }).body);
-          return;
-        }
-        this.answer(res, reply);
-      });
-    });
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/wscontrolJson`;
-  }
-
-  /** Answers the oldest held request. */
-  release(reply: object): void {
-    this.answer(this.held.shift()!, reply);
-  }
-
-  get heldCount(): number {
-    return this.held.length;
-  }
-
-  private answer(res: ServerResponse, reply: object): void {
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(reply));
-  }
-
-  stop(): Promise<void> {
-    return new Promise((r) => {
-      this.server.closeAllConnections();
-      this.server.close(() => r());
-    });
-  }
-}
 
 /** Records the banner's steps. */
 class Banner implements AccountBanner {

@@ -1,0 +1,111 @@
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { useService, useServices } from '../app';
+import { DeviceService } from '../services/device-service';
+import { AccountStore } from '../stores/account-store';
+import { useOrvikTheme } from '../theme';
+import { CustomElevatedButton } from '../widgets/custom-elevated-button';
+import { showDialog } from '../widgets/dialog-host';
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange?: (text: string) => void;
+  error?: string | null;
+  keyboardType: KeyboardTypeOptions;
+  autoCapitalize?: 'none' | 'sentences' | 'words';
+  color: string;
+}
+
+function Field({ label, value, onChange, error, keyboardType, autoCapitalize, color }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        editable={onChange !== undefined}
+        onChangeText={onChange}
+        keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize ?? 'none'}
+        style={[styles.input, { color, borderColor: color }]}
+      />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+/** The profile dialog: first and last name, document number, telephone, and the e-mail shown. */
+export function UserDataDialog({ close }: { close: () => void }) {
+  const services = useServices();
+  const deviceService = useService(DeviceService);
+  const theme = useOrvikTheme();
+  const [fields, setFields] = useState({ name: '', lastname: '', dni: '', phone: '' });
+  const [filled, setFilled] = useState(false);
+
+  useEffect(() => {
+    // One turn after opening: the fields take the record, and the inputs are dirty from the start.
+    const timer = setTimeout(() => {
+      const { name, lastname, dni, phone } = deviceService.device;
+      setFields({ name, lastname, dni, phone });
+      deviceService.updateName(name);
+      deviceService.updateLastname(lastname);
+      deviceService.updateDni(dni);
+      deviceService.updatePhone(phone);
+      setFilled(true);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [deviceService]);
+
+  const change = (key: keyof typeof fields, update: (text: string) => void) => (text: string) => {
+    setFields((f) => ({ ...f, [key]: text }));
+    update(text);
+  };
+
+  const save = () => {
+    deviceService.setOrvikDevice();
+    void services.get(AccountStore).reload({ data: deviceService.device.toXml(), cuentaId: -1 });
+    close();
+  };
+
+  return (
+    <ScrollView style={{ backgroundColor: theme.css.bg }} keyboardShouldPersistTaps="handled" testID="user-data-dialog">
+      <View style={[styles.header, { backgroundColor: theme.css.z1 }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          Datos de usuario
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <Field label="Nombre" value={fields.name} onChange={change('name', (t) => deviceService.updateName(t))}
+          error={filled && deviceService.name.invalid ? 'Ingrese un nombre válido' : null} keyboardType="default" color={theme.css.text} />
+        <Field label="Apellido" value={fields.lastname} onChange={change('lastname', (t) => deviceService.updateLastname(t))}
+          error={filled && deviceService.lastname.invalid ? 'Ingrese un apellido válido' : null} keyboardType="default" autoCapitalize="sentences" color={theme.css.text} />
+        <Field label="Documento" value={fields.dni} onChange={change('dni', (t) => deviceService.updateDni(t))}
+          error={filled && deviceService.dni.invalid ? 'Ingrese un dni válido' : null} keyboardType="number-pad" color={theme.css.text} />
+        <Field label="Telefono" value={fields.phone} onChange={change('phone', (t) => deviceService.updatePhone(t))}
+          error={filled && deviceService.phone.invalid ? 'Ingrese un número de teléfono válido' : null} keyboardType="phone-pad" color={theme.css.text} />
+        <Field label="E-mail" value={deviceService.device.email} keyboardType="email-address" color={theme.css.text} />
+        <View style={styles.buttons}>
+          <CustomElevatedButton label="Cancelar" onPressed={close} />
+          <CustomElevatedButton label="Guardar" onPressed={filled && deviceService.propertiesValid ? save : undefined} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+/** Opens the profile dialog over the current page. */
+export function openUserDataDialog(): Promise<void> {
+  return showDialog<void>((close) => <UserDataDialog close={() => close()} />).then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  header: { width: '100%', paddingHorizontal: 12, paddingVertical: 10, alignItems: 'flex-end' },
+  title: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', fontStyle: 'italic' },
+  body: { padding: 16 },
+  field: { marginTop: 8 },
+  label: { color: '#9e9e9e', fontSize: 16, fontWeight: 'bold' },
+  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
+  error: { color: '#d32f2f', fontSize: 12, marginTop: 2 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+});

@@ -1,0 +1,81 @@
+import { StateHolder, type Preferences } from '@orvik/core';
+import { AlarmKey } from '../../models/form-inputs';
+import { AccountCustomProperties, type OrvikAccount } from '../../models/orvik-account';
+import type { CredentialStore } from '../../platform/credential-store/types';
+
+export interface AccountPropertiesChanges {
+  alarmKey?: AlarmKey;
+  name?: string;
+  repeatKey?: string;
+}
+
+/** The properties form being edited: a name, the alarm key (always marked as edited) and its repetition. */
+export class AccountPropertiesState {
+  constructor(
+    readonly name: string = '',
+    readonly alarmKey: AlarmKey = AlarmKey.dirty(''),
+    readonly repeatKey: string = '',
+  ) {}
+
+  get keysMatch(): boolean {
+    return this.alarmKey.value === this.repeatKey;
+  }
+
+  /** Empty, 4 or 6 digits, repeated alike. */
+  get keyValid(): boolean {
+    return this.alarmKey.validator(this.alarmKey.value) === null && this.keysMatch;
+  }
+
+  copyWith({ alarmKey, name, repeatKey }: AccountPropertiesChanges = {}): AccountPropertiesState {
+    return new AccountPropertiesState(name ?? this.name, alarmKey ?? this.alarmKey, repeatKey ?? this.repeatKey);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof AccountPropertiesState &&
+      other.name === this.name &&
+      other.alarmKey.equals(this.alarmKey) &&
+      other.repeatKey === this.repeatKey
+    );
+  }
+}
+
+/** State holder of the account properties dialog; lives as long as the dialog. */
+export class AccountPropertiesCubit extends StateHolder<AccountPropertiesState> {
+  constructor(
+    readonly account: OrvikAccount,
+    readonly preferences: Preferences,
+    readonly credentials: CredentialStore,
+  ) {
+    super(new AccountPropertiesState());
+  }
+
+  load(): void {
+    const { customName, alarmKey } = this.account.customProperties;
+    this.emit(new AccountPropertiesState(customName ?? this.account.name, AlarmKey.dirty(alarmKey ?? ''), alarmKey ?? ''));
+  }
+
+  updateName(text: string): void {
+    this.emit(this.state.copyWith({ name: text }));
+  }
+
+  updateAlarmKey(text: string): void {
+    this.emit(this.state.copyWith({ alarmKey: AlarmKey.dirty(text) }));
+  }
+
+  updateRepeatKey(text: string): void {
+    this.emit(this.state.copyWith({ repeatKey: text }));
+  }
+
+  /**
+   * Writes the name and key (empty texts remove them). The values are visible to reads at
+   * once; the returned promise settles when they are stored.
+   */
+  saveProperties(): Promise<void> {
+    const { name, alarmKey } = this.state;
+    return new AccountCustomProperties(this.account.id, name === '' ? null : name, alarmKey.value === '' ? null : alarmKey.value).toPreferences(
+      this.preferences,
+      this.credentials,
+    );
+  }
+}

@@ -1,0 +1,71 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useServices } from '../../app';
+import { packagedAsset } from '../../assets';
+import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
+import { navigate } from '../../navigation';
+import { AccountStore } from '../../stores/account-store';
+import { useOrvikTheme } from '../../theme';
+import { showDialog } from '../../widgets/dialog-host';
+import { AccountPropertiesCubit } from './account-properties-cubit';
+import { CustomPropertiesForm } from './custom-properties-form';
+
+export interface AccountTileProps {
+  account: OrvikAccount;
+  position: number;
+}
+
+/** Opens the properties dialog for `account`; the list reloads once it has closed, however it closed. */
+export async function openAccountProperties(store: AccountStore, account: OrvikAccount): Promise<void> {
+  const cubit = new AccountPropertiesCubit(account, store.preferences, store.credentials);
+  cubit.load();
+  try {
+    await showDialog<void>((close) => <CustomPropertiesForm cubit={cubit} close={() => close()} />);
+  } finally {
+    void cubit.close();
+  }
+  await store.reload();
+}
+
+/** One account row: its name, its status picture; tap opens its commands, long press its properties. */
+export function AccountTile({ account, position }: AccountTileProps) {
+  const services = useServices();
+  const theme = useOrvikTheme();
+  const title = account.displayName;
+  const status = accountStatusPicture(account.status);
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        testID={`account-tile-${account.id}`}
+        style={styles.row}
+        onPress={() => {
+          services.get(AccountStore).setIndex(position);
+          navigate('/commands');
+        }}
+        onLongPress={() => void openAccountProperties(services.get(AccountStore), account)}
+      >
+        <Text style={[styles.title, { color: theme.css.text }]} numberOfLines={1}>
+          {title}
+        </Text>
+        <Image
+          source={packagedAsset(status, UNKNOWN_STATUS_PICTURE)}
+          style={styles.status}
+          accessibilityLabel={`Estado ${account.status}`}
+          testID={`account-status-${account.id}`}
+          contentFit="contain"
+        />
+      </Pressable>
+      <View style={[styles.divider, { backgroundColor: theme.brightness === 'dark' ? '#9e9e9e' : '#000000' }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  title: { flex: 1, fontSize: 24 },
+  status: { width: 40, height: 40 },
+  divider: { height: 2, marginHorizontal: 10 },
+});

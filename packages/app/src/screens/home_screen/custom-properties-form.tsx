@@ -1,0 +1,87 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useOrvikTheme } from '../../theme';
+import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
+import type { AccountPropertiesCubit } from './account-properties-cubit';
+import { useStateHolder } from './use-state-holder';
+
+export interface CustomPropertiesFormProps {
+  cubit: AccountPropertiesCubit;
+  close: () => void;
+}
+
+/** The account properties dialog: a name of the user's own and the stored alarm key. */
+export function CustomPropertiesForm({ cubit, close }: CustomPropertiesFormProps) {
+  const theme = useOrvikTheme();
+  const state = useStateHolder(cubit);
+  // The fields start from the state loaded before the dialog opened.
+  const [initial] = useState(() => cubit.state);
+  const keyError = state.alarmKey.validator(state.alarmKey.value) === null ? '' : 'Ingrese una clave válida';
+  const repeatError = state.keysMatch ? '' : 'Las claves no coinciden';
+  const headerText = theme.brightness === 'dark' ? '#000000' : '#ffffff';
+  const inputStyle = [styles.input, { color: theme.css.text, borderColor: theme.css.text }];
+  return (
+    <ScrollView style={{ backgroundColor: theme.css.bg }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={[styles.header, { backgroundColor: theme.css.z1 }]}>
+        <Text style={[styles.title, { color: headerText }]} accessibilityRole="header">
+          Cuenta
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={[styles.label, { color: theme.css.text }]}>Nombre</Text>
+        <TextInput
+          accessibilityLabel="Nombre"
+          style={inputStyle}
+          defaultValue={initial.name}
+          onChangeText={(text) => cubit.updateName(text)}
+          numberOfLines={1}
+        />
+        <Text style={[styles.label, { color: theme.css.text }]}>Clave</Text>
+        <TextInput
+          accessibilityLabel="Clave"
+          style={inputStyle}
+          defaultValue={initial.alarmKey.value}
+          onChangeText={(text) => cubit.updateAlarmKey(text)}
+          secureTextEntry
+          keyboardType="number-pad"
+        />
+        <Text style={styles.error}>{keyError}</Text>
+        <Text style={[styles.label, { color: theme.css.text }]}>Repetir clave</Text>
+        <TextInput
+          accessibilityLabel="Repetir clave"
+          style={inputStyle}
+          defaultValue={initial.repeatKey}
+          onChangeText={(text) => cubit.updateRepeatKey(text)}
+          secureTextEntry
+          keyboardType="number-pad"
+        />
+        <Text style={styles.error}>{repeatError}</Text>
+        <View style={styles.buttons}>
+          <CustomElevatedButton label="Cancelar" onPressed={close} />
+          <CustomElevatedButton
+            label="Aceptar"
+            onPressed={
+              state.keyValid
+                ? () => {
+                    void cubit.saveProperties();
+                    close();
+                  }
+                : undefined
+            }
+          />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  header: { width: '100%', paddingHorizontal: 12, paddingVertical: 10, alignItems: 'flex-end' },
+  title: { fontSize: 20, fontWeight: 'bold', fontStyle: 'italic' },
+  body: { padding: 16 },
+  label: { fontSize: 16, fontWeight: 'bold', marginTop: 8 },
+  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
+  error: { color: '#d32f2f', fontSize: 12, minHeight: 16, marginTop: 2 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+});
