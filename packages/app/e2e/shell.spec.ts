@@ -22,7 +22,7 @@ test('the splash page covers the unknown sign-in state, then a signed-out user g
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto(appUrl());
-  await expect(page.getByLabel('E-mail')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible({ timeout: 20_000 });
   expect(await page.evaluate(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen)).toBe(true);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
   expect(errors).toEqual([]);
@@ -53,6 +53,6 @@ test('signing out from the home page goes back to the login page without a reloa
   await signIn(page);
   await page.evaluate(() => ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true));
   await page.getByRole('button', { name: 'Salir' }).first().click();
-  await expect(page.getByLabel('E-mail')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
 });

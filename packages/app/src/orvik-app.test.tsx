@@ -78,12 +78,12 @@ describe('OrvikApp', () => {
 
 describe('OrvikApp theme', () => {
   it('re-colours the open page when a new skin is applied, without navigation', async () => {
-    let stored: Record<string, string> | undefined;
-    const skinService = new SkinService({ getStoredSkin: () => stored }, new OrvikSkin({ colorZ1: 0xffcc3333, colorZ2: 0xffcc3333, colorBg: 0xffffffff }));
+    const stored: { record?: Record<string, string> } = {};
+    const skinService = new SkinService({ getStoredSkin: () => stored.record }, new OrvikSkin({ colorZ1: 0xffcc3333, colorZ2: 0xffcc3333, colorBg: 0xffffffff }));
     renderApp(skinService);
     await flush();
     expect(screen.getByTestId('theme-probe')).toHaveTextContent('light rgba(204, 51, 51, 1)');
-    stored = { LOGOID: 'night', COLORZ1: '#112233', COLORZ2: '#445566', COLORBG: '#202020' };
+    stored.record = { LOGOID: 'night', COLORZ1: '#112233', COLORZ2: '#445566', COLORBG: '#202020' };
     act(() => skinService.loadSkin());
     await flush();
     expect(screen.getByTestId('theme-probe')).toHaveTextContent('dark rgba(17, 34, 51, 1)');
