@@ -1,0 +1,110 @@
+// The keypad channel survives an outage of the service: the real simulator behind a loopback
+// relay that drops every connection and refuses new ones for a while, then comes back.
+import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { startSimulator, type RunningSimulator } from '@orvik/simulator';
+import { panelModelKey, StqQuery, WSStq } from '@orvik/stq-websocket';
+import type { AudioPlayer } from '../platform/audio/types';
+import { KeypadBloc } from '../screens/keypad_screen/keypad-bloc';
+import { KeypadConnect, KeypadSendKeys } from '../screens/keypad_screen/keypad-event';
+import { KeypadDSCStatus, KeypadError, type KeypadState } from '../screens/keypad_screen/keypad-state';
+import { LedStatus } from '../screens/keypad_screen/panel-stq';
+import { NotificationCubit, NotificationError, type NotificationState } from '../state/notification-cubit';
+import { startLoopbackProxy, type LoopbackProxy } from './loopback-proxy.test-util';
+
+const DSC = { id: 1001, code: '4501', device: 'CM-DSC-0001', userCode: '1234' };
+
+const silentPlayer: AudioPlayer = { play: () => undefined, release: () => undefined };
+
+async function until(what: string, test: () => boolean, timeoutMs = 15000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`not reached: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let simulator: RunningSimulator;
+let proxy: LoopbackProxy;
+let bloc: KeypadBloc | undefined;
+
+beforeAll(() => log.setConsoleEnabled(!!process.env.SHOW_LOG));
+afterAll(() => log.setConsoleEnabled(true));
+
+beforeEach(async () => {
+  simulator = await startSimulator({ exitDelayMs: 0 });
+  proxy = await startLoopbackProxy(simulator.port);
+});
+
+afterEach(async () => {
+  await bloc?.close();
+  bloc = undefined;
+  await proxy.close();
+  await simulator.close();
+});
+
+it('drops, refuses and comes back: error shown, reconnected by itself, stored keypad back, keys typed meanwhile arrive once', async () => {
+  const token = simulator.control.issueToken('demo@example.com');
+  const preferences = await Preferences.open(new MemoryPreferencesBackend());
+  const notification = new NotificationCubit();
+  const banners: NotificationState[] = [];
+  notification.stream.listen((s) => banners.push(s));
+  const channel = new WSStq(`${proxy.url}/keypad`, new StqQuery({ accountNumber: DSC.code, device: DSC.device, token }), preferences);
+  bloc = new KeypadBloc(channel, notification, silentPlayer);
+  const states: KeypadState[] = [];
+  bloc.stream.listen((s) => states.push(s));
+  bloc.add(new KeypadConnect());
+
+  // Connected: the panel's version selects the DSC keypad and is stored for the account.
+  await until('DSC keypad', () => bloc!.state instanceof KeypadDSCStatus);
+  expect(preferences.getString(panelModelKey(DSC.code))).toBe('01');
+  const connectionsBefore = proxy.accepted();
+
+  // The service goes away.
+  await proxy.cut();
+  await until('error state', () => bloc!.state instanceof KeypadError);
+  expect(banners.some((b) => b instanceof NotificationError)).toBe(true);
+  const errorText = (bloc.state as KeypadError).error;
+  expect(['WebSocket ausente', 'Error de conexión']).toContain(errorText);
+
+  // Keys typed while the service is away: the one-second wait ends during the outage.
+  simulator.control.clearReceived();
+  for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
+  await until('sequence handed to the channel', () => bloc!.buffer === '', 5000);
+  expect(simulator.control.received.keys).toEqual([]);
+
+  // The service is back on the same address: the client reconnects on its own.
+  await proxy.restore();
+  await until('DSC keypad again', () => bloc!.state instanceof KeypadDSCStatus, 20000);
+  expect(proxy.accepted()).toBeGreaterThan(connectionsBefore);
+
+  // The sequence arrives exactly once, and the panel acts on it (the code arms it).
+  await until('keys at the simulator', () => simulator.control.received.keys.length > 0);
+  await until('armed LED', () => {
+    const s = bloc!.state;
+    return s instanceof KeypadDSCStatus && s.panel.ledArm === LedStatus.ledStatusOn;
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([DSC.userCode]);
+  expect(simulator.control.panel(DSC.id).armed).toBe('away');
+
+  // Nothing stuck: the banner left the error and later keys go through at once.
+  expect(notification.state).not.toBeInstanceOf(NotificationError);
+  simulator.control.clearReceived();
+  for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
+  await until('second sequence', () => simulator.control.received.keys.length === 1, 5000);
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([DSC.userCode]);
+  await until('disarmed', () => simulator.control.panel(DSC.id).armed === null, 5000);
+});
+
+it('a later opening shows the stored keypad at once, before the service answers', async () => {
+  const token = simulator.control.issueToken('demo@example.com');
+  const preferences = await Preferences.open(new MemoryPreferencesBackend({ [panelModelKey(DSC.code)]: '01' }));
+  // The service cannot be reached at all: only the stored model can show the keypad.
+  await proxy.cut();
+  const channel = new WSStq(`${proxy.url}/keypad`, new StqQuery({ accountNumber: DSC.code, device: DSC.device, token }), preferences);
+  bloc = new KeypadBloc(channel, new NotificationCubit(), silentPlayer);
+  bloc.add(new KeypadConnect());
+  await until('error while away', () => bloc!.state instanceof KeypadError);
+  await proxy.restore();
+  await until('DSC keypad from the stored model', () => bloc!.state instanceof KeypadDSCStatus, 20000);
+});
