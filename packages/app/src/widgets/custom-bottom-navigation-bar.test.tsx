@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import { closeAllDialogs, openDialogCount } from './dialog-host';
 import { CustomBottomNavigationBar, setUserDataDialogOpener, type CustomBottomNavigationBarProps } from './custom-bottom-navigation-bar';
 
 const LABELS = ['Datos de usuario', 'Inicio', 'Teclado', 'Comandos', 'Historial', 'Actualizar'];
@@ -60,6 +61,13 @@ describe('CustomBottomNavigationBar', () => {
   });
 
   it('opens the profile dialog from the user-data button', () => {
+    render(<CustomBottomNavigationBar showUserData />);
+    fireEvent.press(screen.getByLabelText('Datos de usuario'));
+    expect(openDialogCount()).toBe(1);
+    closeAllDialogs();
+  });
+
+  it('lets a screen replace how the profile dialog opens', () => {
     const open = jest.fn();
     setUserDataDialogOpener(open);
     render(<CustomBottomNavigationBar showUserData />);

@@ -1,6 +1,7 @@
 import { log } from '@orvik/core';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { openUserDataDialog } from '../dialogs/user-data-dialog';
 import { navigate, openHomeOverFirst } from '../navigation';
 import { useOrvikTheme } from '../theme';
 import { NavIcon, type NavIconName } from './nav-icons';
@@ -63,17 +64,18 @@ export function visibleBottomButtons(props: CustomBottomNavigationBarProps): But
 type UserDataOpener = () => unknown;
 let userDataOpener: UserDataOpener | null = null;
 
-/** The profile dialog registers how it is opened; the user-data button calls it. */
+/** Replaces how the user-data button opens the profile dialog (null: the standard dialog). */
 export function setUserDataDialogOpener(open: UserDataOpener | null): void {
   userDataOpener = open;
 }
 
 function openUserData(): void {
-  if (!userDataOpener) {
-    log.error('The profile dialog is not available');
-    return;
+  const open = userDataOpener ?? openUserDataDialog;
+  try {
+    Promise.resolve(open()).catch((error: unknown) => log.error('The profile dialog failed', error));
+  } catch (error) {
+    log.error('The profile dialog failed', error);
   }
-  Promise.resolve(userDataOpener()).catch((error: unknown) => log.error('The profile dialog failed', error));
 }
 
 /** The bottom bar of the account screens. */
