@@ -1,8 +1,6 @@
-import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useService, useServices } from '../../app';
-import { packagedAsset } from '../../assets';
 import { openUserDataDialog } from '../../dialogs/user-data-dialog';
 import { SkinService } from '../../services/skin-service';
 import { AccountStore } from '../../stores/account-store';
@@ -11,26 +9,7 @@ import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar, setUserDataDialogOpener } from '../../widgets/custom-bottom-navigation-bar';
 import { NotificationArea } from '../../widgets/notification-area';
 import { AccountsList } from './accounts-list';
-
-export const LOGO_ERROR_PICTURE = 'assets/orvik_logo_error.png';
-
-/** The skin's logo through the image cache; the packaged error picture when it cannot be loaded. */
-function SkinLogo({ url, height }: { url: string | null; height: number }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [url]);
-  const source = url && !failed ? { uri: url } : packagedAsset(LOGO_ERROR_PICTURE);
-  return (
-    <Image
-      testID="skin-logo"
-      accessibilityLabel="Logo"
-      source={source}
-      cachePolicy="memory-disk"
-      contentFit="contain"
-      style={{ width: '100%', height }}
-      onError={() => setFailed(true)}
-    />
-  );
-}
+import { SkinLogo } from './skin-logo';
 
 /** Where a signed-in user lands: banner, logo, accounts, and the profile and refresh buttons. */
 export function HomeScreen() {

@@ -1,0 +1,274 @@
+import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
+import type { User } from '@orvik/authentication-repository';
+import { Networking, WSAccounts } from '@orvik/data-repository';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { ServiceRegistry, ServicesProvider } from '../../app';
+import { packagedAsset } from '../../assets';
+import { UserDataDialog } from '../../dialogs/user-data-dialog';
+import { AlarmKey } from '../../models/form-inputs';
+import { OrvikAccount } from '../../models/orvik-account';
+import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
+import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
+import { DeviceService } from '../../services/device-service';
+import { AccountStore } from '../../stores/account-store';
+import { ControlService } from '../../stores/control-service.test-util';
+import { nodeHttpFunction } from '../../stores/node-http.test-util';
+import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-host';
+import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
+import { AccountsList } from './accounts-list';
+import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
+
+// The build-time settings the profile text reads (its CLAVE).
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { settings: { profileKey: '0123456789abcdef0123456789abcdef', defaultLogoUrl: 'https://x/logo.png' } } } },
+}));
+
+/** expo-image's test double hands `source` on as a list. */
+const sourceOf = (element: { props: { source: unknown } }) => ([] as unknown[]).concat(element.props.source)[0];
+
+const account = (id: number, name: string, status = '1') => ({ CUENTAID: String(id), NOMBRE: name, ESTADO: status, CODIGO: `C${id}` });
+
+let service: ControlService;
+let backend: MemoryPreferencesBackend;
+let preferences: Preferences;
+let credentials: MemoryCredentialStore;
+let store: AccountStore;
+let registry: ServiceRegistry;
+
+/** Lets timers and stream deliveries run, and their redraws flush. */
+const settle = () => act(async () => {
+  await new Promise((r) => setTimeout(r, 20));
+});
+
+beforeAll(() => log.setConsoleEnabled(false));
+afterAll(() => log.setConsoleEnabled(true));
+
+beforeEach(async () => {
+  Networking.resetForTests();
+  Networking.getInstance({ token: 't', httpFunction: nodeHttpFunction });
+  service = new ControlService();
+  await service.start();
+  backend = new MemoryPreferencesBackend();
+  preferences = await Preferences.open(backend);
+  credentials = new MemoryCredentialStore();
+  store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, { onMessage: () => () => undefined }, credentials);
+  store.uid = 'u1';
+  registry = new ServiceRegistry().provide(AccountStore, store);
+});
+
+afterEach(async () => {
+  await act(async () => {
+    closeAllDialogs();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  await service.stop();
+});
+
+function renderWithServices(node: React.ReactNode) {
+  return render(
+    <ServicesProvider registry={registry}>
+      {node}
+      <DialogHost />
+    </ServicesProvider>,
+  );
+}
+
+describe('AccountPropertiesState', () => {
+  it.each([
+    ['empty key and repeat', '', '', true, true],
+    ['4 digits repeated', '1234', '1234', true, true],
+    ['6 digits repeated', '123456', '123456', true, true],
+    ['5 digits', '12345', '12345', true, false],
+    ['a letter', '12a4', '12a4', true, false],
+    ['different repeat', '1234', '1243', false, false],
+  ])('%s', (_label, key, repeat, keysMatch, keyValid) => {
+    const state = new AccountPropertiesState('x', AlarmKey.dirty(key), repeat);
+    expect([state.keysMatch, state.keyValid]).toEqual([keysMatch, keyValid]);
+  });
+
+  it('copies with the given fields and compares by value', () => {
+    const state = new AccountPropertiesState();
+    expect(state.alarmKey.pure).toBe(false);
+    expect(state.copyWith({ name: 'a' }).equals(new AccountPropertiesState('a'))).toBe(true);
+    expect(state.copyWith({ repeatKey: '1' }).equals(state)).toBe(false);
+  });
+});
+
+describe('AccountPropertiesCubit', () => {
+  it.each([
+    ['no custom properties: the service name and no key', {}, { name: 'Casa', key: '', repeat: '' }],
+    ['a custom name and a stored key', { 'customName-7': 'Mía', key: '4321' }, { name: 'Mía', key: '4321', repeat: '4321' }],
+  ])('loads %s', (_label, stored, expected) => {
+    const { key, ...entries } = stored as Record<string, string>;
+    for (const [k, v] of Object.entries(entries)) void preferences.setString(k, v);
+    if (key) credentials.entries.set('clave-7', key);
+    const cubit = new AccountPropertiesCubit(OrvikAccount.fromXml2Json(account(7, 'Casa'), preferences, credentials), preferences, credentials);
+    cubit.load();
+    expect([cubit.state.name, cubit.state.alarmKey.value, cubit.state.repeatKey]).toEqual([expected.name, expected.key, expected.repeat]);
+  });
+
+  it('saves empty texts as removals', async () => {
+    void preferences.setString('customName-7', 'Mía');
+    credentials.entries.set('clave-7', '4321');
+    const cubit = new AccountPropertiesCubit(OrvikAccount.fromXml2Json(account(7, 'Casa'), preferences, credentials), preferences, credentials);
+    cubit.load();
+    cubit.updateName('');
+    cubit.updateAlarmKey('');
+    cubit.updateRepeatKey('');
+    await cubit.saveProperties();
+    expect(preferences.containsKey('customName-7')).toBe(false);
+    expect(credentials.entries.has('clave-7')).toBe(false);
+  });
+});
+
+describe('AccountsList', () => {
+  it('reloads exactly once right after its first frame and shows one row per account with its status picture', async () => {
+    service.fallback = { cuentas: [account(1, 'Casa', '0'), account(2, 'Oficina', '77')] };
+    renderWithServices(<AccountsList />);
+    expect(service.bodies).toHaveLength(0);
+    await waitFor(() => expect(screen.getByText('Oficina')).toBeTruthy());
+    expect(service.bodies).toHaveLength(1);
+    expect(sourceOf(screen.getByTestId('account-status-1'))).toBe(packagedAsset('assets/accountStatus_0.png'));
+    expect(sourceOf(screen.getByTestId('account-status-2'))).toBe(packagedAsset('assets/accountStatus_unknown.png'));
+  });
+
+  it('tap selects the account', async () => {
+    service.fallback = { cuentas: [account(1, 'Casa'), account(2, 'Oficina')] };
+    renderWithServices(<AccountsList />);
+    await waitFor(() => expect(screen.getByText('Oficina')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Oficina' }));
+    expect(store.index).toBe(1);
+  });
+
+  it('long press: a name and a 4-digit key are saved, and the row shows the new name after the reload', async () => {
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    renderWithServices(<AccountsList />);
+    await waitFor(() => expect(screen.getByText('Casa')).toBeTruthy());
+    await act(async () => {
+      fireEvent(screen.getByRole('button', { name: 'Casa' }), 'longPress');
+    });
+    expect(screen.getByText('Cuenta')).toBeTruthy();
+    expect(screen.getByLabelText('Nombre').props.defaultValue).toBe('Casa');
+    const aceptar = () => screen.getByRole('button', { name: 'Aceptar' });
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Casa de playa');
+    fireEvent.changeText(screen.getByLabelText('Clave'), '12345');
+    await settle();
+    expect(screen.getByText('Ingrese una clave válida')).toBeTruthy();
+    expect(screen.getByText('Las claves no coinciden')).toBeTruthy();
+    expect(aceptar().props.accessibilityState.disabled).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Clave'), '1234');
+    fireEvent.changeText(screen.getByLabelText('Repetir clave'), '1234');
+    await settle();
+    expect(screen.queryByText('Ingrese una clave válida')).toBeNull();
+    expect(screen.queryByText('Las claves no coinciden')).toBeNull();
+    expect(aceptar().props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByLabelText('Clave').props.secureTextEntry).toBe(true);
+    const before = service.bodies.length;
+    await act(async () => {
+      fireEvent.press(aceptar());
+    });
+    await waitFor(() => expect(screen.getByText('Casa de playa')).toBeTruthy());
+    expect(service.bodies.length).toBe(before + 1);
+    expect(credentials.entries.get('clave-1')).toBe('1234');
+    expect(preferences.containsKey('clave-1')).toBe(false);
+    expect(store.accounts[0].customProperties.alarmKey).toBe('1234');
+  });
+
+  it('reloads after the properties dialog is cancelled too, and writes nothing', async () => {
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    renderWithServices(<AccountsList />);
+    await waitFor(() => expect(screen.getByText('Casa')).toBeTruthy());
+    await act(async () => {
+      fireEvent(screen.getByRole('button', { name: 'Casa' }), 'longPress');
+    });
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Otra');
+    const before = service.bodies.length;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    });
+    await waitFor(() => expect(service.bodies.length).toBe(before + 1));
+    expect(preferences.containsKey('customName-1')).toBe(false);
+  });
+});
+
+describe('SkinLogo', () => {
+  it('shows the packaged error picture when the logo cannot be loaded', async () => {
+    render(<SkinLogo url="https://logo.invalid/x.png" height={120} />);
+    const image = screen.getByTestId('skin-logo');
+    expect(sourceOf(image)).toEqual({ uri: 'https://logo.invalid/x.png' });
+    await act(async () => {
+      fireEvent(image, 'error', { nativeEvent: { error: 'failed' } });
+    });
+    expect(sourceOf(screen.getByTestId('skin-logo'))).toBe(packagedAsset(LOGO_ERROR_PICTURE));
+    expect(screen.getByTestId('skin-logo').props.style).toEqual(expect.objectContaining({ height: 120 }));
+  });
+});
+
+describe('UserDataDialog', () => {
+  const EMAIL = 'ana@example.com';
+  let deviceService: DeviceService;
+  let documents: MemoryDocumentStore;
+
+  beforeEach(async () => {
+    documents = new MemoryDocumentStore();
+    const users = new StreamController<User>({ broadcast: true });
+    deviceService = new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, documents);
+    registry.provide(DeviceService, deviceService);
+    await deviceService.load(EMAIL, 'Ana', 'u1');
+  });
+
+  async function openDialog() {
+    renderWithServices(null);
+    let closed!: Promise<void | undefined>;
+    await act(async () => {
+      closed = showDialog<void>((close) => <UserDataDialog close={() => close()} />);
+    });
+    await settle(); // the fields are filled one turn after opening
+    // Wrapped: an async function returning the promise itself would wait for the dialog.
+    return { closed };
+  }
+
+  it('shows the errors of the stored record at once and keeps "Guardar" disabled', async () => {
+    await openDialog();
+    expect(screen.getByText('Datos de usuario')).toBeTruthy();
+    expect(screen.getByLabelText('Nombre').props.value).toBe('Ana');
+    expect(screen.getByText('Ingrese un dni válido')).toBeTruthy();
+    expect(screen.getByText('Ingrese un número de teléfono válido')).toBeTruthy();
+    expect(screen.queryByText('Ingrese un nombre válido')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Guardar' }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByLabelText('E-mail').props.editable).toBe(false);
+  });
+
+  it('"Guardar" saves to both stores and reloads with cuentaid -1 and the profile text', async () => {
+    const { closed } = await openDialog();
+    fireEvent.changeText(screen.getByLabelText('Apellido'), 'Paz');
+    fireEvent.changeText(screen.getByLabelText('Documento'), '30111222');
+    fireEvent.changeText(screen.getByLabelText('Telefono'), '1155550000');
+    await settle();
+    expect(screen.queryByText('Ingrese un dni válido')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    });
+    await closed;
+    await waitFor(() => expect(service.bodies).toHaveLength(1));
+    expect(service.bodies[0].args).toMatchObject({ cuentaid: -1 });
+    expect(String(service.bodies[0].args.data)).toContain('&lt;APELLIDO&gt;Paz&lt;/APELLIDO&gt;');
+    expect(String(service.bodies[0].args.data)).toContain('&lt;CLAVE&gt;0123456789abcdef0123456789abcdef&lt;/CLAVE&gt;');
+    expect(documents.documents.get(`users/${EMAIL}`)).toMatchObject({ lastname: 'Paz', dni: '30111222', phone: '1155550000' });
+    await preferences.flush();
+    expect(JSON.parse(backend.entries.get(EMAIL)!)).toMatchObject({ lastname: 'Paz' });
+  });
+
+  it('"Cancelar" leaves the record unchanged', async () => {
+    const { closed } = await openDialog();
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Eva');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    });
+    await closed;
+    expect(deviceService.device.name).toBe('Ana');
+    expect(service.bodies).toHaveLength(0);
+  });
+});
