@@ -5,6 +5,7 @@ import { OrvikSkin } from '../models/orvik-skin';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import type { MessageHandler, Messaging } from '../platform/messaging/types';
 import { SkinService } from '../services/skin-service';
+import { NotificationCubit } from '../state/notification-cubit';
 import { AccountStore, type AccountBanner } from './account-store';
 import { ControlService } from './control-service.test-util';
 import { nodeHttpFunction } from './node-http.test-util';
@@ -209,6 +210,22 @@ describe('AccountStore.reload', () => {
 });
 
 describe('AccountStore', () => {
+  it('is handed the skin holder and the banner at once and again on their changes; its list survives a skin change', async () => {
+    await makeStore(cached(account(1, 'Casa')), 'push-abc');
+    const skinService = new SkinService(new SkinRepository(preferences), OrvikSkin.defaultSkin('https://x/default.png'));
+    const cubit = new NotificationCubit();
+    expect(store.follow(skinService, cubit)).toBe(store);
+    expect([store.skinService, store.notification]).toEqual([skinService, cubit]);
+    service.replies.push({ cuentas: [account(1, 'Casa')], dispositivo: { LOGOID: '5', COLORZ1: '#000000' } });
+    await store.reload();
+    expect(cubit.state.message).toBe('Ok');
+    expect(skinService.skin.logoId).toBe('5');
+    store.notification = null;
+    skinService.loadSkin();
+    expect(store.notification).toBe(cubit);
+    expect(store.accounts.map((a) => a.name)).toEqual(['Casa']);
+  });
+
   it('names its observables and actions "_AccountStore.<member>"', async () => {
     await makeStore();
     expect(getDebugName(store, 'accounts')).toBe('_AccountStore.accounts');
