@@ -117,6 +117,8 @@ export interface AppProps {
   preferences: Preferences;
   authenticationRepository: AuthenticationRepository;
   pushToken: string | null;
+  /** Where the profile records live (Cloud Firestore); absent, profiles stay on the device. */
+  documentStore?: DocumentStore;
   /** The root screen, `OrvikApp` (given by the entry point, so that screens may import this module). */
   children?: React.ReactNode;
 }
@@ -136,12 +138,13 @@ export function declareServices(registry: ServiceRegistry): void {
   void registry;
 }
 
-export function createRegistry({ analytics, preferences, authenticationRepository, pushToken }: AppProps): ServiceRegistry {
+export function createRegistry({ analytics, preferences, authenticationRepository, pushToken, documentStore }: AppProps): ServiceRegistry {
   const registry = new ServiceRegistry()
     .provide(AuthenticationRepository, authenticationRepository)
     .provide(AnalyticsService, analytics)
     .provide(Preferences, preferences)
     .provide(PushToken, pushToken);
+  if (documentStore) registry.provide(DocumentStore, documentStore);
   declareServices(registry);
   return registry;
 }

@@ -7,6 +7,7 @@ import { OrvikApp } from './orvik-app';
 import { getAnalytics } from './platform/analytics';
 import { getCrashReporter, routeFrameworkErrors } from './platform/crash-reporter';
 import { initializeFirebase } from './platform/firebase';
+import { FirestoreDocumentStore } from './platform/document-store';
 import { createPreferencesBackend } from './platform/preferences';
 import { createSocialSignIn } from './platform/social-sign-in';
 import { setUpPushNotifications } from './push-setup';
@@ -42,7 +43,12 @@ export async function startUp(): Promise<React.ReactElement> {
     createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
   );
   // 9. The root object.
-  return React.createElement(App, { analytics, preferences, authenticationRepository, pushToken }, React.createElement(OrvikApp));
+  const documentStore = new FirestoreDocumentStore(firebase.firestore);
+  return React.createElement(
+    App,
+    { analytics, preferences, authenticationRepository, pushToken, documentStore },
+    React.createElement(OrvikApp),
+  );
 }
 
 
