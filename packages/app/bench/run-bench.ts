@@ -1,0 +1,632 @@
+// The figures users feel, measured on the web build in headless Chromium against the local back
+// end (loopback only). Run through `npm run bench`; prints a table and writes bench-results/*.json.
+import { startBackEnd, type BackEnd } from '@orvik/simulator';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, Server } from 'node:http';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Namespace, Socket } from 'socket.io';
+import { findChromium } from '../e2e/chromium';
+import { serveStatic } from '../e2e/static-server';
+import { summarize, type Summary } from './stats';
+
+const appDir = join(__dirname, '..');
+const rootDir = join(appDir, '..', '..');
+const quick = process.env.BENCH_QUICK === '1';
+const reps = (n: number) => (quick ? Math.max(3, Math.ceil(n / 4)) : n);
+
+const DEMO = { email: 'demo@example.com', password: 'demo1234' };
+/** The DSC account of the seed (keypad and commands), its name in the list and its user code. */
+const ACCOUNT = { id: 1001, name: 'Casa Peñalolén', code: '1234' };
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+
+interface Figure {
+  name: string;
+  unit: string;
+  target: string;
+  summary?: Summary;
+  baseline?: Summary;
+  ratio?: number;
+  pass?: boolean;
+  note?: string;
+}
+
+const figures: Figure[] = [];
+/** The page of the signed-in journeys, pictured when a figure cannot be measured. */
+let journeyPage: Page | undefined;
+let shots = 0;
+const nowMs = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function record(figure: Figure): void {
+  figures.push(figure);
+  const s = figure.summary;
+  console.log(`  ${figure.name}: ${s ? `median ${fmt(s.median)} ${figure.unit}, p95 ${fmt(s.p95)} (n=${s.n})` : figure.note ?? 'n/a'}`);
+}
+
+function fail(name: string, unit: string, target: string, error: unknown): void {
+  const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  record({ name, unit, target, note: `not measured: ${message}` });
+  if (journeyPage) {
+    const dir = join(rootDir, 'bench-results');
+    mkdirSync(dir, { recursive: true });
+    void journeyPage.screenshot({ path: join(dir, `failure-${++shots}.png`) }).catch(() => undefined);
+  }
+}
+
+function fmt(v: number | undefined, digits = 2): string {
+  if (v === undefined || !Number.isFinite(v)) return '-';
+  return Math.abs(v) >= 1000 ? v.toFixed(0) : v.toFixed(digits);
+}
+
+// ------------------------------------------------------------------ builds
+
+function run(command: string, args: string[], cwd: string, env: Record<string, string>, logFile: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      writeFileSync(logFile, output);
+      if (code === 0) resolve();
+      else reject(new Error(`${args.join(' ')} failed (${code}); see ${relative(rootDir, logFile)}`));
+    });
+  });
+}
+
+const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };
+const expoBin = join(rootDir, 'node_modules', '.bin', 'expo');
+
+/** A blank Expo app (the SDK's own template screen) that resolves the same installed packages. */
+function writeBlankApp(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({ name: 'blank-app', version: '1.0.0', private: true, main: 'index.ts' }, null, 2),
+    'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2),
+    'tsconfig.json': JSON.stringify({ compilerOptions: { strict: true, jsx: 'react-native' } }),
+    'index.ts': "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+    'App.tsx': [
+      "import { StatusBar } from 'expo-status-bar';",
+      "import { StyleSheet, Text, View } from 'react-native';",
+      '',
+      'export default function App() {',
+      '  return (',
+      '    <View style={styles.container}>',
+      `      <Text>${BLANK_TEXT}</Text>`,
+      '      <StatusBar style="auto" />',
+      '    </View>',
+      '  );',
+      '}',
+      '',
+      "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+}
+
+function jsFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) out.push(...jsFiles(path));
+    else if (entry.endsWith('.js')) out.push(path);
+  }
+  return out;
+}
+
+function gzipSize(dir: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of jsFiles(dir)) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+// ------------------------------------------------------------------ the simulator's side
+
+/** Times at which the simulator saw what the app sent, on this process's clock. */
+class Arrivals {
+  keyMessages: { at: number; keys: unknown }[] = [];
+  controlPosts: { at: number; path: string }[] = [];
+  readonly keypad: Namespace;
+
+  constructor(backEnd: BackEnd) {
+    // The bench reads the simulator's own server objects (in process) for sub-millisecond times.
+    const internals = backEnd.simulator.control as unknown as { http: Server; keypad: Namespace };
+    this.keypad = internals.keypad;
+    internals.http.prependListener('request', (req: IncomingMessage) => {
+      if (req.method === 'POST') this.controlPosts.push({ at: nowMs(), path: (req.url ?? '').split('?')[0] });
+    });
+    const watch = (socket: Socket) =>
+      socket.onAny((event: string, keys: unknown) => {
+        if (event === 'message') this.keyMessages.push({ at: nowMs(), keys });
+      });
+    for (const socket of this.keypad.sockets.values()) watch(socket);
+    this.keypad.on('connection', watch);
+  }
+
+  openKeypadSockets(): number {
+    return this.keypad.sockets.size;
+  }
+
+  async next<T>(list: () => T[], from: number, timeoutMs: number): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const items = list();
+      if (items.length > from) return items[from];
+      await sleep(2);
+    }
+    throw new Error('nothing arrived at the simulator in time');
+  }
+}
+
+// ------------------------------------------------------------------ page instrumentation
+
+/** Installed in every page before its scripts: an epoch clock, tap times, and a frame counter. */
+function pageInstrumentation(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const epoch = () => performance.timeOrigin + performance.now();
+  const bench = { taps: [] as number[], frame: 0, epoch };
+  w.__bench = bench;
+  document.addEventListener('click', (e) => bench.taps.push(performance.timeOrigin + e.timeStamp), true);
+  const tick = () => {
+    bench.frame++;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
+ * Start-up marker: the first time `ready` holds, the time of the following frame (the page is
+ * drawn and takes input).
+ */
+function startupMarker(arg: { selector: string | null; text: string | null }): void {
+  const w = window as unknown as { __ready?: number };
+  const ready = () =>
+    (arg.selector ? !!document.querySelector(arg.selector) : true) && (arg.text ? !!document.body?.textContent?.includes(arg.text) : true);
+  const observer = new MutationObserver(() => {
+    if (w.__ready !== undefined || !ready()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (w.__ready = performance.now()));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+}
+
+/** Returning user: frame numbers of home's first appearance and of the account list's. */
+function homeFramesMarker(arg: { accountName: string }): void {
+  const w = window as unknown as { __bench: { frame: number }; __home?: { home?: number; list?: number } };
+  const marks: { home?: number; list?: number } = {};
+  w.__home = marks;
+  const observer = new MutationObserver(() => {
+    const home = document.querySelector('[data-testid="home-screen"]');
+    if (home && marks.home === undefined) marks.home = w.__bench.frame;
+    if (home && marks.list === undefined && home.textContent?.includes(arg.accountName)) {
+      marks.list = w.__bench.frame;
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+const pageEpoch = (page: Page) => page.evaluate(() => (window as unknown as { __bench: { epoch(): number } }).__bench.epoch());
+
+/** Offset of the page's clock against ours, from the round trip with the smallest delay. */
+async function clockOffset(page: Page): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 25; i++) {
+    const t0 = nowMs();
+    const tp = await pageEpoch(page);
+    const t1 = nowMs();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: tp - (t0 + t1) / 2 };
+  }
+  return best.offset;
+}
+
+async function lastTap(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const taps = (window as unknown as { __bench: { taps: number[] } }).__bench.taps;
+    return taps[taps.length - 1];
+  });
+}
+
+// ------------------------------------------------------------------ journeys
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'es-AR' });
+  // tsx keeps function names with a `__name` helper; functions sent to the page need it there too.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(pageInstrumentation);
+  return context;
+}
+
+async function signIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByPlaceholder('E-mail').first().fill(DEMO.email);
+  await page.getByPlaceholder('Contraseña').first().fill(DEMO.password);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await page.getByText(ACCOUNT.name).first().waitFor({ timeout: 30_000 });
+}
+
+const zoneLed = (page: Page) => page.locator('[aria-label="Zona 1"]').first();
+
+async function openKeypadFromHome(page: Page): Promise<void> {
+  await page.getByText(ACCOUNT.name).first().click();
+  await page.getByRole('button', { name: 'Teclado' }).last().click();
+  await zoneLed(page).waitFor({ timeout: 15_000 });
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Inicio' }).last().click();
+  await page.getByText(ACCOUNT.name).first().waitFor({ timeout: 15_000 });
+  await page.locator('[aria-label="Zona 1"]').first().waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+async function measureStartup(browser: Browser, appUrl: string, blankUrl: string): Promise<void> {
+  const target = 'ratio <= 1.5 against the blank app';
+  const load = async (url: string, marker: { selector: string | null; text: string | null }) => {
+    const context = await newContext(browser);
+    try {
+      await context.addInitScript(startupMarker, marker);
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 30_000 });
+      return await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+    } finally {
+      await context.close();
+    }
+  };
+  const app = { selector: 'input[placeholder="E-mail"]', text: null };
+  const blank = { selector: null, text: BLANK_TEXT };
+  try {
+    for (let i = 0; i < 2; i++) {
+      await load(appUrl, app);
+      await load(blankUrl, blank);
+    }
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < reps(15); i++) {
+      a.push(await load(appUrl, app));
+      b.push(await load(blankUrl, blank));
+    }
+    const summary = summarize(a);
+    const baseline = summarize(b);
+    const ratio = summary.median / baseline.median;
+    record({ name: 'start-up: navigation -> login page interactive', unit: 'ms', target, summary, baseline, ratio, pass: ratio <= 1.5 });
+  } catch (error) {
+    fail('start-up: navigation -> login page interactive', 'ms', target, error);
+  }
+}
+
+async function measureReturningUser(page: Page): Promise<void> {
+  const name = 'returning user: frames from home to the cached list';
+  const target = '0 frames';
+  try {
+    await page.context().addInitScript(homeFramesMarker, { accountName: ACCOUNT.name });
+    const frames: number[] = [];
+    for (let i = 0; i < reps(10); i++) {
+      await page.reload();
+      await page.waitForFunction(
+        () => {
+          const h = (window as unknown as { __home?: { home?: number; list?: number } }).__home;
+          return h?.home !== undefined && h?.list !== undefined;
+        },
+        null,
+        { timeout: 30_000 },
+      );
+      const marks = await page.evaluate(() => (window as unknown as { __home: { home: number; list: number } }).__home);
+      frames.push(marks.list - marks.home);
+    }
+    const summary = summarize(frames);
+    record({ name, unit: 'frames', target, summary, pass: summary.max === 0 });
+  } catch (error) {
+    fail(name, 'frames', target, error);
+  }
+}
+
+async function measureLed(page: Page, backEnd: BackEnd, offset: number): Promise<void> {
+  const name = 'keypad: status emitted -> LED colour in the DOM';
+  const target = 'median < 16.7 ms';
+  const control = backEnd.simulator.control;
+  const dom: number[] = [];
+  const frame: number[] = [];
+  try {
+    let open = false;
+    for (let i = 0; i < reps(40) + 3; i++) {
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        const el = () => document.querySelector('[aria-label="Zona 1"]');
+        const colour = () => {
+          const e = el();
+          return e ? getComputedStyle(e).backgroundColor : '';
+        };
+        const before = colour();
+        w.__led = new Promise<{ dom: number; frame: number }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (colour() === before) return;
+            const dom = performance.timeOrigin + performance.now();
+            observer.disconnect();
+            requestAnimationFrame(() => resolve({ dom, frame: performance.timeOrigin + performance.now() }));
+          });
+          observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+        });
+      });
+      open = !open;
+      const emitted = nowMs();
+      control.trigger(ACCOUNT.id, open ? 'zoneOpen' : 'zoneClose', 1);
+      const seen = await page.evaluate(() => (window as unknown as { __led: Promise<{ dom: number; frame: number }> }).__led);
+      if (i >= 3) {
+        dom.push(seen.dom - offset - emitted);
+        frame.push(seen.frame - offset - emitted);
+      }
+      await sleep(120);
+    }
+    const summary = summarize(dom);
+    record({ name, unit: 'ms', target, summary, pass: summary.median < 16.7 });
+    record({ name: 'keypad: status emitted -> next frame after the LED change', unit: 'ms', target: 'informative', summary: summarize(frame) });
+  } catch (error) {
+    fail(name, 'ms', target, error);
+  } finally {
+    control.trigger(ACCOUNT.id, 'zoneClose', 1);
+  }
+}
+
+async function measureKeySend(page: Page, arrivals: Arrivals, offset: number): Promise<void> {
+  const name = 'keypad: key message arrival - (last tap + 1000 ms)';
+  const target = 'median < 20 ms';
+  const overheads: number[] = [];
+  try {
+    const keys = ['1', '2', '3'];
+    for (let i = 0; i < reps(12) + 1; i++) {
+      const from = arrivals.keyMessages.length;
+      for (const k of keys) await page.getByRole('button', { name: k, exact: true }).first().click();
+      const tap = (await lastTap(page)) - offset;
+      const arrived = await arrivals.next(() => arrivals.keyMessages, from, 5000);
+      if (arrived.keys !== keys.join('')) throw new Error(`the simulator got ${JSON.stringify(arrived.keys)}`);
+      if (i >= 1) overheads.push(arrived.at - (tap + 1000));
+      await sleep(250);
+    }
+    const summary = summarize(overheads);
+    record({ name, unit: 'ms', target, summary, pass: summary.median < 20 });
+  } catch (error) {
+    fail(name, 'ms', target, error);
+  }
+}
+
+async function measureCommand(page: Page, arrivals: Arrivals, offset: number): Promise<void> {
+  const name = 'command: tap (no dialogs) -> request at the simulator';
+  const target = 'median < 10 ms';
+  const delays: number[] = [];
+  try {
+    await page.getByText(ACCOUNT.name).first().click();
+    const button = page.getByRole('button', { name: 'Desarmar', exact: true }).first();
+    await button.waitFor({ timeout: 15_000 });
+    for (let i = 0; i < reps(15) + 2; i++) {
+      const from = arrivals.controlPosts.length;
+      await button.click();
+      const tap = (await lastTap(page)) - offset;
+      let arrived = await arrivals.next(() => arrivals.controlPosts, from, 5000);
+      for (let at = from + 1; arrived.path !== '/wsControlJson'; at++) arrived = await arrivals.next(() => arrivals.controlPosts, at, 5000);
+      // Let the reply and any follow-up settle before the next tap.
+      await page.getByText('Ok', { exact: true }).first().waitFor({ timeout: 5000 }).catch(() => undefined);
+      if (i >= 2) delays.push(arrived.at - tap);
+      await sleep(200);
+    }
+    const summary = summarize(delays);
+    record({ name, unit: 'ms', target, summary, pass: summary.median < 10 });
+  } catch (error) {
+    fail(name, 'ms', target, error);
+  } finally {
+    await backHome(page).catch(() => undefined);
+  }
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+async function measureKeypadCycles(page: Page, arrivals: Arrivals): Promise<void> {
+  const cycles = quick ? 20 : 100;
+  const socketsName = `keypad: ${cycles} open/close cycles, sockets still open at the simulator`;
+  const heapName = `keypad: ${cycles} open/close cycles, JS heap growth`;
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    for (let i = 0; i < 5; i++) {
+      await openKeypadFromHome(page);
+      await backHome(page);
+    }
+    const before = await usedHeap(cdp);
+    const open: number[] = [];
+    for (let i = 0; i < cycles; i++) {
+      await openKeypadFromHome(page);
+      open.push(arrivals.openKeypadSockets());
+      await backHome(page);
+    }
+    await sleep(1500);
+    const after = await usedHeap(cdp);
+    const left = arrivals.openKeypadSockets();
+    const growth = ((after - before) / before) * 100;
+    record({
+      name: socketsName,
+      unit: 'sockets',
+      target: '0',
+      summary: summarize([left]),
+      pass: left === 0,
+      note: `at most ${Math.max(...open)} open while a keypad was shown`,
+    });
+    record({
+      name: heapName,
+      unit: '%',
+      target: '< 10 %',
+      summary: summarize([growth]),
+      pass: growth < 10,
+      note: `${(before / 1048576).toFixed(1)} MB -> ${(after / 1048576).toFixed(1)} MB after GC`,
+    });
+  } catch (error) {
+    fail(socketsName, 'sockets', '0', error);
+    fail(heapName, '%', '< 10 %', error);
+  }
+}
+
+// ------------------------------------------------------------------ report
+
+function printTable(): void {
+  const rows = figures.map((f) => [
+    f.name,
+    f.summary ? `${fmt(f.summary.median)} ${f.unit}` : '-',
+    f.summary ? fmt(f.summary.p95) : '-',
+    f.summary ? String(f.summary.n) : '-',
+    f.baseline ? fmt(f.baseline.median) : '-',
+    f.ratio !== undefined ? `${f.ratio.toFixed(2)}x` : '-',
+    f.target,
+    f.pass === undefined ? (f.summary ? '' : 'n/a') : f.pass ? 'ok' : 'MISSED',
+  ]);
+  const head = ['figure', 'median', 'p95', 'n', 'baseline', 'ratio', 'target', ''];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-+-')}`);
+  for (const r of rows) console.log(line(r));
+  const notes = figures.filter((f) => f.note);
+  if (notes.length) console.log(`\n${notes.map((f) => `  ${f.name}: ${f.note}`).join('\n')}`);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const executablePath = findChromium();
+  console.log('Starting the local back end...');
+  const backEnd = await startBackEnd({ projectId: 'demo-orvik' });
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    const tmp = join(rootDir, '.tmp');
+    const appOut = join(tmp, 'bench-app-dist');
+    const blankDir = join(tmp, 'blank-app');
+    const blankOut = join(tmp, 'bench-blank-dist');
+    writeBlankApp(blankDir);
+    console.log('Building the web export of the app and of a blank Expo app...');
+    const exportArgs = (out: string) => ['export', '--platform', 'web', '--output-dir', out, '--clear'];
+    await Promise.all([
+      run(
+        expoBin,
+        exportArgs(appOut),
+        appDir,
+        {
+          ...EXPO_ENV,
+          EXPO_PUBLIC_SIMULATOR_PORT: String(backEnd.simulatorPort),
+          EXPO_PUBLIC_AUTH_EMULATOR_HOST: backEnd.authEmulatorHost,
+          EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${backEnd.simulatorPort}`,
+          EXPO_PUBLIC_FIREBASE_PROJECT_ID: backEnd.projectId,
+          // The web push channel on another host name than the service: the Socket.IO client shares
+          // one connection per host, and the keypad's handshake query is lost on a shared one.
+          ...(process.env.BENCH_SHARED_PUSH_HOST === '1' ? {} : { EXPO_PUBLIC_PUSH_URL: `http://localhost:${backEnd.simulatorPort}` }),
+        },
+        join(tmp, 'bench-app-build.log'),
+      ),
+      run(expoBin, exportArgs(blankOut), blankDir, EXPO_ENV, join(tmp, 'bench-blank-build.log')),
+    ]);
+    console.log(`Builds done in ${((Date.now() - started) / 1000).toFixed(0)} s. Measuring:`);
+
+    const appSize = gzipSize(appOut);
+    const blankSize = gzipSize(blankOut);
+    const sizeRatio = appSize.gzip / blankSize.gzip;
+    record({
+      name: 'web JS size, gzip',
+      unit: 'KiB',
+      target: 'ratio <= 1.5 against the blank app',
+      summary: summarize([appSize.gzip / 1024]),
+      baseline: summarize([blankSize.gzip / 1024]),
+      ratio: sizeRatio,
+      pass: sizeRatio <= 1.5,
+      note: `uncompressed ${(appSize.raw / 1024).toFixed(0)} KiB vs ${(blankSize.raw / 1024).toFixed(0)} KiB`,
+    });
+
+    const app = await serveStatic(appOut);
+    const blank = await serveStatic(blankOut);
+    servers.push(app.server, blank.server);
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--enable-precise-memory-info', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+
+    await measureStartup(browser, app.url, blank.url);
+
+    const arrivals = new Arrivals(backEnd);
+    const context = await newContext(browser);
+    // The account's alarm key is stored, so its commands open no dialog.
+    await context.addInitScript(
+      ({ id, code }) => localStorage.getItem(`orvik.credential.clave-${id}`) ?? localStorage.setItem(`orvik.credential.clave-${id}`, code),
+      { id: ACCOUNT.id, code: ACCOUNT.code },
+    );
+    const page = await context.newPage();
+    journeyPage = page;
+    const pageErrors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && pageErrors.push(m.text()));
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    let signedIn = false;
+    try {
+      await signIn(page, app.url);
+      signedIn = true;
+    } catch (error) {
+      fail('sign-in of the demo user (needed by the figures below)', '', 'home page with the list', error);
+      mkdirSync(join(rootDir, 'bench-results'), { recursive: true });
+      await page.screenshot({ path: join(rootDir, 'bench-results', 'sign-in-failure.png') }).catch(() => undefined);
+      console.log(`  page errors: ${pageErrors.slice(0, 5).join(' | ') || 'none'}`);
+    }
+    if (signedIn) {
+      await measureReturningUser(page);
+      let keypadOpen = false;
+      try {
+        await openKeypadFromHome(page);
+        keypadOpen = true;
+      } catch (error) {
+        fail('keypad: status emitted -> LED colour in the DOM', 'ms', 'median < 16.7 ms', error);
+        fail('keypad: key message arrival - (last tap + 1000 ms)', 'ms', 'median < 20 ms', error);
+      }
+      if (keypadOpen) {
+        const offset = await clockOffset(page);
+        await measureLed(page, backEnd, offset);
+        await measureKeySend(page, arrivals, offset);
+        await backHome(page).catch(() => undefined);
+      }
+      await backEnd.simulator.control.reset();
+      const offset = await clockOffset(page);
+      await measureCommand(page, arrivals, offset);
+      await backEnd.simulator.control.reset();
+      await measureKeypadCycles(page, arrivals);
+    }
+    await context.close();
+  } finally {
+    await browser?.close().catch(() => undefined);
+    for (const server of servers) await new Promise<void>((r) => server.close(() => r()));
+    await backEnd.stop();
+  }
+
+  printTable();
+  const outDir = join(rootDir, 'bench-results');
+  mkdirSync(outDir, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const file = join(outDir, `bench-${stamp}.json`);
+  const result = { at: new Date().toISOString(), quick, durationS: (Date.now() - started) / 1000, node: process.version, figures };
+  writeFileSync(file, JSON.stringify(result, null, 2));
+  writeFileSync(join(outDir, 'latest.json'), JSON.stringify(result, null, 2));
+  console.log(`\nFigures written to ${relative(rootDir, file)} (${result.durationS.toFixed(0)} s).`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
