@@ -136,10 +136,9 @@ it('service documents of any form give only the documented items, one event at a
   }
 });
 
-// Known defect: the Socket.IO client shares one connection per host, and a namespace opened on
-// a connection that is already there (the web push channel) does not send its own handshake
-// query. Flip to `it` once the channel asks for a connection of its own.
-it.failing('the handshake query reaches the service while another namespace of the same host is connected', async () => {
+// The Socket.IO client shares one connection per host unless asked otherwise, and a namespace
+// opened on a shared connection does not send its own handshake query.
+it('the handshake query reaches the service while another namespace of the same host is connected', async () => {
   const push = ioClient(`${url}/push`, { transports: ['websocket'], auth: { token: 'registration-token' } });
   const channel = new WSStq(`${url}/keypad`, query, await Preferences.open(new MemoryPreferencesBackend()));
   try {

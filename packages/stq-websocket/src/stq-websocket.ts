@@ -63,7 +63,9 @@ export class WSStq {
     const stored = this.preferences.getString(key);
     const handshake = stored !== null ? this.query.copyWith(stored) : this.query;
 
-    const socket = io(this.url, { transports: ['websocket'], query: handshake.toJson() });
+    // A connection of its own: the handshake query belongs to the underlying connection, so a
+    // shared one (other channels to the same host, an earlier keypad) would drop it.
+    const socket = io(this.url, { transports: ['websocket'], query: handshake.toJson(), forceNew: true });
 
     // The code read above, not one stored since: a reconnection repeats what this opening knew.
     const onConnected = () => {
