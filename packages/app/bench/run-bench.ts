@@ -1,7 +1,7 @@
 // The figures users feel, measured on the web build in headless Chromium against the local back
 // end (loopback only). Run through `npm run bench`; prints a table and writes bench-results/*.json.
 import { startBackEnd, type BackEnd } from '@orvik/simulator';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, Server } from 'node:http';
@@ -252,20 +252,23 @@ async function signIn(page: Page, appUrl: string): Promise<void> {
   await page.getByPlaceholder('E-mail').first().fill(DEMO.email);
   await page.getByPlaceholder('Contraseña').first().fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
-  await page.getByText(ACCOUNT.name).first().waitFor({ timeout: 30_000 });
+  await accountTile(page).waitFor({ timeout: 30_000 });
 }
 
-const zoneLed = (page: Page) => page.locator('[aria-label="Zona 1"]').first();
+/** Pages under the top one stay in the document, hidden: only what is shown counts. */
+const shown = (locator: Locator) => locator.filter({ visible: true }).first();
+const zoneLed = (page: Page) => shown(page.locator('[aria-label="Zona 1"]'));
+const accountTile = (page: Page) => shown(page.getByText(ACCOUNT.name, { exact: true }));
 
 async function openKeypadFromHome(page: Page): Promise<void> {
-  await page.getByText(ACCOUNT.name).first().click();
-  await page.getByRole('button', { name: 'Teclado' }).last().click();
+  await accountTile(page).click();
+  await shown(page.getByRole('button', { name: 'Teclado' })).click();
   await zoneLed(page).waitFor({ timeout: 15_000 });
 }
 
 async function backHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Inicio' }).last().click();
-  await page.getByText(ACCOUNT.name).first().waitFor({ timeout: 15_000 });
+  await shown(page.getByRole('button', { name: 'Inicio' })).click();
+  await accountTile(page).waitFor({ timeout: 15_000 });
   await page.locator('[aria-label="Zona 1"]').first().waitFor({ state: 'detached', timeout: 15_000 });
 }
 
@@ -386,7 +389,7 @@ async function measureKeySend(page: Page, arrivals: Arrivals, offset: number): P
     const keys = ['1', '2', '3'];
     for (let i = 0; i < reps(12) + 1; i++) {
       const from = arrivals.keyMessages.length;
-      for (const k of keys) await page.getByRole('button', { name: k, exact: true }).first().click();
+      for (const k of keys) await shown(page.getByRole('button', { name: k, exact: true })).click();
       const tap = (await lastTap(page)) - offset;
       const arrived = await arrivals.next(() => arrivals.keyMessages, from, 5000);
       if (arrived.keys !== keys.join('')) throw new Error(`the simulator got ${JSON.stringify(arrived.keys)}`);
@@ -405,8 +408,8 @@ async function measureCommand(page: Page, arrivals: Arrivals, offset: number): P
   const target = 'median < 10 ms';
   const delays: number[] = [];
   try {
-    await page.getByText(ACCOUNT.name).first().click();
-    const button = page.getByRole('button', { name: 'Desarmar', exact: true }).first();
+    await accountTile(page).click();
+    const button = shown(page.getByRole('button', { name: 'Desarmar', exact: true }));
     await button.waitFor({ timeout: 15_000 });
     for (let i = 0; i < reps(15) + 2; i++) {
       const from = arrivals.controlPosts.length;
@@ -415,7 +418,7 @@ async function measureCommand(page: Page, arrivals: Arrivals, offset: number): P
       let arrived = await arrivals.next(() => arrivals.controlPosts, from, 5000);
       for (let at = from + 1; arrived.path !== '/wsControlJson'; at++) arrived = await arrivals.next(() => arrivals.controlPosts, at, 5000);
       // Let the reply and any follow-up settle before the next tap.
-      await page.getByText('Ok', { exact: true }).first().waitFor({ timeout: 5000 }).catch(() => undefined);
+      await shown(page.getByText('Ok', { exact: true })).waitFor({ timeout: 5000 }).catch(() => undefined);
       if (i >= 2) delays.push(arrived.at - tap);
       await sleep(200);
     }

@@ -21,8 +21,14 @@ const noMessages: Pick<Messaging, 'onMessage'> = { onMessage: () => () => undefi
  * A relay in front of the simulator. When `relabel` is on, a reply's text goes out in ISO-8859-1
  * bytes while its header still names UTF-8: a service that declares the wrong character set.
  */
-async function startRelay(targetPort: number): Promise<{ url: string; relabel: boolean; close(): Promise<void> }> {
-  const relay = { url: '', relabel: false, close: async () => undefined };
+interface Relay {
+  url: string;
+  relabel: boolean;
+  close(): Promise<void>;
+}
+
+async function startRelay(targetPort: number): Promise<Relay> {
+  const relay: Relay = { url: '', relabel: false, close: async () => undefined };
   const server: Server = createServer((req, res) => {
     const upstream = request({ host: '127.0.0.1', port: targetPort, path: req.url, method: req.method, headers: req.headers }, (up) => {
       const chunks: Buffer[] = [];
@@ -53,7 +59,7 @@ async function startRelay(targetPort: number): Promise<{ url: string; relabel: b
 }
 
 let simulator: RunningSimulator;
-let relay: Awaited<ReturnType<typeof startRelay>>;
+let relay: Relay;
 let notification: NotificationCubit;
 let accounts: AccountStore;
 let events: EventStore;

@@ -123,10 +123,12 @@ it.each([
 
 // Known defect: the event reader turns an object time stamp into text with String(), which a
 // JSON member named "toString" breaks (TypeError). Flip to `it` once it fails as malformed.
-it.failing.each([{ toString: 1 }, { toString: 'x', valueOf: null }])('an event whose time stamp is %j: no date, or a malformed event', (stamp) => {
-  const read = () => OrvikEvent.fromXml2Json(asWire({ FECHAHORA: stamp, NOMBRE: 'Timbre', FORECOLOR: '0', BACKCOLOR: '16777215' }) as never);
-  expect(outcome(read, OrvikEvent, MalformedEventException)).toBeDefined();
-});
+for (const stamp of [{ toString: 1 }, { toString: 'x', valueOf: null }]) {
+  it.failing(`an event whose time stamp is ${JSON.stringify(stamp)}: no date, or a malformed event`, () => {
+    const read = () => OrvikEvent.fromXml2Json(asWire({ FECHAHORA: stamp, NOMBRE: 'Timbre', FORECOLOR: '0', BACKCOLOR: '16777215' }) as never);
+    expect(outcome(read, OrvikEvent, MalformedEventException)).toBeDefined();
+  });
+}
 
 it('a skin that cannot be read is the default skin, logo included', () => {
   const defaultSkin = OrvikSkin.defaultSkin('http://127.0.0.1/logo.png');
