@@ -45,3 +45,26 @@ export function watchErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
 }
+
+/**
+ * The user's profile document ("users/<e-mail>") as another client reads it: the firebase SDK
+ * signed in at the Auth emulator, the document store at the local back end. Undefined when absent.
+ */
+export async function readUserDocument(who = DEMO): Promise<Record<string, unknown> | undefined> {
+  const { initializeApp, deleteApp } = await import('firebase/app');
+  const { connectAuthEmulator, getAuth, signInWithEmailAndPassword } = await import('firebase/auth');
+  const { connectFirestoreEmulator, doc, getDoc, getFirestore } = await import('firebase/firestore/lite');
+  const app = initializeApp({ apiKey: 'e2e-api-key', projectId: projectId() }, `e2e-reader-${Date.now()}-${Math.random()}`);
+  try {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${authEmulatorHost()}`, { disableWarnings: true });
+    await signInWithEmailAndPassword(auth, who.email, who.password);
+    const firestore = getFirestore(app);
+    const { hostname, port } = new URL(simulatorUrl());
+    connectFirestoreEmulator(firestore, hostname, Number(port));
+    const snapshot = await getDoc(doc(firestore, 'users', who.email));
+    return snapshot.exists() ? snapshot.data() : undefined;
+  } finally {
+    await deleteApp(app);
+  }
+}
