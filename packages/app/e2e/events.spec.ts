@@ -43,6 +43,8 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 const cards = (page: Page) => page.getByTestId('events-screen').getByTestId('event-tile');
+// Pages below stay alive with their own banner strip: read the one of the history page.
+const banner = (page: Page) => page.getByTestId('events-screen').getByTestId('notification-text');
 
 test.beforeEach(async () => {
   await resetBackEnd();
@@ -52,6 +54,7 @@ test('an arming at the service appears at the top of the history, in its colours
   const errors = watchErrors(page);
   await openHistory(page);
   await expect(cards(page).first()).toContainText('Timbre');
+  const shown = await cards(page).count();
   const before = await eventRequests();
 
   await armAtService();
@@ -60,11 +63,15 @@ test('an arming at the service appears at the top of the history, in its colours
 
   const top = cards(page).first();
   await expect(top).toContainText('Armado ausente');
-  await expect(top).toContainText(DEMO.email);
+  await expect(cards(page)).toHaveCount(shown + 1);
+  await expect(cards(page).nth(1)).toContainText('Timbre');
+  // The summary line: the user of the code that armed, and the partition.
+  await expect(top).toContainText('Usuario 01 Juan Pérez');
+  await expect(top).toContainText('Partición 1');
   await expect(top).toHaveCSS('background-color', 'rgb(51, 51, 204)');
   await expect(top.getByText('Armado ausente')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(top.getByText(/^\d\d\/\d\d \d\d:\d\d$/)).toBeVisible();
-  await expect(page.getByText('Ok', { exact: true })).toBeVisible();
+  await expect(banner(page)).toHaveText('Ok');
   expect(errors).toEqual([]);
 });
 
@@ -87,7 +94,7 @@ test('a failed refresh keeps the events on screen and shows the service error', 
   expect(count).toBeGreaterThan(1);
   await control('route', { path: '/wscontrolJson', status: 503, body: 'Servicio en mantenimiento', times: 1 });
   await page.getByTestId('events-screen').getByRole('button', { name: 'Actualizar' }).click();
-  await expect(page.getByText('Servicio en mantenimiento')).toBeVisible();
+  await expect(banner(page)).toHaveText('Servicio en mantenimiento');
   await expect(cards(page)).toHaveCount(count);
   await expect(cards(page).first()).toContainText('Timbre');
 });
