@@ -108,3 +108,19 @@ it('a later opening shows the stored keypad at once, before the service answers'
   await proxy.restore();
   await until('DSC keypad from the stored model', () => bloc!.state instanceof KeypadDSCStatus, 20000);
 });
+
+// Known defect: when the service itself closes the keypad socket (Socket.IO "io server
+// disconnect", which the simulator's keypad "drop" and "stop" do) or refuses a handshake, the
+// client never tries again and nothing reaches the stream: the keypad keeps its last LEDs under
+// a green banner. Flip to `it` once the channel reports the loss and connects again.
+it.failing('the service closing the keypad socket shows the error and the keypad comes back by itself', async () => {
+  const token = simulator.control.issueToken('demo@example.com');
+  const preferences = await Preferences.open(new MemoryPreferencesBackend());
+  const channel = new WSStq(`${simulator.url}/keypad`, new StqQuery({ accountNumber: DSC.code, device: DSC.device, token }), preferences);
+  bloc = new KeypadBloc(channel, new NotificationCubit(), silentPlayer);
+  bloc.add(new KeypadConnect());
+  await until('DSC keypad', () => bloc!.state instanceof KeypadDSCStatus);
+  simulator.control.keypadChannel('drop');
+  await until('error shown', () => bloc!.state instanceof KeypadError, 3000);
+  await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus, 6000);
+});
