@@ -1,6 +1,6 @@
 import { startBackEnd, type BackEnd } from '@orvik/simulator';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
@@ -27,7 +27,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const backEnd: BackEnd = await startBackEnd({ projectId: 'demo-orvik' });
   let server: Server | undefined;
   try {
-    const outDir = join(appDir, '.tmp', 'e2e-dist');
+    const outDir = join(appDir, '.tmp', `e2e-${process.env.E2E_RUN_ID ?? process.pid}`, 'dist');
     mkdirSync(outDir, { recursive: true });
     buildWeb(
       {
@@ -51,5 +51,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
     await backEnd.stop();
+    rmSync(join(appDir, '.tmp', `e2e-${process.env.E2E_RUN_ID ?? process.pid}`, 'dist'), { recursive: true, force: true });
   };
 }

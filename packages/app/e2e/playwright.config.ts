@@ -1,10 +1,16 @@
 import { defineConfig } from '@playwright/test';
+import { join } from 'node:path';
 import { findChromium } from './chromium';
+
+// Each run has its own build and results folders, so that runs side by side do not collide.
+process.env.E2E_RUN_ID ??= `${Date.now()}-${process.pid}`;
+const runDir = join(__dirname, '..', '.tmp', `e2e-${process.env.E2E_RUN_ID}`);
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   globalSetup: './global-setup.ts',
+  outputDir: join(runDir, 'test-results'),
   fullyParallel: false,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
