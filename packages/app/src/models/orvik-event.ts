@@ -44,14 +44,8 @@ function colorText(map: XmlJson, key: string): number {
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value.toString !== Object.prototype.toString) return String(value);
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
+  // Wire values are decoded JSON: plain data, whose members (even one named "toString") are not methods.
+  if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
 

@@ -121,10 +121,9 @@ it.each([
   expect([...seen].sort()).toEqual(expectBoth ? ['failed', 'made'] : ['made']);
 });
 
-// Known defect: the event reader turns an object time stamp into text with String(), which a
-// JSON member named "toString" breaks (TypeError). Flip to `it` once it fails as malformed.
+// A JSON member named "toString" must not be taken for the object's own text form.
 for (const stamp of [{ toString: 1 }, { toString: 'x', valueOf: null }]) {
-  it.failing(`an event whose time stamp is ${JSON.stringify(stamp)}: no date, or a malformed event`, () => {
+  it(`an event whose time stamp is ${JSON.stringify(stamp)}: no date, or a malformed event`, () => {
     const read = () => OrvikEvent.fromXml2Json(asWire({ FECHAHORA: stamp, NOMBRE: 'Timbre', FORECOLOR: '0', BACKCOLOR: '16777215' }) as never);
     expect(outcome(read, OrvikEvent, MalformedEventException)).toBeDefined();
   });
