@@ -254,10 +254,13 @@ describe('WSStq against a Socket.IO server', () => {
     second.emit('stq', sentinel);
     const all = await recorder.untilItem(isSentinel, before.length);
     const after = all.slice(before.length, -1);
-    expect(after.length).toBeGreaterThanOrEqual(2);
-    expect(after[0].equals(plain)).toBe(true);
-    expect(after[1].equals(new PanelModel('03'))).toBe(true);
-    for (const item of after) expect(item.equals(plain) || item.equals(new PanelModel('03'))).toBe(true);
+    // The loss is reported first, then the reconnection.
+    expect(after[0].equals(new WSError('Error de conexión'))).toBe(true);
+    const reconnected = after.slice(1);
+    expect(reconnected.length).toBeGreaterThanOrEqual(2);
+    expect(reconnected[0].equals(plain)).toBe(true);
+    expect(reconnected[1].equals(new PanelModel('03'))).toBe(true);
+    for (const item of reconnected) expect(item.equals(plain) || item.equals(new PanelModel('03'))).toBe(true);
   });
 
   it('a refused connection reports "WebSocket ausente" and "Error de conexión"', async () => {

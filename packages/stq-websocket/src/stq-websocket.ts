@@ -30,6 +30,9 @@ function member(value: unknown, key: string): unknown {
   return found === null ? undefined : found;
 }
 
+/** Pause before asking again for a socket the service closed (the client's own reconnection delay). */
+const RECONNECT_DELAY_MS = 1000;
+
 /**
  * The live keypad channel of one opening of the keypad screen: one Socket.IO connection that
  * announces account, communicator and user, and turns what the service says into one stream of
@@ -57,6 +60,8 @@ export class WSStq {
     return this._controller.stream;
   }
 
+  private _retry: ReturnType<typeof setTimeout> | undefined;
+
   connect(): void {
     if (this._ws) throw new Error('WSStq: connect() may only be called once');
     const key = panelModelKey(this.query.accountNumber);
@@ -82,9 +87,23 @@ export class WSStq {
     socket.on('stq', (arg: unknown) => this.onStq(arg));
     socket.on('wserror', (arg: unknown) => this.onWsError(arg));
     socket.io.on('error', onError);
+    // A lost connection is reported at once, so the keypad never shows stale LEDs as current.
+    // The client reconnects by itself after a transport loss, but not when the service closed
+    // the socket: then it is asked again, as a reconnection would, after the same pause.
+    socket.on('disconnect', (reason: string) => {
+      if (reason === 'io client disconnect') return;
+      this.put(wsErrorConnection);
+      if (reason === 'io server disconnect') {
+        clearTimeout(this._retry);
+        this._retry = setTimeout(() => {
+          if (!this._controller.isClosed) socket.connect();
+        }, RECONNECT_DELAY_MS);
+      }
+    });
 
     // The connection manager outlives nothing of ours: take our handlers off it at close.
     this._detach = () => {
+      clearTimeout(this._retry);
       socket.io.off('reconnect', onConnected);
       socket.io.off('error', onError);
     };

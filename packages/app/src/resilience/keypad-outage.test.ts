@@ -109,11 +109,9 @@ it('a later opening shows the stored keypad at once, before the service answers'
   await until('DSC keypad from the stored model', () => bloc!.state instanceof KeypadDSCStatus, 20000);
 });
 
-// Known defect: when the service itself closes the keypad socket (Socket.IO "io server
-// disconnect", which the simulator's keypad "drop" and "stop" do) or refuses a handshake, the
-// client never tries again and nothing reaches the stream: the keypad keeps its last LEDs under
-// a green banner. Flip to `it` once the channel reports the loss and connects again.
-it.failing('the service closing the keypad socket shows the error and the keypad comes back by itself', async () => {
+// The Socket.IO client does not reconnect by itself when the service closed the socket ("io
+// server disconnect", which the simulator's keypad "drop" and "stop" do).
+it('the service closing the keypad socket shows the error and the keypad comes back by itself', async () => {
   const token = simulator.control.issueToken('demo@example.com');
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const channel = new WSStq(`${simulator.url}/keypad`, new StqQuery({ accountNumber: DSC.code, device: DSC.device, token }), preferences);
