@@ -68,3 +68,42 @@ export async function readUserDocument(who = DEMO): Promise<Record<string, unkno
     await deleteApp(app);
   }
 }
+
+/** A user record of the Auth emulator, as its admin REST reports it. */
+export interface EmulatorUser {
+  localId: string;
+  email?: string;
+  emailVerified?: boolean;
+  displayName?: string;
+}
+
+async function emulatorAdmin<T>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(`http://${authEmulatorHost()}/identitytoolkit.googleapis.com/v1/projects/${projectId()}/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`auth emulator ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** The Auth emulator's record of the user with this e-mail, or undefined when there is none. */
+export async function emulatorUser(email: string): Promise<EmulatorUser | undefined> {
+  const reply = await emulatorAdmin<{ users?: EmulatorUser[] }>('accounts:lookup', { email: [email] });
+  return reply.users?.[0];
+}
+
+/** Marks the e-mail of an existing emulator user as verified, as following the e-mail's link would. */
+export async function verifyEmailAtEmulator(email: string): Promise<void> {
+  const user = await emulatorUser(email);
+  if (!user) throw new Error(`No emulator user ${email}`);
+  await emulatorAdmin('accounts:update', { localId: user.localId, emailVerified: true });
+}
+
+/** The out-of-band messages (verification, password reset) the Auth emulator has "sent". */
+export async function emulatorOobCodes(email?: string): Promise<{ email: string; requestType: string; oobLink: string }[]> {
+  const res = await fetch(`http://${authEmulatorHost()}/emulator/v1/projects/${projectId()}/oobCodes`);
+  if (!res.ok) throw new Error(`auth emulator oobCodes: ${res.status}`);
+  const { oobCodes = [] } = (await res.json()) as { oobCodes?: { email: string; requestType: string; oobLink: string }[] };
+  return email ? oobCodes.filter((c) => c.email === email) : oobCodes;
+}

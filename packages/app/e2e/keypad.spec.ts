@@ -1,0 +1,203 @@
+import { expect, test, type Locator, type Page, type WebSocket } from '@playwright/test';
+import { control, controlGet, resetBackEnd, signIn } from './support';
+
+interface SimAccount {
+  id: number;
+  code: string;
+  armed: string | null;
+  exitDelay: boolean;
+  keypadClients: number;
+}
+
+interface Received {
+  keys: { account: string; keys: unknown }[];
+}
+
+const simAccount = async (id: number): Promise<SimAccount> => {
+  const state = await controlGet<{ accounts: SimAccount[] }>('state');
+  const account = state.accounts.find((a) => a.id === id);
+  if (!account) throw new Error(`No account ${id} at the simulator`);
+  return account;
+};
+
+const keysReceived = async (code: string) =>
+  (await controlGet<Received>('received')).keys.filter((k) => k.account === code).map((k) => k.keys);
+
+const key = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Whether two elements sit on one row (their vertical centres agree). */
+async function onOneRow(a: Locator, b: Locator): Promise<boolean> {
+  const [ba, bb] = [await a.boundingBox(), await b.boundingBox()];
+  if (!ba || !bb) return false;
+  return Math.abs(ba.y + ba.height / 2 - (bb.y + bb.height / 2)) < 2;
+}
+
+/** The keypad channel's WebSockets opened by the page (the handshake query names the account). */
+function watchKeypadSockets(page: Page): WebSocket[] {
+  const sockets: WebSocket[] = [];
+  page.on('websocket', (ws) => {
+    if (ws.url().includes('accountNumber=')) sockets.push(ws);
+  });
+  return sockets;
+}
+
+// Material colours of the keypad, as the browser reports them.
+const GREY = 'rgb(158, 158, 158)';
+const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(244, 67, 54)';
+const YELLOW_600 = 'rgb(253, 216, 53)';
+
+type LedState = 'apagado' | 'encendido' | 'intermitente';
+
+const background = (el: Locator) => () => el.evaluate((node) => getComputedStyle(node).backgroundColor);
+
+/**
+ * An LED (or a Paradox key's LED) as the eye and a screen reader get it: its colour (a blinking
+ * one is seen both lit and grey) and its accessible value.
+ */
+async function expectLed(el: Locator, state: LedState, lit: string): Promise<void> {
+  if (state === 'intermitente') {
+    await expect.poll(background(el), { intervals: [50] }).toBe(lit);
+    await expect.poll(background(el), { intervals: [50] }).toBe(GREY);
+  } else {
+    await expect.poll(background(el)).toBe(state === 'encendido' ? lit : GREY);
+  }
+  await expect.soft(el, 'the LED state is exposed to screen readers').toHaveAttribute('aria-valuetext', state, { timeout: 1000 });
+}
+
+/** The Honeywell display: what it shows and what a screen reader reads. */
+async function expectDisplay(page: Page, text: RegExp): Promise<void> {
+  const el = page.getByLabel('Pantalla', { exact: true });
+  await expect(el).toHaveText(text);
+  await expect.soft(el, 'the display text is exposed to screen readers').toHaveAttribute('aria-valuetext', text, { timeout: 1000 });
+}
+
+interface Family {
+  family: string;
+  id: number;
+  code: string;
+  name: string;
+  /** What the keypad shows before anything is typed. */
+  idle: (page: Page) => Promise<void>;
+  /** The user code and the arm key. */
+  typed: string[];
+  sent: string;
+  /** What the keypad shows once the panel is armed (in its exit delay). */
+  armed: (page: Page) => Promise<void>;
+  /** What it shows once the exit delay is over. */
+  steady: (page: Page) => Promise<void>;
+  /** Two keys that share a row in one orientation only. */
+  layoutPair: [string, string];
+  oneRowIn: 'portrait' | 'landscape';
+}
+
+const led = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+
+const FAMILIES: Family[] = [
+  {
+    family: 'DSC',
+    id: 1001,
+    code: '4501',
+    name: 'Casa Peñalolén',
+    idle: async (page) => {
+      await expectLed(led(page, 'Ready'), 'encendido', GREEN);
+      await expectLed(led(page, 'Armed'), 'apagado', RED);
+      await expectLed(led(page, 'Zona 1'), 'apagado', GREEN);
+    },
+    typed: ['1', '2', '3', '4', '#'],
+    sent: '1234#',
+    armed: async (page) => {
+      await expectLed(led(page, 'Armed'), 'encendido', RED);
+      await expectLed(led(page, 'Ready'), 'apagado', GREEN);
+      // The exit delay.
+      await expectLed(led(page, 'System'), 'intermitente', YELLOW_600);
+    },
+    steady: async (page) => {
+      await expectLed(led(page, 'System'), 'apagado', YELLOW_600);
+      await expectLed(led(page, 'Armed'), 'encendido', RED);
+    },
+    layoutPair: ['1', '*'],
+    oneRowIn: 'landscape',
+  },
+  {
+    family: 'Paradox',
+    id: 1002,
+    code: '4502',
+    name: 'Oficina Córdoba',
+    idle: async (page) => {
+      await expectLed(key(page, 'OFF'), 'encendido', RED);
+      await expectLed(key(page, 'ARM'), 'apagado', RED);
+      await expectLed(key(page, 'ENTER'), 'encendido', RED);
+    },
+    typed: ['1', '2', '3', '4', 'ARM'],
+    sent: '1234R',
+    armed: async (page) => {
+      await expectLed(key(page, 'OFF'), 'apagado', RED);
+      // ARM blinks through the exit delay.
+      await expectLed(key(page, 'ARM'), 'intermitente', RED);
+    },
+    steady: (page) => expectLed(key(page, 'ARM'), 'encendido', RED),
+    layoutPair: ['TBL', 'MEM'],
+    oneRowIn: 'portrait',
+  },
+  {
+    family: 'Honeywell',
+    id: 1003,
+    code: '4503',
+    name: 'Depósito Ñuñoa',
+    idle: (page) => expectDisplay(page, /^DESARMADO\s*LISTO PARA ARMAR$/),
+    typed: ['1', '2', '3', '4', '2'],
+    sent: '12342',
+    armed: (page) => expectDisplay(page, /^ARMADO AUSENTE\s*SALIDA EN \d+ S\s*$/),
+    steady: (page) => expectDisplay(page, /^ARMADO AUSENTE\s*SISTEMA ARMADO\s*$/),
+    layoutPair: ['1', '4'],
+    oneRowIn: 'landscape',
+  },
+];
+
+test.beforeEach(async () => {
+  await resetBackEnd();
+  // The record of received traffic outlives a reset.
+  await control('received/clear');
+});
+
+for (const f of FAMILIES) {
+  test(`${f.family} keypad: arms the panel from the keys, turns to landscape on the same connection, closes it on leaving`, async ({
+    page,
+  }) => {
+    const sockets = watchKeypadSockets(page);
+    await signIn(page);
+
+    // home -> account -> commands -> keypad, as a user gets there.
+    await page.getByRole('button', { name: f.name, exact: true }).click();
+    await page.getByRole('button', { name: 'Teclado', exact: true }).click();
+    await f.idle(page);
+    expect(sockets).toHaveLength(1);
+    await expect.poll(async () => (await simAccount(f.id)).keypadClients).toBe(1);
+    expect(await onOneRow(key(page, f.layoutPair[0]), key(page, f.layoutPair[1]))).toBe(f.oneRowIn === 'portrait');
+
+    for (const k of f.typed) await key(page, k).click();
+    // One message with the whole sequence, once the typing has paused.
+    await expect.poll(() => keysReceived(f.code)).toEqual([f.sent]);
+    await expect.poll(async () => (await simAccount(f.id)).armed).toBe('away');
+    await f.armed(page);
+
+    await page.setViewportSize({ width: 860, height: 412 });
+    await expect.poll(() => onOneRow(key(page, f.layoutPair[0]), key(page, f.layoutPair[1]))).toBe(f.oneRowIn === 'landscape');
+    // Same connection: no new socket, one client at the panel, and the turned keypad still follows it.
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].isClosed()).toBe(false);
+    expect((await simAccount(f.id)).keypadClients).toBe(1);
+    await control('trigger', { account: f.id, kind: 'exitDelayEnd' });
+    await f.steady(page);
+    expect(sockets).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Inicio', exact: true }).click();
+    // The home entry puts a new home page over the first one.
+    await expect(page.getByTestId('home-screen').filter({ visible: true })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Teclado', exact: true })).toHaveCount(0);
+    await expect.poll(async () => (await simAccount(f.id)).keypadClients).toBe(0);
+    await expect.poll(() => sockets[0].isClosed()).toBe(true);
+    expect(sockets).toHaveLength(1);
+  });
+}
