@@ -571,9 +571,6 @@ async function main(): Promise<void> {
           EXPO_PUBLIC_AUTH_EMULATOR_HOST: backEnd.authEmulatorHost,
           EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${backEnd.simulatorPort}`,
           EXPO_PUBLIC_FIREBASE_PROJECT_ID: backEnd.projectId,
-          // The web push channel on another host name than the service: the Socket.IO client shares
-          // one connection per host, and the keypad's handshake query is lost on a shared one.
-          ...(process.env.BENCH_SHARED_PUSH_HOST === '1' ? {} : { EXPO_PUBLIC_PUSH_URL: `http://localhost:${backEnd.simulatorPort}` }),
         },
         join(tmp, 'bench-app-build.log'),
       ),
