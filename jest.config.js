@@ -7,6 +7,7 @@ const nodeProject = (name) => ({
   testEnvironment: 'node',
   transform: babelTransform,
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+  setupFiles: [require.resolve('./jest.quiet-log.js')],
   // ESM-only dependencies that must go through babel.
   transformIgnorePatterns: ['/node_modules/(?!(@noble|fast-check|pure-rand)/)'],
 });
@@ -24,7 +25,7 @@ module.exports = {
       rootDir: '<rootDir>/packages/app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFiles: ['<rootDir>/jest.setup.js', require.resolve('./jest.quiet-log.js')],
       // firebase's React Native build imports an ES module file (.mjs) that the preset leaves alone.
       transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [

@@ -32,8 +32,8 @@ export async function resetBackEnd(): Promise<void> {
 /** Opens the app and signs in through the login page; resolves on the home page. */
 export async function signIn(page: Page, who = DEMO): Promise<void> {
   await page.goto(appUrl());
-  await page.getByLabel('E-mail').fill(who.email);
-  await page.getByLabel('Contraseña').fill(who.password);
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(who.email);
+  await page.getByRole('textbox', { name: 'Contraseña' }).fill(who.password);
   await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }

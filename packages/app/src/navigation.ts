@@ -1,4 +1,5 @@
 import { log } from '@orvik/core';
+import { closeAllDialogs } from './widgets/dialog-host';
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 /** The page routes of the program; none carries arguments. */
@@ -65,6 +66,8 @@ export function navigate(route: string): void {
 /** Replaces the whole page stack with the one page `route`; the system back action then leaves the app. */
 export function replaceAll(route: string): void {
   const name = checkRouteName(route);
+  // Dialogs belong to the pages being replaced (the sign-up form over the login page).
+  closeAllDialogs();
   if (!navigationRef.isReady()) {
     pendingReset = name;
     return;

@@ -1,21 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '@orvik/simulator';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const EMULATOR_PROJECT = 'demo-orvik';
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 /** A Firebase Auth emulator of firebase-tools, on free loopback ports, in its own temp folder. */
 export class AuthEmulator {

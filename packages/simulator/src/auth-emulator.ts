@@ -12,17 +12,25 @@ export interface AuthUserInfo {
 }
 
 /** A port that was free a moment ago (the caller binds it right away). */
-export function freePort(host = '127.0.0.1'): Promise<number> {
-  return new Promise((resolvePort, reject) => {
+function portIsFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolveFree) => {
     const server = createServer();
     server.unref();
-    server.on('error', reject);
-    server.listen(0, host, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
+    server.once('error', () => resolveFree(false));
+    server.listen(port, host, () => server.close(() => resolveFree(true)));
   });
+}
+
+/**
+ * A free port for a process that binds it seconds later (the emulator). It is taken below the
+ * system's ephemeral range, so servers listening on port 0 meanwhile cannot be handed it.
+ */
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    if (await portIsFree(port, host)) return port;
+  }
+  throw new Error('No free port found');
 }
 
 const identity = (host: string, path: string) => `http://${host}/identitytoolkit.googleapis.com/v1/${path}`;

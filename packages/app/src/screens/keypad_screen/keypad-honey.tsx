@@ -29,7 +29,7 @@ const FunctionKey = ({ code }: { code: '@A' | '@B' | '@C' | '@D' }) => (
 function Display({ lines, height }: { lines: string[]; height: number }) {
   return (
     <SkinPanel style={{ height, padding: 6 }}>
-      <View accessible accessibilityLabel="Pantalla" accessibilityValue={{ text: lines.join(' ') }} style={styles.display}>
+      <View accessible accessibilityLabel="Pantalla" accessibilityValue={{ text: lines.join(' ') }} aria-valuetext={lines.join(' ')} style={styles.display}>
         {lines.map((line, i) => (
           <Text key={i} style={styles.text} numberOfLines={1}>
             {line}

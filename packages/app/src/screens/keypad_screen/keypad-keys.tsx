@@ -59,6 +59,7 @@ export function KeypadKey({
       accessibilityRole="button"
       accessibilityLabel={accessibilityName ?? label}
       accessibilityValue={hasLed ? { text: ledStateText(shown) } : undefined}
+      aria-valuetext={hasLed ? ledStateText(shown) : undefined}
       android_ripple={{ color: 'rgba(255, 255, 255, 0.4)' }}
       onPress={() => bloc?.add(new KeypadSendKeys(code))}
       style={({ pressed }) => [styles.key, { width: side, height: side, backgroundColor: color }, pressed && styles.pressed]}

@@ -9,6 +9,8 @@ function ledAccessibility(label: string, shown: LedStatus) {
     accessible: true,
     accessibilityLabel: label,
     accessibilityValue: { text: ledStateText(shown) },
+    // react-native-web passes only the ARIA form of the value on to the page.
+    'aria-valuetext': ledStateText(shown),
   } as const;
 }
 
