@@ -49,6 +49,8 @@ test('a new user signs up, lands on the verification page, and once verified sig
   // Closing a form left behind keeps the rest of the journey checkable.
   if (await form.count()) await form.getByRole('button', { name: 'Cancelar', exact: true }).click();
   // The account exists, unverified, under the typed name, and the verification e-mail went out.
+  // The display name is written right after the account is created, so it may land a moment later.
+  await expect.poll(async () => (await emulatorUser(email))?.displayName).toBe('Lucía');
   const created = await emulatorUser(email);
   expect(created).toMatchObject({ email, displayName: 'Lucía' });
   expect(created?.emailVerified).toBeFalsy();
