@@ -1,7 +1,7 @@
 import { Preferences } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useService, useServices } from '../../app';
 import { createAudioPlayer } from '../../platform/audio';
 import { getSettings } from '../../settings';
@@ -12,10 +12,8 @@ import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
 import { NotificationArea } from '../../widgets/notification-area';
-import { grey } from './keypad-colors';
 import { KeypadPage } from './keypad-page';
-
-const cloudOff = require('../../../assets/keypad/cloud_off.png');
+import { NoKeypadConnection } from './keypad-view';
 
 /**
  * The "/keypad" page: the live keypad of the selected account. Its state machine and channel
@@ -45,18 +43,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
     );
   } else {
     // The channel needs both; without them there is no keypad to reach.
-    body = (
-      <View style={styles.centre}>
-        <Image
-          source={cloudOff}
-          style={styles.icon}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Sin conexión con el teclado"
-          tintColor={grey}
-        />
-      </View>
-    );
+    body = <NoKeypadConnection />;
   }
 
   return (
@@ -73,6 +60,4 @@ export const KeypadScreen = observer(function KeypadScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  icon: { width: 64, height: 64 },
 });

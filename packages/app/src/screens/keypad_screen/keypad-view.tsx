@@ -35,24 +35,27 @@ export function KeypadView({ bloc }: { bloc: KeypadBloc }) {
   );
 }
 
+/** The keypad cannot be reached (no channel, or the channel reported an error). */
+export function NoKeypadConnection() {
+  return (
+    <View style={styles.centre}>
+      <Image
+        source={cloudOff}
+        style={styles.icon}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Sin conexión con el teclado"
+        tintColor={grey}
+      />
+    </View>
+  );
+}
+
 function body(state: KeypadState, orientation: KeypadOrientation) {
   if (state instanceof KeypadDSCStatus) return <KeyPadDSC panel={state.panel} orientation={orientation} />;
   if (state instanceof KeypadPDXStatus) return <KeyPadPDX panel={state.panel} orientation={orientation} />;
   if (state instanceof KeypadHoneyStatus) return <KeyPadHoney panel={state.panel} orientation={orientation} />;
-  if (state instanceof KeypadError) {
-    return (
-      <View style={styles.centre}>
-        <Image
-          source={cloudOff}
-          style={styles.icon}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Sin conexión con el teclado"
-          tintColor={grey}
-        />
-      </View>
-    );
-  }
+  if (state instanceof KeypadError) return <NoKeypadConnection />;
   return (
     <View style={styles.centre}>
       <ActivityIndicator accessibilityLabel="Conectando con el teclado" />
