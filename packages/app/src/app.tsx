@@ -128,14 +128,35 @@ export interface AppProps {
  * first lookup, never replaced.
  */
 export function declareServices(registry: ServiceRegistry): void {
-  // --- service declarations (one line each; keep the order) ---
-  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository))); // 4
-  registry.register(SkinService, (r) => { const skinService = new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(getSettings().defaultLogoUrl)); skinService.loadSkin(); return skinService; }); // 5
-  registry.register(NotificationCubit, () => new NotificationCubit()); // 6
-  registry.register(DeviceService, (r) => new DeviceService(r.get(AuthenticationRepository), r.get(Preferences), r.has(DocumentStore) ? r.get(DocumentStore) : new UnavailableDocumentStore())); // 7
-  registry.register(AccountStore, (r) => new AccountStore(new WSAccounts(r.get(Preferences), `${getSettings().serviceBaseUrl}/wscontrolJson`), r.get(Preferences), r.get(PushToken), getMessagingService(), getCredentialStore()).follow(r.get(SkinService), r.get(NotificationCubit))); // 8
-  // --- end of service declarations ---
-  void registry;
+  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository)));
+  registry.register(SkinService, (r) => {
+    const skinService = new SkinService(
+      new SkinRepository(r.get(Preferences)),
+      OrvikSkin.defaultSkin(getSettings().defaultLogoUrl),
+    );
+    skinService.loadSkin();
+    return skinService;
+  });
+  registry.register(NotificationCubit, () => new NotificationCubit());
+  registry.register(
+    DeviceService,
+    (r) =>
+      new DeviceService(
+        r.get(AuthenticationRepository),
+        r.get(Preferences),
+        r.has(DocumentStore) ? r.get(DocumentStore) : new UnavailableDocumentStore(),
+      ),
+  );
+  // Created once; handed the current skin holder and banner now and at each of their changes.
+  registry.register(AccountStore, (r) =>
+    new AccountStore(
+      new WSAccounts(r.get(Preferences), `${getSettings().serviceBaseUrl}/wscontrolJson`),
+      r.get(Preferences),
+      r.get(PushToken),
+      getMessagingService(),
+      getCredentialStore(),
+    ).follow(r.get(SkinService), r.get(NotificationCubit)),
+  );
 }
 
 export function createRegistry({ analytics, preferences, authenticationRepository, pushToken, documentStore }: AppProps): ServiceRegistry {
