@@ -1,14 +1,31 @@
-import type React from 'react';
+import React, { Suspense } from 'react';
 import { checkRouteName, navigationRef, ROUTE_NAMES, type RouteName } from './navigation';
-import { CommandsScreen } from './screens/commands_screen/commands-screen';
-import { EventsScreen } from './screens/events_screen/events-screen';
-import { HomeScreen } from './screens/home_screen/home-screen';
-import { KeypadScreen } from './screens/keypad_screen/keypad-screen';
 import { LoginScreen } from './screens/login_screen/login-screen';
-import { MainScreen } from './screens/main_screen/main-screen';
 import { SignUpScreen } from './screens/sign_up_screen/sign-up-screen';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
 import { VerifyEmailScreen } from './screens/verify_email_screen/verify-email-screen';
+
+/**
+ * The account pages are loaded when first opened, so the web app's first download holds only
+ * what the sign-in pages need.
+ */
+function lazyScreen(load: () => Promise<React.ComponentType>): React.ComponentType {
+  const Lazy = React.lazy(async () => ({ default: await load() }));
+  function LazyScreen() {
+    return (
+      <Suspense fallback={<SplashScreen />}>
+        <Lazy />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const MainScreen = lazyScreen(async () => (await import('./screens/main_screen/main-screen')).MainScreen);
+const HomeScreen = lazyScreen(async () => (await import('./screens/home_screen/home-screen')).HomeScreen);
+const CommandsScreen = lazyScreen(async () => (await import('./screens/commands_screen/commands-screen')).CommandsScreen);
+const EventsScreen = lazyScreen(async () => (await import('./screens/events_screen/events-screen')).EventsScreen);
+const KeypadScreen = lazyScreen(async () => (await import('./screens/keypad_screen/keypad-screen')).KeypadScreen);
 
 export interface RouteSettings {
   readonly name: string;
