@@ -6,8 +6,11 @@ const root = new URL('..', import.meta.url).pathname;
 const { workspaces } = JSON.parse(readFileSync(`${root}package.json`, 'utf8'));
 const tsc = `${root}node_modules/typescript/bin/tsc`;
 
+// The app's benchmark runner is a Node program with a tsconfig of its own.
+const projects = [...workspaces, 'packages/app/bench'];
+
 const results = await Promise.all(
-  workspaces.map(
+  projects.map(
     (ws) =>
       new Promise((resolve) => {
         const child = spawn(process.execPath, [tsc, '-p', `${root}${ws}/tsconfig.json`], { stdio: 'inherit' });

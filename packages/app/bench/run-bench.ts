@@ -119,10 +119,16 @@ function jsFiles(dir: string): string[] {
   return out;
 }
 
-function gzipSize(dir: string): { raw: number; gzip: number } {
+/** The scripts index.html loads before the first page (lazy chunks come later). */
+function startUpJsFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => join(dir, m[1].replace(/^\//, '')));
+}
+
+function gzipSize(dir: string, files = jsFiles(dir)): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const file of jsFiles(dir)) {
+  for (const file of files) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
@@ -590,6 +596,17 @@ async function main(): Promise<void> {
       ratio: sizeRatio,
       pass: sizeRatio <= 1.5,
       note: `uncompressed ${(appSize.raw / 1024).toFixed(0)} KiB vs ${(blankSize.raw / 1024).toFixed(0)} KiB`,
+    });
+    const appStartUpSize = gzipSize(appOut, startUpJsFiles(appOut));
+    const blankStartUpSize = gzipSize(blankOut, startUpJsFiles(blankOut));
+    record({
+      name: 'web JS loaded before the first page, gzip',
+      unit: 'KiB',
+      target: 'informative',
+      summary: summarize([appStartUpSize.gzip / 1024]),
+      baseline: summarize([blankStartUpSize.gzip / 1024]),
+      ratio: appStartUpSize.gzip / blankStartUpSize.gzip,
+      note: `the account pages load when first opened`,
     });
 
     const app = await serveStatic(appOut);
