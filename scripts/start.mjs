@@ -107,7 +107,9 @@ if (!(await waitForHttp(`${simulatorUrl}/static/logo.png`, 60000))) {
   console.error('The simulator did not start.');
   stopAll();
 } else {
-  const app = spawn('npx', ['expo', 'start', '--web', '--port', String(settings.appPort)], {
+  // The dev server itself, not through npx, so that stopping it reaches the process that serves.
+  const expo = join(root, 'node_modules', '.bin', 'expo');
+  const app = spawn(expo, ['start', '--web', '--port', String(settings.appPort)], {
     cwd: join(root, 'packages/app'),
     stdio: ['inherit', 'inherit', 'inherit'],
     env: {
