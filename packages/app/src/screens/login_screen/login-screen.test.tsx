@@ -2,7 +2,10 @@ import { AuthenticationRepository, LogInWithEmailAndPasswordFailure } from '@orv
 import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
+import { OrvikSkin } from '../../models/orvik-skin';
+import { SkinService } from '../../services/skin-service';
 import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
 import { LoginScreen } from './login-screen';
 import type { LoginRepository, SignInResult } from './login-store';
@@ -32,12 +35,13 @@ class FakeRepository implements LoginRepository {
   }
 }
 
-async function show(configure: (r: FakeRepository) => void = () => undefined) {
+async function show(configure: (r: FakeRepository) => void = () => undefined, skinService?: SkinService) {
   const repository = new FakeRepository();
   configure(repository);
   const registry = new ServiceRegistry()
     .provide(AuthenticationRepository, repository as unknown as AuthenticationRepository)
     .provide(Preferences, await Preferences.open(new MemoryPreferencesBackend()));
+  if (skinService) registry.provide(SkinService, skinService);
   render(
     <ServicesProvider registry={registry}>
       <LoginScreen />
@@ -127,6 +131,26 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByText('Ingresar con Google'));
     await waitFor(() => expect(repository.calls).toEqual(['google']));
     expect(screen.queryByText('Ingresar con Apple')).toBeNull();
+  });
+
+  it('is drawn in the skin in force: its background, its logo and, on a dark background, the dark-theme colours', async () => {
+    const record = { LOGOID: '7', COLORBG: '#202020', COLORZ1: '#00AA00', LOGOURL: 'https://logos.example/7.png' };
+    const skinService = new SkinService({ getStoredSkin: () => record }, OrvikSkin.defaultSkin('https://logos.example/default.png'));
+    skinService.loadSkin();
+    await show(() => undefined, skinService);
+    const page = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('rgba(32, 32, 32, 1)');
+    expect(screen.getByTestId('logo').props.source).toEqual({ uri: 'https://logos.example/7.png' });
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Ingresar con Google' }).props.style).backgroundColor).toBe('#ffffff');
+    expect(StyleSheet.flatten(screen.getByText('Ingresar con Google').props.style).color).toBe('#000');
+
+    // A new skin applied while the page shows re-colours it.
+    record.COLORBG = '#FFFFFF';
+    record.LOGOURL = 'https://logos.example/8.png';
+    act(() => skinService.loadSkin());
+    expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('rgba(255, 255, 255, 1)');
+    expect(screen.getByTestId('logo').props.source).toEqual({ uri: 'https://logos.example/8.png' });
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Ingresar con Google' }).props.style).backgroundColor).toBe('#397AF3');
   });
 
   it('"Registrarse" opens the sign-up form in a dialog', async () => {

@@ -2,7 +2,7 @@ import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useColorScheme } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { packagedAsset } from '../../assets';
 import { useServices } from '../../app';
 import { showDialog } from '../../widgets/dialog-host';
@@ -59,7 +59,7 @@ function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () =
 
 export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
   const skin = useLoginSkin();
-  const dark = useColorScheme() === 'dark';
+  const { dark } = skin;
   const [appleAvailable, setAppleAvailable] = useState(false);
   const textColor = dark ? '#fff' : '#1f1f1f';
   const linkColor = dark ? '#90caf9' : '#1565c0';
@@ -91,7 +91,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
 
   return (
     <ScrollView style={{ backgroundColor: skin.colorBg }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Logo url={skin.logoUrl} />
+      <Logo key={skin.logoUrl} url={skin.logoUrl} />
       <Text style={[styles.title, { color: textColor }]}>Iniciar sesión</Text>
       <View style={styles.form}>
         <TextInput

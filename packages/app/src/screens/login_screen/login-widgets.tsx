@@ -1,13 +1,17 @@
-import React, { useState } from 'react';
+import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { packagedAsset } from '../../assets';
-import { DEFAULT_COLOR_BG, DEFAULT_COLOR_Z1, toCssColor } from '../../models/orvik-skin';
+import { useServices } from '../../app';
+import { OrvikSkin, isDarkColor, skinColors, toCssColor } from '../../models/orvik-skin';
+import { SkinService } from '../../services/skin-service';
 import { getSettings } from '../../settings';
 
 export interface LoginSkin {
   colorZ1: string;
   colorBg: string;
   logoUrl: string;
+  /** The theme's brightness for this skin: dark when its background is dark. */
+  dark: boolean;
 }
 
 function defaultLogoUrl(): string {
@@ -18,14 +22,25 @@ function defaultLogoUrl(): string {
   }
 }
 
-/** The colours and logo of the sign-in screens: the default skin's, as nobody is signed in yet. */
+const NO_SKIN_SERVICE = { addListener: () => () => undefined, skin: null } as const;
+
+/**
+ * The colours and logo of the sign-in screens: the skin in force (the last stored one is applied
+ * at start-up), the default skin where no skin service is declared.
+ */
 export function useLoginSkin(): LoginSkin {
-  const [skin] = useState<LoginSkin>(() => ({
-    colorZ1: toCssColor(DEFAULT_COLOR_Z1),
-    colorBg: toCssColor(DEFAULT_COLOR_BG),
-    logoUrl: defaultLogoUrl(),
-  }));
-  return skin;
+  const registry = useServices();
+  const service = registry.has(SkinService) ? registry.get(SkinService) : NO_SKIN_SERVICE;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => service.addListener(redraw), [service]);
+  const skin = service.skin ?? OrvikSkin.defaultSkin(defaultLogoUrl());
+  const colors = skinColors(skin);
+  return {
+    colorZ1: toCssColor(colors.colorZ1),
+    colorBg: toCssColor(colors.colorBg),
+    logoUrl: skin.logoUrl ?? '',
+    dark: isDarkColor(colors.colorBg),
+  };
 }
 
 export const LOGO_FALLBACK = 'assets/orvik_logo_error.png';

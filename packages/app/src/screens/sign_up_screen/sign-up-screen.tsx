@@ -3,7 +3,7 @@ import { Preferences } from '@orvik/core';
 import { NavigationContext } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import React, { useContext, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../app';
 import { showAlertDialog } from '../../dialogs/error-dialog';
 import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
@@ -27,7 +27,7 @@ export function SignUpScreen({ onClose }: { onClose?: () => void }) {
 
 export const SignUpForm = observer(function SignUpForm({ store, onCancel }: { store: SignUpStore; onCancel: () => void }) {
   const skin = useLoginSkin();
-  const dark = useColorScheme() === 'dark';
+  const { dark } = skin;
   const send = () => {
     if (store.submitEnabled) void store.signUpWithEmailAndPassword();
     else void showAlertDialog('Debe completar todos los datos');

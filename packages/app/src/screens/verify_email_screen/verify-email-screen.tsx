@@ -1,7 +1,7 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, useColorScheme } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useServices } from '../../app';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
 import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
@@ -10,7 +10,7 @@ import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-wi
 export function VerifyEmailScreen() {
   const services = useServices();
   const skin = useLoginSkin();
-  const dark = useColorScheme() === 'dark';
+  const { dark } = skin;
   const resend = () => {
     // Not awaited; a failure shows nothing and goes to the diagnostic log.
     services
