@@ -155,6 +155,11 @@ describe('text forms', () => {
     );
   });
 
+  it('a position parameter reads as its position', () => {
+    const geo = GeoInfo.fromJson(GEO);
+    expect(new OrvikParameter(1, 6, geo).toString()).toBe(`param: ${geo.toString()}`);
+  });
+
   it('absent date and name read as null', () => {
     const e = OrvikEvent.fromXml2Json(event({ FECHAHORA: undefined, NOMBRE: undefined }));
     expect(e.toString()).toBe('fechaHora: null; nombre: null; foreColor: 4278190080; backColor: 4294967295; parametros: []');

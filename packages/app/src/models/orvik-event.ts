@@ -44,6 +44,7 @@ function colorText(map: XmlJson, key: string): number {
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
+  if (value instanceof GeoInfo) return value.toString();
   // Wire values are decoded JSON: plain data, whose members (even one named "toString") are not methods.
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
