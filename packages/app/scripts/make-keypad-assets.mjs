@@ -29,8 +29,10 @@ const pictures = {
   c1038: [[230, 81, 0, 255], flame], // fire: orange
   c1049: [[46, 160, 67, 255], cross], // medical: green
 };
+// The emergency pictures sit with the other coded icons ("assets/icons/c" + code + ".png").
+mkdirSync(join(assets, 'icons'), { recursive: true });
 for (const [name, [color, glyph]] of Object.entries(pictures)) {
-  writeFileSync(join(assets, 'keypad', `${name}.png`), disc(size, color, glyph));
+  writeFileSync(join(assets, 'icons', `${name}.png`), disc(size, color, glyph));
 }
 
 // Icons drawn by coverage: `inside(u, v)` in unit coordinates, in one colour on transparent ground.

@@ -97,9 +97,9 @@ export function KeypadEmergencyKey({ image, code, purpose }: KeypadEmergencyKeyP
 
 /** The emergency keys of the DSC and Paradox keypads. */
 export const emergencyKeys = {
-  panic: { image: require('../../../assets/keypad/c1036.png'), code: '@P', purpose: 'Pánico' },
-  fire: { image: require('../../../assets/keypad/c1038.png'), code: '@F', purpose: 'Incendio' },
-  medical: { image: require('../../../assets/keypad/c1049.png'), code: '@A', purpose: 'Emergencia médica' },
+  panic: { image: require('../../../assets/icons/c1036.png'), code: '@P', purpose: 'Pánico' },
+  fire: { image: require('../../../assets/icons/c1038.png'), code: '@F', purpose: 'Incendio' },
+  medical: { image: require('../../../assets/icons/c1049.png'), code: '@A', purpose: 'Emergencia médica' },
 } satisfies Record<string, KeypadEmergencyKeyProps>;
 
 const styles = StyleSheet.create({
