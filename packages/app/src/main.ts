@@ -2,6 +2,7 @@ import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log, Preferences } from '@orvik/core';
 import { registerRootComponent } from 'expo';
 import React from 'react';
+import { Button, Text, View } from 'react-native';
 import { App } from './app';
 import { OrvikApp } from './orvik-app';
 import { getAnalytics } from './platform/analytics';
@@ -14,7 +15,10 @@ import { setUpPushNotifications } from './push-setup';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
 import { getSettings } from './settings';
 
-/** Start-up: each step waits for the previous; a failing step is logged and start-up goes on. */
+/**
+ * Start-up: each step waits for the previous. Without a push token start-up goes on; a failure of
+ * the steps the app cannot run without ends on a page that offers to try again.
+ */
 export async function startUp(): Promise<React.ReactElement> {
   const settings = getSettings();
   // 1. The UI framework is up once this module runs (registerRootComponent below).
@@ -52,11 +56,28 @@ export async function startUp(): Promise<React.ReactElement> {
 }
 
 
+/** Shown when a start-up step the app cannot run without (Firebase, preferences) failed. */
+function StartUpFailed({ onRetry }: { onRetry: () => void }) {
+  return React.createElement(
+    View,
+    { style: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 } },
+    React.createElement(Text, { style: { fontSize: 16, marginBottom: 16, textAlign: 'center' } }, 'No se pudo iniciar la aplicación'),
+    React.createElement(Button, { title: 'Reintentar', onPress: onRetry }),
+  );
+}
+
 function Root() {
   const [root, setRoot] = React.useState<React.ReactElement | null>(null);
-  React.useEffect(() => {
-    startUp().then(setRoot, (error: unknown) => log.error('Start-up failed', error));
+  const [failed, setFailed] = React.useState(false);
+  const start = React.useCallback(() => {
+    setFailed(false);
+    startUp().then(setRoot, (error: unknown) => {
+      log.error('Start-up failed', error);
+      setFailed(true);
+    });
   }, []);
+  React.useEffect(start, [start]);
+  if (failed) return React.createElement(StartUpFailed, { onRetry: start });
   // The splash page covers start-up until the root object is ready.
   return root ?? React.createElement(SplashScreen);
 }
