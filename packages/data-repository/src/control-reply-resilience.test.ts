@@ -91,6 +91,13 @@ const reply = fc.record({
   body,
 });
 
+// A reply every reader takes as a result: random replies reach that outcome only now and then.
+const readableByAll = {
+  status: 200,
+  contentType: CONTENT_TYPES[2],
+  body: Buffer.from(JSON.stringify({ cuentas: [], eventos: [], sectors: [], comando: { RECIBIDO: 'OK' } }), 'utf8'),
+};
+
 let server: ControlServer;
 
 beforeAll(async () => {
@@ -145,7 +152,7 @@ it.each([
       if (!('ok' in transport)) expect(got).toEqual(transport);
       seen.add(Object.keys(got)[0]);
     }),
-    { numRuns: 1000 },
+    { numRuns: 1000, examples: [[readableByAll]] },
   );
   expect([...seen].sort()).toEqual(['malformed', 'ok', 'ws']);
 });
