@@ -282,6 +282,18 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(h.asked).toEqual([]);
   });
 
+  it.each(['LAUNCHER=javascript:alert(1)', 'LAUNCHER=JavaScript\t:alert(1)', 'LAUNCHER=data:text/html,<b>x</b>'])(
+    'never launches a URL that would run code or open local content: %s',
+    async (template) => {
+      const { store, h, banners, flush } = await setUp();
+      await store.execute(template, CommandPress.onTap, h.context);
+      await flush();
+      expect(h.launched).toEqual([]);
+      expect(banners).toEqual([new NotificationError('Error al ejecutar el comando')]);
+      expect(sent).toHaveLength(0);
+    },
+  );
+
   it.each<[string, boolean, string[], NotificationState | undefined]>([
     ['opens a URL the launcher can open', true, ['tel:911#!LONGPRESS!#'], undefined],
     ['reports a URL it cannot open', false, [], new NotificationError('Error al ejecutar el comando')],

@@ -40,6 +40,15 @@ const GEOINFO = '#!GEOINFO!#';
 const CUENTAID = '#!CUENTAID!#';
 const PLACEHOLDERS = /#!CLAVE!#|#!CUENTAID!#|#!ZONA!#|#!GEOINFO!#|#!NOTA!#|#!LONGPRESS!#/g;
 
+// Schemes that run code or open local content in the app's own context (the browser build would
+// run a "javascript:" URL): never launched from a template.
+const SCRIPT_SCHEMES = /^\s*(javascript|vbscript|data|file):/i;
+
+function isScriptUrl(url: string): boolean {
+  // Browsers ignore tabs and line breaks inside a scheme.
+  return SCRIPT_SCHEMES.test(url.replace(/[\t\n\r]/g, ''));
+}
+
 /** A promise whose progress can be observed (what mobx-utils' fromPromise offers, cut down). */
 export class ObservablePromise<T> {
   status: 'pending' | 'fulfilled' | 'rejected' = 'pending';
@@ -187,7 +196,7 @@ export class CommandStore {
 
     if (command.includes(LAUNCHER)) {
       const url = command.split(LAUNCHER).join('');
-      if (await this.facilities.launcher.canOpen(url)) await this.facilities.launcher.open(url);
+      if (!isScriptUrl(url) && (await this.facilities.launcher.canOpen(url))) await this.facilities.launcher.open(url);
       else this.notification.error(LAUNCH_FAILED_TEXT);
       return;
     }
