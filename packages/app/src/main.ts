@@ -47,7 +47,7 @@ export async function startUp(): Promise<React.ReactElement> {
     createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
   );
   // 9. The root object.
-  const documentStore = new FirestoreDocumentStore(firebase.firestore);
+  const documentStore = new FirestoreDocumentStore(firebase.loadFirestore);
   return React.createElement(
     App,
     { analytics, preferences, authenticationRepository, pushToken, documentStore },

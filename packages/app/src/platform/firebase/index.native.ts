@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FirebaseAuth from 'firebase/auth';
 import type { Persistence } from 'firebase/auth';
 import type { InitializeFirebase } from './types';
-import { connectEmulators, initializeFirebaseApp } from './shared';
+import { connectAuthEmulatorIfSet, firestoreLoader, initializeFirebaseApp } from './shared';
 
 export type { FirebaseServices, InitializeFirebase } from './types';
 
@@ -14,7 +14,7 @@ const { getReactNativePersistence } = FirebaseAuth as unknown as {
 export const initializeFirebase: InitializeFirebase = async (settings) => {
   const app = initializeFirebaseApp(settings);
   const auth = FirebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
-  const firestore = connectEmulators(settings, auth, app);
+  connectAuthEmulatorIfSet(settings, auth);
   await auth.authStateReady();
-  return { app, auth, firestore };
+  return { app, auth, loadFirestore: firestoreLoader(settings, app) };
 };

@@ -1,6 +1,6 @@
 import { browserLocalPersistence, initializeAuth, browserPopupRedirectResolver } from 'firebase/auth';
 import type { InitializeFirebase } from './types';
-import { connectEmulators, initializeFirebaseApp } from './shared';
+import { connectAuthEmulatorIfSet, firestoreLoader, initializeFirebaseApp } from './shared';
 
 export type { FirebaseServices, InitializeFirebase } from './types';
 
@@ -10,7 +10,7 @@ export const initializeFirebase: InitializeFirebase = async (settings) => {
     persistence: browserLocalPersistence,
     popupRedirectResolver: browserPopupRedirectResolver,
   });
-  const firestore = connectEmulators(settings, auth, app);
+  connectAuthEmulatorIfSet(settings, auth);
   await auth.authStateReady();
-  return { app, auth, firestore };
+  return { app, auth, loadFirestore: firestoreLoader(settings, app) };
 };

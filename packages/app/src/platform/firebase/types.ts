@@ -6,7 +6,8 @@ import type { AppSettings } from '../../settings';
 export interface FirebaseServices {
   app: FirebaseApp;
   auth: Auth;
-  firestore: Firestore;
+  /** The document store, loaded at its first use (the sign-in pages do not need it). */
+  loadFirestore: () => Promise<Firestore>;
 }
 
 export type InitializeFirebase = (settings: AppSettings) => Promise<FirebaseServices>;
