@@ -3,7 +3,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../app';
 import { NotificationCubit } from '../state/notification-cubit';
-import { fitFontSize, NotificationArea } from './notification-area';
+import { fitFontSize } from './fitted-text';
+import { NotificationArea } from './notification-area';
 
 function renderBanners() {
   const cubit = new NotificationCubit();

@@ -1,12 +1,12 @@
 import { log } from '@orvik/core';
-import React, { createContext, useContext, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
+import React, { createContext, useContext } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { AnalyticsService, useServices } from '../../app';
 import { packagedAsset } from '../../assets';
 import type { OrvikCommand } from '../../models/orvik-account';
 import { CommandPress, type CommandContext, type CommandStore } from '../../stores/command-store';
 import { showDialog } from '../../widgets/dialog-host';
-import { fitFontSize } from '../../widgets/notification-area';
+import { FittedText } from '../../widgets/fitted-text';
 
 export const COMMAND_ICON_FALLBACK = 'assets/icons/command_fallback.png';
 export const COMMAND_NAME_FONT_SIZE = 16;
@@ -28,39 +28,6 @@ export interface CommandsScreenScope {
 }
 
 export const CommandsScreenContext = createContext<CommandsScreenScope | null>(null);
-
-// react-native-web passes unknown style keys through to CSS.
-const noWrap = { whiteSpace: 'nowrap' } as unknown as TextStyle;
-
-/** The command's name on one line, made smaller (never larger) when it does not fit. */
-function FittedName({ name }: { name: string }) {
-  const [available, setAvailable] = useState(0);
-  const [natural, setNatural] = useState(0);
-  if (Platform.OS !== 'web') {
-    return (
-      <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.05}>
-        {name}
-      </Text>
-    );
-  }
-  const fontSize = fitFontSize(COMMAND_NAME_FONT_SIZE, available, natural);
-  return (
-    <View style={styles.nameBox} onLayout={(e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width)}>
-      <Text
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={[styles.name, noWrap, styles.measure]}
-        onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}
-      >
-        {name}
-      </Text>
-      <Text testID="command-name" style={[styles.name, noWrap, { fontSize }]} numberOfLines={1}>
-        {name}
-      </Text>
-    </View>
-  );
-}
 
 /** One command of the account: its picture in a rounded card and its name; tap or long press runs it. */
 export function CommandButton({ command }: { command: OrvikCommand }) {
@@ -99,7 +66,7 @@ export function CommandButton({ command }: { command: OrvikCommand }) {
           accessibilityIgnoresInvertColors
         />
       </View>
-      <FittedName name={name} />
+      <FittedText text={name} fontSize={COMMAND_NAME_FONT_SIZE} textStyle={styles.name} boxStyle={styles.nameBox} testID="command-name" />
     </Pressable>
   );
 }
@@ -118,5 +85,4 @@ const styles = StyleSheet.create({
   },
   nameBox: { alignSelf: 'stretch', overflow: 'hidden', alignItems: 'center' },
   name: { fontSize: COMMAND_NAME_FONT_SIZE, textAlign: 'center', color: '#000000' },
-  measure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { red, yellow600 } from './keypad-colors';
-import { emergencyKeys, KeypadEmergencyKey, KeypadKey, KeySize } from './keypad-keys';
+import { DigitKey, DigitKeyRows, EmergencyKeys, emergencyKeys, KeypadEmergencyKey } from './keypad-keys';
 import { KeyColumn, type KeypadOrientation, KeyRow, SkinPanel, WideGap } from './keypad-layout';
 import { LedMain, LedZone } from './keypad-leds';
 import type { PanelDSCStq } from './panel-stq';
@@ -10,8 +10,6 @@ import type { PanelDSCStq } from './panel-stq';
 export function KeyPadDSC({ panel, orientation }: { panel: PanelDSCStq; orientation: KeypadOrientation }) {
   return orientation === 'landscape' ? <_Landscape panel={panel} /> : <_Portrait panel={panel} />;
 }
-
-const Key = ({ k }: { k: string }) => <KeypadKey label={k} code={k} size={KeySize.keyMedium} />;
 
 function MainLeds({ panel }: { panel: PanelDSCStq }) {
   return (
@@ -35,17 +33,9 @@ function _Portrait({ panel }: { panel: PanelDSCStq }) {
         <KeyRow style={styles.stretch}>{panel.zones.map((_, i) => zone(panel, i))}</KeyRow>
       </SkinPanel>
       <View style={styles.keys}>
-        {[['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['*', '0', '#']].map((row) => (
-          <KeyRow key={row.join()}>
-            {row.map((k) => (
-              <Key key={k} k={k} />
-            ))}
-          </KeyRow>
-        ))}
+        <DigitKeyRows />
         <KeyRow>
-          <KeypadEmergencyKey {...emergencyKeys.panic} />
-          <KeypadEmergencyKey {...emergencyKeys.fire} />
-          <KeypadEmergencyKey {...emergencyKeys.medical} />
+          <EmergencyKeys />
         </KeyRow>
       </View>
     </View>
@@ -71,7 +61,7 @@ function _Landscape({ panel }: { panel: PanelDSCStq }) {
         {rows.map(([keys, emergency]) => (
           <KeyRow key={keys.join()}>
             {keys.map((k) => (
-              <Key key={k} k={k} />
+              <DigitKey key={k} k={k} />
             ))}
             <WideGap />
             <KeypadEmergencyKey {...emergencyKeys[emergency]} />

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { grey300 } from './keypad-colors';
-import { KeypadKey, KeySize } from './keypad-keys';
+import { DigitKey, DigitKeyRows, KeypadKey, KeySize } from './keypad-keys';
 import { type KeypadOrientation, KeyRow, SkinPanel, WideGap } from './keypad-layout';
 import type { PanelHoneyStq } from './panel-stq';
 
@@ -18,8 +18,6 @@ export function splitDisplay(display: string): [string, string] {
   if (display.length > 16) return [display.substring(0, 15), display.substring(16)];
   return [display, ''];
 }
-
-const Key = ({ k }: { k: string }) => <KeypadKey label={k} code={k} size={KeySize.keyMedium} />;
 
 /** A function key: no text; its accessible name says which one it is. */
 const FunctionKey = ({ code }: { code: '@A' | '@B' | '@C' | '@D' }) => (
@@ -51,13 +49,7 @@ function _Portrait({ panel }: { panel: PanelHoneyStq }) {
         <FunctionKey code="@D" />
       </KeyRow>
       <View style={styles.keys}>
-        {[['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['*', '0', '#']].map((row) => (
-          <KeyRow key={row.join()}>
-            {row.map((k) => (
-              <Key key={k} k={k} />
-            ))}
-          </KeyRow>
-        ))}
+        <DigitKeyRows />
       </View>
     </View>
   );
@@ -72,7 +64,7 @@ function _Landscape({ panel }: { panel: PanelHoneyStq }) {
           <FunctionKey code="@A" />
           <WideGap />
           {['1', '2', '3', '4', '5', '6'].map((k) => (
-            <Key key={k} k={k} />
+            <DigitKey key={k} k={k} />
           ))}
           <WideGap />
           <FunctionKey code="@C" />
@@ -81,7 +73,7 @@ function _Landscape({ panel }: { panel: PanelHoneyStq }) {
           <FunctionKey code="@B" />
           <WideGap />
           {['7', '8', '9', '0', '*', '#'].map((k) => (
-            <Key key={k} k={k} />
+            <DigitKey key={k} k={k} />
           ))}
           <WideGap />
           <FunctionKey code="@D" />

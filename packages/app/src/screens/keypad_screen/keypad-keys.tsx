@@ -5,6 +5,7 @@ import { useKeypadBloc } from './keypad-context';
 import { KeypadSendKeys } from './keypad-event';
 import { useLedColor } from './blink';
 import { LedStatus } from './panel-stq';
+import { KeyRow } from './keypad-layout';
 
 /** Key sizes, as a fraction of the longer side of the screen. */
 export enum KeySize {
@@ -107,3 +108,36 @@ const styles = StyleSheet.create({
   label: { color: white, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
 });
+
+/** The three emergency keys, in their fixed order (for a row or a column). */
+export function EmergencyKeys() {
+  return (
+    <>
+      <KeypadEmergencyKey {...emergencyKeys.panic} />
+      <KeypadEmergencyKey {...emergencyKeys.fire} />
+      <KeypadEmergencyKey {...emergencyKeys.medical} />
+    </>
+  );
+}
+
+/** A key whose label is what it sends, at the usual size. */
+export function DigitKey({ k }: { k: string }) {
+  return <KeypadKey label={k} code={k} size={KeySize.keyMedium} />;
+}
+
+const DIGIT_ROWS = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['*', '0', '#']];
+
+/** The twelve keys of the portrait DSC and Honeywell keypads, three to a row. */
+export function DigitKeyRows() {
+  return (
+    <>
+      {DIGIT_ROWS.map((row) => (
+        <KeyRow key={row.join()}>
+          {row.map((k) => (
+            <DigitKey key={k} k={k} />
+          ))}
+        </KeyRow>
+      ))}
+    </>
+  );
+}

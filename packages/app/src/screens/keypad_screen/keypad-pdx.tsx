@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { emergencyKeys, KeypadEmergencyKey, KeypadKey, KeySize } from './keypad-keys';
+import { EmergencyKeys, KeypadKey, KeySize } from './keypad-keys';
 import { KeyColumn, type KeypadOrientation, KeyRow, SkinPanel } from './keypad-layout';
 import { LedStatus, type PanelPDXStq } from './panel-stq';
 
@@ -87,9 +87,7 @@ function _Portrait({ panel }: { panel: PanelPDXStq }) {
           </KeyRow>
         ))}
         <KeyRow>
-          <KeypadEmergencyKey {...emergencyKeys.panic} />
-          <KeypadEmergencyKey {...emergencyKeys.fire} />
-          <KeypadEmergencyKey {...emergencyKeys.medical} />
+          <EmergencyKeys />
         </KeyRow>
       </View>
     </View>
@@ -120,9 +118,7 @@ function _Landscape({ panel }: { panel: PanelPDXStq }) {
       </KeyColumn>
       {column(topRight)}
       <KeyColumn style={styles.emergency}>
-        <KeypadEmergencyKey {...emergencyKeys.panic} />
-        <KeypadEmergencyKey {...emergencyKeys.fire} />
-        <KeypadEmergencyKey {...emergencyKeys.medical} />
+        <EmergencyKeys />
       </KeyColumn>
     </View>
   );
