@@ -10,7 +10,7 @@ const appDir = join(__dirname, '..');
 
 /** Builds the web export against the given settings. */
 function buildWeb(env: Record<string, string>, outDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
     env: { ...process.env, ...env, CI: '1' },
     stdio: 'inherit',
