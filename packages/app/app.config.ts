@@ -28,6 +28,11 @@ if (!/^[0-9a-f]{32}$/.test(profileKey)) {
   throw new Error('EXPO_PUBLIC_PROFILE_KEY must be 32 lower-case hexadecimal digits');
 }
 
+const requestTimeoutMs = Number(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? '20000');
+if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs <= 0) {
+  throw new Error('EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds');
+}
+
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
 
@@ -50,6 +55,8 @@ export const settings = {
   // Web only: where the browser's push channel lives (the local back end).
   pushUrl: env.EXPO_PUBLIC_PUSH_URL ?? (useLocalBackEnd ? serviceBaseUrl : ''),
   googleWebClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  // Time limit of each control request and token exchange.
+  requestTimeoutMs,
 };
 
 export type AppSettings = typeof settings;
