@@ -16,6 +16,10 @@ export interface AppSettings {
   firestoreEmulatorHost: string;
   pushUrl: string;
   googleWebClientId: string;
+  /** How long a command waits for the phone's position. */
+  positionTimeoutMs: number;
+  /** How long start-up waits for the push registration token. */
+  pushTokenTimeoutMs: number;
 }
 
 /** The build-time settings written by app.config.ts. */

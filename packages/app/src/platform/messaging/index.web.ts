@@ -23,8 +23,6 @@ export class PushChannelMessaging implements Messaging {
 
   constructor(private readonly pushUrl: string) {}
 
-  async requestPermission(): Promise<void> {}
-
   async getToken(): Promise<string | null> {
     if (!this.pushUrl) return null;
     let token = globalThis.localStorage?.getItem(TOKEN_KEY) ?? null;
