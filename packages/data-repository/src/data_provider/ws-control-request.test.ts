@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { ConnectionException } from '../exceptions/connection-exception';
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
 import { Networking } from '../networking/networking';
 import type { HttpFunction } from '../networking/networking';
@@ -157,7 +158,7 @@ describe('wsControlRequest: replies', () => {
   });
 });
 
-describe('wsControlRequest: HTTP layer failures pass through unchanged', () => {
+describe('wsControlRequest: HTTP layer failures become a ConnectionException carrying them', () => {
   const capture = () => {
     const thrown: unknown[] = [];
     const http: HttpFunction = async (u, init) => {
@@ -187,7 +188,8 @@ describe('wsControlRequest: HTTP layer failures pass through unchanged', () => {
     const thrown = capture();
     const failure = await wsControlRequest({ url: await target(), command: 'c', args: {} }).catch((e: unknown) => e);
     expect(thrown).toHaveLength(1);
-    expect(failure).toBe(thrown[0]);
+    expect(failure).toBeInstanceOf(ConnectionException);
+    expect(failure).toMatchObject({ kind: 'network', cause: thrown[0] });
     expect(failure).not.toBeInstanceOf(WSException);
     expect(failure).not.toBeInstanceOf(MalformedReplyException);
   });
