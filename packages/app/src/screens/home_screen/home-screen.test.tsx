@@ -17,7 +17,8 @@ import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-host';
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
-import { AccountsList } from './accounts-list';
+import { ACCOUNT_ROW_HEIGHT } from './account-tile';
+import { ACCOUNTS_INITIAL_ROWS, AccountsList } from './accounts-list';
 import { PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
 
@@ -233,6 +234,31 @@ describe('AccountsList', () => {
     });
     await waitFor(() => expect(service.bodies.length).toBe(before + 1));
     expect(preferences.containsKey('customName-1')).toBe(false);
+  });
+
+  it('a long list mounts a window of rows placed by their fixed height, and releases the rows scrolled away', async () => {
+    const n = 300;
+    service.fallback = { cuentas: Array.from({ length: n }, (_, i) => account(i + 1, `Cuenta ${i + 1}`)) };
+    renderWithServices(<AccountsList />);
+    await waitFor(() => expect(screen.getByText('Cuenta 1')).toBeTruthy(), { timeout: 10_000 });
+    const mounted = () => screen.queryAllByTestId(/^account-tile-/).length;
+    expect(mounted()).toBeGreaterThanOrEqual(ACCOUNTS_INITIAL_ROWS);
+    expect(mounted()).toBeLessThan(n / 4);
+    const list = screen.getByTestId('accounts-list');
+    expect(list.props.getItemLayout(null, 250)).toEqual({ length: ACCOUNT_ROW_HEIGHT, offset: 250 * ACCOUNT_ROW_HEIGHT, index: 250 });
+    const viewport = { width: 400, height: 800 };
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+      fireEvent(list, 'contentSizeChange', viewport.width, n * ACCOUNT_ROW_HEIGHT);
+      fireEvent.scroll(list, {
+        nativeEvent: { contentOffset: { x: 0, y: n * ACCOUNT_ROW_HEIGHT - viewport.height }, contentSize: { width: 400, height: n * ACCOUNT_ROW_HEIGHT }, layoutMeasurement: viewport },
+      });
+    });
+    await waitFor(() => expect(screen.getByText(`Cuenta ${n}`)).toBeTruthy(), { timeout: 10_000 });
+    // The first rows stay for a quick return to the top; those between are gone.
+    const ids = screen.queryAllByTestId(/^account-tile-/).map((t) => Number(String(t.props.testID).slice('account-tile-'.length)));
+    expect(ids.filter((id) => id > ACCOUNTS_INITIAL_ROWS && id < n / 2)).toEqual([]);
+    expect(mounted()).toBeLessThan(n / 4);
   });
 });
 
