@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
+import { Switch } from 'react-native';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
 import { DialogHost, closeAllDialogs, showDialog } from '../widgets/dialog-host';
 import { AlarmKeyDialog } from './alarm-key-dialog';
@@ -15,6 +16,16 @@ afterEach(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
 });
+
+/**
+ * A zone's switch by its label. Testing Library only knows iOS's host switch, so the query goes to
+ * the Switch component, which has the same label and value on both platforms.
+ */
+function zoneSwitch(name: string) {
+  const found = screen.UNSAFE_queryAllByType(Switch).filter((s) => s.props.accessibilityLabel === name);
+  if (found.length !== 1) throw new Error(`${found.length} switches named ${name}`);
+  return found[0];
+}
 
 async function open(render_: (close: (v?: string) => void) => React.ReactNode) {
   render(<DialogHost />);
@@ -109,11 +120,11 @@ describe('SectorsDialog', () => {
     expect(icons('icon-sensors')).toEqual(['sensors dd000000']);
     expect(icons('icon-sensors_off')).toEqual(['sensors_off ffd32f2f']);
     expect(icons('icon-warning')).toEqual(['warning fff44336']);
-    expect(screen.getByRole('switch', { name: 'Garage' }).props.value).toBe(true);
+    expect(zoneSwitch('Garage').props.value).toBe(true);
 
     // The dialog redraws when the state arrives, as after each real touch.
     const toggle = async (name: string, value: boolean) => {
-      fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
+      fireEvent(zoneSwitch(name), 'valueChange', value);
       await act(() => new Promise((r) => setTimeout(r, 0)));
     };
     const accept = () => screen.getByRole('button', { name: 'Aceptar' });
@@ -122,7 +133,7 @@ describe('SectorsDialog', () => {
     await toggle('Cocina', false);
     expect(accept().props.accessibilityState.disabled).toBe(true);
     await toggle('Garage', false);
-    expect(screen.getByRole('switch', { name: 'Garage' }).props.value).toBe(false);
+    expect(zoneSwitch('Garage').props.value).toBe(false);
     expect(screen.getAllByTestId('icon-sensors')).toHaveLength(2);
     await toggle('Cocina', true);
     expect(accept().props.accessibilityState.disabled).toBe(false);
@@ -136,7 +147,7 @@ describe('SectorsDialog', () => {
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     await answered();
     expect(screen.queryByLabelText('Cargando')).toBeNull();
-    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Switch)).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Aceptar' }).props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await expect(result).resolves.toBeUndefined();
