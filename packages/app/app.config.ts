@@ -65,7 +65,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'orvik',
   version: '1.0.0',
   orientation: 'default',
-  userInterfaceStyle: 'automatic',
+  // The skin, not the phone's dark mode, decides light or dark; the app sets it at run time for a
+  // dark skin. Light matches the default skin, so the first frames agree with it.
+  userInterfaceStyle: 'light',
   icon: './assets/icon.png',
   platforms: ['ios', 'android', 'web'],
   ios: {
@@ -82,7 +84,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json',
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'VIBRATE'],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  // lang: the exported page is Spanish from its first byte, before any script runs.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'es' },
   plugins: [
     '@react-native-firebase/app',
     '@react-native-firebase/crashlytics',

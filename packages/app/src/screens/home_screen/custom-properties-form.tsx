@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import type { AccountPropertiesCubit } from './account-properties-cubit';
@@ -44,6 +45,7 @@ export function CustomPropertiesForm({ cubit, close }: CustomPropertiesFormProps
           onChangeText={(text) => cubit.updateAlarmKey(text)}
           secureTextEntry
           keyboardType="number-pad"
+          {...ALARM_KEY_ENTRY}
         />
         <Text style={styles.error}>{keyError}</Text>
         <Text style={[styles.label, { color: theme.css.text }]}>Repetir clave</Text>
@@ -54,6 +56,7 @@ export function CustomPropertiesForm({ cubit, close }: CustomPropertiesFormProps
           onChangeText={(text) => cubit.updateRepeatKey(text)}
           secureTextEntry
           keyboardType="number-pad"
+          {...ALARM_KEY_ENTRY}
         />
         <Text style={styles.error}>{repeatError}</Text>
         <View style={styles.buttons}>

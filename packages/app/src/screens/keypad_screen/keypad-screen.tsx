@@ -2,6 +2,7 @@ import { Preferences } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { useService, useServices } from '../../app';
 import { createAudioPlayer } from '../../platform/audio';
 import { getSettings } from '../../settings';
@@ -49,10 +50,10 @@ export const KeypadScreen = observer(function KeypadScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <View style={styles.fill}>
+      <SafeAreaView style={styles.fill} edges={['left', 'right']}>
         <NotificationArea />
         {body}
-      </View>
+      </SafeAreaView>
       <CustomBottomNavigationBar showHome showCommands showHistory={account?.history ?? false} />
     </View>
   );
