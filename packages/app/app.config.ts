@@ -10,8 +10,19 @@ const serviceBaseUrl = (env.EXPO_PUBLIC_SERVICE_BASE_URL ?? `http://127.0.0.1:${
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
 const PRIVATE_LAN = /^(10(?:\.\d{1,3}){3}|192\.168(?:\.\d{1,3}){2}|172\.(?:1[6-9]|2\d|3[01])(?:\.\d{1,3}){2}|[a-z0-9-]+\.local)$/i;
 
-/** Only https, except for a development host on loopback or the local network. */
-export function checkServiceUrl(url: string, name: string): string {
+/**
+ * A development build is asked for explicitly ("1"), never guessed from how the bundler runs: a
+ * release build must not end up accepting plain http to the local network by accident.
+ */
+export function isDevelopmentBuild(environment: Record<string, string | undefined>): boolean {
+  return environment.EXPO_PUBLIC_DEVELOPMENT_BUILD === '1';
+}
+
+/**
+ * Only https; plain http for loopback in any build, and for a host on the local network only in
+ * a development build (anyone on that network can read and change plain http).
+ */
+export function checkServiceUrl(url: string, name: string, { developmentBuild }: { developmentBuild: boolean }): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -19,21 +30,36 @@ export function checkServiceUrl(url: string, name: string): string {
     throw new Error(`${name} is not a valid URL: ${url}`);
   }
   if (parsed.protocol === 'https:') return url;
-  if (parsed.protocol === 'http:' && (LOOPBACK.test(parsed.hostname) || PRIVATE_LAN.test(parsed.hostname))) return url;
-  throw new Error(`${name} must use https (http is accepted only for loopback or LAN development hosts): ${url}`);
+  if (parsed.protocol === 'http:') {
+    if (LOOPBACK.test(parsed.hostname)) return url;
+    if (PRIVATE_LAN.test(parsed.hostname)) {
+      if (developmentBuild) return url;
+      throw new Error(`${name} may use http to a local network host only in a development build (EXPO_PUBLIC_DEVELOPMENT_BUILD=1): ${url}`);
+    }
+  }
+  throw new Error(`${name} must use https (http is accepted only for loopback, and for local network hosts in a development build): ${url}`);
 }
+
+const developmentBuild = isDevelopmentBuild(env);
 
 const profileKey = env.EXPO_PUBLIC_PROFILE_KEY ?? '5f1c0e8a9b2d4c6e8f0a1b3c5d7e9f21';
 if (!/^[0-9a-f]{32}$/.test(profileKey)) {
   throw new Error('EXPO_PUBLIC_PROFILE_KEY must be 32 lower-case hexadecimal digits');
 }
 
+const requestTimeoutMs = Number(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? '20000');
+if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs <= 0) {
+  throw new Error('EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds');
+}
+
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
 
 export const settings = {
-  serviceBaseUrl: checkServiceUrl(serviceBaseUrl, 'EXPO_PUBLIC_SERVICE_BASE_URL'),
-  defaultLogoUrl: checkServiceUrl(env.EXPO_PUBLIC_DEFAULT_LOGO_URL ?? `${serviceBaseUrl}/static/logo.png`, 'EXPO_PUBLIC_DEFAULT_LOGO_URL'),
+  serviceBaseUrl: checkServiceUrl(serviceBaseUrl, 'EXPO_PUBLIC_SERVICE_BASE_URL', { developmentBuild }),
+  defaultLogoUrl: checkServiceUrl(env.EXPO_PUBLIC_DEFAULT_LOGO_URL ?? `${serviceBaseUrl}/static/logo.png`, 'EXPO_PUBLIC_DEFAULT_LOGO_URL', {
+    developmentBuild,
+  }),
   profileKey,
   firebase: {
     apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? 'demo-api-key',
@@ -50,6 +76,8 @@ export const settings = {
   // Web only: where the browser's push channel lives (the local back end).
   pushUrl: env.EXPO_PUBLIC_PUSH_URL ?? (useLocalBackEnd ? serviceBaseUrl : ''),
   googleWebClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  // Time limit of each control request and token exchange.
+  requestTimeoutMs,
 };
 
 export type AppSettings = typeof settings;

@@ -1,5 +1,6 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log, Preferences } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { Button, Text, View } from 'react-native';
@@ -39,13 +40,15 @@ export async function startUp(): Promise<React.ReactElement> {
   // 6. Preferences.
   const preferences = await Preferences.open(createPreferencesBackend());
   // 7-8. Authentication facade with the service base URL and one HTTP client (fetch).
-  const httpClient = (url: string) => fetch(url);
+  const httpClient = (url: string, init?: { signal?: AbortSignal }) => fetch(url, init);
   const authenticationRepository = new AuthenticationRepository(
     firebase.auth,
     settings.serviceBaseUrl,
     httpClient,
     createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
+    { exchangeTimeoutMs: settings.requestTimeoutMs },
   );
+  Networking.getInstance({ timeoutMs: settings.requestTimeoutMs });
   // 9. The root object.
   const documentStore = new FirestoreDocumentStore(firebase.loadFirestore);
   return React.createElement(

@@ -1,3 +1,4 @@
+import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -74,6 +75,7 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       accountStore: () => registry.get(AccountStore),
       deviceService: () => registry.get(DeviceService),
       replaceAll,
+      renewServiceToken: () => registry.get(AuthenticationRepository).renewServiceToken(),
     });
     const subscription = router.follow(bloc.stream);
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.

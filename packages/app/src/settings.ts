@@ -16,6 +16,8 @@ export interface AppSettings {
   firestoreEmulatorHost: string;
   pushUrl: string;
   googleWebClientId: string;
+  /** Time limit of each control request and token exchange, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
 /** The build-time settings written by app.config.ts. */
