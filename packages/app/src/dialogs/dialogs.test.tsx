@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
-import { DeviceEventEmitter, StyleSheet, Switch } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet, Switch } from 'react-native';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
 import { DialogHost, closeAllDialogs, showDialog } from '../widgets/dialog-host';
 import { AlarmKeyDialog } from './alarm-key-dialog';
@@ -64,11 +64,13 @@ it('the key field hides what is typed and uses the numeric keyboard', async () =
 });
 
 it('with the keyboard up, the dialog gets only the room above it, and its content scrolls', async () => {
+  // iOS announces the keyboard before it moves, Android after.
+  const [shown, hidden] = Platform.OS === 'ios' ? ['keyboardWillShow', 'keyboardWillHide'] : ['keyboardDidShow', 'keyboardDidHide'];
   await open((close) => <NoteDialog close={close} />);
   const room = screen.getByTestId('dialog-keyboard-room');
   fireEvent(room, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } }, persist: () => undefined });
   await act(async () => {
-    DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 }, duration: 0 });
+    DeviceEventEmitter.emit(shown, { endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 }, duration: 0 });
   });
   expect(StyleSheet.flatten(screen.getByTestId('dialog-keyboard-room').props.style).paddingBottom).toBe(300);
   // The card shrinks to what is left and scrolls; a tap on a button goes through with the keyboard up.
@@ -76,7 +78,7 @@ it('with the keyboard up, the dialog gets only the room above it, and its conten
   const scroller = screen.UNSAFE_getByType(require('react-native').ScrollView);
   expect(scroller.props.keyboardShouldPersistTaps).toBe('handled');
   await act(async () => {
-    DeviceEventEmitter.emit('keyboardWillHide', { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 }, duration: 0 });
+    DeviceEventEmitter.emit(hidden, { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 }, duration: 0 });
   });
   expect(StyleSheet.flatten(screen.getByTestId('dialog-keyboard-room').props.style).paddingBottom).toBe(0);
 });
