@@ -1,4 +1,4 @@
-import { type Preferences } from '@orvik/core';
+import { type TextEntries } from '@orvik/core';
 import { StqQuery, WSStq } from '@orvik/stq-websocket';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -16,7 +16,8 @@ export interface KeypadPageProps {
   device: string | null;
   /** The signed-in user's service token. */
   token: string;
-  preferences: Preferences;
+  /** The signed-in user's entries, where the panel model of the account is remembered. */
+  preferences: Pick<TextEntries, 'getString' | 'setString'>;
   notification: KeypadBanner;
   createPlayer: () => AudioPlayer;
   colorZ1: number;

@@ -1,4 +1,3 @@
-import { Preferences } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -26,16 +25,17 @@ export const KeypadScreen = observer(function KeypadScreen() {
   const authentication = useService(AuthenticationBloc);
   const account = accountStore.selectedAccount;
   const token = authentication.state.user.apiToken;
+  const entries = accountStore.userEntries();
 
   let body: React.ReactNode;
-  if (account?.code && token) {
+  if (account?.code && token && entries) {
     body = (
       <KeypadPage
         serviceBaseUrl={getSettings().serviceBaseUrl}
         accountNumber={account.code}
         device={account.communicator}
         token={token}
-        preferences={services.get(Preferences)}
+        preferences={entries.preferences}
         notification={services.get(NotificationCubit)}
         createPlayer={createAudioPlayer}
         colorZ1={theme.colorZ1}
