@@ -75,7 +75,10 @@ export class UserEntries {
     return this.getString(name) !== null;
   }
 
-  /** Resolves with what the store's own write resolves with, once the unscoped copies are gone too. */
+  /**
+   * Resolves with what the store's own write resolves with once the unscoped copies are gone too,
+   * or with false when one of them could not be removed.
+   */
   setString(name: string, value: string): Promise<unknown> {
     return settleAll(this.store.setString(this.keyOf(name), value), this.dropLegacy(name));
   }
@@ -84,13 +87,27 @@ export class UserEntries {
     return settleAll(this.store.remove(this.keyOf(name)), this.dropLegacy(name));
   }
 
-  private dropLegacy(name: string): Promise<unknown>[] {
-    return this.legacyPlaces.filter((place) => place.getString(name) !== null).map((place) => place.remove(name));
+  /** Removes the unscoped copies; one whose removal is refused is put back, and reads as false. */
+  private dropLegacy(name: string): Promise<boolean>[] {
+    return this.legacyPlaces.flatMap((place) => {
+      const old = place.getString(name);
+      if (old === null) return [];
+      return [
+        place.remove(name).then(
+          (removed) => {
+            if (removed === false && place.getString(name) === null) void place.setString(name, old);
+            return removed !== false;
+          },
+          () => false,
+        ),
+      ];
+    });
   }
 }
 
-function settleAll(main: Promise<unknown>, others: Promise<unknown>[]): Promise<unknown> {
-  return Promise.all([main, ...others]).then(([result]) => result);
+/** The store's own result, or false when an unscoped copy could not be removed. */
+function settleAll(main: Promise<unknown>, others: Promise<boolean>[]): Promise<unknown> {
+  return Promise.all([main, ...others]).then(([result, ...dropped]) => (dropped.includes(false) ? false : result));
 }
 
 /** The entries of `uid` in `store`, taking over the unscoped entries of `legacyPlaces` (the store itself by default). */

@@ -1,6 +1,13 @@
-import { MemoryPreferencesBackend, Preferences, userScopedKey, type UserEntries } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, userScopedKey, type UserEntries } from '@orvik/core';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
-import { AccountCustomProperties, accountUserEntries, MalformedRecordException, OrvikAccount, OrvikCommand } from './orvik-account';
+import {
+  AccountCustomProperties,
+  accountUserEntries,
+  MalformedRecordException,
+  OrvikAccount,
+  OrvikCommand,
+  PropertiesWriteError,
+} from './orvik-account';
 
 let plainPreferences: Preferences;
 let credentialStore: MemoryCredentialStore;
@@ -36,9 +43,11 @@ describe('OrvikAccount.fromXml2Json', () => {
 
   it.each([
     ['"1"', '1', true], ['"0"', '0', false], ['"true"', 'true', false], ['""', '', false], ['the number 1', 1, false], ['absent', undefined, false],
-  ])('TECLADO and HISTORIAL %s', (_label, value, flag) => {
-    const account = build({ ...base, TECLADO: value, HISTORIAL: value });
-    expect([account.keypad, account.history]).toEqual([flag, flag]);
+  ])('TECLADO and HISTORIAL %s, each read into its own flag', (_label, value, flag) => {
+    const keypadOnly = build({ ...base, TECLADO: value, HISTORIAL: '0' });
+    const historyOnly = build({ ...base, TECLADO: '0', HISTORIAL: value });
+    expect({ keypad: keypadOnly.keypad, history: keypadOnly.history }).toEqual({ keypad: flag, history: false });
+    expect({ keypad: historyOnly.keypad, history: historyOnly.history }).toEqual({ keypad: false, history: flag });
   });
 
   it.each([
@@ -105,6 +114,42 @@ describe('AccountCustomProperties', () => {
     expect(backend.entries.size).toBe(0);
     expect(credentialStore.entries.size).toBe(0);
     expect(AccountCustomProperties.fromPrefereneces(preferences, 9, credentials)).toEqual(new AccountCustomProperties(9, null, null));
+  });
+
+  describe('a store that refuses the write', () => {
+    const refuse = async () => {
+      throw new Error('storage full');
+    };
+    beforeAll(() => log.setConsoleEnabled(false));
+    afterAll(() => log.setConsoleEnabled(true));
+
+    it.each([
+      ['the preferences backend refuses', 'preferences'],
+      ['the credential store refuses', 'credentials'],
+      ['both refuse', 'both'],
+    ])('%s: the save rejects and reads show what is stored', async (_label, refusing) => {
+      await new AccountCustomProperties(3, 'Casa', '1111').toPreferences(preferences, credentials);
+      if (refusing !== 'credentials') backend.setItem = refuse;
+      if (refusing !== 'preferences') credentialStore.setItem = refuse;
+      const save = new AccountCustomProperties(3, 'Casa de playa', '2222').toPreferences(preferences, credentials);
+      await expect(save).rejects.toBeInstanceOf(PropertiesWriteError);
+      await plainPreferences.flush();
+      const stored = { name: backend.entries.get(u1('customName-3')), key: credentialStore.entries.get(u1('clave-3')) };
+      expect(stored).toEqual({
+        name: refusing === 'credentials' ? 'Casa de playa' : 'Casa',
+        key: refusing === 'preferences' ? '2222' : '1111',
+      });
+      expect(AccountCustomProperties.fromPrefereneces(preferences, 3, credentials)).toEqual(new AccountCustomProperties(3, stored.name, stored.key));
+    });
+
+    it('a refused removal of the plain key copy rejects and leaves the copy readable', async () => {
+      await openStores({ 'clave-8': '4321' });
+      backend.removeItem = refuse;
+      await expect(new AccountCustomProperties(8, null, null).toPreferences(preferences, credentials)).rejects.toBeInstanceOf(PropertiesWriteError);
+      await plainPreferences.flush();
+      expect(backend.entries.get('clave-8')).toBe('4321');
+      expect(AccountCustomProperties.fromPrefereneces(preferences, 8, credentials).alarmKey).toBe('4321');
+    });
   });
 
   describe('settings of the unscoped form left by earlier versions', () => {

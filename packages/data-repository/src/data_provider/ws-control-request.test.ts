@@ -258,7 +258,8 @@ describe('reply decoding never escapes as an unexpected failure', () => {
         const headers: Record<string, string> = {};
         // Header values the HTTP layer can carry (visible ASCII and spaces).
         if (contentType !== null && /^[\x20-\x7e]*$/.test(contentType)) headers['Content-Type'] = contentType;
-        server.queue.push({ status, headers, body: Buffer.from(body) });
+        // Every request of this run gets the same reply: Node's fetch re-sends one answered 421.
+        server.fallback = () => ({ status, headers, body: Buffer.from(body) });
         const result = await wsControlRequest({ url, command: 'c', args: {} }).then(
           () => 'result',
           (error: unknown) => {
@@ -269,7 +270,7 @@ describe('reply decoding never escapes as an unexpected failure', () => {
         );
         if (status !== 200) expect(result).not.toBe('result');
       }),
-      { numRuns: 60 },
+      { numRuns: 60, examples: [[421, 'application/json', new Uint8Array(Buffer.from('{}'))]] },
     );
   });
 });

@@ -7,7 +7,7 @@ import { getSettings } from '../../settings';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import { SectorIcon } from './sector-icons';
 import { BYPASSED_COLOR, CLOSED_COLOR, DEFAULT_ICON_COLOR, FIRED_COLOR, OPEN_COLOR } from './sector-icons';
-import { SectorsCubit, SectorsLoaded, SectorsLoading } from './sectors-cubit';
+import { SectorsCubit, SectorsLoaded, SectorsLoadFailure, SectorsLoading } from './sectors-cubit';
 
 export const SECTORS_DIALOG_TITLE = 'Anular zonas';
 
@@ -60,6 +60,11 @@ export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
             ))}
           </ScrollView>
         ) : null}
+        {state instanceof SectorsLoadFailure && state.message !== '' ? (
+          <Text style={styles.failure} accessibilityRole="alert">
+            {state.message}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.buttons}>
         <CustomElevatedButton label="Cancelar" onPressed={() => close(undefined)} />
@@ -94,4 +99,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   description: { flex: 1, textAlign: 'left', fontSize: 16, color: '#000000' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  failure: { fontSize: 16, textAlign: 'center', color: '#B71C1C' },
 });

@@ -107,4 +107,14 @@ describe('EncryptedCredentialStore', () => {
     await late;
     expect(third.getItem(keyOfA)).toBeNull();
   });
+
+  it('a write the storage refuses rejects, and reads show what is stored', async () => {
+    const { store, storage } = await opened();
+    await store.setItem(keyOfA, '654321');
+    storage.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    await expect(store.setItem(keyOfA, '111111')).rejects.toThrow('QuotaExceededError');
+    expect(store.getItem(keyOfA)).toBe('654321');
+  });
 });

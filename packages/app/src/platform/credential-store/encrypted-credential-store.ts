@@ -88,18 +88,30 @@ export class EncryptedCredentialStore implements CredentialStore {
   }
 
   setItem(key: string, value: string): Promise<void> {
-    if (this.readable(key)) this.clear.set(key, value);
-    this.touched.add(key);
-    return this.writes.run(key, value, async () => {
+    return this.write(key, value, async () => {
       const cryptoKey = await this.keyHolder.getKey();
       this.storage.setItem(ENTRY_PREFIX + key, await this.encrypt(cryptoKey, key, value));
     });
   }
 
   deleteItem(key: string): Promise<void> {
-    this.clear.delete(key);
+    return this.write(key, null, async () => this.storage.removeItem(ENTRY_PREFIX + key));
+  }
+
+  /** Shows the new value to reads at once; a refused write puts the one before back and rejects. */
+  private write(key: string, value: string | null, persist: () => Promise<void>): Promise<void> {
+    const before = this.clear.get(key) ?? null;
+    this.remember(key, value);
     this.touched.add(key);
-    return this.writes.run(key, null, async () => this.storage.removeItem(ENTRY_PREFIX + key));
+    return this.writes.run(key, value, persist).catch((error: unknown) => {
+      if ((this.clear.get(key) ?? null) === value) this.remember(key, before);
+      throw error;
+    });
+  }
+
+  private remember(key: string, value: string | null): void {
+    if (value === null) this.clear.delete(key);
+    else if (this.readable(key)) this.clear.set(key, value);
   }
 
   private readable(name: string): boolean {

@@ -21,19 +21,36 @@ export class PushChannelMessaging implements Messaging {
   private socket: Socket | undefined;
   private readonly handlers = new Set<MessageHandler>();
 
-  constructor(private readonly pushUrl: string) {}
+  constructor(
+    private readonly pushUrl: string,
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
+  ) {}
 
-  async requestPermission(): Promise<void> {}
-
+  /** The token this browser keeps between starts; a browser that refuses storage gets one for this run. */
   async getToken(): Promise<string | null> {
     if (!this.pushUrl) return null;
-    let token = globalThis.localStorage?.getItem(TOKEN_KEY) ?? null;
+    let token: string | null = null;
+    try {
+      token = this.storage?.getItem(TOKEN_KEY) ?? null;
+    } catch (error) {
+      log.error('Push registration token: could not read it', error);
+    }
     if (!token) {
       token = randomToken();
-      globalThis.localStorage?.setItem(TOKEN_KEY, token);
+      try {
+        this.storage?.setItem(TOKEN_KEY, token);
+      } catch (error) {
+        log.error('Push registration token: could not keep it, it lasts for this run only', error);
+      }
     }
     this.connect(token);
     return token;
+  }
+
+  /** Ends the push channel (tests; the app keeps it for the whole run). */
+  close(): void {
+    this.socket?.close();
+    this.socket = undefined;
   }
 
   onMessage(handler: MessageHandler): () => void {

@@ -11,6 +11,7 @@ import { OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { DeviceService } from '../../services/device-service';
+import { NotificationCubit, NotificationError } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
@@ -18,6 +19,7 @@ import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-ho
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
 import { ACCOUNT_ROW_HEIGHT } from './account-tile';
 import { ACCOUNTS_INITIAL_ROWS, AccountsList } from './accounts-list';
+import { PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
 
 // The build-time settings the profile text reads (its CLAVE).
@@ -37,6 +39,12 @@ let preferences: Preferences;
 let credentials: MemoryCredentialStore;
 let store: AccountStore;
 let registry: ServiceRegistry;
+let notification: NotificationCubit;
+
+const refuse = async () => {
+  throw new Error('storage full');
+};
+const storeEntry = MemoryPreferencesBackend.prototype.setItem;
 
 /** Lets timers and stream deliveries run, and their redraws flush. */
 const settle = () => act(async () => {
@@ -56,7 +64,8 @@ beforeEach(async () => {
   credentials = new MemoryCredentialStore();
   store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, { onMessage: () => () => undefined }, credentials);
   store.uid = 'u1';
-  registry = new ServiceRegistry().provide(AccountStore, store);
+  notification = new NotificationCubit();
+  registry = new ServiceRegistry().provide(AccountStore, store).provide(NotificationCubit, notification);
 });
 
 afterEach(async () => {
@@ -184,6 +193,40 @@ describe('AccountsList', () => {
     expect(Object.fromEntries(credentials.entries)).toEqual({ [u1('clave-1')]: '1234' });
     expect(preferences.getKeys().some((k) => k.includes('clave'))).toBe(false);
     expect(store.accounts[0].customProperties.alarmKey).toBe('1234');
+  });
+
+  it.each([
+    ['the preferences backend', (refusing: boolean) => (backend.setItem = refusing ? refuse : storeEntry)],
+    ['the credential store', (refusing: boolean) => (credentials.setItem = refusing ? refuse : MemoryCredentialStore.prototype.setItem)],
+  ])('long press: when %s refuses the write, the banner says so and the dialog keeps what was typed', async (_label, setRefusing) => {
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    await credentials.setItem(u1('clave-1'), '1111');
+    renderWithServices(<AccountsList />);
+    await waitFor(() => expect(screen.getByText('Casa')).toBeTruthy());
+    await act(async () => {
+      fireEvent(screen.getByRole('button', { name: 'Casa' }), 'longPress');
+    });
+    setRefusing(true);
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Casa de playa');
+    fireEvent.changeText(screen.getByLabelText('Clave'), '2222');
+    fireEvent.changeText(screen.getByLabelText('Repetir clave'), '2222');
+    await settle();
+    const before = service.bodies.length;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    });
+    await waitFor(() => expect(notification.state).toEqual(new NotificationError(PROPERTIES_NOT_SAVED_TEXT)), { timeout: 10000 });
+    expect(screen.getByText('Cuenta')).toBeTruthy();
+    expect(service.bodies.length).toBe(before);
+    // Once the store takes writes again, "Aceptar" stores what was typed before the refusal.
+    setRefusing(false);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    });
+    await waitFor(() => expect(screen.getByText('Casa de playa')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.queryByText('Cuenta')).toBeNull();
+    await preferences.flush();
+    expect([backend.entries.get(u1('customName-1')), credentials.entries.get(u1('clave-1'))]).toEqual(['Casa de playa', '2222']);
   });
 
   it('reloads after the properties dialog is cancelled too, and writes nothing', async () => {

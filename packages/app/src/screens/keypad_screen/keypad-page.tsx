@@ -16,6 +16,8 @@ export interface KeypadPageProps {
   device: string | null;
   /** The signed-in user's service token. */
   token: string;
+  /** A fresh service token after the service refused the keypad handshake. */
+  renewToken?: () => Promise<string | undefined>;
   /** The signed-in user's entries, where the panel model of the account is remembered. */
   preferences: Pick<TextEntries, 'getString' | 'setString'>;
   notification: KeypadBanner;
@@ -26,7 +28,7 @@ export interface KeypadPageProps {
 /** The keypad state machine and its channel, made for this opening of the screen. */
 export function createKeypadBloc(props: Omit<KeypadPageProps, 'colorZ1'>): KeypadBloc {
   const query = new StqQuery({ accountNumber: props.accountNumber, device: props.device ?? '', token: props.token });
-  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences);
+  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences, { renewToken: props.renewToken });
   return new KeypadBloc(channel, props.notification, props.createPlayer());
 }
 
