@@ -6,6 +6,7 @@ import { AuthenticationBloc } from './state/authentication-bloc';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { SkinRepository, WSAccounts } from '@orvik/data-repository';
 import { OrvikSkin } from './models/orvik-skin';
+import { getConnectivity } from './platform/connectivity';
 import { getCredentialStore } from './platform/credential-store';
 import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
 import { getMessagingService } from './platform/messaging';
@@ -84,6 +85,11 @@ export function ServicesProvider({ registry, children }: { registry: ServiceRegi
   return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
 }
 
+/** The registry when a provider is above (it is not while start-up runs), else null. */
+export function useOptionalServices(): ServiceRegistry | null {
+  return useContext(ServicesContext);
+}
+
 /** The registry itself, for reading services inside actions without subscribing. */
 export function useServices(): ServiceRegistry {
   const registry = useContext(ServicesContext);
@@ -133,7 +139,7 @@ export interface AppProps {
  * first lookup, never replaced.
  */
 export function declareServices(registry: ServiceRegistry): void {
-  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository)));
+  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository), { connectivity: getConnectivity() }));
   // The stored skin is a user's: it is applied by the reloads after that user signs in.
   registry.register(
     SkinService,
