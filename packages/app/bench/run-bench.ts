@@ -474,7 +474,7 @@ async function measureKeypadComeback(page: Page, backEnd: BackEnd, offset: numbe
   const times: number[] = [];
   let zoneOpen = false;
   try {
-    for (let i = 0; i < reps(12); i++) {
+    for (let i = 0; i < reps(8); i++) {
       control.keypadChannel('stop');
       await shown(page.locator('[aria-label="Sin conexión con el teclado"]')).waitFor({ timeout: 10_000 });
       zoneOpen = !zoneOpen;

@@ -154,7 +154,7 @@ export class WSStq {
     // A lost connection is reported at once, so the keypad never shows stale LEDs as current.
     // The client reconnects by itself after a transport loss, but not when the service closed
     // the socket: then it is asked again on the client's schedule, so a service that keeps
-    // closing it is not asked ever faster.
+    // closing it is asked less and less often, down to once per longest pause.
     socket.on('disconnect', (reason: string) => {
       clearTimeout(this._steady);
       if (reason === 'io client disconnect') return;
