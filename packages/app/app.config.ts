@@ -47,10 +47,16 @@ if (!/^[0-9a-f]{32}$/.test(profileKey)) {
   throw new Error('EXPO_PUBLIC_PROFILE_KEY must be 32 lower-case hexadecimal digits');
 }
 
-const requestTimeoutMs = Number(env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? '20000');
-if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs <= 0) {
-  throw new Error('EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds');
+/** A whole number of milliseconds from the environment, or the default. */
+function milliseconds(name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number of milliseconds`);
+  return value;
 }
+
+const requestTimeoutMs = milliseconds('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', 20000);
 
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
@@ -78,6 +84,10 @@ export const settings = {
   googleWebClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
   // Time limit of each control request and token exchange.
   requestTimeoutMs,
+  // How long a command waits for the phone's position before it gives up.
+  positionTimeoutMs: milliseconds('EXPO_PUBLIC_POSITION_TIMEOUT_MS', 15000),
+  // How long start-up waits for the push registration token before it goes on without one.
+  pushTokenTimeoutMs: milliseconds('EXPO_PUBLIC_PUSH_TOKEN_TIMEOUT_MS', 8000),
 };
 
 export type AppSettings = typeof settings;
@@ -86,6 +96,27 @@ const sounds = ['orvik', 'close', 'open', 'failure', 'dingdong', 'alert', 'polic
   (s) => `./assets/sounds/${s}.wav`,
 );
 
+const BRAND_RED = '#CC3333';
+const LOCATION_USAGE = 'La ubicación se adjunta a los comandos de pánico y emergencia.';
+
+/** Schemes a "LAUNCHER=" command may open; the phone answers "can open" only for declared ones. */
+export const LAUNCHER_SCHEMES = ['tel', 'sms', 'mailto', 'geo', 'https', 'http'];
+
+/**
+ * Permissions the libraries would add but the app never uses (recording, background playback,
+ * overlays, shared storage, restarting scheduled notifications after a reboot).
+ */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Orvik',
@@ -93,37 +124,53 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'orvik',
   version: '1.0.0',
   orientation: 'default',
-  userInterfaceStyle: 'automatic',
-  icon: './assets/icon.png',
+  // The skin, not the phone's dark mode, decides light or dark; the app sets it at run time for a
+  // dark skin. Light matches the default skin, so the first frames agree with it.
+  userInterfaceStyle: 'light',
+  icon: './native-art/icon.png',
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.orvik.app',
     supportsTablet: true,
     usesAppleSignIn: true,
     googleServicesFile: env.GOOGLE_SERVICES_PLIST ?? './firebase/GoogleService-Info.plist',
-    infoPlist: {
-      NSLocationWhenInUseUsageDescription: 'La ubicación se adjunta a los comandos de pánico y emergencia.',
-    },
   },
   android: {
     package: 'com.orvik.app',
     googleServicesFile: env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json',
+    adaptiveIcon: { foregroundImage: './native-art/adaptive-foreground.png', backgroundColor: BRAND_RED },
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'VIBRATE'],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  // lang: the exported page is Spanish from its first byte, before any script runs.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'es' },
   plugins: [
-    '@react-native-firebase/app',
+    // First on purpose: it adjusts what the plugins below write (their mods run before it).
+    ['./plugins/with-native-settings.js', { queriesSchemes: LAUNCHER_SCHEMES }],
+    // With static frameworks Firebase must come from CocoaPods, not Swift packages.
+    ['@react-native-firebase/app', { ios: { disableSPM: true } }],
     '@react-native-firebase/crashlytics',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ['@react-native-google-signin/google-signin', { iosUrlScheme: env.GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.000000000000-demo' }],
     'expo-apple-authentication',
-    'expo-secure-store',
-    ['expo-notifications', { icon: './assets/orvik_icon.png', color: '#CC3333', sounds }],
+    ['expo-secure-store', { faceIDPermission: false }],
+    [
+      'expo-notifications',
+      { icon: './assets/orvik_icon.png', color: BRAND_RED, sounds, defaultChannel: 'default', enableBackgroundRemoteNotifications: false },
+    ],
     [
       'expo-location',
-      { locationWhenInUsePermission: 'La ubicación se adjunta a los comandos de pánico y emergencia.' },
+      {
+        locationWhenInUsePermission: LOCATION_USAGE,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
     ],
-    'expo-audio',
+    // Only the keypad's click is played, in front: no recording, no background playback.
+    ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false }],
+    ['expo-splash-screen', { image: './native-art/splash.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: BRAND_RED }],
     [
       'react-native-maps',
       {

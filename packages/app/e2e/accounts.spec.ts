@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control, controlGet, DEMO, readUserDocument, resetBackEnd, signIn, watchErrors } from './support';
+import { accountRowName, control, controlGet, DEMO, readUserDocument, resetBackEnd, signIn, watchErrors } from './support';
 
 interface ServiceState {
   accounts: { id: number; name: string; status: number }[];
@@ -16,7 +16,7 @@ const DEMO_ACCOUNTS = ['Casa Peñalolén', 'Oficina Córdoba', 'Depósito Ñuño
 const banner = (page: Page) => page.getByTestId('notification-text');
 const home = (page: Page) => page.getByTestId('home-screen');
 const tiles = (page: Page) => home(page).locator('[data-testid^="account-tile-"]');
-const accountRow = (page: Page, name: string) => home(page).getByRole('button', { name, exact: true });
+const accountRow = (page: Page, name: string) => home(page).getByRole('button', { name: accountRowName(name) });
 
 const accountListRequests = async () =>
   (await controlGet<Received>('received')).requests.filter((r) => r.command === 'orvikGetCuentas');
@@ -131,12 +131,13 @@ test('a long press gives an account a name and a 4-digit key; the row shows the 
   // The list reloaded after the dialog closed.
   await expect.poll(async () => (await accountListRequests()).length).toBeGreaterThan(before);
   await expect(banner(page)).toHaveText('Ok');
-  // The key went to the credential store only (in the browser: its own localStorage prefix), not
-  // into the plain preferences beside the name.
-  const holders = await page.evaluate(() =>
-    Object.keys(localStorage).filter((k) => (localStorage.getItem(k) ?? '').includes('2580')),
-  );
-  expect(holders).toEqual(['orvik.credential.clave-1001']);
+  // The key went to the credential store only (in the browser: encrypted under its own prefix),
+  // neither in clear nor into the plain preferences beside the name.
+  const stored = await page.evaluate(() => Object.entries(localStorage));
+  expect(stored.filter(([, v]) => v.includes('2580'))).toEqual([]);
+  expect(stored.filter(([k]) => k.startsWith('orvik-credential.') && k.endsWith('.clave-1001')).map(([, v]) => v)).toEqual([
+    expect.stringMatching(/^v1\./),
+  ]);
 
   // Kept across a page load; the dialog opens with the stored name and key.
   await page.reload();

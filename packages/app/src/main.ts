@@ -30,10 +30,10 @@ export async function startUp(): Promise<React.ReactElement> {
   routeFrameworkErrors(crashReporter);
   // 4. Analytics.
   const analytics = getAnalytics();
-  // 5. Push set-up; no token is not fatal.
+  // 5. Push set-up; no token (or none in time) is not fatal.
   let pushToken: string | null = null;
   try {
-    pushToken = await setUpPushNotifications();
+    pushToken = await setUpPushNotifications(undefined, { tokenTimeoutMs: settings.pushTokenTimeoutMs });
   } catch (error) {
     log.error('Push set-up failed; going on without a registration token', error);
   }

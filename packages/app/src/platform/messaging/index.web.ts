@@ -26,8 +26,6 @@ export class PushChannelMessaging implements Messaging {
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
   ) {}
 
-  async requestPermission(): Promise<void> {}
-
   /** The token this browser keeps between starts; a browser that refuses storage gets one for this run. */
   async getToken(): Promise<string | null> {
     if (!this.pushUrl) return null;

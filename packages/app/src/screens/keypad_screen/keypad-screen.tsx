@@ -1,8 +1,8 @@
-import { Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { useService, useServices } from '../../app';
 import { createAudioPlayer } from '../../platform/audio';
 import { getSettings } from '../../settings';
@@ -28,9 +28,10 @@ export const KeypadScreen = observer(function KeypadScreen() {
   const account = accountStore.selectedAccount;
   // The transport holds the user's token, or the one renewed since the sign-in.
   const token = Networking.getInstance().token ?? authentication.state.user.apiToken;
+  const entries = accountStore.userEntries();
 
   let body: React.ReactNode;
-  if (account?.code && token) {
+  if (account?.code && token && entries) {
     body = (
       <KeypadPage
         serviceBaseUrl={getSettings().serviceBaseUrl}
@@ -38,7 +39,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
         device={account.communicator}
         token={token}
         renewToken={renewToken}
-        preferences={services.get(Preferences)}
+        preferences={entries.preferences}
         notification={services.get(NotificationCubit)}
         createPlayer={createAudioPlayer}
         colorZ1={theme.colorZ1}
@@ -52,10 +53,10 @@ export const KeypadScreen = observer(function KeypadScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <View style={styles.fill}>
+      <SafeAreaView style={styles.fill} edges={['left', 'right']}>
         <NotificationArea />
         {body}
-      </View>
+      </SafeAreaView>
       <CustomBottomNavigationBar showHome showCommands showHistory={account?.history ?? false} />
     </View>
   );
