@@ -9,6 +9,7 @@ import { OrvikSkin } from './models/orvik-skin';
 import { getCredentialStore } from './platform/credential-store';
 import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
 import { getMessagingService } from './platform/messaging';
+import type { Messaging } from './platform/messaging/types';
 import { DeviceService } from './services/device-service';
 import { SkinService } from './services/skin-service';
 import { getSettings } from './settings';
@@ -26,6 +27,8 @@ export class ServiceToken<T> {
 
 export const AnalyticsService = new ServiceToken<Analytics>('Analytics');
 export const PushToken = new ServiceToken<string | null>('PushToken');
+/** The platform's messaging service (the one push set-up subscribed to). */
+export const MessagingService = new ServiceToken<Messaging>('Messaging');
 
 type Factory<T> = (registry: ServiceRegistry) => T;
 
@@ -124,8 +127,9 @@ export interface AppProps {
 }
 
 /**
- * Services 4 to 8, in their order of declaration: each may use the ones before it. Created at
- * first lookup, never replaced.
+ * Services 4 to 8 (and the messaging service that the account store and the push channel
+ * share), in their order of declaration: each may use the ones before it. Created at first
+ * lookup, never replaced.
  */
 export function declareServices(registry: ServiceRegistry): void {
   registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository)));
@@ -138,6 +142,7 @@ export function declareServices(registry: ServiceRegistry): void {
     return skinService;
   });
   registry.register(NotificationCubit, () => new NotificationCubit());
+  registry.register(MessagingService, () => getMessagingService());
   registry.register(
     DeviceService,
     (r) =>
@@ -153,7 +158,7 @@ export function declareServices(registry: ServiceRegistry): void {
       new WSAccounts(r.get(Preferences), `${getSettings().serviceBaseUrl}/wscontrolJson`),
       r.get(Preferences),
       r.get(PushToken),
-      getMessagingService(),
+      r.get(MessagingService),
       getCredentialStore(),
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );

@@ -17,8 +17,9 @@ function gate() {
   return { promise, open, fail };
 }
 
-function setUp(options: { load?: () => Promise<void>; reload?: () => Promise<void>; analyticsFails?: boolean } = {}) {
+function setUp(options: { load?: () => Promise<void>; reload?: () => Promise<void>; analyticsFails?: boolean; pushFails?: boolean } = {}) {
   const calls: string[] = [];
+  const pushSessions: (string | null)[] = [];
   const routes: RouteName[] = [];
   const accountStore: SignInAccountStore = {
     uid: null,
@@ -50,8 +51,12 @@ function setUp(options: { load?: () => Promise<void>; reload?: () => Promise<voi
       calls.push(`replaceAll ${route}`);
       routes.push(route);
     },
+    setPushSession: (token) => {
+      pushSessions.push(token);
+      if (options.pushFails) throw new Error('push channel broken');
+    },
   });
-  return { router, calls, routes, accountStore };
+  return { router, calls, routes, accountStore, pushSessions };
 }
 
 beforeEach(() => Networking.resetForTests());
@@ -133,6 +138,22 @@ describe('SignInRouter', () => {
     const { router, routes } = setUp({ analyticsFails: true });
     await router.handle(state('authenticated'));
     expect(routes).toEqual(['/home']);
+  });
+
+  it('opens the push channel with each service token and closes it when nobody is signed in', async () => {
+    const { router, pushSessions } = setUp();
+    await router.handle(state('authenticated'));
+    await router.handle(state('authenticated', { ...user, apiToken: 'service-token-2' }));
+    await router.handle(state('unauthenticated'));
+    await router.handle(state('unverified'));
+    expect(pushSessions).toEqual(['service-token-1', 'service-token-2', null, null]);
+  });
+
+  it('goes on to "/home" and to "/login" when the push channel fails', async () => {
+    const { router, routes } = setUp({ pushFails: true });
+    await router.handle(state('authenticated'));
+    await router.handle(state('unauthenticated'));
+    expect(routes).toEqual(['/home', '/login']);
   });
 
   it('follows a stream of states until cancelled', async () => {

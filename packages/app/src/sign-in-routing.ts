@@ -36,6 +36,8 @@ export interface SignInRoutingDependencies {
   replaceAll: (route: RouteName) => void;
   /** Hands the service token to the shared transport. */
   setServiceToken?: (token: string | null) => void;
+  /** Hands the service token to the push channel; null when nobody is signed in. */
+  setPushSession?: (token: string | null) => void;
 }
 
 const ROUTE_BY_STATUS: Record<string, RouteName> = {
@@ -72,9 +74,19 @@ export class SignInRouter {
       await this.signIn(state.user, generation);
       return;
     }
+    this.pushSession(null);
     const route = ROUTE_BY_STATUS[String(state.status)];
     if (route) this.deps.replaceAll(route);
     else log.error(`Sign-in routing: unknown status ${String(state.status)}`);
+  }
+
+  /** The push channel follows the session; a failure there must not stop the routing. */
+  private pushSession(token: string | null): void {
+    try {
+      this.deps.setPushSession?.(token);
+    } catch (error) {
+      log.error('Sign-in: push channel session failed', error);
+    }
   }
 
   private async signIn(user: SignInState['user'], generation: number): Promise<void> {
@@ -83,6 +95,7 @@ export class SignInRouter {
     try {
       // 1. The service token for every later control request.
       (deps.setServiceToken ?? ((token) => Networking.getInstance({ token })))(user.apiToken);
+      this.pushSession(user.apiToken);
       // 2-4. Telemetry: a failure there must not keep the user from the account list.
       await telemetry('analytics user id', () => deps.analytics.setUserId(user.email));
       if (!current()) return;

@@ -481,7 +481,12 @@ export class Simulator {
         keypadClients: [...this.keypadSockets].filter((s) => s.data.accountId === a.config.id).length,
         events: a.events.length,
       })),
-      users: [...this.users.values()].map((u) => ({ email: u.email, accounts: [...u.accounts], pushRegistrations: u.pushTokens.size })),
+      users: [...this.users.values()].map((u) => ({
+        email: u.email,
+        accounts: [...u.accounts],
+        pushRegistrations: u.pushTokens.size,
+        pushClients: [...(this.push?.sockets.values() ?? [])].filter((s) => String(s.data.email).toLowerCase() === u.email.toLowerCase()).length,
+      })),
       sessions: this.sessions.size,
       keypadStopped: this.keypadStopped,
       routes: Object.fromEntries(this.routes),

@@ -39,6 +39,7 @@ class FirebaseMessaging implements Messaging {
   onMessage(handler: MessageHandler): () => void {
     return onMessage(this.messaging, async (m) => handler(toRemoteMessage(m)));
   }
+  setSession(): void {}
 }
 
 let instance: Messaging | undefined;

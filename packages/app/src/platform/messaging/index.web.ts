@@ -1,5 +1,5 @@
 import { log } from '@orvik/core';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { getSettings } from '../../settings';
 import type { MessageHandler, Messaging, RemoteMessage } from './types';
 
@@ -13,27 +13,34 @@ function randomToken(): string {
   return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+type SocketClient = Pick<typeof import('socket.io-client'), 'io'>;
+type TokenStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
 /**
  * The browser has no messaging service of its own: the local back end's push channel (a Socket.IO
- * namespace keyed by a registration token this browser keeps) delivers messages of the same shape.
+ * namespace) delivers messages of the same shape. A socket opens with this browser's registration
+ * token and the signed-in user's service token, so it gets that user's messages only; it closes
+ * at sign-out and opens again with each new service token.
  */
 export class PushChannelMessaging implements Messaging {
   private socket: Socket | undefined;
+  private session: string | null = null;
+  /** Counts session changes: a socket whose client loaded after a newer change is not opened. */
+  private generation = 0;
   private readonly handlers = new Set<MessageHandler>();
+  private client: Promise<SocketClient> | undefined;
 
-  constructor(private readonly pushUrl: string) {}
+  constructor(
+    private readonly pushUrl: string,
+    private readonly storage: TokenStorage | undefined = globalThis.localStorage,
+    // The client loads when the channel first opens, not with the first page.
+    private readonly loadClient: () => Promise<SocketClient> = () => import('socket.io-client'),
+  ) {}
 
   async requestPermission(): Promise<void> {}
 
   async getToken(): Promise<string | null> {
-    if (!this.pushUrl) return null;
-    let token = globalThis.localStorage?.getItem(TOKEN_KEY) ?? null;
-    if (!token) {
-      token = randomToken();
-      globalThis.localStorage?.setItem(TOKEN_KEY, token);
-    }
-    this.connect(token);
-    return token;
+    return this.pushUrl ? this.registrationToken() : null;
   }
 
   onMessage(handler: MessageHandler): () => void {
@@ -41,10 +48,39 @@ export class PushChannelMessaging implements Messaging {
     return () => this.handlers.delete(handler);
   }
 
-  private connect(token: string): void {
-    if (this.socket) return;
-    this.socket = io(`${this.pushUrl}/push`, { transports: ['websocket'], auth: { token } });
-    this.socket.on('message', (message: RemoteMessage) => {
+  setSession(serviceToken: string | null): void {
+    if (serviceToken === this.session) return;
+    this.session = serviceToken;
+    const generation = ++this.generation;
+    this.socket?.disconnect();
+    this.socket = undefined;
+    if (serviceToken && this.pushUrl) void this.open(serviceToken, generation);
+  }
+
+  private registrationToken(): string {
+    let token = this.storage?.getItem(TOKEN_KEY) ?? null;
+    if (!token) {
+      token = randomToken();
+      this.storage?.setItem(TOKEN_KEY, token);
+    }
+    return token;
+  }
+
+  private async open(serviceToken: string, generation: number): Promise<void> {
+    let client: SocketClient;
+    try {
+      client = await (this.client ??= this.loadClient());
+    } catch (error) {
+      this.client = undefined;
+      log.error('Push channel client did not load', error);
+      return;
+    }
+    if (generation !== this.generation) return;
+    const socket = client.io(`${this.pushUrl}/push`, {
+      transports: ['websocket'],
+      auth: { token: this.registrationToken(), authToken: serviceToken },
+    });
+    socket.on('message', (message: RemoteMessage) => {
       for (const handler of [...this.handlers]) {
         try {
           handler(message);
@@ -53,7 +89,8 @@ export class PushChannelMessaging implements Messaging {
         }
       }
     });
-    this.socket.on('connect_error', (error) => log.debug('Push channel not reachable', error));
+    socket.on('connect_error', (error) => log.debug('Push channel not reachable', error.message));
+    this.socket = socket;
   }
 }
 
