@@ -26,6 +26,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js', require.resolve('./jest.quiet-log.js')],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
       // firebase's React Native build imports an ES module file (.mjs) that the preset leaves alone.
       transform: { '\\.mjs$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [

@@ -1,6 +1,6 @@
 // `npm test`: typecheck, lint, Jest (all packages), the phone build's configuration, Playwright.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -29,37 +29,8 @@ run('phone build configuration', 'npx', ['expo', 'config', '--type', 'prebuild',
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
-// The native projects are generated in a throw-away copy inside the checkout (so that the hoisted
-// node_modules resolve) and checked for what the config plugins must have written.
-if (process.env.SKIP_PREBUILD !== '1') {
-  const scratch = join(root, '.tmp', 'prebuild');
-  rmSync(scratch, { recursive: true, force: true });
-  const copy = join(scratch, 'app');
-  try {
-    cpSync(appDir, copy, {
-      recursive: true,
-      filter: (src) => !/[/\\](node_modules|\.tmp|dist|\.expo|test-results|android|ios)([/\\]|$)/.test(src.slice(appDir.length)),
-    });
-    run('native projects (expo prebuild)', 'npx', ['expo', 'prebuild', '--no-install', '--clean'], {
-      cwd: copy,
-      env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
-    });
-    const expected = [
-      'android/app/google-services.json',
-      'android/app/src/main/res/raw/police.wav',
-      'android/app/src/main/res/raw/orvik.wav',
-      'android/app/src/main/AndroidManifest.xml',
-      'ios/Podfile',
-    ];
-    const missing = expected.filter((f) => !existsSync(join(copy, f)));
-    if (missing.length) {
-      console.error(`prebuild did not produce: ${missing.join(', ')}`);
-      process.exit(1);
-    }
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
-}
+// The Android and iOS bundles and the generated native projects, checked by content.
+if (process.env.SKIP_PREBUILD !== '1') run('phone builds (bundles, native projects)', 'node', ['scripts/check-native.mjs']);
 
 run('end-to-end (Playwright, Chromium)', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
   cwd: appDir,

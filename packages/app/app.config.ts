@@ -10,8 +10,19 @@ const serviceBaseUrl = (env.EXPO_PUBLIC_SERVICE_BASE_URL ?? `http://127.0.0.1:${
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
 const PRIVATE_LAN = /^(10(?:\.\d{1,3}){3}|192\.168(?:\.\d{1,3}){2}|172\.(?:1[6-9]|2\d|3[01])(?:\.\d{1,3}){2}|[a-z0-9-]+\.local)$/i;
 
-/** Only https, except for a development host on loopback or the local network. */
-export function checkServiceUrl(url: string, name: string): string {
+/**
+ * A development build is asked for explicitly ("1"), never guessed from how the bundler runs: a
+ * release build must not end up accepting plain http to the local network by accident.
+ */
+export function isDevelopmentBuild(environment: Record<string, string | undefined>): boolean {
+  return environment.EXPO_PUBLIC_DEVELOPMENT_BUILD === '1';
+}
+
+/**
+ * Only https; plain http for loopback in any build, and for a host on the local network only in
+ * a development build (anyone on that network can read and change plain http).
+ */
+export function checkServiceUrl(url: string, name: string, { developmentBuild }: { developmentBuild: boolean }): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -19,21 +30,42 @@ export function checkServiceUrl(url: string, name: string): string {
     throw new Error(`${name} is not a valid URL: ${url}`);
   }
   if (parsed.protocol === 'https:') return url;
-  if (parsed.protocol === 'http:' && (LOOPBACK.test(parsed.hostname) || PRIVATE_LAN.test(parsed.hostname))) return url;
-  throw new Error(`${name} must use https (http is accepted only for loopback or LAN development hosts): ${url}`);
+  if (parsed.protocol === 'http:') {
+    if (LOOPBACK.test(parsed.hostname)) return url;
+    if (PRIVATE_LAN.test(parsed.hostname)) {
+      if (developmentBuild) return url;
+      throw new Error(`${name} may use http to a local network host only in a development build (EXPO_PUBLIC_DEVELOPMENT_BUILD=1): ${url}`);
+    }
+  }
+  throw new Error(`${name} must use https (http is accepted only for loopback, and for local network hosts in a development build): ${url}`);
 }
+
+const developmentBuild = isDevelopmentBuild(env);
 
 const profileKey = env.EXPO_PUBLIC_PROFILE_KEY ?? '5f1c0e8a9b2d4c6e8f0a1b3c5d7e9f21';
 if (!/^[0-9a-f]{32}$/.test(profileKey)) {
   throw new Error('EXPO_PUBLIC_PROFILE_KEY must be 32 lower-case hexadecimal digits');
 }
 
+/** A whole number of milliseconds from the environment, or the default. */
+function milliseconds(name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number of milliseconds`);
+  return value;
+}
+
+const requestTimeoutMs = milliseconds('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', 20000);
+
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
 
 export const settings = {
-  serviceBaseUrl: checkServiceUrl(serviceBaseUrl, 'EXPO_PUBLIC_SERVICE_BASE_URL'),
-  defaultLogoUrl: checkServiceUrl(env.EXPO_PUBLIC_DEFAULT_LOGO_URL ?? `${serviceBaseUrl}/static/logo.png`, 'EXPO_PUBLIC_DEFAULT_LOGO_URL'),
+  serviceBaseUrl: checkServiceUrl(serviceBaseUrl, 'EXPO_PUBLIC_SERVICE_BASE_URL', { developmentBuild }),
+  defaultLogoUrl: checkServiceUrl(env.EXPO_PUBLIC_DEFAULT_LOGO_URL ?? `${serviceBaseUrl}/static/logo.png`, 'EXPO_PUBLIC_DEFAULT_LOGO_URL', {
+    developmentBuild,
+  }),
   profileKey,
   firebase: {
     apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? 'demo-api-key',
@@ -50,6 +82,12 @@ export const settings = {
   // Web only: where the browser's push channel lives (the local back end).
   pushUrl: env.EXPO_PUBLIC_PUSH_URL ?? (useLocalBackEnd ? serviceBaseUrl : ''),
   googleWebClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID ?? '',
+  // Time limit of each control request and token exchange.
+  requestTimeoutMs,
+  // How long a command waits for the phone's position before it gives up.
+  positionTimeoutMs: milliseconds('EXPO_PUBLIC_POSITION_TIMEOUT_MS', 15000),
+  // How long start-up waits for the push registration token before it goes on without one.
+  pushTokenTimeoutMs: milliseconds('EXPO_PUBLIC_PUSH_TOKEN_TIMEOUT_MS', 8000),
 };
 
 export type AppSettings = typeof settings;
@@ -57,6 +95,27 @@ export type AppSettings = typeof settings;
 const sounds = ['orvik', 'close', 'open', 'failure', 'dingdong', 'alert', 'police', 'ambulance', 'fire'].map(
   (s) => `./assets/sounds/${s}.wav`,
 );
+
+const BRAND_RED = '#CC3333';
+const LOCATION_USAGE = 'La ubicación se adjunta a los comandos de pánico y emergencia.';
+
+/** Schemes a "LAUNCHER=" command may open; the phone answers "can open" only for declared ones. */
+export const LAUNCHER_SCHEMES = ['tel', 'sms', 'mailto', 'geo', 'https', 'http'];
+
+/**
+ * Permissions the libraries would add but the app never uses (recording, background playback,
+ * overlays, shared storage, restarting scheduled notifications after a reboot).
+ */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -66,36 +125,49 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'automatic',
-  icon: './assets/icon.png',
+  icon: './native-art/icon.png',
   platforms: ['ios', 'android', 'web'],
   ios: {
     bundleIdentifier: 'com.orvik.app',
     supportsTablet: true,
     usesAppleSignIn: true,
     googleServicesFile: env.GOOGLE_SERVICES_PLIST ?? './firebase/GoogleService-Info.plist',
-    infoPlist: {
-      NSLocationWhenInUseUsageDescription: 'La ubicación se adjunta a los comandos de pánico y emergencia.',
-    },
   },
   android: {
     package: 'com.orvik.app',
     googleServicesFile: env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json',
+    adaptiveIcon: { foregroundImage: './native-art/adaptive-foreground.png', backgroundColor: BRAND_RED },
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'VIBRATE'],
+    blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
-    '@react-native-firebase/app',
+    // First on purpose: it adjusts what the plugins below write (their mods run before it).
+    ['./plugins/with-native-settings.js', { queriesSchemes: LAUNCHER_SCHEMES }],
+    // With static frameworks Firebase must come from CocoaPods, not Swift packages.
+    ['@react-native-firebase/app', { ios: { disableSPM: true } }],
     '@react-native-firebase/crashlytics',
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ['@react-native-google-signin/google-signin', { iosUrlScheme: env.GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.000000000000-demo' }],
     'expo-apple-authentication',
-    'expo-secure-store',
-    ['expo-notifications', { icon: './assets/orvik_icon.png', color: '#CC3333', sounds }],
+    ['expo-secure-store', { faceIDPermission: false }],
+    [
+      'expo-notifications',
+      { icon: './assets/orvik_icon.png', color: BRAND_RED, sounds, defaultChannel: 'default', enableBackgroundRemoteNotifications: false },
+    ],
     [
       'expo-location',
-      { locationWhenInUsePermission: 'La ubicación se adjunta a los comandos de pánico y emergencia.' },
+      {
+        locationWhenInUsePermission: LOCATION_USAGE,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
     ],
-    'expo-audio',
+    // Only the keypad's click is played, in front: no recording, no background playback.
+    ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false }],
+    ['expo-splash-screen', { image: './native-art/splash.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: BRAND_RED }],
     [
       'react-native-maps',
       {

@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Namespace, Socket } from 'socket.io';
 import { findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static-server';
+import { writeSameStackApp, writeTemplateApp, type ReferenceApp } from './reference-apps';
 import { summarize, type Summary } from './stats';
 
 const appDir = join(__dirname, '..');
@@ -20,15 +21,18 @@ const reps = (n: number) => (quick ? Math.max(3, Math.ceil(n / 4)) : n);
 const DEMO = { email: 'demo@example.com', password: 'demo1234' };
 /** The DSC account of the seed (keypad and commands), its name in the list and its user code. */
 const ACCOUNT = { id: 1001, name: 'Casa Peñalolén', code: '1234' };
-const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 
 interface Figure {
   name: string;
   unit: string;
   target: string;
   summary?: Summary;
+  /** The same-stack app's figure, and ours over it. */
   baseline?: Summary;
   ratio?: number;
+  /** The template app's figure, and ours over it (informative). */
+  template?: Summary;
+  templateRatio?: number;
   pass?: boolean;
   note?: string;
 }
@@ -81,32 +85,9 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' };
 const expoBin = join(rootDir, 'node_modules', '.bin', 'expo');
 
-/** A blank Expo app (the SDK's own template screen) that resolves the same installed packages. */
-function writeBlankApp(dir: string): void {
-  mkdirSync(dir, { recursive: true });
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'blank-app', version: '1.0.0', private: true, main: 'index.ts' }, null, 2),
-    'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2),
-    'tsconfig.json': JSON.stringify({ compilerOptions: { strict: true, jsx: 'react-native' } }),
-    'index.ts': "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
-    'App.tsx': [
-      "import { StatusBar } from 'expo-status-bar';",
-      "import { StyleSheet, Text, View } from 'react-native';",
-      '',
-      'export default function App() {',
-      '  return (',
-      '    <View style={styles.container}>',
-      `      <Text>${BLANK_TEXT}</Text>`,
-      '      <StatusBar style="auto" />',
-      '    </View>',
-      '  );',
-      '}',
-      '',
-      "const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' } });",
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+/** `expo export` of one platform; Metro's cache is the project's own (no `--clear`). */
+function exportApp(platform: 'web' | 'android', dir: string, out: string, env: Record<string, string>, logFile: string): Promise<void> {
+  return run(expoBin, ['export', '--platform', platform, '--output-dir', out], dir, { ...EXPO_ENV, ...env }, logFile);
 }
 
 function jsFiles(dir: string): string[] {
@@ -125,7 +106,7 @@ function startUpJsFiles(dir: string): string[] {
   return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => join(dir, m[1].replace(/^\//, '')));
 }
 
-function gzipSize(dir: string, files = jsFiles(dir)): { raw: number; gzip: number } {
+function gzipSize(dir: string, files: string[] = jsFiles(dir)): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -134,6 +115,68 @@ function gzipSize(dir: string, files = jsFiles(dir)): { raw: number; gzip: numbe
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
+}
+
+/** Gzip sizes of the first download (what index.html loads) and of all JS, against both references. */
+function measureWebSizes(appOut: string, sameStackOut: string, templateOut: string): void {
+  const kib = (n: number) => summarize([n / 1024]);
+  const figure = (name: string, files: (dir: string) => string[] | undefined, target: number) => {
+    const [app, same, templ] = [appOut, sameStackOut, templateOut].map((dir) => gzipSize(dir, files(dir)));
+    const ratio = app.gzip / same.gzip;
+    record({
+      name,
+      unit: 'KiB',
+      target: `ratio <= ${target} against the same-stack app`,
+      summary: kib(app.gzip),
+      baseline: kib(same.gzip),
+      ratio,
+      template: kib(templ.gzip),
+      templateRatio: app.gzip / templ.gzip,
+      pass: ratio <= target,
+      note: `uncompressed ${(app.raw / 1024).toFixed(0)} KiB vs ${(same.raw / 1024).toFixed(0)} KiB`,
+    });
+  };
+  figure('first download, gzip (vs same-stack app)', startUpJsFiles, 1.3);
+  figure('all web JS, gzip (vs same-stack app)', () => undefined, 1.7);
+}
+
+/** Every Hermes bytecode file of an android export. */
+function hbcFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) out.push(...hbcFiles(path));
+    else if (entry.endsWith('.hbc')) out.push(path);
+  }
+  return out;
+}
+
+/** The phone bundle: Hermes bytecode of `expo export --platform android`, ours and the same-stack app's. */
+async function measurePhoneBundles(tmp: string, sameStack: ReferenceApp): Promise<void> {
+  const name = 'phone bundle: Hermes .hbc of the android export (vs same-stack app)';
+  const target = 'informative';
+  try {
+    const appOut = join(tmp, 'bench-app-android');
+    const refOut = join(tmp, `bench-${sameStack.name}-android`);
+    console.log('Building the android export of the app and of the same-stack app...');
+    await Promise.all([
+      exportApp('android', appDir, appOut, {}, join(tmp, 'bench-app-android.log')),
+      exportApp('android', sameStack.dir, refOut, {}, join(tmp, `bench-${sameStack.name}-android.log`)),
+    ]);
+    const [app, ref] = [appOut, refOut].map((dir) => gzipSize(dir, hbcFiles(dir)));
+    if (app.raw === 0 || ref.raw === 0) throw new Error('no .hbc file in the android export');
+    record({
+      name,
+      unit: 'KiB',
+      target,
+      summary: summarize([app.raw / 1024]),
+      baseline: summarize([ref.raw / 1024]),
+      ratio: app.raw / ref.raw,
+      note: `gzip ${(app.gzip / 1024).toFixed(0)} KiB vs ${(ref.gzip / 1024).toFixed(0)} KiB`,
+    });
+  } catch (error) {
+    fail(name, 'KiB', target, error);
+  }
 }
 
 // ------------------------------------------------------------------ the simulator's side
@@ -278,9 +321,15 @@ async function backHome(page: Page): Promise<void> {
   await page.locator('[aria-label="Zona 1"]').first().waitFor({ state: 'detached', timeout: 15_000 });
 }
 
-async function measureStartup(browser: Browser, appUrl: string, blankUrl: string): Promise<void> {
-  const target = 'ratio <= 1.5 against the blank app';
-  const load = async (url: string, marker: { selector: string | null; text: string | null }) => {
+interface StartupTarget {
+  url: string;
+  marker: { selector: string | null; text: string | null };
+}
+
+async function measureStartup(browser: Browser, app: StartupTarget, sameStack: StartupTarget, template: StartupTarget): Promise<void> {
+  const name = 'start-up: navigation -> login page interactive (vs same-stack app)';
+  const target = 'ratio <= 1.3 against the same-stack app';
+  const load = async ({ url, marker }: StartupTarget) => {
     const context = await newContext(browser);
     try {
       await context.addInitScript(startupMarker, marker);
@@ -292,25 +341,27 @@ async function measureStartup(browser: Browser, appUrl: string, blankUrl: string
       await context.close();
     }
   };
-  const app = { selector: 'input[placeholder="E-mail"]', text: null };
-  const blank = { selector: null, text: BLANK_TEXT };
   try {
-    for (let i = 0; i < 2; i++) {
-      await load(appUrl, app);
-      await load(blankUrl, blank);
-    }
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let i = 0; i < reps(15); i++) {
-      a.push(await load(appUrl, app));
-      b.push(await load(blankUrl, blank));
-    }
-    const summary = summarize(a);
-    const baseline = summarize(b);
+    const targets = [app, sameStack, template];
+    for (let i = 0; i < 2; i++) for (const t of targets) await load(t);
+    const times: number[][] = targets.map(() => []);
+    // Interleaved, so a busy moment of the machine weighs on all three alike.
+    for (let i = 0; i < reps(15); i++) for (const [k, t] of targets.entries()) times[k].push(await load(t));
+    const [summary, baseline, templateSummary] = times.map((t) => summarize(t));
     const ratio = summary.median / baseline.median;
-    record({ name: 'start-up: navigation -> login page interactive', unit: 'ms', target, summary, baseline, ratio, pass: ratio <= 1.5 });
+    record({
+      name,
+      unit: 'ms',
+      target,
+      summary,
+      baseline,
+      ratio,
+      template: templateSummary,
+      templateRatio: summary.median / templateSummary.median,
+      pass: ratio <= 1.3,
+    });
   } catch (error) {
-    fail('start-up: navigation -> login page interactive', 'ms', target, error);
+    fail(name, 'ms', target, error);
   }
 }
 
@@ -539,10 +590,11 @@ function printTable(): void {
     f.summary ? String(f.summary.n) : '-',
     f.baseline ? fmt(f.baseline.median) : '-',
     f.ratio !== undefined ? `${f.ratio.toFixed(2)}x` : '-',
+    f.templateRatio !== undefined ? `${f.templateRatio.toFixed(2)}x (${fmt(f.template?.median)})` : '-',
     f.target,
     f.pass === undefined ? (f.summary ? '' : 'n/a') : f.pass ? 'ok' : 'MISSED',
   ]);
-  const head = ['figure', 'median', 'p95', 'n', 'baseline', 'ratio', 'target', ''];
+  const head = ['figure', 'median', 'p95', 'n', 'baseline', 'ratio', 'vs template', 'target', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-+-')}`);
@@ -561,64 +613,39 @@ async function main(): Promise<void> {
   try {
     const tmp = join(rootDir, '.tmp');
     const appOut = join(tmp, 'bench-app-dist');
-    const blankDir = join(tmp, 'blank-app');
-    const blankOut = join(tmp, 'bench-blank-dist');
-    writeBlankApp(blankDir);
-    console.log('Building the web export of the app and of a blank Expo app...');
-    const exportArgs = (out: string) => ['export', '--platform', 'web', '--output-dir', out, '--clear'];
+    const references = [writeSameStackApp(tmp), writeTemplateApp(tmp)];
+    console.log('Building the web export of the app, of a blank same-stack app and of the template app...');
+    const appEnv = {
+      EXPO_PUBLIC_SIMULATOR_PORT: String(backEnd.simulatorPort),
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: backEnd.authEmulatorHost,
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${backEnd.simulatorPort}`,
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: backEnd.projectId,
+    };
+    const webOut = (ref: ReferenceApp) => join(tmp, `bench-${ref.name}-dist`);
     await Promise.all([
-      run(
-        expoBin,
-        exportArgs(appOut),
-        appDir,
-        {
-          ...EXPO_ENV,
-          EXPO_PUBLIC_SIMULATOR_PORT: String(backEnd.simulatorPort),
-          EXPO_PUBLIC_AUTH_EMULATOR_HOST: backEnd.authEmulatorHost,
-          EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${backEnd.simulatorPort}`,
-          EXPO_PUBLIC_FIREBASE_PROJECT_ID: backEnd.projectId,
-        },
-        join(tmp, 'bench-app-build.log'),
-      ),
-      run(expoBin, exportArgs(blankOut), blankDir, EXPO_ENV, join(tmp, 'bench-blank-build.log')),
+      exportApp('web', appDir, appOut, appEnv, join(tmp, 'bench-app-build.log')),
+      ...references.map((ref) => exportApp('web', ref.dir, webOut(ref), {}, join(tmp, `bench-${ref.name}-build.log`))),
     ]);
     console.log(`Builds done in ${((Date.now() - started) / 1000).toFixed(0)} s. Measuring:`);
-
-    const appSize = gzipSize(appOut);
-    const blankSize = gzipSize(blankOut);
-    const sizeRatio = appSize.gzip / blankSize.gzip;
-    record({
-      name: 'web JS size, gzip',
-      unit: 'KiB',
-      target: 'ratio <= 1.5 against the blank app',
-      summary: summarize([appSize.gzip / 1024]),
-      baseline: summarize([blankSize.gzip / 1024]),
-      ratio: sizeRatio,
-      pass: sizeRatio <= 1.5,
-      note: `uncompressed ${(appSize.raw / 1024).toFixed(0)} KiB vs ${(blankSize.raw / 1024).toFixed(0)} KiB`,
-    });
-    const appStartUpSize = gzipSize(appOut, startUpJsFiles(appOut));
-    const blankStartUpSize = gzipSize(blankOut, startUpJsFiles(blankOut));
-    record({
-      name: 'web JS loaded before the first page, gzip',
-      unit: 'KiB',
-      target: 'informative',
-      summary: summarize([appStartUpSize.gzip / 1024]),
-      baseline: summarize([blankStartUpSize.gzip / 1024]),
-      ratio: appStartUpSize.gzip / blankStartUpSize.gzip,
-      note: `the account pages load when first opened`,
-    });
+    const [sameStack, template] = references;
+    measureWebSizes(appOut, webOut(sameStack), webOut(template));
 
     const app = await serveStatic(appOut);
-    const blank = await serveStatic(blankOut);
-    servers.push(app.server, blank.server);
+    const sameStackServed = await serveStatic(webOut(sameStack));
+    const templateServed = await serveStatic(webOut(template));
+    servers.push(app.server, sameStackServed.server, templateServed.server);
     browser = await chromium.launch({
       executablePath,
       headless: true,
       args: ['--enable-precise-memory-info', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
 
-    await measureStartup(browser, app.url, blank.url);
+    await measureStartup(
+      browser,
+      { url: app.url, marker: { selector: 'input[placeholder="E-mail"]', text: null } },
+      { url: sameStackServed.url, marker: { selector: null, text: sameStack.readyText } },
+      { url: templateServed.url, marker: { selector: null, text: template.readyText } },
+    );
 
     const arrivals = new Arrivals(backEnd);
     const context = await newContext(browser);
@@ -670,6 +697,8 @@ async function main(): Promise<void> {
     for (const server of servers) await new Promise<void>((r) => server.close(() => r()));
     await backEnd.stop();
   }
+  // After the browser figures, so that these builds do not load the machine while they run.
+  if (process.env.BENCH_ANDROID !== '0') await measurePhoneBundles(join(rootDir, '.tmp'), writeSameStackApp(join(rootDir, '.tmp')));
 
   printTable();
   const outDir = join(rootDir, 'bench-results');

@@ -1,5 +1,6 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log, Preferences } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { Button, Text, View } from 'react-native';
@@ -29,23 +30,25 @@ export async function startUp(): Promise<React.ReactElement> {
   routeFrameworkErrors(crashReporter);
   // 4. Analytics.
   const analytics = getAnalytics();
-  // 5. Push set-up; no token is not fatal.
+  // 5. Push set-up; no token (or none in time) is not fatal.
   let pushToken: string | null = null;
   try {
-    pushToken = await setUpPushNotifications();
+    pushToken = await setUpPushNotifications(undefined, { tokenTimeoutMs: settings.pushTokenTimeoutMs });
   } catch (error) {
     log.error('Push set-up failed; going on without a registration token', error);
   }
   // 6. Preferences.
   const preferences = await Preferences.open(createPreferencesBackend());
   // 7-8. Authentication facade with the service base URL and one HTTP client (fetch).
-  const httpClient = (url: string) => fetch(url);
+  const httpClient = (url: string, init?: { signal?: AbortSignal }) => fetch(url, init);
   const authenticationRepository = new AuthenticationRepository(
     firebase.auth,
     settings.serviceBaseUrl,
     httpClient,
     createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
+    { exchangeTimeoutMs: settings.requestTimeoutMs },
   );
+  Networking.getInstance({ timeoutMs: settings.requestTimeoutMs });
   // 9. The root object.
   const documentStore = new FirestoreDocumentStore(firebase.loadFirestore);
   return React.createElement(

@@ -1,3 +1,4 @@
+import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -72,6 +73,7 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       accountStore: () => registry.get(AccountStore),
       deviceService: () => registry.get(DeviceService),
       replaceAll,
+      renewServiceToken: () => registry.get(AuthenticationRepository).renewServiceToken(),
       setPushSession: (token) => {
         if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token);
       },

@@ -7,11 +7,19 @@ import { handleForegroundMessage, NOTIFICATION_CHANNELS, setUpPushNotifications 
 class FakeNotifications implements LocalNotifications {
   channels: NotificationChannelSpec[] = [];
   initialized = 0;
+  permissionRequests = 0;
   shown = new Map<number, { title?: string; body?: string; details: LocalNotificationDetails }>();
+  constructor(private readonly calls: string[] = []) {}
   async initialize() {
     this.initialized++;
+    this.calls.push('initialize');
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    this.calls.push('permission');
   }
   async createChannel(c: NotificationChannelSpec) {
+    this.calls.push(`channel ${c.id}`);
     if (!this.channels.some((x) => x.id === c.id)) this.channels.push(c);
   }
   async show(id: number, title: string | undefined, body: string | undefined, details: LocalNotificationDetails) {
@@ -20,16 +28,17 @@ class FakeNotifications implements LocalNotifications {
 }
 
 class FakeMessaging implements Messaging {
-  permissionRequests = 0;
   handlers: MessageHandler[] = [];
-  constructor(private readonly token: string | null = 'registration-token') {}
-  async requestPermission() {
-    this.permissionRequests++;
-  }
-  async getToken() {
-    return this.token;
+  constructor(
+    private readonly token: () => Promise<string | null> = async () => 'registration-token',
+    private readonly calls: string[] = [],
+  ) {}
+  getToken() {
+    this.calls.push('token');
+    return this.token();
   }
   onMessage(handler: MessageHandler) {
+    this.calls.push('subscribe');
     this.handlers.push(handler);
     return () => undefined;
   }
@@ -44,9 +53,11 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('push set-up', () => {
   it.each([
-    [android(26), 9, 0],
-    [android(33), 9, 0],
     [android(25), 0, 0],
+    [android(26), 9, 0],
+    [android(32), 9, 0],
+    [android(33), 9, 1],
+    [android(35), 9, 1],
     [{ os: 'ios', platformApiLevel: null } as DeviceInfo, 0, 1],
     [{ os: 'web', platformApiLevel: null } as DeviceInfo, 0, 0],
   ])('on %j creates %i channels and asks permission %i times', async (device, channels, permissions) => {
@@ -55,8 +66,45 @@ describe('push set-up', () => {
     const token = await setUpPushNotifications({ messaging, notifications, device });
     expect(token).toBe('registration-token');
     expect(notifications.channels).toHaveLength(channels);
-    expect(messaging.permissionRequests).toBe(permissions);
+    expect(notifications.permissionRequests).toBe(permissions);
     expect(messaging.handlers).toHaveLength(1);
+  });
+
+  it('decides the foreground presentation first, asks before the channels, and subscribes before the token', async () => {
+    const calls: string[] = [];
+    await setUpPushNotifications({ messaging: new FakeMessaging(undefined, calls), notifications: new FakeNotifications(calls), device: android(34) });
+    expect(calls).toEqual(['initialize', 'permission', ...NOTIFICATION_CHANNELS.map((c) => `channel ${c.id}`), 'subscribe', 'token']);
+  });
+
+  describe('waiting for the token', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('goes on without a token once the time is up', async () => {
+      const messaging = new FakeMessaging(() => new Promise<string | null>(() => undefined));
+      let result: string | null | undefined;
+      const done = setUpPushNotifications({ messaging, notifications: new FakeNotifications(), device: android(30) }, { tokenTimeoutMs: 5000 }).then(
+        (token) => (result = token),
+      );
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(result).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      await done;
+      expect(result).toBeNull();
+    });
+
+    it('takes a token that comes in time', async () => {
+      const messaging = new FakeMessaging(() => new Promise((resolve) => setTimeout(() => resolve('late-but-in-time'), 4000)));
+      const done = setUpPushNotifications({ messaging, notifications: new FakeNotifications(), device: android(30) }, { tokenTimeoutMs: 5000 });
+      await jest.advanceTimersByTimeAsync(4000);
+      await expect(done).resolves.toBe('late-but-in-time');
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+
+  it('goes on without a token when the messaging service fails', async () => {
+    const messaging = new FakeMessaging(() => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')));
+    await expect(setUpPushNotifications({ messaging, notifications: new FakeNotifications(), device: android(30) })).resolves.toBeNull();
   });
 
   it('creates the nine channels in order with their names, sounds and settings', async () => {
@@ -79,7 +127,7 @@ describe('push set-up', () => {
   });
 
   it('returns null when the messaging service gives no token', async () => {
-    const token = await setUpPushNotifications({ messaging: new FakeMessaging(null), notifications: new FakeNotifications(), device: android(30) });
+    const token = await setUpPushNotifications({ messaging: new FakeMessaging(async () => null), notifications: new FakeNotifications(), device: android(30) });
     expect(token).toBeNull();
   });
 

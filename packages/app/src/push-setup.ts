@@ -31,6 +31,12 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
 /** Channels exist from Android 8 (API level 26) on. */
 export const MIN_CHANNEL_API_LEVEL = 26;
 
+/** Android asks for the notification permission at run time from 13 (API level 33) on. */
+export const MIN_NOTIFICATION_PERMISSION_API_LEVEL = 33;
+
+/** How long start-up waits for the registration token when no setting says otherwise. */
+export const DEFAULT_PUSH_TOKEN_TIMEOUT_MS = 8000;
+
 /** Every foreground notification uses this id, so a new one replaces the previous. */
 export const FOREGROUND_NOTIFICATION_ID = 0;
 
@@ -38,6 +44,37 @@ export interface PushDependencies {
   messaging: Messaging;
   notifications: LocalNotifications;
   device: DeviceInfo;
+}
+
+export interface PushSetUpOptions {
+  /** Past this the set-up goes on without a token (an offline phone may never get one). */
+  tokenTimeoutMs?: number;
+}
+
+/** iOS always asks; Android only where the system has the run-time permission. */
+export function asksNotificationPermission(device: DeviceInfo): boolean {
+  if (device.os === 'ios') return true;
+  return device.os === 'android' && (device.platformApiLevel ?? 0) >= MIN_NOTIFICATION_PERMISSION_API_LEVEL;
+}
+
+/** The token, or null when the service gives none, fails, or takes longer than `timeoutMs`. */
+async function tokenWithin(messaging: Messaging, timeoutMs: number): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      log.info(`No push registration token after ${timeoutMs} ms; going on without one`);
+      resolve(null);
+    }, timeoutMs);
+  });
+  const token = messaging.getToken().catch((error: unknown) => {
+    log.error('The messaging service gave no registration token', error);
+    return null;
+  });
+  try {
+    return await Promise.race([token, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 // The platform SDKs are loaded only when the real set-up runs, so the rules above can be
@@ -61,12 +98,17 @@ export async function handleForegroundMessage(message: RemoteMessage, notificati
 }
 
 /**
- * Start-up push set-up: the iOS permission, the channels on Android 8 or newer, the foreground
- * handler, then the registration token (null when the service gives none).
+ * Start-up push set-up: who presents foreground notifications (decided before any can arrive), the
+ * notification permission on iOS and on Android 13 or newer, the channels on Android 8 or newer,
+ * the foreground handler, then the registration token (null when the service gives none in time).
  */
-export async function setUpPushNotifications(deps: PushDependencies = defaultDependencies()): Promise<string | null> {
+export async function setUpPushNotifications(
+  deps: PushDependencies = defaultDependencies(),
+  { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS }: PushSetUpOptions = {},
+): Promise<string | null> {
   const { messaging, notifications, device } = deps;
-  if (device.os === 'ios') await messaging.requestPermission();
+  await notifications.initialize();
+  if (asksNotificationPermission(device)) await notifications.requestPermission();
   if (device.os === 'android' && (device.platformApiLevel ?? 0) >= MIN_CHANNEL_API_LEVEL) {
     for (const c of NOTIFICATION_CHANNELS) await notifications.createChannel(c);
   }
@@ -75,5 +117,5 @@ export async function setUpPushNotifications(deps: PushDependencies = defaultDep
       log.error('Showing a foreground notification failed', error),
     );
   });
-  return messaging.getToken();
+  return tokenWithin(messaging, tokenTimeoutMs);
 }

@@ -16,6 +16,12 @@ export interface AppSettings {
   firestoreEmulatorHost: string;
   pushUrl: string;
   googleWebClientId: string;
+  /** Time limit of each control request and token exchange, in milliseconds. */
+  requestTimeoutMs: number;
+  /** How long a command waits for the phone's position. */
+  positionTimeoutMs: number;
+  /** How long start-up waits for the push registration token. */
+  pushTokenTimeoutMs: number;
 }
 
 /** The build-time settings written by app.config.ts. */

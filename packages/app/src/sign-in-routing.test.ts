@@ -17,7 +17,9 @@ function gate() {
   return { promise, open, fail };
 }
 
-function setUp(options: { load?: () => Promise<void>; reload?: () => Promise<void>; analyticsFails?: boolean; pushFails?: boolean } = {}) {
+function setUp(
+  options: { load?: () => Promise<void>; reload?: () => Promise<void>; analyticsFails?: boolean; renew?: () => Promise<string>; pushFails?: boolean } = {},
+) {
   const calls: string[] = [];
   const pushSessions: (string | null)[] = [];
   const routes: RouteName[] = [];
@@ -51,6 +53,7 @@ function setUp(options: { load?: () => Promise<void>; reload?: () => Promise<voi
       calls.push(`replaceAll ${route}`);
       routes.push(route);
     },
+    renewServiceToken: options.renew,
     setPushSession: (token) => {
       pushSessions.push(token);
       if (options.pushFails) throw new Error('push channel broken');
@@ -167,5 +170,36 @@ describe('SignInRouter', () => {
     states.add(state('unknown'));
     await new Promise((r) => setTimeout(r, 0));
     expect(routes).toEqual(['/login', '/unverifiedUser']);
+  });
+
+  it('registers the renewer with the transport', async () => {
+    const renew = jest.fn(async () => 'renewed-token');
+    const { router } = setUp({ renew });
+    await router.handle(state('authenticated'));
+    await expect(Networking.getInstance().renewToken()).resolves.toBe('renewed-token');
+    expect(renew).toHaveBeenCalledTimes(1);
+    expect(Networking.getInstance().token).toBe('renewed-token');
+  });
+
+  it.each([
+    ['a new service token only: the token is handed over, the user stays where they are', { apiToken: 'service-token-2' }, false],
+    ['a new name: the sequence runs again', { name: 'Ana María', apiToken: 'service-token-2' }, true],
+  ])('after a finished sign-in, %s', async (_name, change, reruns) => {
+    const { router, calls, routes } = setUp();
+    await router.handle(state('authenticated'));
+    calls.length = 0;
+    routes.length = 0;
+    await router.handle(state('authenticated', { ...user, ...change }));
+    expect(Networking.getInstance().token).toBe('service-token-2');
+    expect(routes).toEqual(reruns ? ['/home'] : []);
+    expect(calls.some((c) => c.startsWith('reload'))).toBe(reruns);
+  });
+
+  it('the same user signing in again after a sign-out runs the whole sequence', async () => {
+    const { router, routes } = setUp();
+    await router.handle(state('authenticated'));
+    await router.handle(state('unauthenticated'));
+    await router.handle(state('authenticated'));
+    expect(routes).toEqual(['/home', '/login', '/home']);
   });
 });

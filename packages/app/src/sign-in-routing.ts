@@ -36,6 +36,8 @@ export interface SignInRoutingDependencies {
   replaceAll: (route: RouteName) => void;
   /** Hands the service token to the shared transport. */
   setServiceToken?: (token: string | null) => void;
+  /** A fresh service token after the service refused the current one (forced ID token + one exchange). */
+  renewServiceToken?: () => Promise<string>;
   /** Hands the service token to the push channel; null when nobody is signed in. */
   setPushSession?: (token: string | null) => void;
 }
@@ -53,6 +55,8 @@ const ROUTE_BY_STATUS: Record<string, RouteName> = {
  */
 export class SignInRouter {
   private generation = 0;
+  /** The user whose sign-in sequence ran to its end, until the next state that is not theirs. */
+  private signedIn: SignInState['user'] | null = null;
 
   constructor(private readonly deps: SignInRoutingDependencies) {}
 
@@ -69,7 +73,14 @@ export class SignInRouter {
 
   /** Handles one state; resolves when its routing has ended (or was abandoned). */
   async handle(state: SignInState): Promise<void> {
+    if (String(state.status) === 'authenticated' && this.isSignedIn(state.user)) {
+      // Only the service token changed (renewed after a refusal, or a new ID token): the user
+      // stays on the page they are using.
+      this.setServiceToken(state.user.apiToken);
+      return;
+    }
     const generation = ++this.generation;
+    this.signedIn = null;
     if (String(state.status) === 'authenticated') {
       await this.signIn(state.user, generation);
       return;
@@ -78,6 +89,18 @@ export class SignInRouter {
     const route = ROUTE_BY_STATUS[String(state.status)];
     if (route) this.deps.replaceAll(route);
     else log.error(`Sign-in routing: unknown status ${String(state.status)}`);
+  }
+
+  private isSignedIn(user: SignInState['user']): boolean {
+    const last = this.signedIn;
+    return last !== null && last.uid === user.uid && last.email === user.email && last.name === user.name;
+  }
+
+  private setServiceToken(token: string | null): void {
+    const { setServiceToken, renewServiceToken } = this.deps;
+    if (setServiceToken) setServiceToken(token);
+    else Networking.getInstance({ token, tokenRenewer: renewServiceToken });
+    this.pushSession(token);
   }
 
   /** The push channel follows the session; a failure there must not stop the routing. */
@@ -93,9 +116,8 @@ export class SignInRouter {
     const current = () => generation === this.generation;
     const { deps } = this;
     try {
-      // 1. The service token for every later control request.
-      (deps.setServiceToken ?? ((token) => Networking.getInstance({ token })))(user.apiToken);
-      this.pushSession(user.apiToken);
+      // 1. The service token for every later control request, and how to renew it; the push channel's.
+      this.setServiceToken(user.apiToken);
       // 2-4. Telemetry: a failure there must not keep the user from the account list.
       await telemetry('analytics user id', () => deps.analytics.setUserId(user.email));
       if (!current()) return;
@@ -115,6 +137,7 @@ export class SignInRouter {
       if (!current()) return;
       // 8.
       deps.replaceAll('/home');
+      this.signedIn = user;
     } catch (error) {
       // The user stays on the page that was showing.
       log.error('Sign-in sequence stopped', error);

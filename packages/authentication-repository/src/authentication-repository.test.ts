@@ -18,14 +18,16 @@ import type { GoogleSignInOutcome, SocialSignIn } from './social-sign-in';
 /** The monitoring service's token exchange, answering as the test tells it to. */
 class ExchangeServer {
   requests: string[] = [];
-  reply: (req: IncomingMessage) => { status: number; body: string } = () => ({ status: 200, body: '{"authToken":"svc"}' });
+  reply: (req: IncomingMessage) => { status: number; body: string; hold?: Promise<unknown> } = () => ({ status: 200, body: '{"authToken":"svc"}' });
   private server!: Server;
   baseUrl = '';
 
   async start(): Promise<void> {
-    this.server = createServer((req, res) => {
+    this.server = createServer(async (req, res) => {
       this.requests.push(req.url ?? '');
-      const { status, body } = this.reply(req);
+      const { status, body, hold } = this.reply(req);
+      if (hold) await hold;
+      if (res.destroyed) return;
       res.writeHead(status, { 'content-type': 'application/json' }).end(body);
     });
     await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
@@ -33,6 +35,7 @@ class ExchangeServer {
   }
 
   stop(): Promise<void> {
+    this.server.closeAllConnections();
     return new Promise((r) => this.server.close(() => r()));
   }
 }
@@ -96,7 +99,8 @@ afterEach(async () => {
   await deleteApp(app);
 });
 
-const repo = (social: SocialSignIn = {}, baseUrl = exchange.baseUrl) => new AuthenticationRepository(auth, baseUrl, undefined, social);
+const repo = (social: SocialSignIn = {}, baseUrl = exchange.baseUrl, exchangeTimeoutMs?: number) =>
+  new AuthenticationRepository(auth, baseUrl, undefined, social, { exchangeTimeoutMs });
 
 // The emulator keeps its sent e-mails across account wipes: each test uses its own address.
 const verifyCodes = async (email: string) =>
@@ -318,5 +322,87 @@ describe('token exchange', () => {
     expect(exchange.requests).toHaveLength(2);
     a.cancel();
     b.cancel();
+  });
+});
+
+describe('a failed exchange tried again, timed out, superseded; the service token renewed', () => {
+  const signedIn = async (exchangeTimeoutMs?: number) => {
+    await verifiedAccount();
+    const r = repo({}, exchange.baseUrl, exchangeTimeoutMs);
+    await r.logInWithEmailAndPassword('ana@example.com', 'secret1');
+    exchange.requests = [];
+    return r;
+  };
+  const idTokenOf = (path: string) => path.replace('/authenticate?token=', '');
+
+  it('retryExchange maps the current user again only in a stream whose last mapping failed', async () => {
+    const r = await signedIn();
+    exchange.reply = () => ({ status: 503, body: '' });
+    const f = follow(r);
+    await f.until((s) => s.errors.length === 1);
+    exchange.reply = () => ({ status: 200, body: '{"authToken":"back"}' });
+    expect(r.retryExchange()).toBe(true);
+    await f.until((s) => s.users.length === 1);
+    expect(f.seen.users[0].apiToken).toBe('back');
+    // Nothing failed any more: nothing to try again.
+    expect(r.retryExchange()).toBe(false);
+    expect(exchange.requests).toHaveLength(2);
+    f.cancel();
+  });
+
+  it('an exchange with no reply within the limit is an error item', async () => {
+    const r = await signedIn(200);
+    const never = new Promise<void>(() => undefined);
+    exchange.reply = () => ({ status: 200, body: '{"authToken":"late"}', hold: never });
+    const f = follow(r);
+    await f.until((s) => s.errors.length === 1);
+    expect(f.seen.errors[0]).toMatchObject({ code: 'api-not-available', reason: 'time-out' });
+    expect(f.seen.users).toEqual([]);
+    f.cancel();
+  });
+
+  it('a sign-out does not wait for an exchange the service never answers', async () => {
+    const r = await signedIn(10 * 60_000);
+    exchange.reply = () => ({ status: 200, body: '{"authToken":"late"}', hold: new Promise<void>(() => undefined) });
+    const f = follow(r);
+    while (exchange.requests.length === 0) await new Promise((w) => setTimeout(w, 10));
+    await r.logOut();
+    await f.until((s) => s.users.length === 1);
+    expect(f.seen.users[0].isEmpty).toBe(true);
+    f.cancel();
+  });
+
+  it('renewServiceToken forces a new ID token, makes one exchange, and the streams reuse it', async () => {
+    const r = await signedIn();
+    let issued = 0;
+    exchange.reply = () => ({ status: 200, body: JSON.stringify({ authToken: `svc-${++issued}` }) });
+    const f = follow(r);
+    await f.until((s) => s.users.length === 1);
+    expect(f.seen.users[0].apiToken).toBe('svc-1');
+    const before = idTokenOf(exchange.requests[0]);
+
+    // Tokens carry their issue time in seconds: a refresh within the same second gives the same text.
+    await new Promise((w) => setTimeout(w, 1100));
+    await expect(r.renewServiceToken()).resolves.toBe('svc-2');
+    // The stream hears of the new ID token and carries the renewed service token without asking again.
+    await f.until((s) => s.users.length === 2);
+    expect(f.seen.users[1].apiToken).toBe('svc-2');
+    expect(exchange.requests).toHaveLength(2);
+    expect(idTokenOf(exchange.requests[1])).not.toBe(before);
+    f.cancel();
+  });
+
+  it.each([
+    ['the exchange is refused', () => ({ status: 401, body: 'No autorizado' })],
+    ['the reply has no service token', () => ({ status: 200, body: '{}' })],
+  ])('renewServiceToken fails with ApiAuthenticationFailure when %s', async (_name, reply) => {
+    const r = await signedIn();
+    exchange.reply = reply;
+    await expect(r.renewServiceToken()).rejects.toBeInstanceOf(ApiAuthenticationFailure);
+  });
+
+  it('renewServiceToken fails without asking the service when nobody is signed in', async () => {
+    await expect(repo().renewServiceToken()).rejects.toBeInstanceOf(ApiAuthenticationFailure);
+    expect(exchange.requests).toEqual([]);
   });
 });

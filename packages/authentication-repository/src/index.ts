@@ -1,5 +1,5 @@
-export { AuthenticationRepository } from './authentication-repository';
-export type { HttpClient, HttpResponse } from './authentication-repository';
+export { AuthenticationRepository, DEFAULT_EXCHANGE_TIMEOUT_MS } from './authentication-repository';
+export type { AuthenticationRepositoryOptions, HttpClient, HttpResponse } from './authentication-repository';
 export { User } from './models/user';
 export type { ServiceUser, UserFields, UserJson } from './models/user';
 export {

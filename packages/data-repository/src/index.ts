@@ -1,4 +1,4 @@
-export { Networking } from './networking/networking';
+export { Networking, DEFAULT_REQUEST_TIMEOUT_MS } from './networking/networking';
 export type {
   HttpFunction,
   HttpRequestInit,
@@ -11,6 +11,7 @@ export type { JsonObject, JsonValue } from './networking/json';
 export { charsetParameter, replyCharset, decodeReplyBody } from './networking/charset';
 export type { ReplyCharset } from './networking/charset';
 export { WSException, MalformedReplyException } from './exceptions/ws-exception';
+export { ConnectionException } from './exceptions/connection-exception';
 export { wsControlRequest, decodeControlReply } from './data_provider/ws-control-request';
 export type { ControlRequest, RequestFunction } from './data_provider/ws-control-request';
 export { OrvikGetCuentas, OrvikGetEventos, OrvikGetSectors, OrvikSendCommand } from './data_provider/request-builders';

@@ -1,4 +1,4 @@
-export { WSStq, panelModelKey } from './stq-websocket';
+export { WSStq, panelModelKey, type WSStqOptions } from './stq-websocket';
 export {
   StqQuery,
   WSMessage,

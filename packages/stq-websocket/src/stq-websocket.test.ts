@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { log, MemoryPreferencesBackend, Preferences, type Stream } from '@orvik/core';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { PanelModel, Stq, StqQuery, WSError, WSMessage } from './stq-model';
-import { panelModelKey, WSStq } from './stq-websocket';
+import { panelModelKey, RetrySchedule, WSStq, type WSStqOptions } from './stq-websocket';
 
 /** Records every item of the status stream and lets a test wait for a count of them. */
 class Recorder {
@@ -95,18 +95,41 @@ afterEach(async () => {
 
 const query = new StqQuery({ accountNumber: '4471', device: 'COM-9', token: 'service-token' });
 
-async function open(stored?: string, target = url) {
+async function open(stored?: string, target = url, options?: WSStqOptions) {
   const preferences = await Preferences.open(
     new MemoryPreferencesBackend(stored === undefined ? {} : { [panelModelKey('4471')]: stored }),
   );
-  const channel = new WSStq(target, query, preferences);
+  const channel = new WSStq(target, query, preferences, options);
   channels.push(channel);
   channel.connect();
   const recorder = new Recorder(channel.stq);
   return { channel, recorder, preferences };
 }
 
+/** A short reconnection schedule, so that the client's own retries do not slow the tests. */
+const quick: WSStqOptions = { reconnection: { delayMs: 20, maxDelayMs: 80 } };
+
+/** The key sequences one service-side socket received, in order. */
+function inbox(server: ServerSocket) {
+  const texts: unknown[] = [];
+  let waiters: (() => void)[] = [];
+  server.on('message', (...args: unknown[]) => {
+    texts.push(args.length === 1 ? args[0] : args);
+    const woken = waiters;
+    waiters = [];
+    for (const w of woken) w();
+  });
+  const until = (count: number): Promise<unknown[]> =>
+    new Promise((resolve) => {
+      const check = () => (texts.length >= count ? resolve(texts) : waiters.push(check));
+      check();
+    });
+  return { texts, until };
+}
+
 const plain = new WSMessage();
+const lost = new WSError('Error de conexión');
+const absent = new WSError('WebSocket ausente');
 const sentinel = JSON.stringify({ STQ: { PARAMETRO: { PANELSTQ: 'STQ:end' } } });
 const isSentinel = (item: WSMessage) => item instanceof Stq && item.panelstq === 'STQ:end';
 
@@ -136,6 +159,22 @@ describe('PanelModel.fromVersion', () => {
     ['', ''],
   ])('%j gives %j', (version, model) => {
     expect(PanelModel.fromVersion(version).model).toBe(model);
+  });
+});
+
+describe('RetrySchedule', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, number, number[]]>([
+    ['no spread', 0.5, [1000, 2000, 4000, 5000, 5000]],
+    ['the shortest spread', 0, [500, 1000, 2000, 4000, 5000]],
+    ['the longest spread', 0.999999, [1500, 3000, 5000, 5000, 5000]],
+  ])('doubles from the first delay, spread by the factor, capped: %s', (_what, random, delays) => {
+    jest.spyOn(Math, 'random').mockReturnValue(random);
+    const schedule = new RetrySchedule(1000, 5000, 0.5);
+    expect(delays.map(() => schedule.next())).toEqual(delays);
+    schedule.reset();
+    expect(schedule.next()).toBe(delays[0]);
   });
 });
 
@@ -223,44 +262,79 @@ describe('WSStq against a Socket.IO server', () => {
     expect(items.slice(1).map((i) => (i as Stq).panelstq)).toEqual(['STQ:a', 'STQ:b']);
   });
 
-  it('sends a key sequence as "message", also when handed over before the connection is up', async () => {
-    const { channel } = await open();
-    channel.sendMessage('1234#');
-    const server = await nthConnection(1);
-    const received: unknown[][] = [];
-    const got = new Promise<void>((resolve) =>
-      server.on('message', (...args: unknown[]) => {
-        received.push(args);
-        if (received.length === 2) resolve();
-      }),
-    );
-    channel.sendMessage('@P');
-    await got;
-    expect(received).toEqual([['1234#'], ['@P']]);
+  it('sends a key sequence only while connected: one handed over before the connection or during an outage is never sent', async () => {
+    const { channel, recorder } = await open(undefined, url, quick);
+    expect(channel.sendMessage('1111')).toBe(false);
+    const first = await nthConnection(1);
+    const firstInbox = inbox(first);
+    await recorder.until(1);
+    expect(channel.sendMessage('1234#')).toBe(true);
+    expect(channel.sendMessage('@P')).toBe(true);
+    await firstInbox.until(2);
+
+    first.conn.close();
+    const at = (await recorder.untilItem((item) => item.equals(lost))).length;
+    expect(channel.sendMessage('3333')).toBe(false);
+    const second = await nthConnection(2);
+    const secondInbox = inbox(second);
+    await recorder.untilItem((item) => item.equals(plain), at);
+    expect(channel.sendMessage('4444')).toBe(true);
+    // Anything kept by the client would have gone out on each connection before what follows it.
+    await secondInbox.until(1);
+    expect(firstInbox.texts).toEqual(['1234#', '@P']);
+    expect(secondInbox.texts).toEqual(['4444']);
   });
 
-  it('a reconnection yields a plain message and the code stored before this opening', async () => {
-    const { recorder, preferences } = await open('03');
+  it('a connection whose heartbeat has lapsed (a phone waking up) sends nothing, then or later', async () => {
+    const { channel, recorder } = await open(undefined, url, quick);
     const first = await nthConnection(1);
-    await recorder.until(2);
-    first.emit('panel', panel('ABCD01EFGH'));
-    const before = await recorder.untilItem((item) => item instanceof PanelModel && item.model === '01');
-    expect(preferences.getString('panelModel_4471')).toBe('01');
+    const firstInbox = inbox(first);
+    await recorder.until(1);
+    // Timers did not run while the phone slept: the client still believes it is connected.
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 10 * 60_000);
+    try {
+      expect(channel.ws.connected).toBe(true);
+      expect(channel.sendMessage('5555')).toBe(false);
+    } finally {
+      clock.mockRestore();
+    }
+    const second = await nthConnection(2);
+    const secondInbox = inbox(second);
+    await recorder.untilItem((item) => item.equals(plain), 1);
+    expect(channel.sendMessage('6666')).toBe(true);
+    await secondInbox.until(1);
+    expect(firstInbox.texts).toEqual([]);
+    expect(secondInbox.texts).toEqual(['6666']);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string | undefined]>([
+    ['stored "03", the service said "01"', '03', '01', '01'],
+    ['nothing stored, the service said "02"', undefined, '02', '02'],
+    ['stored "03", the service said nothing', '03', undefined, '03'],
+    ['nothing stored, the service said nothing', undefined, undefined, undefined],
+  ])('a reconnection yields a plain message and the model this opening knows: %s', async (_what, stored, said, known) => {
+    const { recorder, preferences } = await open(stored, url, quick);
+    const first = await nthConnection(1);
+    await recorder.until(stored === undefined ? 1 : 2);
+    if (said !== undefined) {
+      first.emit('panel', panel(`ABCD${said}EFGH`));
+      await recorder.untilItem((item) => item.equals(new PanelModel(said)));
+      expect(preferences.getString('panelModel_4471')).toBe(said);
+    }
+    const before = recorder.items.length;
 
     // Drop the transport: the client reconnects on its own.
     first.conn.close();
     const second = await nthConnection(2);
-    expect(second.handshake.query.panel).toBe('03');
+    expect(second.handshake.query.panel).toBe(known);
     second.emit('stq', sentinel);
-    const all = await recorder.untilItem(isSentinel, before.length);
-    const after = all.slice(before.length, -1);
+    const after = (await recorder.untilItem(isSentinel, before)).slice(before, -1);
     // The loss is reported first, then the reconnection.
-    expect(after[0].equals(new WSError('Error de conexión'))).toBe(true);
+    expect(after[0].equals(lost)).toBe(true);
     const reconnected = after.slice(1);
-    expect(reconnected.length).toBeGreaterThanOrEqual(2);
-    expect(reconnected[0].equals(plain)).toBe(true);
-    expect(reconnected[1].equals(new PanelModel('03'))).toBe(true);
-    for (const item of reconnected) expect(item.equals(plain) || item.equals(new PanelModel('03'))).toBe(true);
+    const model = known === undefined ? [] : [new PanelModel(known)];
+    expect(reconnected.map(String)).toEqual([plain, ...model].map(String));
   });
 
   it('a refused connection reports "WebSocket ausente" and "Error de conexión"', async () => {
@@ -272,11 +346,134 @@ describe('WSStq against a Socket.IO server', () => {
     expect(items.map(String)).toEqual(['WSError(errores: WebSocket ausente)', 'WSError(errores: Error de conexión)']);
   });
 
-  it('a handshake the service rejects reports "WebSocket ausente"', async () => {
-    ioServer.of('/keypad').use((_socket, next) => next(new Error('denied')));
-    const { recorder } = await open();
-    const items = await recorder.until(1);
-    expect(items[0].equals(new WSError('WebSocket ausente'))).toBe(true);
+  it('a handshake the service refuses is reported at once and asked again with the same token until taken', async () => {
+    let refusals = 2;
+    const tokens: unknown[] = [];
+    ioServer.of('/keypad').use((socket, next) => {
+      tokens.push(socket.handshake.query.token);
+      next(refusals-- > 0 ? new Error('denied') : undefined);
+    });
+    const { recorder } = await open(undefined, url, quick);
+    await nthConnection(1);
+    const items = await recorder.untilItem((item) => item.equals(plain));
+    expect(items.map(String)).toEqual([String(absent), String(absent), String(plain)]);
+    expect(tokens).toEqual(['service-token', 'service-token', 'service-token']);
+  });
+
+  describe('with a token renewal', () => {
+    /** A renewal handing out "renewed-1", "renewed-2"... */
+    function renewal() {
+      let n = 0;
+      return jest.fn(async () => `renewed-${++n}`);
+    }
+
+    /** The service takes only the tokens `takes` accepts; `tokens` are all it was shown. */
+    function refusing(takes: (token: unknown) => boolean) {
+      const tokens: unknown[] = [];
+      ioServer.of('/keypad').use((socket, next) => {
+        const token = socket.handshake.query.token;
+        tokens.push(token);
+        next(takes(token) ? undefined : new Error('No autorizado'));
+      });
+      return tokens;
+    }
+
+    it('a first refusal is asked again at once with a renewed token and not reported', async () => {
+      const tokens = refusing((token) => token === 'renewed-1');
+      const renewToken = renewal();
+      const { recorder } = await open('01', url, { ...quick, renewToken });
+      const server = await nthConnection(1);
+      expect(server.handshake.query).toMatchObject({ token: 'renewed-1', panel: '01' });
+      const items = await recorder.until(2);
+      expect(items.map(String)).toEqual([String(plain), String(new PanelModel('01'))]);
+      expect(tokens).toEqual(['service-token', 'renewed-1']);
+      expect(renewToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('a service that closed the socket and forgot the session: refusals are reported and asked again, each with a newer token, until one is taken', async () => {
+      let accepting: (token: unknown) => boolean = (token) => token === 'service-token';
+      const tokens = refusing((token) => accepting(token));
+      const renewToken = renewal();
+      const { recorder } = await open(undefined, url, { ...quick, renewToken });
+      const first = await nthConnection(1);
+      await recorder.until(1);
+      first.emit('panel', panel('ABCD02EFGH'));
+      await recorder.until(2);
+
+      accepting = () => false;
+      first.disconnect();
+      // Three refusals reported (the first one is not) before the service takes tokens again.
+      while (recorder.items.filter((item) => item.equals(absent)).length < 3) await recorder.until(recorder.items.length + 1);
+      accepting = (token) => typeof token === 'string' && token.startsWith('renewed-');
+      const second = await nthConnection(2);
+      const items = await recorder.untilItem((item) => item.equals(plain), 2);
+      const outage = items.slice(2);
+      expect(outage[0].equals(lost)).toBe(true);
+      expect(outage.slice(1, -1).every((item) => item.equals(absent))).toBe(true);
+      expect(outage.length - 2).toBeGreaterThanOrEqual(3);
+      // Each attempt after a refusal carries the token renewed after it, and the model received.
+      const renewed = tokens.slice(2);
+      expect(renewed).toEqual(renewed.map((_t, i) => `renewed-${i + 1}`));
+      expect(second.handshake.query).toMatchObject({ token: renewed[renewed.length - 1], panel: '02' });
+      expect(renewToken).toHaveBeenCalledTimes(renewed.length);
+      expect((await recorder.until(items.length + 1)).pop()!.equals(new PanelModel('02'))).toBe(true);
+    });
+
+    it('a renewal that fails leaves the token as it was; the attempts go on', async () => {
+      let calls = 0;
+      const renewToken = jest.fn(async () => (++calls === 1 ? undefined : Promise.reject(new Error('offline'))));
+      const tokens = refusing(() => tokens.length > 3);
+      const { recorder } = await open(undefined, url, { ...quick, renewToken });
+      await nthConnection(1);
+      const items = await recorder.untilItem((item) => item.equals(plain));
+      expect(items.map(String)).toEqual([String(absent), String(absent), String(plain)]);
+      expect(tokens).toEqual(['service-token', 'service-token', 'service-token', 'service-token']);
+      expect(renewToken).toHaveBeenCalledTimes(3);
+    });
+
+    it('close while a renewal is pending: no attempt after it', async () => {
+      let release!: (token: string) => void;
+      const renewToken = jest.fn(() => new Promise<string>((resolve) => (release = resolve)));
+      const tokens = refusing(() => false);
+      const { channel } = await open(undefined, url, { ...quick, renewToken });
+      await new Promise<void>((resolve) => {
+        const check = () => (renewToken.mock.calls.length === 1 ? resolve() : setImmediate(check));
+        check();
+      });
+      channel.close();
+      const attempt = jest.spyOn(channel.ws, 'connect');
+      release('renewed-1');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(attempt).not.toHaveBeenCalled();
+      expect(tokens).toEqual(['service-token']);
+    });
+  });
+
+  it('a service that keeps closing the socket is asked again on a doubling, capped schedule, restarted once a connection held', async () => {
+    // No spread: the schedule's own delays.
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    try {
+      const { recorder } = await open(undefined, url, { reconnection: { delayMs: 100, maxDelayMs: 400 } });
+      const delays: number[] = [];
+      for (let n = 1; n <= 6; n++) {
+        const server = await nthConnection(n);
+        await recorder.untilItem((item) => item.equals(plain), recorder.items.length);
+        // The fifth connection holds as long as the longest pause.
+        if (n === 5) jest.advanceTimersByTime(400);
+        const from = recorder.items.length;
+        const closedAt = jest.now();
+        server.disconnect();
+        await recorder.untilItem((item) => item.equals(lost), from);
+        // The next timer due is the new attempt (the client's others are tens of seconds away).
+        jest.advanceTimersToNextTimer();
+        delays.push(jest.now() - closedAt);
+      }
+      expect(delays).toEqual([100, 200, 400, 400, 100, 200]);
+    } finally {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    }
   });
 
   it('close ends the stream and disconnects; close without connect has nothing to release', async () => {

@@ -3,7 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import {
   PanelModel,
   Stq,
-  type StqQuery,
+  StqQuery,
   WSError,
   WSMessage,
   wsConnected,
@@ -30,8 +30,41 @@ function member(value: unknown, key: string): unknown {
   return found === null ? undefined : found;
 }
 
-/** Pause before asking again for a socket the service closed (the client's own reconnection delay). */
-const RECONNECT_DELAY_MS = 1000;
+/** What the channel may be given besides its address, query and preferences. */
+export interface WSStqOptions {
+  /**
+   * A fresh service token, for the next handshake after the service refused one (it may have
+   * forgotten the session); undefined when none could be had.
+   */
+  renewToken?: () => Promise<string | undefined>;
+  /** The first delay and the cap of the reconnection schedule; the client's defaults otherwise. */
+  reconnection?: { delayMs: number; maxDelayMs: number };
+}
+
+/**
+ * The Socket.IO client's reconnection schedule (the delay doubling from the first one, spread
+ * by the randomisation factor, capped at the maximum), for the attempts the client does not
+ * make by itself.
+ */
+export class RetrySchedule {
+  private attempts = 0;
+
+  constructor(
+    private readonly delayMs: number,
+    readonly maxDelayMs: number,
+    private readonly jitter: number,
+  ) {}
+
+  next(): number {
+    const base = this.delayMs * 2 ** Math.min(this.attempts++, 16);
+    const spread = base * (1 + this.jitter * (2 * Math.random() - 1));
+    return Math.round(Math.min(spread, this.maxDelayMs));
+  }
+
+  reset(): void {
+    this.attempts = 0;
+  }
+}
 
 /**
  * The live keypad channel of one opening of the keypad screen: one Socket.IO connection that
@@ -42,12 +75,24 @@ export class WSStq {
   private readonly _controller = new StreamController<WSMessage>();
   private _ws: Socket | undefined;
   private _detach: (() => void) | undefined;
+  private _token: string;
+  /** The latest model code this opening knows: received from the service, else the stored one. */
+  private _model: string | null = null;
+  private _retry: ReturnType<typeof setTimeout> | undefined;
+  private _steady: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by each new attempt and by close, so that a late renewal starts nothing. */
+  private _attempt = 0;
+  /** Refused handshakes since the last connection. */
+  private _refusals = 0;
 
   constructor(
     readonly url: string,
     readonly query: StqQuery,
     readonly preferences: Preferences,
-  ) {}
+    private readonly _options: WSStqOptions = {},
+  ) {
+    this._token = query.token;
+  }
 
   /** The socket; only there once `connect` has run. */
   get ws(): Socket {
@@ -60,28 +105,42 @@ export class WSStq {
     return this._controller.stream;
   }
 
-  private _retry: ReturnType<typeof setTimeout> | undefined;
-
   connect(): void {
     if (this._ws) throw new Error('WSStq: connect() may only be called once');
-    const key = panelModelKey(this.query.accountNumber);
-    const stored = this.preferences.getString(key);
-    const handshake = stored !== null ? this.query.copyWith(stored) : this.query;
+    this._model = this.preferences.getString(panelModelKey(this.query.accountNumber));
 
     // A connection of its own: the handshake query belongs to the underlying connection, so a
     // shared one (other channels to the same host, an earlier keypad) would drop it.
-    const socket = io(this.url, { transports: ['websocket'], query: handshake.toJson(), forceNew: true });
+    const { reconnection } = this._options;
+    const socket = io(this.url, {
+      transports: ['websocket'],
+      query: this.handshake().toJson(),
+      forceNew: true,
+      ...(reconnection && { reconnectionDelay: reconnection.delayMs, reconnectionDelayMax: reconnection.maxDelayMs }),
+    });
+    const manager = socket.io;
+    const schedule = new RetrySchedule(manager.reconnectionDelay(), manager.reconnectionDelayMax(), manager.randomizationFactor());
 
-    // The code read above, not one stored since: a reconnection repeats what this opening knew.
+    // A connection made again announces what this opening knows of the panel, so the keypad
+    // comes back at once rather than waiting for the service to send the model again.
     const onConnected = () => {
+      this._refusals = 0;
+      clearTimeout(this._steady);
+      // A connection that holds as long as the longest pause ends a run of failed attempts.
+      this._steady = setTimeout(() => schedule.reset(), schedule.maxDelayMs);
       this.put(wsConnected);
-      if (stored !== null) this.put(new PanelModel(stored));
+      if (this._model !== null) this.put(new PanelModel(this._model));
     };
-    const onConnectError = () => this.put(wsErrorNoSocket);
+    // The client retries a connection it could not make, but not a handshake the service refused.
+    const onConnectError = () => {
+      if (socket.active) this.put(wsErrorNoSocket);
+      else this.onRefused(schedule);
+    };
     const onError = () => this.put(wsErrorConnection);
 
+    // Only the socket's "connect" says the service took the handshake: the connection manager's
+    // "reconnect" comes before it, and the service may still refuse.
     socket.on('connect', onConnected);
-    socket.io.on('reconnect', onConnected);
     socket.on('connect_error', onConnectError);
     socket.on('panel', (arg: unknown) => this.onPanel(arg));
     socket.on('stq', (arg: unknown) => this.onStq(arg));
@@ -89,37 +148,89 @@ export class WSStq {
     socket.io.on('error', onError);
     // A lost connection is reported at once, so the keypad never shows stale LEDs as current.
     // The client reconnects by itself after a transport loss, but not when the service closed
-    // the socket: then it is asked again, as a reconnection would, after the same pause.
+    // the socket: then it is asked again on the client's schedule, so a service that keeps
+    // closing it is not asked ever faster.
     socket.on('disconnect', (reason: string) => {
+      clearTimeout(this._steady);
       if (reason === 'io client disconnect') return;
       this.put(wsErrorConnection);
-      if (reason === 'io server disconnect') {
-        clearTimeout(this._retry);
-        this._retry = setTimeout(() => {
-          if (!this._controller.isClosed) socket.connect();
-        }, RECONNECT_DELAY_MS);
-      }
+      if (reason === 'io server disconnect') this.retryAfter(schedule.next());
     });
 
     // The connection manager outlives nothing of ours: take our handlers off it at close.
     this._detach = () => {
-      clearTimeout(this._retry);
-      socket.io.off('reconnect', onConnected);
       socket.io.off('error', onError);
     };
     this._ws = socket;
   }
 
-  /** Hands a key sequence to the socket; queued by the client until the connection is up. */
-  sendMessage(text: string): void {
-    this.ws.emit('message', text);
+  /**
+   * Hands a key sequence to the connected socket. False when the channel is not connected: the
+   * sequence is then dropped, never held for a later connection (a panel must not act on keys
+   * typed before an outage).
+   */
+  sendMessage(text: string): boolean {
+    const socket = this._ws;
+    if (!socket?.connected) return false;
+    const queued = socket.sendBuffer.length;
+    socket.emit('message', text);
+    // A connection whose heartbeat has lapsed is as good as lost: the client would keep the
+    // sequence for the next connection.
+    if (socket.sendBuffer.length > queued) {
+      socket.sendBuffer.splice(queued);
+      return false;
+    }
+    return true;
   }
 
   close(): void {
     if (!this._controller.isClosed) this._controller.close();
+    this._attempt += 1;
+    clearTimeout(this._retry);
+    clearTimeout(this._steady);
     this._detach?.();
     this._detach = undefined;
     this._ws?.disconnect();
+  }
+
+  /** The handshake of the next attempt: the current token and the model this opening knows. */
+  private handshake(): StqQuery {
+    const { accountNumber, device } = this.query;
+    return new StqQuery({ accountNumber, device, token: this._token, panel: this._model ?? undefined });
+  }
+
+  /**
+   * A refused handshake: the first since the last connection is retried at once with a renewed
+   * token and is not reported; later ones are reported and retried on the client's schedule, each
+   * with a renewed token.
+   */
+  private onRefused(schedule: RetrySchedule): void {
+    const renew = this._options.renewToken;
+    const quiet = renew !== undefined && this._refusals === 0;
+    this._refusals += 1;
+    if (!quiet) this.put(wsErrorNoSocket);
+    const renewal = renew
+      ? renew().then(
+          (token) => {
+            if (token) this._token = token;
+          },
+          (error: unknown) => log.debug('WSStq: token renewal failed', error),
+        )
+      : Promise.resolve();
+    this.retryAfter(quiet ? 0 : schedule.next(), renewal);
+  }
+
+  private retryAfter(delayMs: number, ready: Promise<void> = Promise.resolve()): void {
+    clearTimeout(this._retry);
+    const attempt = ++this._attempt;
+    const waited = new Promise<void>((resolve) => {
+      this._retry = setTimeout(resolve, delayMs);
+    });
+    void Promise.all([waited, ready]).then(() => {
+      if (attempt !== this._attempt || this._controller.isClosed || !this._ws) return;
+      this._ws.io.opts.query = this.handshake().toJson();
+      this._ws.connect();
+    });
   }
 
   private put(message: WSMessage): void {
@@ -140,6 +251,9 @@ export class WSStq {
     const version = member(member(member(document, 'RECIBIDO'), 'PARAMETRO'), 'VERSION');
     if (typeof version !== 'string') return;
     const model = PanelModel.fromVersion(version);
+    this._model = model.model;
+    // Later attempts of the client's own reconnection carry it too.
+    if (this._ws) this._ws.io.opts.query = this.handshake().toJson();
     void this.preferences.setString(panelModelKey(this.query.accountNumber), model.model);
     this.put(model);
   }

@@ -1,5 +1,5 @@
-import { Networking, WSSectors } from '@orvik/data-repository';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Networking, WSSectors, type SectorsRepository } from '@orvik/data-repository';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
@@ -70,8 +70,26 @@ describe('SectorsDialog', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
   const account = { id: 5, code: 'C5', communicator: null };
-  const openSectors = () =>
-    open((close) => <SectorsDialog account={account} close={close} sectors={new WSSectors(`${baseUrl}/getSectors`, 5, 'C5')} />);
+  /** Opens the dialog; `answered` settles once the sectors reply has been read and drawn. */
+  const openSectors = async () => {
+    const service = new WSSectors(`${baseUrl}/getSectors`, 5, 'C5');
+    let request: Promise<unknown> | undefined;
+    const sectors: SectorsRepository = {
+      getSectors: () => {
+        const pending = service.getSectors();
+        request = pending;
+        return pending;
+      },
+    };
+    const { result } = await open((close) => <SectorsDialog account={account} close={close} sectors={sectors} />);
+    const answered = () =>
+      act(async () => {
+        await request?.catch(() => undefined);
+        // The state reaches the dialog in a microtask after the reply; the redraw follows.
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    return { result, answered };
+  };
 
   it('lists the sectors with their icons and returns the codes of the switched ones', async () => {
     reply = {
@@ -81,9 +99,10 @@ describe('SectorsDialog', () => {
         { number: 7, description: 'Patio', isFired: true, isBypassed: true },
       ],
     };
-    const { result } = await openSectors();
+    const { result, answered } = await openSectors();
     expect(screen.getByText('Anular zonas')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('Cocina')).toBeTruthy());
+    await answered();
+    expect(screen.getByText('Cocina')).toBeTruthy();
     const icons = (testID: string) => screen.getAllByTestId(testID).map((e) => e.props.accessibilityLabel as string);
     expect(icons('icon-meeting_room')).toEqual(['meeting_room fff57f17']);
     expect(icons('icon-sensor_door')).toEqual(['sensor_door ff2e7d32', 'sensor_door ff2e7d32']);
@@ -113,8 +132,10 @@ describe('SectorsDialog', () => {
 
   it('shows nothing and keeps Aceptar off when the request fails', async () => {
     reply = { errores: 'Sin acceso' };
-    const { result } = await openSectors();
-    await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
+    const { result, answered } = await openSectors();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    await answered();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Aceptar' }).props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));

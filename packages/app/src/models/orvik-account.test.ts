@@ -1,6 +1,6 @@
-import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
-import { AccountCustomProperties, MalformedRecordException, OrvikAccount, OrvikCommand } from './orvik-account';
+import { AccountCustomProperties, MalformedRecordException, OrvikAccount, OrvikCommand, PropertiesWriteError } from './orvik-account';
 
 let preferences: Preferences;
 let credentials: MemoryCredentialStore;
@@ -29,9 +29,11 @@ describe('OrvikAccount.fromXml2Json', () => {
 
   it.each([
     ['"1"', '1', true], ['"0"', '0', false], ['"true"', 'true', false], ['""', '', false], ['the number 1', 1, false], ['absent', undefined, false],
-  ])('TECLADO and HISTORIAL %s', (_label, value, flag) => {
-    const account = build({ ...base, TECLADO: value, HISTORIAL: value });
-    expect([account.keypad, account.history]).toEqual([flag, flag]);
+  ])('TECLADO and HISTORIAL %s, each read into its own flag', (_label, value, flag) => {
+    const keypadOnly = build({ ...base, TECLADO: value, HISTORIAL: '0' });
+    const historyOnly = build({ ...base, TECLADO: '0', HISTORIAL: value });
+    expect({ keypad: keypadOnly.keypad, history: keypadOnly.history }).toEqual({ keypad: flag, history: false });
+    expect({ keypad: historyOnly.keypad, history: historyOnly.history }).toEqual({ keypad: false, history: flag });
   });
 
   it.each([
@@ -93,6 +95,42 @@ describe('AccountCustomProperties', () => {
     expect(backend.entries.has('customName-9')).toBe(false);
     expect(credentials.entries.has('clave-9')).toBe(false);
     expect(AccountCustomProperties.fromPrefereneces(preferences, 9, credentials)).toEqual(new AccountCustomProperties(9, null, null));
+  });
+
+  describe('a store that refuses the write', () => {
+    const refuse = async () => {
+      throw new Error('storage full');
+    };
+    beforeAll(() => log.setConsoleEnabled(false));
+    afterAll(() => log.setConsoleEnabled(true));
+
+    it.each([
+      ['the preferences backend refuses', 'preferences'],
+      ['the credential store refuses', 'credentials'],
+      ['both refuse', 'both'],
+    ])('%s: the save rejects and reads show what is stored', async (_label, refusing) => {
+      await new AccountCustomProperties(3, 'Casa', '1111').toPreferences(preferences, credentials);
+      if (refusing !== 'credentials') backend.setItem = refuse;
+      if (refusing !== 'preferences') credentials.setItem = refuse;
+      const save = new AccountCustomProperties(3, 'Casa de playa', '2222').toPreferences(preferences, credentials);
+      await expect(save).rejects.toBeInstanceOf(PropertiesWriteError);
+      await preferences.flush();
+      const stored = { name: backend.entries.get('customName-3'), key: credentials.entries.get('clave-3') };
+      expect(stored).toEqual({
+        name: refusing === 'credentials' ? 'Casa de playa' : 'Casa',
+        key: refusing === 'preferences' ? '2222' : '1111',
+      });
+      expect(AccountCustomProperties.fromPrefereneces(preferences, 3, credentials)).toEqual(new AccountCustomProperties(3, stored.name, stored.key));
+    });
+
+    it('a refused removal of the plain key copy rejects and leaves the copy readable', async () => {
+      backend = new MemoryPreferencesBackend({ 'clave-8': '4321' });
+      preferences = await Preferences.open(backend);
+      backend.removeItem = refuse;
+      await expect(new AccountCustomProperties(8, null, null).toPreferences(preferences, credentials)).rejects.toBeInstanceOf(PropertiesWriteError);
+      await preferences.flush();
+      expect(AccountCustomProperties.fromPrefereneces(preferences, 8, credentials).alarmKey).toBe('4321');
+    });
   });
 
   describe('a key left in the plain preferences by an earlier installation', () => {

@@ -1,4 +1,4 @@
-import type { Preferences } from '@orvik/core';
+import { log, type Preferences } from '@orvik/core';
 import type { CredentialStore } from '../platform/credential-store/types';
 
 /** A JSON object as the control service sends it (converted from XML). */
@@ -39,6 +39,15 @@ export function parseWireInteger(text: string, key = 'value'): number {
 
 function requiredInteger(map: WireObject, key: string): number {
   return parseWireInteger(optionalText(map, key) ?? '', key);
+}
+
+/** A setting of an account's properties could not be stored. */
+export class PropertiesWriteError extends Error {
+  constructor(readonly accountId: number) {
+    super(`The properties of account ${accountId} could not be stored`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'PropertiesWriteError';
+  }
 }
 
 export const CUSTOM_NAME_KEY = 'customName';
@@ -85,17 +94,36 @@ export class AccountCustomProperties {
   /**
    * Writes both settings (absent ones are removed) and always drops the plain preferences copy
    * of the alarm key. The writes are visible to reads at once; the returned promise (which
-   * callers need not wait for) settles when they have reached both stores.
+   * callers need not wait for) settles when they have reached both stores, and rejects with a
+   * `PropertiesWriteError` when one of them was refused. A refused preference write puts the
+   * entry it replaced back in memory, so reads show what is stored.
    */
-  toPreferences(preferences: Preferences, credentials: CredentialStore): Promise<void> {
+  async toPreferences(preferences: Preferences, credentials: CredentialStore): Promise<void> {
     const nameKey = AccountCustomProperties.customNameKey(this.accountId);
     const keyName = AccountCustomProperties.alarmKeyKey(this.accountId);
-    const writes: Promise<unknown>[] = [
-      this.customName === null ? preferences.remove(nameKey) : preferences.setString(nameKey, this.customName),
-      this.alarmKey === null ? credentials.deleteItem(keyName) : credentials.setItem(keyName, this.alarmKey),
+    const writePreference = (key: string, value: string | null): Promise<boolean> => {
+      const before = preferences.getString(key);
+      const write = value === null ? preferences.remove(key) : preferences.setString(key, value);
+      return write.then((stored) => {
+        if (!stored && preferences.getString(key) === value) {
+          void (before === null ? preferences.remove(key) : preferences.setString(key, before));
+        }
+        return stored;
+      });
+    };
+    const writes: Promise<boolean>[] = [
+      writePreference(nameKey, this.customName),
+      (this.alarmKey === null ? credentials.deleteItem(keyName) : credentials.setItem(keyName, this.alarmKey)).then(
+        () => true,
+        (error: unknown) => {
+          log.error(`Credential store: could not write "${keyName}"`, error);
+          return false;
+        },
+      ),
     ];
-    if (preferences.containsKey(keyName)) writes.push(preferences.remove(keyName));
-    return Promise.all(writes).then(() => undefined);
+    if (preferences.containsKey(keyName)) writes.push(writePreference(keyName, null));
+    const outcomes = await Promise.all(writes);
+    if (outcomes.includes(false)) throw new PropertiesWriteError(this.accountId);
   }
 
   equals(other: unknown): boolean {

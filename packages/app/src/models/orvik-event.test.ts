@@ -1,5 +1,5 @@
 import { GeoInfo } from './geo-info';
-import { MalformedEventException, OrvikEvent, OrvikParameter } from './orvik-event';
+import { MAX_RECORD_DEPTH, MalformedEventException, OrvikEvent, OrvikParameter } from './orvik-event';
 
 const GEO = { LAT: '-34.6037', LNG: '-58.3816', FECHA: '2024-03-05T09:07:02Z', ALT: '25.0', SPD: '0.0', HDG: '0.0' };
 
@@ -116,6 +116,26 @@ describe('OrvikEvent.fromXml2Json: malformed records fail as a whole', () => {
     ['"GEOINFO" without "ALT"', { PARAMETROS: [param({ TIPOPARAMETRO: '1', CPARAMETRO: { GEOINFO: { ...GEO, ALT: undefined } } })] }],
   ])('%s', (_name, overrides) => {
     expect(() => OrvikEvent.fromXml2Json(event(overrides))).toThrow(MalformedEventException);
+  });
+
+  /** A list nested `depth` levels deep (its JSON text is 2 x `depth` bytes), decoded the way a reply is. */
+  const nested = (depth: number) => JSON.parse('['.repeat(depth) + ']'.repeat(depth)) as unknown;
+
+  it.each<[string, (deep: unknown) => Record<string, unknown>]>([
+    ['the time stamp', (deep) => event({ FECHAHORA: deep })],
+    ['a parameter value', (deep) => event({ PARAMETROS: [param({ CPARAMETRO: deep })] })],
+    ['an unread member', (deep) => event({ EXTRA: deep })],
+  ])('a record nested 5000 deep in %s fails with the clear error, not a stack overflow', (_name, build) => {
+    const record = build(nested(5000));
+    expect(() => OrvikEvent.fromXml2Json(record)).toThrow(MalformedEventException);
+    expect(() => OrvikParameter.fromXml2Json(param({ CPARAMETRO: nested(5000) }))).toThrow(MalformedEventException);
+  });
+
+  it('nesting up to the bound is read', () => {
+    // The event map is level 1, its member level 2.
+    const e = OrvikEvent.fromXml2Json(event({ FECHAHORA: nested(MAX_RECORD_DEPTH - 1) }));
+    expect(e.fechaHora).toBeUndefined();
+    expect(() => OrvikEvent.fromXml2Json(event({ FECHAHORA: nested(MAX_RECORD_DEPTH) }))).toThrow(MalformedEventException);
   });
 
   it('an absent name is allowed', () => {

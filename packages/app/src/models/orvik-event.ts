@@ -19,6 +19,25 @@ function isMap(value: unknown): value is XmlJson {
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 
+/**
+ * Deepest nesting of lists and maps a record may have. The service's records nest a handful of
+ * levels (event, parameter list, parameter, position); anything far deeper is not one of them,
+ * and would overflow the stack of the readers and text forms that walk it.
+ */
+export const MAX_RECORD_DEPTH = 32;
+
+/** True when `value` nests lists or maps deeper than `limit` levels; walks without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** A required whole number written as text (optional sign, surrounding white space ignored). */
 function wholeNumberText(map: XmlJson, key: string): bigint {
   const value = map[key];
@@ -75,6 +94,9 @@ export class OrvikParameter {
 
   /** One element of an event's "PARAMETROS"; fails on a missing or non-numeric type. */
   static fromXml2Json(map: XmlJson): OrvikParameter {
+    if (nestsDeeperThan(map, MAX_RECORD_DEPTH)) {
+      throw new MalformedEventException(`the parameter nests deeper than ${MAX_RECORD_DEPTH} levels`);
+    }
     const tipoParametro = intText(map, 'TIPOPARAMETRO');
     const tipoC = intText(map, 'TIPOC');
     return new OrvikParameter(tipoParametro, tipoC, OrvikParameter.getParameterFromType(map['CPARAMETRO'], tipoParametro));
@@ -128,6 +150,9 @@ export class OrvikEvent {
    * gives no date. Fails as a whole on a malformed record.
    */
   static fromXml2Json(map: XmlJson): OrvikEvent {
+    if (nestsDeeperThan(map, MAX_RECORD_DEPTH)) {
+      throw new MalformedEventException(`the record nests deeper than ${MAX_RECORD_DEPTH} levels`);
+    }
     const raw = map['PARAMETROS'];
     let parametros: OrvikParameter[] = [];
     if (raw !== undefined && raw !== null) {

@@ -4,7 +4,7 @@ import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { RECEIVED_KEY_MASK, startSimulator, type RunningSimulator } from '@orvik/simulator';
 import { panelModelKey, StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../platform/audio/types';
-import { KeypadBloc } from '../screens/keypad_screen/keypad-bloc';
+import { KeypadBloc, notSentText } from '../screens/keypad_screen/keypad-bloc';
 import { KeypadConnect, KeypadSendKeys } from '../screens/keypad_screen/keypad-event';
 import { KeypadDSCStatus, KeypadError, type KeypadState } from '../screens/keypad_screen/keypad-state';
 import { LedStatus } from '../screens/keypad_screen/panel-stq';
@@ -42,7 +42,7 @@ afterEach(async () => {
   await simulator.close();
 });
 
-it('drops, refuses and comes back: error shown, reconnected by itself, stored keypad back, keys typed meanwhile arrive once', async () => {
+it('drops, refuses and comes back: error shown, reconnected by itself, stored keypad back, keys typed meanwhile never arrive', async () => {
   const token = simulator.control.issueToken('demo@example.com');
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const notification = new NotificationCubit();
@@ -66,34 +66,32 @@ it('drops, refuses and comes back: error shown, reconnected by itself, stored ke
   const errorText = (bloc.state as KeypadError).error;
   expect(['WebSocket ausente', 'Error de conexión']).toContain(errorText);
 
-  // Keys typed while the service is away: the one-second wait ends during the outage.
+  // Keys typed while the service is away: the one-second wait ends during the outage, and the
+  // sequence is dropped with a banner that says so.
   simulator.control.clearReceived();
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
-  await until('sequence handed to the channel', () => bloc!.buffer === '', 5000);
-  expect(simulator.control.received.keys).toEqual([]);
+  await until('sequence dropped', () => bloc!.buffer === '' && notification.state.message === notSentText, 5000);
+  expect(notification.state).toBeInstanceOf(NotificationError);
 
   // The service is back on the same address: the client reconnects on its own.
   await proxy.restore();
   await until('DSC keypad again', () => bloc!.state instanceof KeypadDSCStatus, 20000);
   expect(proxy.accepted()).toBeGreaterThan(connectionsBefore);
 
-  // The sequence arrives exactly once, and the panel acts on it (the code arms it).
-  await until('keys at the simulator', () => simulator.control.received.keys.length > 0);
+  // Nothing stuck: the banner left the error and later keys go through at once, and only they
+  // reach the panel (the code arms it, then disarms it).
+  await until('banner back to OK', () => !(notification.state instanceof NotificationError));
+  for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
   await until('armed LED', () => {
     const s = bloc!.state;
     return s instanceof KeypadDSCStatus && s.panel.ledArm === LedStatus.ledStatusOn;
   });
-  await new Promise((r) => setTimeout(r, 300));
   // The service's log masks the user code.
   expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK]);
   expect(simulator.control.panel(DSC.id).armed).toBe('away');
-
-  // Nothing stuck: the banner left the error and later keys go through at once.
-  expect(notification.state).not.toBeInstanceOf(NotificationError);
-  simulator.control.clearReceived();
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
-  await until('second sequence', () => simulator.control.received.keys.length === 1, 5000);
-  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK]);
+  await until('second sequence', () => simulator.control.received.keys.length === 2, 5000);
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK, RECEIVED_KEY_MASK]);
   await until('disarmed', () => simulator.control.panel(DSC.id).armed === null, 5000);
 });
 
@@ -122,4 +120,30 @@ it('the service closing the keypad socket shows the error and the keypad comes b
   simulator.control.keypadChannel('drop');
   await until('error shown', () => bloc!.state instanceof KeypadError, 3000);
   await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus, 6000);
+});
+
+// Nor after the service refuses the handshake ("stop" refuses every keypad until "start").
+it('the service refusing the keypad and then taking it again: the keypad comes back by itself, on a renewed token', async () => {
+  const preferences = await Preferences.open(new MemoryPreferencesBackend());
+  const renewed: string[] = [];
+  const renewToken = async () => {
+    renewed.push(simulator.control.issueToken('demo@example.com'));
+    return renewed[renewed.length - 1];
+  };
+  const query = new StqQuery({ accountNumber: DSC.code, device: DSC.device, token: simulator.control.issueToken('demo@example.com') });
+  const channel = new WSStq(`${simulator.url}/keypad`, query, preferences, { renewToken });
+  bloc = new KeypadBloc(channel, new NotificationCubit(), silentPlayer);
+  bloc.add(new KeypadConnect());
+  await until('DSC keypad', () => bloc!.state instanceof KeypadDSCStatus);
+  simulator.control.keypadChannel('stop');
+  await until('error shown', () => bloc!.state instanceof KeypadError, 3000);
+  // Every refusal renews the token: two renewals, two refusals while stopped.
+  await until('two refusals', () => renewed.length >= 2, 10000);
+  expect(bloc.state).toBeInstanceOf(KeypadError);
+  simulator.control.keypadChannel('start');
+  await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus, 10000);
+  simulator.control.clearReceived();
+  for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
+  await until('keys at the simulator', () => simulator.control.received.keys.length === 1, 5000);
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK]);
 });

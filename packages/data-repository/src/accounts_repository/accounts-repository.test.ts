@@ -1,5 +1,6 @@
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import type { LogRecord } from '@orvik/core';
+import { ConnectionException } from '../exceptions/connection-exception';
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
 import { Networking } from '../networking/networking';
 import type { JsonValue } from '../networking/json';
@@ -123,7 +124,7 @@ describe('WSAccounts.getAccounts: pull semantics and cache', () => {
   it.each([
     ['errores', () => jsonReply({ errores: '1003', cuentas: [ACCOUNT_B], dispositivo: SKIN }), WSException],
     ['a 500 status', () => ({ status: 500, body: 'down' }), WSException],
-    ['a dropped connection', () => ({ drop: true }), null],
+    ['a dropped connection', () => ({ drop: true }), ConnectionException],
     ['"cuentas" not an array', () => jsonReply({ cuentas: { CUENTAID: '1' }, dispositivo: SKIN }), MalformedReplyException],
   ])('a request failing with %s fails the stream after its first element; cache and skin unchanged', async (_name, reply, kind) => {
     const storedSkin = JSON.stringify({ LOGOID: '1' });
@@ -132,14 +133,7 @@ describe('WSAccounts.getAccounts: pull semantics and cache', () => {
     const stream = accounts.getAccounts('u1');
     await expect(stream.next()).resolves.toEqual({ value: [ACCOUNT_A], done: false });
     const failure = await stream.next().catch((e: unknown) => e);
-    if (kind === null) {
-      // The HTTP layer's own failure (fetch's TypeError, from another realm under Jest).
-      expect(failure).toHaveProperty('name', 'TypeError');
-      expect(failure).not.toBeInstanceOf(WSException);
-      expect(failure).not.toBeInstanceOf(MalformedReplyException);
-    } else {
-      expect(failure).toBeInstanceOf(kind);
-    }
+    expect(failure).toBeInstanceOf(kind);
     await expect(stream.next()).resolves.toEqual({ value: undefined, done: true });
     expect(preferences.getString('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_A]));
     expect(preferences.getString('skinKey')).toBe(storedSkin);

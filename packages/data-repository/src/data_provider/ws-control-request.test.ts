@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { ConnectionException } from '../exceptions/connection-exception';
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
 import { Networking } from '../networking/networking';
 import type { HttpFunction } from '../networking/networking';
@@ -157,7 +158,7 @@ describe('wsControlRequest: replies', () => {
   });
 });
 
-describe('wsControlRequest: HTTP layer failures pass through unchanged', () => {
+describe('wsControlRequest: HTTP layer failures become a ConnectionException carrying them', () => {
   const capture = () => {
     const thrown: unknown[] = [];
     const http: HttpFunction = async (u, init) => {
@@ -187,7 +188,8 @@ describe('wsControlRequest: HTTP layer failures pass through unchanged', () => {
     const thrown = capture();
     const failure = await wsControlRequest({ url: await target(), command: 'c', args: {} }).catch((e: unknown) => e);
     expect(thrown).toHaveLength(1);
-    expect(failure).toBe(thrown[0]);
+    expect(failure).toBeInstanceOf(ConnectionException);
+    expect(failure).toMatchObject({ kind: 'network', cause: thrown[0] });
     expect(failure).not.toBeInstanceOf(WSException);
     expect(failure).not.toBeInstanceOf(MalformedReplyException);
   });
@@ -256,7 +258,8 @@ describe('reply decoding never escapes as an unexpected failure', () => {
         const headers: Record<string, string> = {};
         // Header values the HTTP layer can carry (visible ASCII and spaces).
         if (contentType !== null && /^[\x20-\x7e]*$/.test(contentType)) headers['Content-Type'] = contentType;
-        server.queue.push({ status, headers, body: Buffer.from(body) });
+        // Every request of this run gets the same reply: Node's fetch re-sends one answered 421.
+        server.fallback = () => ({ status, headers, body: Buffer.from(body) });
         const result = await wsControlRequest({ url, command: 'c', args: {} }).then(
           () => 'result',
           (error: unknown) => {
@@ -267,7 +270,7 @@ describe('reply decoding never escapes as an unexpected failure', () => {
         );
         if (status !== 200) expect(result).not.toBe('result');
       }),
-      { numRuns: 60 },
+      { numRuns: 60, examples: [[421, 'application/json', new Uint8Array(Buffer.from('{}'))]] },
     );
   });
 });

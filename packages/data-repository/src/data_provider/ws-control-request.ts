@@ -38,9 +38,19 @@ export function decodeControlReply(status: number, contentType: string | null, b
   return parsed;
 }
 
-/** Posts the envelope {"command","args","androidId":null} through the shared `Networking`. */
+/**
+ * Posts the envelope {"command","args","androidId":null} through the shared `Networking`. A 401
+ * (the service forgot the session) gets one renewed token and one retry; concurrent refusals share
+ * the renewal, and a request refused with a token that was renewed meanwhile just retries.
+ */
 export const wsControlRequest: RequestFunction = async ({ url, command, args }) => {
   const networking = Networking.getInstance();
-  const response = await networking.post(url, { command, args, androidId: null });
+  const envelope: JsonObject = { command, args, androidId: null };
+  const sentWith = networking.token;
+  let response = await networking.post(url, envelope);
+  if (response.status === 401) {
+    const fresh = networking.token !== sentWith ? networking.token : await networking.renewToken();
+    if (fresh !== undefined) response = await networking.post(url, envelope);
+  }
   return decodeControlReply(response.status, response.headers.get('content-type'), response.body);
 };

@@ -1,3 +1,5 @@
+import { log } from '@orvik/core';
+import { ConnectionException } from '../exceptions/connection-exception';
 import type { JsonObject } from './json';
 
 /** What `post` hands to the HTTP function: always a POST with text headers and a JSON text body. */
@@ -5,6 +7,8 @@ export interface HttpRequestInit {
   method: 'POST';
   headers: Record<string, string>;
   body: string;
+  /** Aborts the request when its time limit is reached. */
+  signal?: AbortSignal;
 }
 
 /** The part of a fetch `Response` that the transport reads. */
@@ -29,7 +33,17 @@ export interface NetworkingOptions {
   token?: string | null;
   /** Replaces the HTTP function when given; otherwise the current one stays (global fetch at first). */
   httpFunction?: HttpFunction;
+  /**
+   * Gets a fresh service token after the service refused the current one (set by the sign-in
+   * routing); replaces the current renewer when given.
+   */
+  tokenRenewer?: () => Promise<string>;
+  /** Time limit of each request in milliseconds, reply body included; replaces the current one when given. */
+  timeoutMs?: number;
 }
+
+/** Time limit of a control request when none is set. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
 // Looked up at call time so a fetch installed after start-up (polyfill, test) is the one used,
 // and called unbound: browsers refuse `fetch` called as a method of another object.
@@ -50,6 +64,11 @@ export class Networking {
   token: string | undefined;
 
   private _http: HttpFunction = globalFetch;
+  private _renewer: (() => Promise<string>) | undefined;
+  private _renewal: Promise<string | undefined> | null = null;
+  /** Counts token replacements by the sign-in routing, so a renewal never overwrites a newer sign-in. */
+  private _tokenGeneration = 0;
+  timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
 
   private constructor() {}
 
@@ -60,9 +79,43 @@ export class Networking {
    */
   static getInstance(options: NetworkingOptions = {}): Networking {
     const instance = (Networking._instance ??= new Networking());
-    if (options.token !== undefined && options.token !== null) instance.token = options.token;
+    if (options.token !== undefined && options.token !== null) {
+      instance.token = options.token;
+      instance._tokenGeneration++;
+    }
     if (options.httpFunction !== undefined) instance._http = options.httpFunction;
+    if (options.tokenRenewer !== undefined) instance._renewer = options.tokenRenewer;
+    if (options.timeoutMs !== undefined && options.timeoutMs > 0) instance.timeoutMs = options.timeoutMs;
     return instance;
+  }
+
+  /**
+   * Runs the registered renewer once for all concurrent callers, stores the new token and returns
+   * it; undefined when no renewer is registered or it failed. A sign-in that replaced the token
+   * meanwhile wins: its token is returned and kept.
+   */
+  renewToken(): Promise<string | undefined> {
+    const renewer = this._renewer;
+    if (renewer === undefined) return Promise.resolve(undefined);
+    if (this._renewal !== null) return this._renewal;
+    const generation = this._tokenGeneration;
+    const renewal = (async (): Promise<string | undefined> => {
+      try {
+        const token = await renewer();
+        if (generation !== this._tokenGeneration) return this.token;
+        this.token = token;
+        return token;
+      } catch (error) {
+        log.error('Networking: the service token could not be renewed', error);
+        return undefined;
+      }
+    })();
+    this._renewal = renewal;
+    const forget = () => {
+      if (this._renewal === renewal) this._renewal = null;
+    };
+    renewal.then(forget, forget);
+    return renewal;
   }
 
   /** Forgets the shared instance (token and HTTP function), so tests start clean. */
@@ -78,13 +131,43 @@ export class Networking {
   }
 
   /**
-   * POSTs `body` as compact JSON text (members in insertion order, UTF-8) to `url`. Failures of the
-   * HTTP layer (no connection, DNS, TLS, dropped connection) pass through unchanged. No time limit.
+   * POSTs `body` as compact JSON text (members in insertion order, UTF-8) to `url`. A failure of the
+   * HTTP layer (no connection, DNS, TLS, dropped connection) or no complete reply within
+   * `timeoutMs` is a `ConnectionException`; the request is aborted then, so a late reply is never read.
    */
   async post(url: string, body: JsonObject): Promise<NetworkingResponse> {
     const http = this._http;
-    const response = await http(url, { method: 'POST', headers: this._getHeaders(), body: JSON.stringify(body) });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: response.headers, body: bytes };
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+        reject(new ConnectionException('timeout'));
+      }, this.timeoutMs);
+    });
+    // An HTTP function that ignores the signal still loses the race against the deadline.
+    deadline.catch(() => undefined);
+    try {
+      const exchange = (async () => {
+        const response = await http(url, {
+          method: 'POST',
+          headers: this._getHeaders(),
+          body: JSON.stringify(body),
+          signal: controller.signal,
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, headers: response.headers, body: bytes };
+      })();
+      exchange.catch(() => undefined);
+      return await Promise.race([exchange, deadline]);
+    } catch (error) {
+      if (timedOut) throw new ConnectionException('timeout', { cause: error });
+      if (error instanceof ConnectionException) throw error;
+      throw new ConnectionException('network', { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -8,6 +8,8 @@ export interface ReceivedRequest {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** Settles when the connection of this request closes (answered, cut or aborted by the client). */
+  closed: Promise<void>;
 }
 
 export interface ServerReply {
@@ -17,6 +19,8 @@ export interface ServerReply {
   body?: Buffer | string;
   /** Cut the connection instead of answering. */
   drop?: boolean;
+  /** Answer only once this settles (a slow or silent service). */
+  hold?: Promise<unknown>;
 }
 
 export type ReplyHandler = (request: ReceivedRequest) => ServerReply;
@@ -48,15 +52,19 @@ export async function startControlServer(): Promise<ControlServer> {
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
+    req.on('end', async () => {
       const request: ReceivedRequest = {
         method: req.method ?? '',
         path: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks),
+        closed,
       };
       state.received.push(request);
       const reply = state.queue.shift() ?? state.fallback(request);
+      if (reply.hold) await reply.hold.catch(() => undefined);
+      if (res.destroyed) return;
       if (reply.drop) {
         req.socket.destroy();
         return;

@@ -15,4 +15,31 @@ describe('PendingWrites', () => {
     expect(order).toEqual(['set', 'delete']);
     expect(writes.lookup('clave-1')).toBeUndefined();
   });
+
+  it('a refused write rejects towards its caller, is no longer read, and does not stop the next write of the key', async () => {
+    const writes = new PendingWrites();
+    const refusal = new Error('keychain refused');
+    const failed = writes.run('clave-1', '1234', async () => {
+      throw refusal;
+    });
+    let readAfterFailure: string | null | undefined = 'not read';
+    await expect(
+      failed.catch((error: unknown) => {
+        readAfterFailure = writes.lookup('clave-1');
+        throw error;
+      }),
+    ).rejects.toBe(refusal);
+    expect(readAfterFailure).toBeUndefined();
+
+    const stored: string[] = [];
+    const refused = writes.run('clave-2', '1111', async () => {
+      throw refusal;
+    });
+    const next = writes.run('clave-2', '2222', async () => void stored.push('2222'));
+    expect(writes.lookup('clave-2')).toBe('2222');
+    await expect(refused).rejects.toBe(refusal);
+    await expect(next).resolves.toBeUndefined();
+    expect(stored).toEqual(['2222']);
+    expect(writes.lookup('clave-2')).toBeUndefined();
+  });
 });

@@ -3,10 +3,8 @@ import {
   getMessaging,
   getToken,
   onMessage,
-  requestPermission,
   type RemoteMessage as FirebaseRemoteMessage,
 } from '@react-native-firebase/messaging';
-import { Platform } from 'react-native';
 import type { MessageHandler, Messaging, RemoteMessage } from './types';
 
 export type { Messaging, RemoteMessage, MessageHandler } from './types';
@@ -29,10 +27,6 @@ function toRemoteMessage(m: FirebaseRemoteMessage): RemoteMessage {
 
 class FirebaseMessaging implements Messaging {
   private readonly messaging = getMessaging(getApp());
-  async requestPermission(): Promise<void> {
-    if (Platform.OS !== 'ios') return;
-    await requestPermission(this.messaging, { alert: true, badge: true, sound: true, criticalAlert: false });
-  }
   async getToken(): Promise<string | null> {
     return (await getToken(this.messaging)) || null;
   }

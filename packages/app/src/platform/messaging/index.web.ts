@@ -14,7 +14,6 @@ function randomToken(): string {
 }
 
 type SocketClient = Pick<typeof import('socket.io-client'), 'io'>;
-type TokenStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 /**
  * The browser has no messaging service of its own: the local back end's push channel (a Socket.IO
@@ -24,23 +23,37 @@ type TokenStorage = Pick<Storage, 'getItem' | 'setItem'>;
  */
 export class PushChannelMessaging implements Messaging {
   private socket: Socket | undefined;
+  private token: string | undefined;
   private session: string | null = null;
   /** Counts session changes: a socket whose client loaded after a newer change is not opened. */
   private generation = 0;
-  private readonly handlers = new Set<MessageHandler>();
   private client: Promise<SocketClient> | undefined;
+  private readonly handlers = new Set<MessageHandler>();
 
   constructor(
     private readonly pushUrl: string,
-    private readonly storage: TokenStorage | undefined = globalThis.localStorage,
+    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
     // The client loads when the channel first opens, not with the first page.
     private readonly loadClient: () => Promise<SocketClient> = () => import('socket.io-client'),
   ) {}
 
-  async requestPermission(): Promise<void> {}
-
+  /** The token this browser keeps between starts; a browser that refuses storage gets one for this run. */
   async getToken(): Promise<string | null> {
     return this.pushUrl ? this.registrationToken() : null;
+  }
+
+  setSession(serviceToken: string | null): void {
+    if (serviceToken === this.session) return;
+    this.session = serviceToken;
+    const generation = ++this.generation;
+    this.socket?.close();
+    this.socket = undefined;
+    if (serviceToken && this.pushUrl) void this.open(serviceToken, generation);
+  }
+
+  /** Ends the push channel (tests; the app closes it at sign-out). */
+  close(): void {
+    this.setSession(null);
   }
 
   onMessage(handler: MessageHandler): () => void {
@@ -48,22 +61,23 @@ export class PushChannelMessaging implements Messaging {
     return () => this.handlers.delete(handler);
   }
 
-  setSession(serviceToken: string | null): void {
-    if (serviceToken === this.session) return;
-    this.session = serviceToken;
-    const generation = ++this.generation;
-    this.socket?.disconnect();
-    this.socket = undefined;
-    if (serviceToken && this.pushUrl) void this.open(serviceToken, generation);
-  }
-
   private registrationToken(): string {
-    let token = this.storage?.getItem(TOKEN_KEY) ?? null;
+    if (this.token) return this.token;
+    let token: string | null = null;
+    try {
+      token = this.storage?.getItem(TOKEN_KEY) ?? null;
+    } catch (error) {
+      log.error('Push registration token: could not read it', error);
+    }
     if (!token) {
       token = randomToken();
-      this.storage?.setItem(TOKEN_KEY, token);
+      try {
+        this.storage?.setItem(TOKEN_KEY, token);
+      } catch (error) {
+        log.error('Push registration token: could not keep it, it lasts for this run only', error);
+      }
     }
-    return token;
+    return (this.token = token);
   }
 
   private async open(serviceToken: string, generation: number): Promise<void> {

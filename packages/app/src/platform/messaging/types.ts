@@ -12,8 +12,6 @@ export interface RemoteMessage {
 export type MessageHandler = (message: RemoteMessage) => void;
 
 export interface Messaging {
-  /** iOS permission prompt (alert, badge, sound; no critical alerts); a no-op elsewhere. */
-  requestPermission(): Promise<void>;
   /** The registration token, or null when the service gives none. */
   getToken(): Promise<string | null>;
   /** Foreground messages; returns the unsubscription. */

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+import { foregroundPresentation } from './shared';
 import type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec } from './types';
 
 export type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec } from './types';
@@ -21,7 +22,14 @@ const IMPORTANCE: Record<number, Notifications.AndroidImportance> = {
 class ExpoLocalNotifications implements LocalNotifications {
   async initialize(): Promise<void> {
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true }),
+      handleNotification: async (notification) => foregroundPresentation(notification.request.trigger),
+    });
+  }
+
+  async requestPermission(): Promise<void> {
+    // On Android 13+ this is the POST_NOTIFICATIONS prompt; the iOS options say what is asked there.
+    await Notifications.requestPermissionsAsync({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true, allowCriticalAlerts: false },
     });
   }
 

@@ -23,6 +23,9 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async initialize(): Promise<void> {}
 
+  // The browser asks when a page calls Notification.requestPermission; the app shows a toast instead.
+  async requestPermission(): Promise<void> {}
+
   async createChannel(_channel: NotificationChannelSpec): Promise<void> {}
 
   async show(id: number, title: string | undefined, body: string | undefined, _details: LocalNotificationDetails): Promise<void> {

@@ -28,10 +28,17 @@ export interface LocalNotificationDetails {
 /** The local notification service. */
 export interface LocalNotifications {
   /**
-   * Sets the service up: the small icon (the packaged "orvik_icon"), no permission asked, and a
-   * notification arriving in front presented with alert, sound and badge. Safe to call repeatedly.
+   * Sets the service up: the small icon (the packaged "orvik_icon"), no permission asked, and who
+   * presents what while the app is in front: the app's own notifications with alert, sound and
+   * badge, a push the system received not at all (the app shows its own copy of it). Safe to call
+   * repeatedly.
    */
   initialize(): Promise<void>;
+  /**
+   * Asks the user to allow notifications (alert, badge and sound; no critical alerts) where the
+   * system asks at run time; the answer is not reported.
+   */
+  requestPermission(): Promise<void>;
   /** Creates the channel; creating one that exists changes nothing. */
   createChannel(channel: NotificationChannelSpec): Promise<void>;
   /** Shows a notification; one with the same `id` as a notification still shown replaces it. */

@@ -1,4 +1,5 @@
 import { DEFAULT_FONT_SIZE, type MeasureTextWidth } from './types';
+import { cachedTextWidth } from './width-cache';
 
 export type { MeasureTextWidth } from './types';
 
@@ -15,8 +16,8 @@ function advance(ch: string): number {
 }
 
 /** An estimate of the width of `text` in the default font. */
-export const measureTextWidth: MeasureTextWidth = (text, fontScale) => {
+export const measureTextWidth: MeasureTextWidth = cachedTextWidth((text, fontScale) => {
   let ems = 0;
   for (const ch of text) ems += advance(ch);
   return ems * DEFAULT_FONT_SIZE * fontScale;
-};
+});

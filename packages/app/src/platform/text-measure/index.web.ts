@@ -1,4 +1,5 @@
 import { DEFAULT_FONT_SIZE, type MeasureTextWidth } from './types';
+import { cachedTextWidth } from './width-cache';
 
 export type { MeasureTextWidth } from './types';
 
@@ -15,9 +16,9 @@ function canvasContext(): CanvasRenderingContext2D | null {
 }
 
 /** The browser's own text layout, through a canvas; an estimate where there is no canvas. */
-export const measureTextWidth: MeasureTextWidth = (text, fontScale) => {
+export const measureTextWidth: MeasureTextWidth = cachedTextWidth((text, fontScale) => {
   const ctx = canvasContext();
   if (!ctx) return text.length * DEFAULT_FONT_SIZE * 0.55 * fontScale;
   ctx.font = `${DEFAULT_FONT_SIZE * fontScale}px ${DEFAULT_FONT_FAMILY}`;
   return ctx.measureText(text).width;
-};
+});

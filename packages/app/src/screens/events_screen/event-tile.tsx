@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { packagedAsset } from '../../assets';
 import { GeoInfo } from '../../models/geo-info';
 import { OrvikParameter, type OrvikEvent } from '../../models/orvik-event';
@@ -94,16 +94,46 @@ function ParameterRow({ parameter, title, color }: { parameter: OrvikParameter; 
   return <View style={styles.emptyRow} />;
 }
 
-/** One event as a card in its own colours; tapping the header opens or closes it. */
-export function EventTile({ event }: { event: OrvikEvent }) {
-  const [collapsed, setCollapsed] = useState(true);
+/** Margin above and below each card. */
+export const CARD_MARGIN = 4;
+/** Height a closed card takes in the list, margins included: every closed card has it. */
+export const CLOSED_CARD_ROW_HEIGHT = HEADER_HEIGHT + 2 * CARD_MARGIN;
+
+export interface EventTileProps {
+  event: OrvikEvent;
+  /** The card's place in its list, handed back to the callbacks. */
+  index?: number;
+  /** Given by a list that keeps the open cards itself; the card keeps its own state otherwise. */
+  collapsed?: boolean;
+  onToggle?: (index: number) => void;
+  /** Height of the open card in the list, margins included, whenever it changes. */
+  onOpenLayout?: (index: number, height: number) => void;
+}
+
+/**
+ * One event as a card in its own colours; tapping the header opens or closes it. Drawn again
+ * only when its props change.
+ */
+export const EventTile = React.memo(function EventTile({ event, index = 0, collapsed: given, onToggle, onOpenLayout }: EventTileProps) {
+  const [own, setOwn] = useState(true);
+  const collapsed = given ?? own;
+  const toggle = useCallback(() => (onToggle ? onToggle(index) : setOwn((c) => !c)), [onToggle, index]);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => onOpenLayout?.(index, e.nativeEvent.layout.height + 2 * CARD_MARGIN),
+    [onOpenLayout, index],
+  );
   const fore = toCssColor(event.foreColor);
   const date = formatEventDate(event.fechaHora);
   const title = event.nombre ?? NO_NAME_TEXT;
   return (
-    <View style={[styles.card, { backgroundColor: toCssColor(event.backColor) }]} testID="event-tile">
+    <View
+      style={[styles.card, { backgroundColor: toCssColor(event.backColor) }]}
+      testID="event-tile"
+      // Closed cards all have one height, known beforehand; only an open one is measured.
+      onLayout={collapsed || !onOpenLayout ? undefined : onLayout}
+    >
       <Pressable
-        onPress={() => setCollapsed((c) => !c)}
+        onPress={toggle}
         accessibilityRole="button"
         accessibilityLabel={`${date} ${title}`}
         accessibilityState={{ expanded: !collapsed }}
@@ -117,18 +147,18 @@ export function EventTile({ event }: { event: OrvikEvent }) {
       </Pressable>
       {collapsed ? null : (
         <View style={styles.content} testID="event-content">
-          {event.parametros.map((p, index) => (
-            <ParameterRow key={index} parameter={p} title={title} color={fore} />
+          {event.parametros.map((p, i) => (
+            <ParameterRow key={i} parameter={p} title={title} color={fore} />
           ))}
         </View>
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {
-    marginVertical: 4,
+    marginVertical: CARD_MARGIN,
     marginRight: 6,
     borderTopRightRadius: 25,
     borderBottomRightRadius: 25,

@@ -14,6 +14,7 @@ import { AuthenticationBloc } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
+import { CARD_MARGIN, CLOSED_CARD_ROW_HEIGHT } from './event-tile';
 import { EventsView } from './events-screen';
 
 // The phone map SDK needs its native module, absent under Jest: the cards draw the browser's map card.
@@ -137,6 +138,27 @@ describe('EventsScreen', () => {
     expect(screen.getByRole('button', { name: 'Comandos' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Historial' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Datos de usuario' })).toBeNull();
+  });
+
+  it('places closed cards by their fixed height and an open card by its measured one; a new reply closes all', async () => {
+    service.replies.push({ body: { eventos: [record('Uno'), record('Dos'), record('Tres')] } }, { body: { eventos: [record('Uno'), record('Dos')] } });
+    await setUp();
+    await settle(() => screen.queryAllByTestId('event-tile').length === 3);
+    const layout = (index: number) => screen.getByTestId('events-list').props.getItemLayout(null, index);
+    expect(layout(2)).toEqual({ length: CLOSED_CARD_ROW_HEIGHT, offset: 2 * CLOSED_CARD_ROW_HEIGHT, index: 2 });
+    fireEvent.press(screen.getByRole('button', { name: /Dos/ }));
+    expect(screen.getByRole('button', { name: /Dos/ }).props.accessibilityState).toMatchObject({ expanded: true });
+    // Only the open card is measured: 200 high plus its margins.
+    await act(async () => {
+      fireEvent(screen.getAllByTestId('event-tile')[1], 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } } });
+    });
+    expect(screen.getAllByTestId('event-tile')[0].props.onLayout).toBeUndefined();
+    expect(layout(1)).toEqual({ length: 200 + 2 * CARD_MARGIN, offset: CLOSED_CARD_ROW_HEIGHT, index: 1 });
+    expect(layout(2).offset).toBe(CLOSED_CARD_ROW_HEIGHT + 200 + 2 * CARD_MARGIN);
+    fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    await settle(() => screen.queryAllByTestId('event-tile').length === 2);
+    expect(screen.getByRole('button', { name: /Dos/ }).props.accessibilityState).toMatchObject({ expanded: false });
+    expect(layout(1)).toEqual({ length: CLOSED_CARD_ROW_HEIGHT, offset: CLOSED_CARD_ROW_HEIGHT, index: 1 });
   });
 
   it('a card with a position opens to the map card titled with the event name', async () => {

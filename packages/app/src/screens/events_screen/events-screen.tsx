@@ -1,7 +1,7 @@
 import { WSEvents } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../app';
 import { getSettings } from '../../settings';
@@ -13,7 +13,67 @@ import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
 import { NotificationArea } from '../../widgets/notification-area';
 import { AccountHeaderBar } from '../commands_screen/commands-screen';
-import { EventTile } from './event-tile';
+import type { OrvikEvent } from '../../models/orvik-event';
+import { CLOSED_CARD_ROW_HEIGHT, EventTile } from './event-tile';
+
+const keyExtractor = (_: OrvikEvent, index: number) => String(index);
+
+/** Cards drawn at once: more than a tall phone screen holds. */
+export const EVENTS_INITIAL_ROWS = 16;
+
+type ItemLayout = { length: number; offset: number; index: number };
+
+/**
+ * Which cards of the list are open and how tall they are. Closed cards all have one height, so
+ * the list places every card from this alone, without measuring the closed ones; an open card
+ * stays open when it scrolls out of the window and back. A new reply starts with all closed.
+ * The callbacks never change, so the rows that did not change are not drawn again.
+ */
+export function useOpenCards(events: readonly OrvikEvent[]) {
+  const [state, setState] = useState<{ events: readonly OrvikEvent[]; heights: ReadonlyMap<number, number> }>(() => ({ events, heights: new Map() }));
+  const heights = state.events === events ? state.heights : NO_OPEN_CARDS;
+  const current = useRef({ events, heights });
+  current.current = { events, heights };
+
+  const update = useCallback((change: (heights: Map<number, number>) => boolean) => {
+    setState((s) => {
+      const base = s.events === current.current.events ? s.heights : NO_OPEN_CARDS;
+      const next = new Map(base);
+      return change(next) ? { events: current.current.events, heights: next } : s;
+    });
+  }, []);
+  const onToggle = useCallback(
+    (index: number) =>
+      update((next) => {
+        if (!next.delete(index)) next.set(index, CLOSED_CARD_ROW_HEIGHT);
+        return true;
+      }),
+    [update],
+  );
+  const onOpenLayout = useCallback(
+    (index: number, height: number) =>
+      update((next) => {
+        if (!next.has(index) || next.get(index) === height) return false;
+        next.set(index, height);
+        return true;
+      }),
+    [update],
+  );
+  const renderItem = useCallback<ListRenderItem<OrvikEvent>>(
+    ({ item, index }) => (
+      <EventTile event={item} index={index} collapsed={!current.current.heights.has(index)} onToggle={onToggle} onOpenLayout={onOpenLayout} />
+    ),
+    [onToggle, onOpenLayout],
+  );
+  const getItemLayout = useCallback((_: unknown, index: number): ItemLayout => {
+    let offset = index * CLOSED_CARD_ROW_HEIGHT;
+    for (const [i, h] of current.current.heights) if (i < index) offset += h - CLOSED_CARD_ROW_HEIGHT;
+    return { length: current.current.heights.get(index) ?? CLOSED_CARD_ROW_HEIGHT, offset, index };
+  }, []);
+  return { renderItem, getItemLayout, version: heights };
+}
+
+const NO_OPEN_CARDS: ReadonlyMap<number, number> = new Map();
 
 /** The events endpoint under the service base URL (lower-case c, unlike the command endpoint). */
 export function eventsUrl(serviceBaseUrl: string): string {
@@ -57,6 +117,7 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
 
   const account = accountStore.selectedAccount;
   const events = store.events;
+  const openCards = useOpenCards(events);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="events-screen">
@@ -72,8 +133,13 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
           <FlatList
             style={styles.list}
             data={events}
-            keyExtractor={(_, index) => String(index)}
-            renderItem={({ item }) => <EventTile event={item} />}
+            keyExtractor={keyExtractor}
+            renderItem={openCards.renderItem}
+            getItemLayout={openCards.getItemLayout}
+            extraData={openCards.version}
+            initialNumToRender={EVENTS_INITIAL_ROWS}
+            maxToRenderPerBatch={EVENTS_INITIAL_ROWS}
+            windowSize={5}
             testID="events-list"
             refreshControl={
               <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Text, useWindowDimensions } from 'react-native';
 import type { OrvikParameter } from '../../models/orvik-event';
 import { measureTextWidth } from '../../platform/text-measure';
@@ -56,7 +56,7 @@ export function SizedText({ parametros, index, color }: SizedTextProps) {
   const { width, fontScale } = useWindowDimensions();
   const value = parametros[index]?.param;
   const text = typeof value === 'string' ? value : '';
-  const boxWidth = sizedTextWidth(parametros, index, width, (t) => getTextWidth(t, fontScale));
+  const boxWidth = useMemo(() => sizedTextWidth(parametros, index, width, (t) => getTextWidth(t, fontScale)), [parametros, index, width, fontScale]);
   return (
     <Text style={{ color, width: boxWidth }} numberOfLines={1} ellipsizeMode="tail">
       {text}

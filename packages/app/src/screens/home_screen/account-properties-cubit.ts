@@ -69,7 +69,8 @@ export class AccountPropertiesCubit extends StateHolder<AccountPropertiesState> 
 
   /**
    * Writes the name and key (empty texts remove them). The values are visible to reads at
-   * once; the returned promise settles when they are stored.
+   * once; the returned promise settles when they are stored and rejects (with
+   * `PropertiesWriteError`) when a store refused one, reads then showing what is stored.
    */
   saveProperties(): Promise<void> {
     const { name, alarmKey } = this.state;

@@ -28,8 +28,17 @@ export async function openAccountProperties(store: AccountStore, account: OrvikA
   await store.reload();
 }
 
-/** One account row: its name, its status picture; tap opens its commands, long press its properties. */
-export function AccountTile({ account, position }: AccountTileProps) {
+/** Height of the pressable row; with the divider, the height of a whole row of the list. */
+export const ACCOUNT_ROW_BODY_HEIGHT = 64;
+export const ACCOUNT_DIVIDER_HEIGHT = 2;
+/** Every row has this height, so the list places rows without measuring them. */
+export const ACCOUNT_ROW_HEIGHT = ACCOUNT_ROW_BODY_HEIGHT + ACCOUNT_DIVIDER_HEIGHT;
+
+/**
+ * One account row: its name, its status picture; tap opens its commands, long press its
+ * properties. Drawn again only when its account or position changes.
+ */
+export const AccountTile = React.memo(function AccountTile({ account, position }: AccountTileProps) {
   const services = useServices();
   const theme = useOrvikTheme();
   const title = account.displayName;
@@ -61,11 +70,11 @@ export function AccountTile({ account, position }: AccountTileProps) {
       <View style={[styles.divider, { backgroundColor: theme.brightness === 'dark' ? '#9e9e9e' : '#000000' }]} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: ACCOUNT_ROW_BODY_HEIGHT, overflow: 'hidden' },
   title: { flex: 1, fontSize: 24 },
   status: { width: 40, height: 40 },
-  divider: { height: 2, marginHorizontal: 10 },
+  divider: { height: ACCOUNT_DIVIDER_HEIGHT, marginHorizontal: 10 },
 });

@@ -1,9 +1,19 @@
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl } from 'react-native';
+import { FlatList, RefreshControl, type ListRenderItem } from 'react-native';
 import { useServices } from '../../app';
+import type { OrvikAccount } from '../../models/orvik-account';
 import { AccountStore } from '../../stores/account-store';
-import { AccountTile } from './account-tile';
+import { ACCOUNT_ROW_HEIGHT, AccountTile } from './account-tile';
+
+// Rows all have one height: the list knows where each one is without measuring it, and keeps
+// only a few screens of rows mounted however long the list is.
+const keyExtractor = (account: OrvikAccount, position: number) => `${account.id}-${position}`;
+const renderItem: ListRenderItem<OrvikAccount> = ({ item, index }) => <AccountTile account={item} position={index} />;
+const getItemLayout = (_: unknown, index: number) => ({ length: ACCOUNT_ROW_HEIGHT, offset: ACCOUNT_ROW_HEIGHT * index, index });
+
+/** Rows drawn at once: more than a tall phone screen holds. */
+export const ACCOUNTS_INITIAL_ROWS = 16;
 
 /** The user's accounts; one reload right after the first frame, and pull to refresh. */
 export const AccountsList = observer(function AccountsList() {
@@ -21,8 +31,12 @@ export const AccountsList = observer(function AccountsList() {
     <FlatList
       testID="accounts-list"
       data={store.accounts}
-      keyExtractor={(account, position) => `${account.id}-${position}`}
-      renderItem={({ item, index }) => <AccountTile account={item} position={index} />}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={ACCOUNTS_INITIAL_ROWS}
+      maxToRenderPerBatch={ACCOUNTS_INITIAL_ROWS}
+      windowSize={5}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
     />
   );

@@ -1,5 +1,8 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { log } from '@orvik/core';
+import { useServices } from '../../app';
+import { NotificationCubit } from '../../state/notification-cubit';
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import type { AccountPropertiesCubit } from './account-properties-cubit';
@@ -10,10 +13,30 @@ export interface CustomPropertiesFormProps {
   close: () => void;
 }
 
-/** The account properties dialog: a name of the user's own and the stored alarm key. */
+export const PROPERTIES_NOT_SAVED_TEXT = 'No se pudieron guardar los datos de la cuenta';
+
+/**
+ * The account properties dialog: a name of the user's own and the stored alarm key. "Aceptar"
+ * closes it once both are stored; a refused write is told on the banner and the dialog stays
+ * open with what the user typed.
+ */
 export function CustomPropertiesForm({ cubit, close }: CustomPropertiesFormProps) {
   const theme = useOrvikTheme();
+  const services = useServices();
   const state = useStateHolder(cubit);
+  const [saving, setSaving] = useState(false);
+  const accept = async () => {
+    setSaving(true);
+    try {
+      await cubit.saveProperties();
+    } catch (error) {
+      log.error('Account properties: not saved', error);
+      setSaving(false);
+      services.get(NotificationCubit).error(PROPERTIES_NOT_SAVED_TEXT);
+      return;
+    }
+    close();
+  };
   // The fields start from the state loaded before the dialog opened.
   const [initial] = useState(() => cubit.state);
   const keyError = state.alarmKey.validator(state.alarmKey.value) === null ? '' : 'Ingrese una clave válida';
@@ -60,14 +83,7 @@ export function CustomPropertiesForm({ cubit, close }: CustomPropertiesFormProps
           <CustomElevatedButton label="Cancelar" onPressed={close} />
           <CustomElevatedButton
             label="Aceptar"
-            onPressed={
-              state.keyValid
-                ? () => {
-                    void cubit.saveProperties();
-                    close();
-                  }
-                : undefined
-            }
+            onPressed={state.keyValid && !saving ? () => void accept() : undefined}
           />
         </View>
       </View>

@@ -11,12 +11,15 @@ import { OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { DeviceService } from '../../services/device-service';
+import { NotificationCubit, NotificationError } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-host';
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
-import { AccountsList } from './accounts-list';
+import { ACCOUNT_ROW_HEIGHT } from './account-tile';
+import { ACCOUNTS_INITIAL_ROWS, AccountsList } from './accounts-list';
+import { PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
 
 // The build-time settings the profile text reads (its CLAVE).
@@ -36,6 +39,12 @@ let preferences: Preferences;
 let credentials: MemoryCredentialStore;
 let store: AccountStore;
 let registry: ServiceRegistry;
+let notification: NotificationCubit;
+
+const refuse = async () => {
+  throw new Error('storage full');
+};
+const storeEntry = MemoryPreferencesBackend.prototype.setItem;
 
 /** Lets timers and stream deliveries run, and their redraws flush. */
 const settle = () => act(async () => {
@@ -55,7 +64,8 @@ beforeEach(async () => {
   credentials = new MemoryCredentialStore();
   store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, { onMessage: () => () => undefined }, credentials);
   store.uid = 'u1';
-  registry = new ServiceRegistry().provide(AccountStore, store);
+  notification = new NotificationCubit();
+  registry = new ServiceRegistry().provide(AccountStore, store).provide(NotificationCubit, notification);
 });
 
 afterEach(async () => {
@@ -176,6 +186,40 @@ describe('AccountsList', () => {
     expect(store.accounts[0].customProperties.alarmKey).toBe('1234');
   });
 
+  it.each([
+    ['the preferences backend', (refusing: boolean) => (backend.setItem = refusing ? refuse : storeEntry)],
+    ['the credential store', (refusing: boolean) => (credentials.setItem = refusing ? refuse : MemoryCredentialStore.prototype.setItem)],
+  ])('long press: when %s refuses the write, the banner says so and the dialog keeps what was typed', async (_label, setRefusing) => {
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    await credentials.setItem('clave-1', '1111');
+    renderWithServices(<AccountsList />);
+    await waitFor(() => expect(screen.getByText('Casa')).toBeTruthy());
+    await act(async () => {
+      fireEvent(screen.getByRole('button', { name: 'Casa' }), 'longPress');
+    });
+    setRefusing(true);
+    fireEvent.changeText(screen.getByLabelText('Nombre'), 'Casa de playa');
+    fireEvent.changeText(screen.getByLabelText('Clave'), '2222');
+    fireEvent.changeText(screen.getByLabelText('Repetir clave'), '2222');
+    await settle();
+    const before = service.bodies.length;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    });
+    await waitFor(() => expect(notification.state).toEqual(new NotificationError(PROPERTIES_NOT_SAVED_TEXT)), { timeout: 10000 });
+    expect(screen.getByText('Cuenta')).toBeTruthy();
+    expect(service.bodies.length).toBe(before);
+    // Once the store takes writes again, "Aceptar" stores what was typed before the refusal.
+    setRefusing(false);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    });
+    await waitFor(() => expect(screen.getByText('Casa de playa')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.queryByText('Cuenta')).toBeNull();
+    await preferences.flush();
+    expect([backend.entries.get('customName-1'), credentials.entries.get('clave-1')]).toEqual(['Casa de playa', '2222']);
+  });
+
   it('reloads after the properties dialog is cancelled too, and writes nothing', async () => {
     service.fallback = { cuentas: [account(1, 'Casa')] };
     renderWithServices(<AccountsList />);
@@ -190,6 +234,31 @@ describe('AccountsList', () => {
     });
     await waitFor(() => expect(service.bodies.length).toBe(before + 1));
     expect(preferences.containsKey('customName-1')).toBe(false);
+  });
+
+  it('a long list mounts a window of rows placed by their fixed height, and releases the rows scrolled away', async () => {
+    const n = 300;
+    service.fallback = { cuentas: Array.from({ length: n }, (_, i) => account(i + 1, `Cuenta ${i + 1}`)) };
+    renderWithServices(<AccountsList />);
+    await waitFor(() => expect(screen.getByText('Cuenta 1')).toBeTruthy(), { timeout: 10_000 });
+    const mounted = () => screen.queryAllByTestId(/^account-tile-/).length;
+    expect(mounted()).toBeGreaterThanOrEqual(ACCOUNTS_INITIAL_ROWS);
+    expect(mounted()).toBeLessThan(n / 4);
+    const list = screen.getByTestId('accounts-list');
+    expect(list.props.getItemLayout(null, 250)).toEqual({ length: ACCOUNT_ROW_HEIGHT, offset: 250 * ACCOUNT_ROW_HEIGHT, index: 250 });
+    const viewport = { width: 400, height: 800 };
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+      fireEvent(list, 'contentSizeChange', viewport.width, n * ACCOUNT_ROW_HEIGHT);
+      fireEvent.scroll(list, {
+        nativeEvent: { contentOffset: { x: 0, y: n * ACCOUNT_ROW_HEIGHT - viewport.height }, contentSize: { width: 400, height: n * ACCOUNT_ROW_HEIGHT }, layoutMeasurement: viewport },
+      });
+    });
+    await waitFor(() => expect(screen.getByText(`Cuenta ${n}`)).toBeTruthy(), { timeout: 10_000 });
+    // The first rows stay for a quick return to the top; those between are gone.
+    const ids = screen.queryAllByTestId(/^account-tile-/).map((t) => Number(String(t.props.testID).slice('account-tile-'.length)));
+    expect(ids.filter((id) => id > ACCOUNTS_INITIAL_ROWS && id < n / 2)).toEqual([]);
+    expect(mounted()).toBeLessThan(n / 4);
   });
 });
 

@@ -5,7 +5,7 @@ import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AudioPlayer, SoundName } from '../../platform/audio/types';
 import { NotificationCubit, NotificationError } from '../../state/notification-cubit';
-import { KeypadBloc } from './keypad-bloc';
+import { KeypadBloc, notSentText, sendDelayMs } from './keypad-bloc';
 import { KeypadConnect, KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import {
   KeypadDSCStatus,
@@ -223,6 +223,32 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     jest.useRealTimers();
     expect(await firstMessage).toBe('12@P');
     expect(received).toEqual(['12@P']);
+    await bloc.close();
+  });
+
+  it('a sequence whose second ends while the channel is down is dropped and the banner says so; it never arrives later', async () => {
+    const { bloc, banner, socket } = await connected();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+
+    await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
+    socket.disconnect();
+    await nextState(bloc, (s) => s instanceof KeypadError);
+    jest.advanceTimersByTime(sendDelayMs);
+    await new Promise((r) => setImmediate(r));
+    expect(bloc.buffer).toBe('');
+    expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
+
+    // The channel asks again (within the longest first delay of its schedule) and the keypad is back.
+    jest.advanceTimersByTime(1500);
+    await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
+    await step(bloc, new KeypadSendKeys('9'));
+    jest.advanceTimersByTime(sendDelayMs);
+    await new Promise((r) => setImmediate(r));
+    expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
+
+    jest.useRealTimers();
+    expect(await firstMessage).toBe('9');
+    expect(received).toEqual(['9']);
     await bloc.close();
   });
 

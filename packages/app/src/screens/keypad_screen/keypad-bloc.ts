@@ -30,6 +30,9 @@ export const sendDelayMs = 1000;
 
 const bullet = '\u2022';
 
+/** The banner's text for a sequence the channel could not send (it was dropped). */
+export const notSentText = 'Sin conexión: la secuencia no se envió';
+
 /**
  * The keypad of one opening of the keypad screen: follows the channel, picks the keypad family
  * from the panel model, decodes status strings with it, and sends the tapped keys as one
@@ -100,9 +103,11 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     this._player.play('buzzer.wav');
     this._sendTimer = setTimeout(() => {
       this._sendTimer = undefined;
-      this._stq.sendMessage(this.buffer);
-      this._notification.success({ message: 'Ok' });
+      const sent = this._stq.sendMessage(this.buffer);
       this.buffer = '';
+      // Not kept for later: a panel must not act on keys the user typed before an outage.
+      if (sent) this._notification.success({ message: 'Ok' });
+      else this._notification.error(notSentText);
     }, sendDelayMs);
   }
 

@@ -16,6 +16,8 @@ export interface KeypadPageProps {
   device: string | null;
   /** The signed-in user's service token. */
   token: string;
+  /** A fresh service token after the service refused the keypad handshake. */
+  renewToken?: () => Promise<string | undefined>;
   preferences: Preferences;
   notification: KeypadBanner;
   createPlayer: () => AudioPlayer;
@@ -25,7 +27,7 @@ export interface KeypadPageProps {
 /** The keypad state machine and its channel, made for this opening of the screen. */
 export function createKeypadBloc(props: Omit<KeypadPageProps, 'colorZ1'>): KeypadBloc {
   const query = new StqQuery({ accountNumber: props.accountNumber, device: props.device ?? '', token: props.token });
-  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences);
+  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences, { renewToken: props.renewToken });
   return new KeypadBloc(channel, props.notification, props.createPlayer());
 }
 

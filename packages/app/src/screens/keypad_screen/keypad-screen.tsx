@@ -1,4 +1,5 @@
 import { Preferences } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -25,7 +26,8 @@ export const KeypadScreen = observer(function KeypadScreen() {
   const accountStore = services.get(AccountStore);
   const authentication = useService(AuthenticationBloc);
   const account = accountStore.selectedAccount;
-  const token = authentication.state.user.apiToken;
+  // The transport holds the user's token, or the one renewed since the sign-in.
+  const token = Networking.getInstance().token ?? authentication.state.user.apiToken;
 
   let body: React.ReactNode;
   if (account?.code && token) {
@@ -35,6 +37,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
         accountNumber={account.code}
         device={account.communicator}
         token={token}
+        renewToken={renewToken}
         preferences={services.get(Preferences)}
         notification={services.get(NotificationCubit)}
         createPlayer={createAudioPlayer}
@@ -57,6 +60,8 @@ export const KeypadScreen = observer(function KeypadScreen() {
     </View>
   );
 });
+
+const renewToken = () => Networking.getInstance().renewToken();
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -148,6 +148,19 @@ describe('KeypadView', () => {
   });
 
   it.each([
+    ['DSC', 'portrait', '01', portrait],
+    ['DSC', 'landscape', '01', landscape],
+    ['Paradox', 'portrait', '02', portrait],
+    ['Paradox', 'landscape', '02', landscape],
+  ])('%s in %s: each emergency key sends its own code', async (_family, _orientation, model, size) => {
+    setWindow(size);
+    const bloc = await keypad(model);
+    for (const name of emergencies) fireEvent.press(button(name));
+    await act(() => bloc.settled());
+    expect(bloc.buffer).toBe('@P@F@A');
+  });
+
+  it.each([
     ['32 characters', 'ABCDEFGHIJKLMNOP0123456789abcdef', ['ABCDEFGHIJKLMNO', '0123456789abcdef']],
     ['exactly 16', 'ABCDEFGHIJKLMNOP', ['ABCDEFGHIJKLMNOP', '']],
   ])('Honeywell display of %s: two lines in portrait, one in landscape', async (_what, text, lines) => {

@@ -1,0 +1,41 @@
+import { checkServiceUrl, isDevelopmentBuild } from '../app.config';
+
+describe('checkServiceUrl', () => {
+  const release = { developmentBuild: false };
+  const development = { developmentBuild: true };
+
+  it.each([
+    ['https anywhere', 'https://monitoreo.example.com', true, true],
+    ['http to 127.0.0.1', 'http://127.0.0.1:8790', true, true],
+    ['http to localhost', 'http://localhost:8790', true, true],
+    ['http to [::1]', 'http://[::1]:8790', true, true],
+    ['http to 192.168.x.x', 'http://192.168.1.20:8790', false, true],
+    ['http to 10.x.x.x', 'http://10.0.0.5', false, true],
+    ['http to 172.16-31.x.x', 'http://172.20.1.1', false, true],
+    ['http to a .local name', 'http://panel.local', false, true],
+    ['http to a public host', 'http://monitoreo.example.com', false, false],
+    ['http to 172.32.x.x (not private)', 'http://172.32.0.1', false, false],
+    ['http to a name ending in 127.0.0.1', 'http://127.0.0.1.example.com', false, false],
+    ['another scheme', 'ftp://127.0.0.1', false, false],
+  ])('%s: release %p, development %p', (_name, url, inRelease, inDevelopment) => {
+    const accepted = (options: { developmentBuild: boolean }) => {
+      try {
+        return checkServiceUrl(url, 'EXPO_PUBLIC_SERVICE_BASE_URL', options) === url;
+      } catch {
+        return false;
+      }
+    };
+    expect([accepted(release), accepted(development)]).toEqual([inRelease, inDevelopment]);
+  });
+
+  it('a refused local network host says how to ask for a development build', () => {
+    expect(() => checkServiceUrl('http://192.168.1.20:8790', 'EXPO_PUBLIC_SERVICE_BASE_URL', release)).toThrow(
+      /EXPO_PUBLIC_DEVELOPMENT_BUILD=1/,
+    );
+  });
+
+  it('a development build is only the explicit setting "1"', () => {
+    expect(isDevelopmentBuild({ EXPO_PUBLIC_DEVELOPMENT_BUILD: '1' })).toBe(true);
+    for (const value of [undefined, '', '0', 'true', 'yes']) expect(isDevelopmentBuild({ EXPO_PUBLIC_DEVELOPMENT_BUILD: value, NODE_ENV: 'development' })).toBe(false);
+  });
+});
