@@ -124,7 +124,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'orvik',
   version: '1.0.0',
   orientation: 'default',
-  userInterfaceStyle: 'automatic',
+  // The skin, not the phone's dark mode, decides light or dark; the app sets it at run time for a
+  // dark skin. Light matches the default skin, so the first frames agree with it.
+  userInterfaceStyle: 'light',
   icon: './native-art/icon.png',
   platforms: ['ios', 'android', 'web'],
   ios: {
@@ -140,7 +142,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS', 'VIBRATE'],
     blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  // lang: the exported page is Spanish from its first byte, before any script runs.
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', lang: 'es' },
   plugins: [
     // First on purpose: it adjusts what the plugins below write (their mods run before it).
     ['./plugins/with-native-settings.js', { queriesSchemes: LAUNCHER_SCHEMES }],

@@ -12,3 +12,7 @@ jest.mock('@react-native-firebase/app', () => ({ getApp: unavailable('@react-nat
 jest.mock('@react-native-firebase/messaging', () => ({ getMessaging: unavailable('@react-native-firebase/messaging') }));
 jest.mock('@react-native-firebase/analytics', () => ({ getAnalytics: unavailable('@react-native-firebase/analytics') }));
 jest.mock('@react-native-firebase/crashlytics', () => ({ getCrashlytics: unavailable('@react-native-firebase/crashlytics') }));
+
+// The library's own test double: insets come from the nearest provider (tests that check the
+// bars give one with a notch), else none.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control, controlGet, DEMO, readUserDocument, resetBackEnd, signIn, watchErrors } from './support';
+import { accountRowName, control, controlGet, DEMO, readUserDocument, resetBackEnd, signIn, watchErrors } from './support';
 
 interface ServiceState {
   accounts: { id: number; name: string; status: number }[];
@@ -16,7 +16,7 @@ const DEMO_ACCOUNTS = ['Casa Peñalolén', 'Oficina Córdoba', 'Depósito Ñuño
 const banner = (page: Page) => page.getByTestId('notification-text');
 const home = (page: Page) => page.getByTestId('home-screen');
 const tiles = (page: Page) => home(page).locator('[data-testid^="account-tile-"]');
-const accountRow = (page: Page, name: string) => home(page).getByRole('button', { name, exact: true });
+const accountRow = (page: Page, name: string) => home(page).getByRole('button', { name: accountRowName(name) });
 
 const accountListRequests = async () =>
   (await controlGet<Received>('received')).requests.filter((r) => r.command === 'orvikGetCuentas');

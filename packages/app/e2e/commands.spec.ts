@@ -81,10 +81,10 @@ test('a command asking for the key, the zones and a note sends exactly those val
 
   await expect(page.getByRole('heading', { name: 'Anular zonas' })).toBeVisible();
   const accept = page.getByRole('button', { name: 'Aceptar' });
-  await expect(page.getByLabel('Cocina', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Anular Cocina', { exact: true })).toBeVisible();
   await expect(accept).toBeDisabled();
-  await page.getByLabel('Cocina', { exact: true }).click();
-  await page.getByLabel('Garage', { exact: true }).click();
+  await page.getByLabel('Anular Cocina', { exact: true }).click();
+  await page.getByLabel('Anular Garage', { exact: true }).click();
   await accept.click();
 
   await expect(page.getByRole('heading', { name: 'Ingrese una nota para adjuntar' })).toBeVisible();

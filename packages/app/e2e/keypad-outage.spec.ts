@@ -1,6 +1,6 @@
 import { RECEIVED_KEY_MASK } from '@orvik/simulator';
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
-import { control, controlGet, resetBackEnd, signIn } from './support';
+import { accountRowName, control, controlGet, resetBackEnd, signIn } from './support';
 
 const DSC = { id: 1001, code: '4501', name: 'Casa Peñalolén' };
 
@@ -25,7 +25,7 @@ function watchKeypadSockets(page: Page): WebSocket[] {
 }
 
 async function openDscKeypad(page: Page): Promise<void> {
-  await page.getByRole('button', { name: DSC.name, exact: true }).click();
+  await page.getByRole('button', { name: accountRowName(DSC.name) }).click();
   await page.getByRole('button', { name: 'Teclado', exact: true }).click();
   // Live LEDs: the panel is ready.
   await expect(shown(page, 'Ready')).toHaveAttribute('aria-valuetext', 'encendido');

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type WebSocket } from '@playwright/test';
 import { RECEIVED_KEY_MASK } from '@orvik/simulator';
-import { control, controlGet, resetBackEnd, signIn } from './support';
+import { accountRowName, control, controlGet, resetBackEnd, signIn } from './support';
 
 interface SimAccount {
   id: number;
@@ -170,7 +170,7 @@ for (const f of FAMILIES) {
     await signIn(page);
 
     // home -> account -> commands -> keypad, as a user gets there.
-    await page.getByRole('button', { name: f.name, exact: true }).click();
+    await page.getByRole('button', { name: accountRowName(f.name) }).click();
     await page.getByRole('button', { name: 'Teclado', exact: true }).click();
     await f.idle(page);
     expect(sockets).toHaveLength(1);

@@ -107,3 +107,6 @@ export async function emulatorOobCodes(email?: string): Promise<{ email: string;
   const { oobCodes = [] } = (await res.json()) as { oobCodes?: { email: string; requestType: string; oobLink: string }[] };
   return email ? oobCodes.filter((c) => c.email === email) : oobCodes;
 }
+
+/** An account row of the home list by its title; the row's name goes on with the account's state. */
+export const accountRowName = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);

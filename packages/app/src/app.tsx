@@ -6,6 +6,7 @@ import { AuthenticationBloc } from './state/authentication-bloc';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { SkinRepository, WSAccounts } from '@orvik/data-repository';
 import { OrvikSkin } from './models/orvik-skin';
+import { getConnectivity } from './platform/connectivity';
 import { getCredentialStore } from './platform/credential-store';
 import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
 import { getMessagingService } from './platform/messaging';
@@ -82,6 +83,11 @@ export function ServicesProvider({ registry, children }: { registry: ServiceRegi
   return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
 }
 
+/** The registry when a provider is above (it is not while start-up runs), else null. */
+export function useOptionalServices(): ServiceRegistry | null {
+  return useContext(ServicesContext);
+}
+
 /** The registry itself, for reading services inside actions without subscribing. */
 export function useServices(): ServiceRegistry {
   const registry = useContext(ServicesContext);
@@ -132,7 +138,7 @@ export interface AppProps {
  * lookup, never replaced.
  */
 export function declareServices(registry: ServiceRegistry): void {
-  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository)));
+  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository), { connectivity: getConnectivity() }));
   registry.register(SkinService, (r) => {
     const skinService = new SkinService(
       new SkinRepository(r.get(Preferences)),

@@ -2,7 +2,7 @@ import { StreamController } from '@orvik/core';
 import { User } from '@orvik/authentication-repository';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Appearance, Text } from 'react-native';
 import { AnalyticsService, ServiceRegistry, ServicesProvider } from './app';
 import { currentRouteName, navigate, openHomeOverFirst, replaceAll, stackRouteNames } from './navigation';
 import { OrvikApp } from './orvik-app';
@@ -88,6 +88,23 @@ describe('OrvikApp theme', () => {
     await flush();
     expect(screen.getByTestId('theme-probe')).toHaveTextContent('dark rgba(17, 34, 51, 1)');
     expect(stackRouteNames()).toEqual(['/']);
+  });
+
+  it("pins the system's interface style to the skin's brightness, whatever the phone's dark mode", async () => {
+    const setColorScheme = jest.spyOn(Appearance, 'setColorScheme').mockImplementation(() => undefined);
+    try {
+      const stored: { record?: Record<string, string> } = {};
+      const skinService = new SkinService({ getStoredSkin: () => stored.record }, new OrvikSkin({ colorZ1: 0xffcc3333, colorZ2: 0xffcc3333, colorBg: 0xffffffff }));
+      renderApp(skinService);
+      await flush();
+      expect(setColorScheme.mock.calls).toEqual([['light']]);
+      stored.record = { LOGOID: 'night', COLORZ1: '#112233', COLORZ2: '#445566', COLORBG: '#202020' };
+      act(() => skinService.loadSkin());
+      await flush();
+      expect(setColorScheme.mock.calls).toEqual([['light'], ['dark']]);
+    } finally {
+      setColorScheme.mockRestore();
+    }
   });
 });
 

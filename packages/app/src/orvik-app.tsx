@@ -24,6 +24,8 @@ import {
   type SkinColors,
 } from './theme';
 import { DialogHost } from './widgets/dialog-host';
+import { StatusBarOver, useInterfaceStyle } from './widgets/interface-style';
+import { AppSafeAreaProvider } from './widgets/safe-area';
 
 
 const Stack = createNativeStackNavigator<RouteParamList>();
@@ -100,24 +102,28 @@ export function OrvikApp({ crashReporter, pageFor }: OrvikAppProps = {}) {
   const theme = useMemo(() => buildTheme(skin), [skin?.colorZ1, skin?.colorZ2, skin?.colorBg]); // eslint-disable-line react-hooks/exhaustive-deps
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   useSignInRouting(registry, crashReporter);
+  useInterfaceStyle(theme.brightness);
   useEffect(() => {
     // Spanish only: the browser's built-in controls and screen readers follow the page language.
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = theme.locales[0].languageCode;
   }, [theme.locales]);
   return (
-    <ThemeContext.Provider value={theme}>
-      <AnimatedBackground theme={theme}>
-        <NavigationContainer ref={RouteGenerator.key} theme={navigationTheme} onReady={onNavigatorReady}>
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
-            {RouteGenerator.routeNames.map((name) => (
-              <Stack.Screen key={name} name={name} getComponent={() => (pageFor ? pageFor(name) : RouteGenerator.generateRoute({ name }))} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-        <NotificationToastHost />
-      </AnimatedBackground>
-    </ThemeContext.Provider>
+    <AppSafeAreaProvider>
+      <ThemeContext.Provider value={theme}>
+        <StatusBarOver background={theme.colorBg} />
+        <AnimatedBackground theme={theme}>
+          <NavigationContainer ref={RouteGenerator.key} theme={navigationTheme} onReady={onNavigatorReady}>
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
+              {RouteGenerator.routeNames.map((name) => (
+                <Stack.Screen key={name} name={name} getComponent={() => (pageFor ? pageFor(name) : RouteGenerator.generateRoute({ name }))} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <NotificationToastHost />
+        </AnimatedBackground>
+      </ThemeContext.Provider>
+    </AppSafeAreaProvider>
   );
 }
 

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { TextEntryDialog } from './text-entry-dialog';
+import { ALARM_KEY_ENTRY } from './alarm-key-entry';
 
 export const ALARM_KEY_DIALOG_TITLE = 'Ingrese la clave';
 
@@ -10,7 +11,7 @@ export function AlarmKeyDialog({ close }: { close: (value?: string) => void }) {
     <TextEntryDialog
       title={ALARM_KEY_DIALOG_TITLE}
       close={close}
-      input={{ keyboardType: 'numeric', secureTextEntry: true, style: styles.key, autoComplete: 'off', textContentType: 'password' }}
+      input={{ keyboardType: 'numeric', secureTextEntry: true, style: styles.key, ...ALARM_KEY_ENTRY }}
     />
   );
 }

@@ -3,10 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
 import { DialogHost, closeAllDialogs, showDialog } from '../widgets/dialog-host';
 import { AlarmKeyDialog } from './alarm-key-dialog';
 import { NoteDialog } from './note-dialog';
+import { SectorIcon } from './sectors/sector-icons';
 import { SectorsDialog } from './sectors/sectors-dialog';
 
 afterEach(async () => {
@@ -49,6 +51,24 @@ it('the key field hides what is typed and uses the numeric keyboard', async () =
   expect(field.props.secureTextEntry).toBe(true);
   expect(field.props.keyboardType).toBe('numeric');
   expect(field.props.autoFocus).toBe(true);
+});
+
+it('with the keyboard up, the dialog gets only the room above it, and its content scrolls', async () => {
+  await open((close) => <NoteDialog close={close} />);
+  const room = screen.getByTestId('dialog-keyboard-room');
+  fireEvent(room, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } }, persist: () => undefined });
+  await act(async () => {
+    DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 }, duration: 0 });
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('dialog-keyboard-room').props.style).paddingBottom).toBe(300);
+  // The card shrinks to what is left and scrolls; a tap on a button goes through with the keyboard up.
+  expect(StyleSheet.flatten(screen.getByTestId('dialog-card').props.style)).toMatchObject({ maxHeight: '100%', flexShrink: 1 });
+  const scroller = screen.UNSAFE_getByType(require('react-native').ScrollView);
+  expect(scroller.props.keyboardShouldPersistTaps).toBe('handled');
+  await act(async () => {
+    DeviceEventEmitter.emit('keyboardWillHide', { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 }, duration: 0 });
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('dialog-keyboard-room').props.style).paddingBottom).toBe(0);
 });
 
 describe('SectorsDialog', () => {
@@ -103,17 +123,22 @@ describe('SectorsDialog', () => {
     expect(screen.getByText('Anular zonas')).toBeTruthy();
     await answered();
     expect(screen.getByText('Cocina')).toBeTruthy();
-    const icons = (testID: string) => screen.getAllByTestId(testID).map((e) => e.props.accessibilityLabel as string);
-    expect(icons('icon-meeting_room')).toEqual(['meeting_room fff57f17']);
-    expect(icons('icon-sensor_door')).toEqual(['sensor_door ff2e7d32', 'sensor_door ff2e7d32']);
-    expect(icons('icon-sensors')).toEqual(['sensors dd000000']);
-    expect(icons('icon-sensors_off')).toEqual(['sensors_off ffd32f2f']);
-    expect(icons('icon-warning')).toEqual(['warning fff44336']);
-    expect(screen.getByRole('switch', { name: 'Garage' }).props.value).toBe(true);
+    // Row by row: each icon's picture and colour, and the words a screen reader says for it.
+    const icons = () => screen.UNSAFE_getAllByType(SectorIcon).map((e) => `${e.props.name} ${(e.props.color as number).toString(16)} ${e.props.label}`);
+    expect(icons()).toEqual([
+      'meeting_room fff57f17 Zona abierta',
+      'sensors dd000000 Zona activa',
+      'sensor_door ff2e7d32 Zona cerrada',
+      'sensors_off ffd32f2f Zona anulada',
+      'sensor_door ff2e7d32 Zona cerrada',
+      'warning fff44336 Zona en alarma',
+    ]);
+    expect(screen.getAllByRole('image', { name: 'Zona anulada' })).toHaveLength(1);
+    expect(screen.getByRole('switch', { name: 'Anular Garage' }).props.value).toBe(true);
 
     // The dialog redraws when the state arrives, as after each real touch.
     const toggle = async (name: string, value: boolean) => {
-      fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
+      fireEvent(screen.getByRole('switch', { name: `Anular ${name}` }), 'valueChange', value);
       await act(() => new Promise((r) => setTimeout(r, 0)));
     };
     const accept = () => screen.getByRole('button', { name: 'Aceptar' });
@@ -122,7 +147,7 @@ describe('SectorsDialog', () => {
     await toggle('Cocina', false);
     expect(accept().props.accessibilityState.disabled).toBe(true);
     await toggle('Garage', false);
-    expect(screen.getByRole('switch', { name: 'Garage' }).props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Anular Garage' }).props.value).toBe(false);
     expect(screen.getAllByTestId('icon-sensors')).toHaveLength(2);
     await toggle('Cocina', true);
     expect(accept().props.accessibilityState.disabled).toBe(false);

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useOrvikTheme } from '../theme';
 import { showDialog } from '../widgets/dialog-host';
 
 const MESSAGES: [string, string][] = [
@@ -17,9 +18,14 @@ export function getErrorMessageFromCode(code: string): string {
 
 /** A title-only alert; closed by a tap outside or by going back. */
 export function ErrorDialog({ code }: { code: string }) {
+  return <TitleAlert title={getErrorMessageFromCode(code)} />;
+}
+
+function TitleAlert({ title }: { title: string }) {
+  const theme = useOrvikTheme();
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.title}>{getErrorMessageFromCode(code)}</Text>
+      <Text style={[styles.title, { color: theme.css.text }]}>{title}</Text>
     </View>
   );
 }
@@ -38,16 +44,12 @@ export async function showErrorDialog(code: string): Promise<void> {
 }
 
 export async function showAlertDialog(title: string): Promise<void> {
-  await showDialog(() => (
-    <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.title}>{title}</Text>
-    </View>
-  ));
+  await showDialog(() => <TitleAlert title={title} />);
 }
 
 export const screenDialogs: DialogContext = { showError: showErrorDialog, showAlert: showAlertDialog };
 
 const styles = StyleSheet.create({
   box: { padding: 24 },
-  title: { fontSize: 20, textAlign: 'center', color: '#000' },
+  title: { fontSize: 20, textAlign: 'center' },
 });

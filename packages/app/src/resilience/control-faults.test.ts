@@ -7,7 +7,7 @@ import { Networking, WSAccounts, WSEvents } from '@orvik/data-repository';
 import { startSimulator, type RouteBehaviour, type RunningSimulator } from '@orvik/simulator';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import type { Messaging } from '../platform/messaging/types';
-import { NotificationCubit, NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-cubit';
+import { NotificationCubit, NotificationError, NotificationSuccess } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { EventStore } from '../stores/event-store';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
@@ -95,22 +95,23 @@ afterEach(async () => {
 
 type Fault = { name: string; route?: RouteBehaviour; relabel?: boolean };
 
-const LOADING = new NotificationLoading();
+const NO_CONNECTION = new NotificationError('No se pudo conectar con el servicio');
+const INVALID_REPLY = new NotificationError('Respuesta inválida');
 const ACCOUNTS_SERVICE_ERROR = new NotificationError('Error de acceso al servicio web');
 const EVENTS_SERVICE_ERROR = new NotificationError('No hay acceso al web service');
 
 // Banner after each reload: a service answer that is a failure shows its text; a failure of the
-// connection or of the reply's form is logged and leaves the loading text (the request ended).
-const cases: { fault: Fault; accountsBanner: unknown; eventsBanner: unknown; eventsRejects: boolean }[] = [
-  { fault: { name: 'status 500, empty body', route: { status: 500, body: '' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: EVENTS_SERVICE_ERROR, eventsRejects: false },
-  { fault: { name: 'status 500 with a text', route: { status: 500, body: 'Servicio caído' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: new NotificationError('Servicio caído'), eventsRejects: false },
-  { fault: { name: 'slow answer', route: { delayMs: 600 } }, accountsBanner: new NotificationSuccess(), eventsBanner: new NotificationSuccess(), eventsRejects: false },
-  { fault: { name: 'connection dropped', route: { drop: true } }, accountsBanner: LOADING, eventsBanner: LOADING, eventsRejects: true },
-  { fault: { name: 'malformed body', route: { malformed: true } }, accountsBanner: LOADING, eventsBanner: LOADING, eventsRejects: true },
-  { fault: { name: 'wrong charset (ISO-8859-1 bytes named UTF-8)', relabel: true }, accountsBanner: LOADING, eventsBanner: LOADING, eventsRejects: true },
+// connection or of the reply's form says so (the request ended, nothing is left on "Consultando...").
+const cases: { fault: Fault; accountsBanner: unknown; eventsBanner: unknown }[] = [
+  { fault: { name: 'status 500, empty body', route: { status: 500, body: '' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: EVENTS_SERVICE_ERROR },
+  { fault: { name: 'status 500 with a text', route: { status: 500, body: 'Servicio caído' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: new NotificationError('Servicio caído') },
+  { fault: { name: 'slow answer', route: { delayMs: 600 } }, accountsBanner: new NotificationSuccess(), eventsBanner: new NotificationSuccess() },
+  { fault: { name: 'connection dropped', route: { drop: true } }, accountsBanner: NO_CONNECTION, eventsBanner: NO_CONNECTION },
+  { fault: { name: 'malformed body', route: { malformed: true } }, accountsBanner: INVALID_REPLY, eventsBanner: INVALID_REPLY },
+  { fault: { name: 'wrong charset (ISO-8859-1 bytes named UTF-8)', relabel: true }, accountsBanner: INVALID_REPLY, eventsBanner: INVALID_REPLY },
 ];
 
-it.each(cases)('$fault.name: banner as owed, accounts and events kept, nothing left pending', async ({ fault, accountsBanner, eventsBanner, eventsRejects }) => {
+it.each(cases)('$fault.name: banner as owed, accounts and events kept, nothing left pending', async ({ fault, accountsBanner, eventsBanner }) => {
   const eventsBefore = events.events;
   const apply = () => {
     if (fault.route) simulator.control.setRoute('/wscontrolJson', { ...fault.route, times: 1 });
@@ -127,7 +128,8 @@ it.each(cases)('$fault.name: banner as owed, accounts and events kept, nothing l
     () => 'resolved',
     () => 'rejected',
   );
-  expect(outcome).toBe(eventsRejects ? 'rejected' : 'resolved');
+  // Every failure ends on the banner: the caller is never left with a rejection.
+  expect(outcome).toBe('resolved');
   expect(notification.state).toEqual(eventsBanner);
   if (accountsBanner instanceof NotificationSuccess) expect(events.events.length).toBe(eventsBefore.length);
   else expect(events.events).toBe(eventsBefore);

@@ -130,21 +130,21 @@ describe('AccountStore.reload', () => {
     expect(banner.steps).toEqual(['loading:Consultando...', 'error:Error de acceso al servicio web']);
   });
 
-  it('with no network keeps the cached list and the loading banner', async () => {
+  it('with no network keeps the cached list and says there is no connection', async () => {
     await makeStore(cached(account(1, 'Casa')));
     await service.stop();
     await store.reload();
     expect(store.accounts.map((a) => a.name)).toEqual(['Casa']);
-    expect(banner.steps).toEqual(['loading:Consultando...']);
+    expect(banner.steps).toEqual(['loading:Consultando...', 'error:No se pudo conectar con el servicio']);
     await service.start(); // for afterEach
   });
 
-  it('stops at a malformed record, keeping the records before it and the loading banner', async () => {
+  it('stops at a malformed record, keeping the records before it, and says the reply was invalid', async () => {
     await makeStore(cached(account(1, 'Casa')));
     service.replies.push({ cuentas: [account(2, 'A'), { CUENTAID: 'x', ESTADO: '1' }, account(3, 'C')] });
     await store.reload();
     expect(lists).toEqual([['Casa'], ['A']]);
-    expect(banner.steps).toEqual(['loading:Consultando...']);
+    expect(banner.steps).toEqual(['loading:Consultando...', 'error:Respuesta inválida']);
     await preferences.flush();
     expect(JSON.parse(backend.entries.get('accountsKey-u1')!)).toHaveLength(1); // the cache is not replaced
   });

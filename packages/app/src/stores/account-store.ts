@@ -2,6 +2,7 @@ import { log, type ChangeNotifier, type Preferences, type StateHolder } from '@o
 import { WSException, type AccountsRepository, type JsonValue } from '@orvik/data-repository';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { OrvikAccount } from '../models/orvik-account';
+import { requestFailureText } from './request-failure';
 import type { CredentialStore } from '../platform/credential-store/types';
 import type { Messaging } from '../platform/messaging/types';
 
@@ -85,8 +86,9 @@ export class AccountStore {
   }
 
   /**
-   * Shows the cached list and then the fresh one, with the banner's steps. Service errors end on
-   * the banner, other failures in the log; the caller never sees a failure.
+   * Shows the cached list and then the fresh one, with the banner's steps. Every failure ends on
+   * the banner (service errors, no connection, an unusable reply) and in the log; the caller never
+   * sees a failure.
    */
   async reload({ cuentaId, data }: ReloadOptions = {}): Promise<void> {
     const uid = this.uid;
@@ -109,6 +111,7 @@ export class AccountStore {
         notification?.error(SERVICE_ERROR_TEXT);
       } else {
         log.error('AccountStore.reload failed', error);
+        notification?.error(requestFailureText(error));
       }
     }
   }

@@ -52,6 +52,7 @@ beforeAll(async () => {
       sent.push(JSON.parse(body) as (typeof sent)[number]);
       const reply = replies.shift() ?? OK_REPLY;
       if (reply.hold) await reply.hold;
+      if (res.destroyed) return;
       if (reply.drop) {
         req.socket.destroy();
         return;
@@ -335,14 +336,49 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(store.state).toBe('initial');
   });
 
-  it('lets other failures through and does nothing more', async () => {
+  it.each<[string, Reply, string]>([
+    ['a dropped connection', { drop: true }, 'No se pudo conectar con el servicio'],
+    ['no reply within the time limit', { ...OK_REPLY, hold: new Promise<void>(() => undefined) }, 'No se pudo conectar con el servicio'],
+    ['a reply that is not a JSON object', { body: 'not an object' }, 'Respuesta inválida'],
+  ])('a request failing with %s ends on an error banner and counts as a failed command', async (_name, reply, banner) => {
     const { store, h, notification, deviceService, flush } = await setUp({ countdown: 3 });
-    replies.push({ drop: true });
-    await expect(store.execute('ARM', CommandPress.onTap, h.context)).rejects.toThrow();
+    Networking.getInstance({ timeoutMs: 200 });
+    replies.push(reply);
+    try {
+      await store.execute('ARM', CommandPress.onTap, h.context);
+    } finally {
+      Networking.getInstance({ timeoutMs: 20_000 });
+    }
     await flush();
-    expect(notification.state).toEqual(new NotificationLoading('Enviando...'));
-    expect(deviceService.device.countdown).toBe(3);
-    expect(h.events).toEqual([]);
+    expect(notification.state).toEqual(new NotificationError(banner));
+    expect(deviceService.device.countdown).toBe(4);
+    expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
+    expect(store.state).toBe('initial');
+  });
+
+  it('a reply arriving after the time limit changes nothing', async () => {
+    const { store, h, notification, banners, flush } = await setUp();
+    let release!: () => void;
+    replies.push({ ...OK_REPLY, hold: new Promise<void>((r) => (release = r)) });
+    Networking.getInstance({ timeoutMs: 200 });
+    try {
+      await store.execute('ARM', CommandPress.onTap, h.context);
+    } finally {
+      Networking.getInstance({ timeoutMs: 20_000 });
+    }
+    const failed = notification.state;
+    release();
+    // A later command is the next thing on the banner; the late "Ok" never is.
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    await flush();
+    expect(failed).toEqual(new NotificationError('No se pudo conectar con el servicio'));
+    expect(banners.map(String)).toEqual([
+      'NotificationLoading(Enviando...)',
+      'NotificationError(No se pudo conectar con el servicio)',
+      'NotificationLoading(Enviando...)',
+      'NotificationSuccess(Ok)',
+    ]);
+    expect(h.events.map((e) => e.name)).toEqual(['command_execution_failed', 'command_executed_ok']);
   });
 
   it('ends with the location failure and sends nothing', async () => {

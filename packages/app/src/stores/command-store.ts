@@ -15,6 +15,7 @@ import { getLocationService } from '../platform/location';
 import type { LocationService, PositionFix } from '../platform/location/types';
 import { getReviewPrompt } from '../platform/review';
 import type { ReviewPrompt } from '../platform/review/types';
+import { requestFailureText } from './request-failure';
 
 /** How a command button was pressed. */
 export const CommandPress = { onTap: 'onTap', onLongPress: 'onLongPress' } as const;
@@ -251,7 +252,8 @@ export class CommandStore {
     try {
       await request;
     } catch (error) {
-      if (!(error instanceof WSException)) throw error;
+      // No reply or an unusable one is a failed command too: the user must not be left on "Enviando...".
+      if (!(error instanceof WSException)) log.error('CommandStore: the command request failed', error);
       const device = this.deviceService.device;
       this.deviceService.updateOrvikDevice(device.copyWith({ countdown: device.countdown + 1 }));
       try {
@@ -259,7 +261,8 @@ export class CommandStore {
       } catch (logError) {
         log.error('CommandStore: analytics event could not be logged', logError);
       }
-      this.notification.error(error.errores ? error.errores : SERVICE_ACCESS_ERROR_TEXT);
+      if (error instanceof WSException) this.notification.error(error.errores ? error.errores : SERVICE_ACCESS_ERROR_TEXT);
+      else this.notification.error(requestFailureText(error));
       return;
     }
 

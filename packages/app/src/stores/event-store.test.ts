@@ -153,14 +153,18 @@ describe('EventStore.reload', () => {
     expect(logged).toContain('Event history: unreadable event record');
   });
 
-  it('a failure outside the service is passed on; the events stay and the banner keeps its loading text', async () => {
-    replies.push({ body: { eventos: [record('Armado ausente')] } }, { drop: true });
+  it.each([
+    ['a dropped connection', { drop: true }, 'No se pudo conectar con el servicio'],
+    ['a reply that is not a JSON object', { body: '[1]' }, 'Respuesta inválida'],
+    ['"eventos" that is not a list', { body: { eventos: { NOMBRE: 'x' } } }, 'Respuesta inválida'],
+  ])('a request failing with %s ends on an error banner; the events stay', async (_name, failing, text) => {
+    replies.push({ body: { eventos: [record('Armado ausente')] } }, failing);
     const store = newStore();
     await store.reload(1);
-    await expect(store.reload(1)).rejects.toBeDefined();
+    await store.reload(1);
     expect(store.events.map((e) => e.nombre)).toEqual(['Armado ausente']);
     expect(store.state).toBe(StoreState.initial);
-    expect(cubit.state).toBeInstanceOf(NotificationLoading);
+    expect(cubit.state).toEqual(new NotificationError(text));
     expect(logged).toContain('Event history: request failed');
   });
 

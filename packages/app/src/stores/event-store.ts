@@ -3,6 +3,7 @@ import { WSException, type EventsRepository, type JsonValue } from '@orvik/data-
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import { OrvikEvent } from '../models/orvik-event';
 import type { NotificationCubit } from '../state/notification-cubit';
+import { requestFailureText } from './request-failure';
 
 /** Where a request-backed store stands. */
 export const StoreState = {
@@ -88,8 +89,8 @@ export class EventStore {
   }
 
   /**
-   * Loads the latest events of the account. A service failure shows on the banner and keeps the
-   * events shown so far; any other failure of the request is passed on.
+   * Loads the latest events of the account. Every failure of the request shows on the banner and
+   * keeps the events shown so far.
    */
   async reload(cuentaId: number): Promise<void> {
     this.notification.loading();
@@ -105,7 +106,8 @@ export class EventStore {
         return;
       }
       log.error('Event history: request failed', error);
-      throw error;
+      this.notification.error(requestFailureText(error));
+      return;
     }
     const failure = this._applyReply(future, reply);
     if (failure !== undefined) {

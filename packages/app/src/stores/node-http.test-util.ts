@@ -5,7 +5,7 @@ import type { HttpFunction } from '@orvik/data-repository';
 
 export const nodeHttpFunction: HttpFunction = (url, init) =>
   new Promise((resolve, reject) => {
-    const req = request(url, { method: init.method, headers: init.headers }, (res) => {
+    const req = request(url, { method: init.method, headers: init.headers, signal: init.signal }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

@@ -1,8 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '../app';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../state/authentication-bloc';
 import { useOrvikTheme } from '../theme';
+import { StatusBarOver } from './interface-style';
 
 /** The exit icon: a door frame with an arrow leaving it. */
 function ExitIcon({ size, color }: { size: number; color: string }) {
@@ -32,37 +34,42 @@ function ExitIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
+export const APP_BAR_HEIGHT = 56;
+
 /** The top bar of the account screens: the signed-in user's name and the exit action. */
 export function CustomAppBar() {
   const theme = useOrvikTheme();
   const bloc = useService(AuthenticationBloc);
   const name = bloc.state.user.name ?? '';
+  // Edge to edge: the bar's colour runs under the status bar and notch, its content stays below them.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { backgroundColor: theme.css.z1 }]} accessibilityRole="header" testID="app-bar">
-      <Text style={styles.title} numberOfLines={1}>
-        {name}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Salir"
-        onPress={() => bloc.add(new AuthenticationLogoutRequested())}
-        hitSlop={8}
-        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      >
-        <ExitIcon size={theme.iconSize * 0.75} color="#ffffff" />
-      </Pressable>
+    <View
+      style={[styles.bar, { backgroundColor: theme.css.z1, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+      testID="app-bar"
+    >
+      <StatusBarOver background={theme.colorZ1} />
+      <View style={styles.content} accessibilityRole="header" testID="app-bar-content">
+        <Text style={styles.title} numberOfLines={1}>
+          {name}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Salir"
+          onPress={() => bloc.add(new AuthenticationLogoutRequested())}
+          hitSlop={8}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <ExitIcon size={theme.iconSize * 0.75} color="#ffffff" />
+        </Pressable>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
     width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
     elevation: 4,
     shadowColor: '#000000',
     shadowOpacity: 0.25,
@@ -70,6 +77,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
+  content: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
   title: { flex: 1, color: '#ffffff', fontSize: 20, fontWeight: '500' },
   action: { padding: 8 },
   pressed: { opacity: 0.6 },

@@ -78,9 +78,7 @@ describe('CustomBottomNavigationBar', () => {
 
   it('is 50 high and filled with the second zone colour', () => {
     render(<CustomBottomNavigationBar showUserData />);
-    expect(StyleSheet.flatten(screen.getByTestId('bottom-navigation-bar').props.style)).toMatchObject({
-      height: 50,
-      backgroundColor: 'rgba(204, 51, 51, 1)',
-    });
+    expect(StyleSheet.flatten(screen.getByTestId('bottom-navigation-bar').props.style)).toMatchObject({ backgroundColor: 'rgba(204, 51, 51, 1)' });
+    expect(StyleSheet.flatten(screen.getByTestId('bottom-navigation-row').props.style)).toMatchObject({ height: 50 });
   });
 });

@@ -1,6 +1,7 @@
 import { log } from '@orvik/core';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openUserDataDialog } from '../dialogs/user-data-dialog';
 import { navigate, openHomeOverFirst } from '../navigation';
 import { useOrvikTheme } from '../theme';
@@ -78,6 +79,8 @@ function openUserData(): void {
   }
 }
 
+export const BOTTOM_BAR_HEIGHT = 50;
+
 /** The bottom bar of the account screens. */
 export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps) {
   const theme = useOrvikTheme();
@@ -89,28 +92,32 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
     history: () => navigate('/history'),
     refresh: props.onRefresh,
   };
+  // The bar's colour runs under the home indicator / gesture bar; its buttons stay above it.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { backgroundColor: theme.css.z2 }]} accessibilityRole="toolbar" testID="bottom-navigation-bar">
-      {visibleBottomButtons(props).map((b) => (
-        <BottomNavigationButton key={b.action} {...b} onPressed={actions[b.action]} />
-      ))}
+    <View
+      style={[styles.bar, { backgroundColor: theme.css.z2, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      testID="bottom-navigation-bar"
+    >
+      <View style={styles.row} accessibilityRole="toolbar" testID="bottom-navigation-row">
+        {visibleBottomButtons(props).map((b) => (
+          <BottomNavigationButton key={b.action} {...b} onPressed={actions[b.action]} />
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    height: 50,
     width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
     shadowColor: '#000000',
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
+  row: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   slot: { height: '100%', justifyContent: 'center' },
   button: { padding: 2 },
 });

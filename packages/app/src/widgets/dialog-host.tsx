@@ -1,5 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useOrvikTheme } from '../theme';
+import { KeyboardRoom } from './keyboard-room';
 
 type Close<T> = (value?: T) => void;
 
@@ -58,25 +61,52 @@ export function DialogHost() {
   return (
     <>
       {open.map((d) => (
-        <Modal key={d.id} transparent visible animationType="fade" onRequestClose={() => d.dismissible && d.close(undefined)}>
-          <View style={styles.backdrop}>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              onPress={() => d.dismissible && d.close(undefined)}
-            />
-            <View style={styles.card} accessibilityViewIsModal>
-              {d.render(d.close)}
-            </View>
-          </View>
-        </Modal>
+        <DialogFrame key={d.id} dialog={d} />
       ))}
     </>
   );
 }
 
+/**
+ * One modal dialog on the skin's background. The frame keeps clear of the status bar, the notch
+ * and the on-screen keyboard, which shrink the room the card may take; its content scrolls.
+ */
+function DialogFrame({ dialog: d }: { dialog: OpenDialog }) {
+  const theme = useOrvikTheme();
+  const insets = useSafeAreaInsets();
+  const dismiss = () => d.dismissible && d.close(undefined);
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={dismiss}>
+      <KeyboardRoom testID="dialog-keyboard-room">
+        <View
+          style={[
+            styles.backdrop,
+            {
+              paddingTop: MARGIN + insets.top,
+              paddingBottom: MARGIN + insets.bottom,
+              paddingLeft: MARGIN + insets.left,
+              paddingRight: MARGIN + insets.right,
+            },
+          ]}
+        >
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            onPress={dismiss}
+          />
+          <View style={[styles.card, { backgroundColor: theme.css.bg }]} accessibilityViewIsModal testID="dialog-card">
+            {d.render(d.close)}
+          </View>
+        </View>
+      </KeyboardRoom>
+    </Modal>
+  );
+}
+
+const MARGIN = 24;
+
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 480, maxHeight: '90%', backgroundColor: '#fff', borderRadius: 8, overflow: 'hidden', elevation: 24 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
+  card: { width: '100%', maxWidth: 480, maxHeight: '100%', flexShrink: 1, borderRadius: 8, overflow: 'hidden', elevation: 24 },
 });

@@ -9,17 +9,18 @@ export const FIRED_COLOR = 0xfff44336;
 export const BYPASSED_COLOR = 0xffd32f2f;
 /** Material's default icon colour on a light surface (87 % black). */
 export const DEFAULT_ICON_COLOR = 0xdd000000;
+/** The same on a dark surface (white). */
+export const DEFAULT_ICON_COLOR_DARK = 0xffffffff;
 
 const css = (argb: number) =>
   `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number((((argb >>> 24) & 0xff) / 255).toFixed(3))})`;
 
 /** Simple line pictures after the Material icons of the same names, drawn with views. */
-export function SectorIcon({ name, color, size = 24 }: { name: SectorIconName; color: number; size?: number }) {
+export function SectorIcon({ name, color, label, size = 24 }: { name: SectorIconName; color: number; label: string; size?: number }) {
   const c = css(color);
   const u = size / 24;
   const box = { width: size, height: size, alignItems: 'center' as const, justifyContent: 'center' as const };
-  const label = `${name} ${color.toString(16)}`;
-  const common = { testID: `icon-${name}`, accessibilityLabel: label, style: box };
+  const common = { testID: `icon-${name}`, accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: label, style: box };
   switch (name) {
     case 'sensor_door':
       return (

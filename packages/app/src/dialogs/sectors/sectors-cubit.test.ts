@@ -2,6 +2,15 @@ import { Networking, WSSectors } from '@orvik/data-repository';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+/** A loopback URL on which nothing listens (a port that was just freed). */
+async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
 import { OrvikSector, SectorFormatError } from '../../models/orvik-sector';
 import { SectorsCubit, SectorsLoadFailure, SectorsLoaded, SectorsLoading, type SectorsState } from './sectors-cubit';
 
@@ -59,18 +68,17 @@ describe('SectorsCubit', () => {
     expect((cubit.state as SectorsLoaded).sectors).toEqual([]);
   });
 
-  it('fails on a service error', async () => {
-    replies.push({ errores: 'Cuenta inexistente' });
-    const cubit = makeCubit();
+  it.each<[string, () => Promise<string>, unknown, string]>([
+    ['a service error', async () => baseUrl, { errores: 'Cuenta inexistente' }, 'Cuenta inexistente'],
+    ['a service error without text', async () => baseUrl, { errores: '' }, 'Error de acceso al servicio web'],
+    ['a reply of the wrong shape', async () => baseUrl, { sectors: [{ number: '3' }] }, 'Respuesta inválida'],
+    ['no connection', closedPortUrl, null, 'No se pudo conectar con el servicio'],
+  ])('fails on %s, saying so', async (_name, base, reply, message) => {
+    if (reply !== null) replies.push(reply);
+    const cubit = new SectorsCubit(new WSSectors(`${await base()}/getSectors`, 77, 'C-77', 'COM1'));
     await cubit.loaded;
     expect(cubit.state).toBeInstanceOf(SectorsLoadFailure);
-  });
-
-  it('stays loading on a reply of the wrong shape', async () => {
-    replies.push({ sectors: [{ number: '3' }] });
-    const cubit = makeCubit();
-    await cubit.loaded;
-    expect(cubit.state).toBeInstanceOf(SectorsLoading);
+    expect((cubit.state as SectorsLoadFailure).message).toBe(message);
   });
 
   it('drops a reply that arrives after closing', async () => {

@@ -2,6 +2,8 @@ import { StateHolder, log } from '@orvik/core';
 import { WSException, isJsonObject } from '@orvik/data-repository';
 import type { SectorsRepository } from '@orvik/data-repository';
 import { OrvikSector, SectorFormatError } from '../../models/orvik-sector';
+import { SERVICE_ERROR_TEXT } from '../../stores/account-store';
+import { requestFailureText } from '../../stores/request-failure';
 
 /** While the sectors request runs (the initial state). */
 export class SectorsLoading {
@@ -14,9 +16,10 @@ export class SectorsLoaded {
   constructor(readonly sectors: OrvikSector[]) {}
 }
 
-/** The sectors request failed with a service failure. */
+/** The sectors request failed; `message` says how, for the dialog to show. */
 export class SectorsLoadFailure {
   readonly kind = 'failure' as const;
+  constructor(readonly message: string = '') {}
 }
 
 export type SectorsState = SectorsLoading | SectorsLoaded | SectorsLoadFailure;
@@ -51,11 +54,12 @@ export class SectorsCubit extends StateHolder<SectorsState> {
       this.emit(new SectorsLoaded(sectors));
     } catch (error) {
       if (error instanceof WSException) {
-        this.emit(new SectorsLoadFailure());
+        this.emit(new SectorsLoadFailure(error.errores ? error.errores : SERVICE_ERROR_TEXT));
         return;
       }
-      // A reply of the wrong shape: the dialog stays on its progress indicator.
+      // No reply, or one of the wrong shape: the dialog says so instead of spinning for ever.
       log.error('SectorsCubit: sectors could not be read', error);
+      this.emit(new SectorsLoadFailure(requestFailureText(error)));
     }
   }
 

@@ -4,10 +4,12 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { OrvikSector } from '../../models/orvik-sector';
 import { getSettings } from '../../settings';
+import { sectorDoorLabel, sectorSensorLabel, sectorSwitchLabel } from '../../accessibility-labels';
+import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import { SectorIcon } from './sector-icons';
-import { BYPASSED_COLOR, CLOSED_COLOR, DEFAULT_ICON_COLOR, FIRED_COLOR, OPEN_COLOR } from './sector-icons';
-import { SectorsCubit, SectorsLoaded, SectorsLoading } from './sectors-cubit';
+import { BYPASSED_COLOR, CLOSED_COLOR, DEFAULT_ICON_COLOR, DEFAULT_ICON_COLOR_DARK, FIRED_COLOR, OPEN_COLOR } from './sector-icons';
+import { SectorsCubit, SectorsLoaded, SectorsLoadFailure, SectorsLoading } from './sectors-cubit';
 
 export const SECTORS_DIALOG_TITLE = 'Anular zonas';
 
@@ -34,6 +36,7 @@ export interface SectorsDialogProps {
 
 /** Lists the zones of the account with a bypass switch each; yields the codes of the changed ones. */
 export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
+  const theme = useOrvikTheme();
   const [cubit] = useState(() => new SectorsCubit(sectors ?? sectorsFor(account)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -48,17 +51,22 @@ export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
   const selection = cubit.selection;
   return (
     <View style={styles.box}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
         {SECTORS_DIALOG_TITLE}
       </Text>
       <View style={styles.body}>
-        {state instanceof SectorsLoading ? <ActivityIndicator accessibilityLabel="Cargando" /> : null}
+        {state instanceof SectorsLoading ? <ActivityIndicator accessibilityLabel="Cargando" color={theme.css.z1} /> : null}
         {state instanceof SectorsLoaded ? (
           <ScrollView>
             {state.sectors.map((sector, i) => (
               <SectorRow key={`${i}-${sector.number ?? ''}`} sector={sector} onChange={(value) => cubit.updateSelection(sector, state.sectors, value)} />
             ))}
           </ScrollView>
+        ) : null}
+        {state instanceof SectorsLoadFailure && state.message !== '' ? (
+          <Text style={styles.failure} accessibilityRole="alert">
+            {state.message}
+          </Text>
         ) : null}
       </View>
       <View style={styles.buttons}>
@@ -70,28 +78,38 @@ export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
 }
 
 function SectorRow({ sector, onChange }: { sector: OrvikSector; onChange: (value: boolean) => void }) {
+  const theme = useOrvikTheme();
   const description = sector.description ?? '';
+  const open = sector.isOpen === true;
+  const fired = sector.isFired === true;
+  const bypassed = sector.isBypassed === true;
+  const sensorLabel = sectorSensorLabel(fired, bypassed);
   return (
     <View style={styles.row} testID={`sector-${sector.number ?? ''}`}>
-      {sector.isOpen === true ? <SectorIcon name="meeting_room" color={OPEN_COLOR} /> : <SectorIcon name="sensor_door" color={CLOSED_COLOR} />}
-      {sector.isFired === true ? (
-        <SectorIcon name="warning" color={FIRED_COLOR} />
-      ) : sector.isBypassed === true ? (
-        <SectorIcon name="sensors_off" color={BYPASSED_COLOR} />
+      {open ? (
+        <SectorIcon name="meeting_room" color={OPEN_COLOR} label={sectorDoorLabel(true)} />
       ) : (
-        <SectorIcon name="sensors" color={DEFAULT_ICON_COLOR} />
+        <SectorIcon name="sensor_door" color={CLOSED_COLOR} label={sectorDoorLabel(false)} />
       )}
-      <Text style={styles.description}>{description}</Text>
-      <Switch accessibilityRole="switch" accessibilityLabel={description || `Zona ${sector.number ?? ''}`} value={sector.isBypassed === true} onValueChange={onChange} />
+      {fired ? (
+        <SectorIcon name="warning" color={FIRED_COLOR} label={sensorLabel} />
+      ) : bypassed ? (
+        <SectorIcon name="sensors_off" color={BYPASSED_COLOR} label={sensorLabel} />
+      ) : (
+        <SectorIcon name="sensors" color={theme.brightness === 'dark' ? DEFAULT_ICON_COLOR_DARK : DEFAULT_ICON_COLOR} label={sensorLabel} />
+      )}
+      <Text style={[styles.description, { color: theme.css.text }]}>{description}</Text>
+      <Switch accessibilityRole="switch" accessibilityLabel={sectorSwitchLabel(description, sector.number)} value={bypassed} onValueChange={onChange} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { padding: 24, gap: 16, maxHeight: '100%' },
-  title: { fontSize: 20, textAlign: 'center', color: '#000000' },
+  title: { fontSize: 20, textAlign: 'center' },
   body: { minHeight: 40, flexShrink: 1, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
-  description: { flex: 1, textAlign: 'left', fontSize: 16, color: '#000000' },
+  description: { flex: 1, textAlign: 'left', fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  failure: { fontSize: 16, textAlign: 'center', color: '#B71C1C' },
 });

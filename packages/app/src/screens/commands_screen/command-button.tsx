@@ -5,6 +5,7 @@ import { AnalyticsService, useServices } from '../../app';
 import { packagedAsset } from '../../assets';
 import type { OrvikCommand } from '../../models/orvik-account';
 import { CommandPress, type CommandContext, type CommandStore } from '../../stores/command-store';
+import { useOrvikTheme } from '../../theme';
 import { showDialog } from '../../widgets/dialog-host';
 import { FittedText } from '../../widgets/fitted-text';
 
@@ -13,6 +14,11 @@ export const COMMAND_NAME_FONT_SIZE = 16;
 
 export function commandIconPath(icon: string | null | undefined): string {
   return `assets/icons/c${icon ?? ''}.png`;
+}
+
+/** A command that refuses a tap says how it is sent. */
+export function commandHint(cmd: string | null | undefined): string | undefined {
+  return cmd?.includes('#!LONGPRESS!#') ? 'Mantenga presionado para enviar' : undefined;
 }
 
 /** Size unit of the buttons: height / 4.5 on a wide screen, else width / 3.8. */
@@ -33,6 +39,7 @@ export const CommandsScreenContext = createContext<CommandsScreenScope | null>(n
 export function CommandButton({ command }: { command: OrvikCommand }) {
   const scope = useContext(CommandsScreenContext);
   const services = useServices();
+  const theme = useOrvikTheme();
   const s = scope?.sizeUnit ?? 100;
   const name = command.name ?? '';
 
@@ -52,7 +59,8 @@ export function CommandButton({ command }: { command: OrvikCommand }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={name || 'Comando sin nombre'}
+      accessibilityHint={commandHint(command.cmd)}
       onPress={() => run(CommandPress.onTap)}
       onLongPress={() => run(CommandPress.onLongPress)}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -64,9 +72,12 @@ export function CommandButton({ command }: { command: OrvikCommand }) {
           style={{ height: s, width: s }}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
+          // The button says what it does; its picture adds nothing to read.
+          accessible={false}
+          importantForAccessibility="no"
         />
       </View>
-      <FittedText text={name} fontSize={COMMAND_NAME_FONT_SIZE} textStyle={styles.name} boxStyle={styles.nameBox} testID="command-name" />
+      <FittedText text={name} fontSize={COMMAND_NAME_FONT_SIZE} textStyle={[styles.name, { color: theme.css.text }]} boxStyle={styles.nameBox} testID="command-name" />
     </Pressable>
   );
 }
@@ -84,5 +95,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   nameBox: { alignSelf: 'stretch', overflow: 'hidden', alignItems: 'center' },
-  name: { fontSize: COMMAND_NAME_FONT_SIZE, textAlign: 'center', color: '#000000' },
+  name: { fontSize: COMMAND_NAME_FONT_SIZE, textAlign: 'center' },
 });

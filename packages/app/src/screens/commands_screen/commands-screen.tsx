@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import React, { useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { accountStatusLabel } from '../../accessibility-labels';
 import { useServices } from '../../app';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
@@ -37,7 +38,9 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
       <View style={styles.statusBox}>
         <Image
           testID="account-status"
-          accessibilityLabel={accountStatusPicture(account.status)}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={accountStatusLabel(account.status)}
           source={packagedAsset(accountStatusPicture(account.status), UNKNOWN_STATUS_PICTURE)}
           style={styles.status}
           resizeMode="contain"

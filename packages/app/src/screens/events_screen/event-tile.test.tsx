@@ -31,17 +31,14 @@ function event(parametros: OrvikParameter[], { nombre, fecha }: { nombre?: strin
 describe('EventTile', () => {
   it('starts closed with date, name and the parameter summary, in the event colours', () => {
     render(<EventTile event={event([new OrvikParameter(2, 1, 'Juan Pérez'), new OrvikParameter(2, 5, 'Nota larga'), new OrvikParameter(1, 6, GEO)])} />);
-    const header = screen.getByRole('button', { name: '01/03 12:05 Armado ausente' });
+    // Read as one button: the time, the name and the details the summary shows, each with its kind.
+    const header = screen.getByRole('button', { name: '01/03 12:05, Armado ausente. Usuario: Juan Pérez' });
     expect(header.props.accessibilityState).toMatchObject({ expanded: false });
     expect(screen.getByTestId('event-tile')).toHaveStyle({ backgroundColor: 'rgba(255, 255, 0, 1)', borderTopRightRadius: 25, borderBottomRightRadius: 25 });
     expect(screen.getByText('01/03 12:05')).toHaveStyle({ color: 'rgba(0, 0, 255, 1)' });
     expect(screen.getByText('Armado ausente')).toBeTruthy();
     // Summary: every icon, but only the texts of classes below 5.
-    expect(screen.getAllByTestId('parameter-icon').map((i) => i.props.accessibilityLabel)).toEqual([
-      'assets/icons/params/1.png',
-      'assets/icons/params/5.png',
-      'assets/icons/params/6.png',
-    ]);
+    expect(screen.getAllByTestId('parameter-icon').map((i) => i.props.accessibilityLabel)).toEqual(['Usuario', 'Nota', 'Posición']);
     expect(JSON.stringify(screen.getAllByTestId('parameter-icon')[0].props.source)).toContain('params/1.png');
     expect(screen.getByText('Juan Pérez')).toBeTruthy();
     expect(screen.queryByText('Nota larga')).toBeNull();
@@ -51,9 +48,10 @@ describe('EventTile', () => {
   it('opens to one row per parameter: texts with their icon, a map for a position; and closes again', () => {
     render(<EventTile event={event([new OrvikParameter(2, 5, 'Nota larga'), new OrvikParameter(1, 6, GEO), new OrvikParameter(3, 7, 42)])} />);
     fireEvent.press(screen.getByRole('button'));
-    expect(screen.getByRole('button').props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByRole('button', { name: '01/03 12:05, Armado ausente' }).props.accessibilityState).toMatchObject({ expanded: true });
     expect(screen.queryByTestId('parameter-summary')).toBeNull();
     expect(screen.getByText('Nota larga')).toBeTruthy();
+    expect(screen.getByLabelText('Nota: Nota larga')).toBeTruthy();
     expect(screen.getByLabelText('Mapa: Armado ausente')).toBeTruthy();
     fireEvent.press(screen.getByRole('button'));
     expect(screen.queryByTestId('event-content')).toBeNull();
@@ -76,7 +74,7 @@ describe('EventTile', () => {
   it('a class without its own icon takes the fallback picture', () => {
     render(<EventTile event={event([new OrvikParameter(2, 99, 'x')])} />);
     const icon = screen.getByTestId('parameter-icon');
-    expect(icon.props.accessibilityLabel).toBe('assets/icons/params/99.png');
+    expect(icon.props.accessibilityLabel).toBe('Dato del evento');
     expect(icon.props.source).toEqual([packagedAsset(FALLBACK_PARAMETER_ICON)]);
     expect(JSON.stringify(icon.props.source)).toContain('params/default.png');
   });

@@ -2,6 +2,7 @@ import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { eventHeaderLabel, parameterKindLabel, parameterLabel } from '../../accessibility-labels';
 import { packagedAsset } from '../../assets';
 import { GeoInfo } from '../../models/geo-info';
 import { OrvikParameter, type OrvikEvent } from '../../models/orvik-event';
@@ -39,7 +40,7 @@ function ParameterIcon({ tipoC }: { tipoC: number }) {
       source={packagedAsset(parameterIconPath(tipoC), FALLBACK_PARAMETER_ICON)}
       style={styles.icon}
       contentFit="contain"
-      accessibilityLabel={parameterIconPath(tipoC)}
+      accessibilityLabel={parameterKindLabel(tipoC)}
       testID="parameter-icon"
     />
   );
@@ -76,7 +77,7 @@ function ParameterRow({ parameter, title, color }: { parameter: OrvikParameter; 
   const value = parameter.param;
   if (typeof value === 'string') {
     return (
-      <View style={styles.textRow}>
+      <View style={styles.textRow} accessible accessibilityLabel={parameterLabel(parameter.tipoC, value)}>
         <ParameterIcon tipoC={parameter.tipoC} />
         <Text style={[styles.paramText, { color }]} numberOfLines={4} ellipsizeMode="tail">
           {value}
@@ -135,7 +136,7 @@ export const EventTile = React.memo(function EventTile({ event, index = 0, colla
       <Pressable
         onPress={toggle}
         accessibilityRole="button"
-        accessibilityLabel={`${date} ${title}`}
+        accessibilityLabel={eventHeaderLabel(date, title, collapsed ? event.parametros.filter((p) => p.tipoC < SUMMARY_TIPOC_LIMIT) : null)}
         accessibilityState={{ expanded: !collapsed }}
         style={styles.header}
       >

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { accountRowLabel, accountStatusLabel } from '../../accessibility-labels';
 import { useServices } from '../../app';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
@@ -47,7 +48,8 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
+        accessibilityLabel={accountRowLabel(title, account.status)}
+        accessibilityHint="Abre los comandos de la cuenta; mantenga presionado para cambiar su nombre o su clave"
         testID={`account-tile-${account.id}`}
         style={styles.row}
         onPress={() => {
@@ -62,7 +64,7 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
         <Image
           source={packagedAsset(status, UNKNOWN_STATUS_PICTURE)}
           style={styles.status}
-          accessibilityLabel={`Estado ${account.status}`}
+          accessibilityLabel={accountStatusLabel(account.status)}
           testID={`account-status-${account.id}`}
           contentFit="contain"
         />

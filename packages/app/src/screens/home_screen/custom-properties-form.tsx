@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { log } from '@orvik/core';
 import { useServices } from '../../app';
+import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
@@ -67,6 +68,7 @@ export function CustomPropertiesForm({ cubit, close }: CustomPropertiesFormProps
           onChangeText={(text) => cubit.updateAlarmKey(text)}
           secureTextEntry
           keyboardType="number-pad"
+          {...ALARM_KEY_ENTRY}
         />
         <Text style={styles.error}>{keyError}</Text>
         <Text style={[styles.label, { color: theme.css.text }]}>Repetir clave</Text>
@@ -77,6 +79,7 @@ export function CustomPropertiesForm({ cubit, close }: CustomPropertiesFormProps
           onChangeText={(text) => cubit.updateRepeatKey(text)}
           secureTextEntry
           keyboardType="number-pad"
+          {...ALARM_KEY_ENTRY}
         />
         <Text style={styles.error}>{repeatError}</Text>
         <View style={styles.buttons}>

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { useService, useServices } from '../../app';
 import { openUserDataDialog } from '../../dialogs/user-data-dialog';
 import { SkinService } from '../../services/skin-service';
@@ -25,12 +26,14 @@ export function HomeScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="home-screen">
       <CustomAppBar />
-      <NotificationArea />
-      <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
-      <View style={styles.gap} />
-      <View style={styles.list}>
-        <AccountsList />
-      </View>
+      <SafeAreaView style={styles.list} edges={['left', 'right']}>
+        <NotificationArea />
+        <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
+        <View style={styles.gap} />
+        <View style={styles.list}>
+          <AccountsList />
+        </View>
+      </SafeAreaView>
       <CustomBottomNavigationBar showUserData onRefresh={() => void services.get(AccountStore).reload()} />
     </View>
   );

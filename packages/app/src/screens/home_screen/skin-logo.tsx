@@ -12,7 +12,8 @@ export function SkinLogo({ url, height }: { url: string | null; height: number }
   return (
     <Image
       testID="skin-logo"
-      accessibilityLabel="Logo"
+      accessibilityRole="image"
+      accessibilityLabel="Logo de la empresa de monitoreo"
       source={source}
       cachePolicy="memory-disk"
       contentFit="contain"

@@ -3,6 +3,7 @@ import { Networking } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { useService, useServices } from '../../app';
 import { createAudioPlayer } from '../../platform/audio';
 import { getSettings } from '../../settings';
@@ -52,10 +53,10 @@ export const KeypadScreen = observer(function KeypadScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <View style={styles.fill}>
+      <SafeAreaView style={styles.fill} edges={['left', 'right']}>
         <NotificationArea />
         {body}
-      </View>
+      </SafeAreaView>
       <CustomBottomNavigationBar showHome showCommands showHistory={account?.history ?? false} />
     </View>
   );

@@ -2,7 +2,7 @@ import { AuthenticationRepository, LogInWithEmailAndPasswordFailure } from '@orv
 import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { OrvikSkin } from '../../models/orvik-skin';
 import { SkinService } from '../../services/skin-service';
@@ -138,7 +138,7 @@ describe('LoginScreen', () => {
     const skinService = new SkinService({ getStoredSkin: () => record }, OrvikSkin.defaultSkin('https://logos.example/default.png'));
     skinService.loadSkin();
     await show(() => undefined, skinService);
-    const page = screen.UNSAFE_getByType(ScrollView);
+    const page = screen.getByTestId('login-page');
     expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('rgba(32, 32, 32, 1)');
     expect(screen.getByTestId('logo').props.source).toEqual({ uri: 'https://logos.example/7.png' });
     expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Ingresar con Google' }).props.style).backgroundColor).toBe('#ffffff');

@@ -3,9 +3,12 @@ import { Preferences } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAsset } from '../../assets';
 import { useServices } from '../../app';
+import { useOrvikTheme } from '../../theme';
 import { showDialog } from '../../widgets/dialog-host';
+import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
 import { LoginStore } from './login-store';
 import { ErrorText, FilledButton, Logo, TextButton, useLoginSkin } from './login-widgets';
@@ -34,26 +37,41 @@ export function SocialLogIn({
   const source = packagedAsset(asset);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={[styles.social, { backgroundColor: background }]}>
-      {source !== undefined && <Image source={source} style={styles.socialImage} resizeMode="contain" />}
+      {source !== undefined && (
+        <Image source={source} style={styles.socialImage} resizeMode="contain" accessible={false} importantForAccessibility="no" />
+      )}
       <Text style={[styles.socialLabel, { color: dark ? '#000' : '#fff' }]}>{label}</Text>
     </Pressable>
   );
 }
 
+/** Entry settings of the e-mail fields of the sign-in screens, so autofill offers the user's address. */
+export const EMAIL_ENTRY = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'email',
+  textContentType: 'emailAddress',
+} as const;
+
 function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () => void }) {
+  const theme = useOrvikTheme();
+  const dark = theme.brightness === 'dark';
   return (
-    <View style={styles.dialog}>
-      <Text style={styles.dialogTitle}>Ingrese su email</Text>
+    <ScrollView contentContainerStyle={styles.dialog} keyboardShouldPersistTaps="handled">
+      <Text style={[styles.dialogTitle, { color: theme.css.text }]} accessibilityRole="header">
+        Ingrese su email
+      </Text>
       <TextInput
-        style={styles.input}
+        style={[styles.input, { color: theme.css.text }]}
         placeholder="E-mail"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        placeholderTextColor="#9e9e9e"
+        accessibilityLabel="E-mail"
+        {...EMAIL_ENTRY}
         onChangeText={(text) => store.emailChanged(text)}
       />
-      <TextButton label="OK" onPress={close} color="#1565c0" />
-    </View>
+      <TextButton label="OK" onPress={close} color={dark ? '#90caf9' : '#1565c0'} />
+    </ScrollView>
   );
 }
 
@@ -90,63 +108,75 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
   };
 
   return (
-    <ScrollView style={{ backgroundColor: skin.colorBg }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <Logo key={skin.logoUrl} url={skin.logoUrl} />
-      <Text style={[styles.title, { color: textColor }]}>Iniciar sesión</Text>
-      <View style={styles.form}>
-        <TextInput
-          style={[styles.input, { color: textColor }]}
-          placeholder="E-mail"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          onChangeText={(text) => store.emailChanged(text)}
-        />
-        <ErrorText text={store.email.invalid ? 'Ingrese un email válido' : null} />
-        <TextInput
-          style={[styles.input, { color: textColor }]}
-          placeholder="Contraseña"
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          onChangeText={(text) => store.passwordChanged(text)}
-        />
-        <ErrorText text={store.password.invalid ? 'Ingrese una contraseña válida' : null} />
-        <TextButton label="Recuperar contraseña" onPress={() => void forgotPassword()} color={linkColor} />
-        <FilledButton
-          label="Ingresar"
-          color={skin.colorZ1}
-          busy={store.submitInProgress}
-          onPress={() => {
-            if (store.submitInProgress) return;
-            if (store.submitEnabled) void store.loginWithCredentials();
-          }}
-        />
-        <View style={styles.gap} />
-        <SocialLogIn
-          label="Ingresar con Google"
-          asset="assets/google.png"
-          background={dark ? '#ffffff' : '#397AF3'}
-          dark={dark}
-          onTap={() => void store.loginWithGoogle()}
-        />
-        {Platform.OS === 'ios' && appleAvailable && (
-          <SocialLogIn
-            label="Ingresar con Apple"
-            asset={dark ? 'assets/apple_black.png' : 'assets/apple.png'}
-            background={dark ? '#ffffff' : '#000000'}
-            dark={dark}
-            onTap={() => void store.loginWithApple()}
-          />
-        )}
-      </View>
-      <TextButton label="Registrarse" onPress={signUp} color={linkColor} />
-    </ScrollView>
+    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]} testID="login-page">
+      <KeyboardRoom>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Logo key={skin.logoUrl} url={skin.logoUrl} />
+          <Text style={[styles.title, { color: textColor }]} accessibilityRole="header">
+            Iniciar sesión
+          </Text>
+          <View style={styles.form}>
+            <TextInput
+              style={[styles.input, { color: textColor }]}
+              placeholder="E-mail"
+              placeholderTextColor="#9e9e9e"
+              accessibilityLabel="E-mail"
+              {...EMAIL_ENTRY}
+              // The sign-in name for password managers.
+              textContentType="username"
+              onChangeText={(text) => store.emailChanged(text)}
+            />
+            <ErrorText text={store.email.invalid ? 'Ingrese un email válido' : null} />
+            <TextInput
+              style={[styles.input, { color: textColor }]}
+              placeholder="Contraseña"
+              placeholderTextColor="#9e9e9e"
+              accessibilityLabel="Contraseña"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="current-password"
+              textContentType="password"
+              onChangeText={(text) => store.passwordChanged(text)}
+            />
+            <ErrorText text={store.password.invalid ? 'Ingrese una contraseña válida' : null} />
+            <TextButton label="Recuperar contraseña" onPress={() => void forgotPassword()} color={linkColor} />
+            <FilledButton
+              label="Ingresar"
+              color={skin.colorZ1}
+              busy={store.submitInProgress}
+              onPress={() => {
+                if (store.submitInProgress) return;
+                if (store.submitEnabled) void store.loginWithCredentials();
+              }}
+            />
+            <View style={styles.gap} />
+            <SocialLogIn
+              label="Ingresar con Google"
+              asset="assets/google.png"
+              background={dark ? '#ffffff' : '#397AF3'}
+              dark={dark}
+              onTap={() => void store.loginWithGoogle()}
+            />
+            {Platform.OS === 'ios' && appleAvailable && (
+              <SocialLogIn
+                label="Ingresar con Apple"
+                asset={dark ? 'assets/apple_black.png' : 'assets/apple.png'}
+                background={dark ? '#ffffff' : '#000000'}
+                dark={dark}
+                onTap={() => void store.loginWithApple()}
+              />
+            )}
+          </View>
+          <TextButton label="Registrarse" onPress={signUp} color={linkColor} />
+        </ScrollView>
+      </KeyboardRoom>
+    </SafeAreaView>
   );
 });
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { fontSize: 24, fontWeight: '600', textAlign: 'center', marginVertical: 16 },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
@@ -156,5 +186,5 @@ const styles = StyleSheet.create({
   socialImage: { height: 48, width: 48, marginRight: 12 },
   socialLabel: { fontWeight: 'bold', fontSize: 16 },
   dialog: { padding: 20 },
-  dialogTitle: { fontSize: 20, marginBottom: 8, color: '#000' },
+  dialogTitle: { fontSize: 20, marginBottom: 8 },
 });

@@ -52,7 +52,8 @@ export function Logo({ url }: { url: string }) {
   return (
     <Image
       testID="logo"
-      accessibilityLabel="Logo"
+      accessibilityRole="image"
+      accessibilityLabel="Logo de la empresa de monitoreo"
       source={source ?? { uri: '' }}
       style={styles.logo}
       resizeMode="contain"
@@ -73,8 +74,14 @@ export function FilledButton({
   busy?: boolean;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.filled, { backgroundColor: color }]}>
-      {busy ? <ActivityIndicator testID="progress" color="#fff" /> : <Text style={styles.filledLabel}>{label}</Text>}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+      onPress={onPress}
+      style={[styles.filled, { backgroundColor: color }]}
+    >
+      {busy ? <ActivityIndicator testID="progress" color="#fff" accessibilityLabel="En curso" /> : <Text style={styles.filledLabel}>{label}</Text>}
     </Pressable>
   );
 }
@@ -88,7 +95,13 @@ export function TextButton({ label, onPress, color }: { label: string; onPress: 
 }
 
 export function ErrorText({ text }: { text: string | null }) {
-  return text ? <Text style={styles.error}>{text}</Text> : <View style={styles.errorSpace} />;
+  return text ? (
+    <Text style={styles.error} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  ) : (
+    <View style={styles.errorSpace} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { useOrvikTheme } from '../../theme';
 
 /** A labelled outlined text field with its error text underneath. */
 export function InputTextInfo({
@@ -9,6 +10,8 @@ export function InputTextInfo({
   errorText,
   capitalization = 'none',
   keyboardType = 'default',
+  autoComplete,
+  textContentType,
 }: {
   label: string;
   onChanged: (text: string) => void;
@@ -16,13 +19,17 @@ export function InputTextInfo({
   errorText: string | null;
   capitalization?: TextInputProps['autoCapitalize'];
   keyboardType?: KeyboardTypeOptions;
+  /** What autofill may offer for the field (a name, the e-mail, a new password...). */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
 }) {
+  const theme = useOrvikTheme();
   return (
     <View style={styles.box}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, { color: theme.css.text }]}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        style={[styles.input, errorText ? styles.inputError : null]}
+        style={[styles.input, { color: theme.css.text }, errorText ? styles.inputError : null]}
         onChangeText={onChanged}
         secureTextEntry={obscureText}
         autoCapitalize={capitalization}
@@ -31,17 +38,22 @@ export function InputTextInfo({
         // Hidden fields: no smart punctuation, no suggestions.
         smartInsertDelete={!obscureText}
         spellCheck={!obscureText}
-        textContentType={obscureText ? 'password' : undefined}
+        autoComplete={autoComplete}
+        textContentType={textContentType ?? (obscureText ? 'password' : undefined)}
       />
-      {errorText ? <Text style={styles.error}>{errorText}</Text> : null}
+      {errorText ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {errorText}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { width: '100%', marginBottom: 12 },
-  label: { fontWeight: 'bold', fontSize: 16, marginBottom: 2, color: '#333' },
-  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 8, fontSize: 16, color: '#000' },
+  label: { fontWeight: 'bold', fontSize: 16, marginBottom: 2 },
+  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 8, fontSize: 16 },
   inputError: { borderColor: '#b00020' },
   error: { color: '#b00020', fontSize: 13, marginTop: 4 },
 });

@@ -2,6 +2,7 @@ import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
 import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../app';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
 import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
@@ -20,15 +21,18 @@ export function VerifyEmailScreen() {
   };
   const back = () => services.get(AuthenticationBloc).add(new AuthenticationLogoutRequested());
   return (
-    <ScrollView style={{ backgroundColor: skin.colorBg }} contentContainerStyle={styles.content}>
-      <Text style={[styles.text, { color: dark ? '#fff' : '#1f1f1f' }]}>Debe verificar la dirección de e-mail</Text>
-      <FilledButton label="Reenviar correo de verificacion" color={skin.colorZ1} onPress={resend} />
-      <TextButton label="Volver" onPress={back} color={dark ? '#90caf9' : '#1565c0'} />
-    </ScrollView>
+    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[styles.text, { color: dark ? '#fff' : '#1f1f1f' }]}>Debe verificar la dirección de e-mail</Text>
+        <FilledButton label="Reenviar correo de verificacion" color={skin.colorZ1} onPress={resend} />
+        <TextButton label="Volver" onPress={back} color={dark ? '#90caf9' : '#1565c0'} />
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { fontSize: 24, textAlign: 'center' },
 });
