@@ -53,6 +53,11 @@ export class ServiceRegistry {
     return this;
   }
 
+  /** The instance when it has been created; never creates one. */
+  created<T>(type: ServiceType<T>): T | undefined {
+    return this.instances.get(type) as T | undefined;
+  }
+
   has(type: ServiceType<unknown>): boolean {
     return this.instances.has(type) || this.factories.has(type);
   }
@@ -139,14 +144,11 @@ export interface AppProps {
  */
 export function declareServices(registry: ServiceRegistry): void {
   registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository), { connectivity: getConnectivity() }));
-  registry.register(SkinService, (r) => {
-    const skinService = new SkinService(
-      new SkinRepository(r.get(Preferences)),
-      OrvikSkin.defaultSkin(getSettings().defaultLogoUrl),
-    );
-    skinService.loadSkin();
-    return skinService;
-  });
+  // The stored skin is a user's: it is applied by the reloads after that user signs in.
+  registry.register(
+    SkinService,
+    (r) => new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(getSettings().defaultLogoUrl)),
+  );
   registry.register(NotificationCubit, () => new NotificationCubit());
   registry.register(MessagingService, () => getMessagingService());
   registry.register(
@@ -168,6 +170,16 @@ export function declareServices(registry: ServiceRegistry): void {
       getCredentialStore(),
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
+}
+
+/**
+ * At sign-out (or when another user takes the place of the signed-in one): the services forget
+ * what they hold of the user. The profile service does so by itself, from the user stream.
+ */
+export function endUserSession(registry: ServiceRegistry): void {
+  registry.created(AccountStore)?.endSession();
+  registry.created(NotificationCubit)?.reset();
+  registry.created(SkinService)?.reset();
 }
 
 export function createRegistry({ analytics, preferences, authenticationRepository, pushToken, documentStore }: AppProps): ServiceRegistry {

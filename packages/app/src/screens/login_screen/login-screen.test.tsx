@@ -14,7 +14,7 @@ class FakeRepository implements LoginRepository {
   calls: string[] = [];
   failure: unknown = null;
   appleAvailable = false;
-  private result: SignInResult = { user: { displayName: 'G', email: 'g@example.com', phoneNumber: null } };
+  private result: SignInResult = { user: { uid: 'uid-g', displayName: 'G', email: 'g@example.com', phoneNumber: null } };
   async logInWithEmailAndPassword(email: string, password: string) {
     this.calls.push(`email ${email} ${password}`);
     if (this.failure) throw this.failure;
@@ -136,7 +136,7 @@ describe('LoginScreen', () => {
   it('is drawn in the skin in force: its background, its logo and, on a dark background, the dark-theme colours', async () => {
     const record = { LOGOID: '7', COLORBG: '#202020', COLORZ1: '#00AA00', LOGOURL: 'https://logos.example/7.png' };
     const skinService = new SkinService({ getStoredSkin: () => record }, OrvikSkin.defaultSkin('https://logos.example/default.png'));
-    skinService.loadSkin();
+    skinService.loadSkin('u1');
     await show(() => undefined, skinService);
     const page = screen.getByTestId('login-page');
     expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('rgba(32, 32, 32, 1)');
@@ -147,7 +147,7 @@ describe('LoginScreen', () => {
     // A new skin applied while the page shows re-colours it.
     record.COLORBG = '#FFFFFF';
     record.LOGOURL = 'https://logos.example/8.png';
-    act(() => skinService.loadSkin());
+    act(() => skinService.loadSkin('u1'));
     expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('rgba(255, 255, 255, 1)');
     expect(screen.getByTestId('logo').props.source).toEqual({ uri: 'https://logos.example/8.png' });
     expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Ingresar con Google' }).props.style).backgroundColor).toBe('#397AF3');
