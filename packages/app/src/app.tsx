@@ -4,7 +4,7 @@ import type { Analytics } from './platform/analytics/types';
 import { NotificationCubit } from './state/notification-cubit';
 import { AuthenticationBloc } from './state/authentication-bloc';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
-import { SkinRepository, WSAccounts } from '@orvik/data-repository';
+import { Networking, SkinRepository, WSAccounts } from '@orvik/data-repository';
 import { OrvikSkin } from './models/orvik-skin';
 import { getConnectivity } from './platform/connectivity';
 import { getCredentialStore } from './platform/credential-store';
@@ -177,6 +177,7 @@ export function declareServices(registry: ServiceRegistry): void {
  * what they hold of the user. The profile service does so by itself, from the user stream.
  */
 export function endUserSession(registry: ServiceRegistry): void {
+  Networking.getInstance().forgetToken();
   registry.created(AccountStore)?.endSession();
   registry.created(NotificationCubit)?.reset();
   registry.created(SkinService)?.reset();

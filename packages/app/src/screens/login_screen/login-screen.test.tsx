@@ -2,7 +2,7 @@ import { AuthenticationRepository, LogInWithEmailAndPasswordFailure } from '@orv
 import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { OrvikSkin } from '../../models/orvik-skin';
 import { SkinService } from '../../services/skin-service';
@@ -121,9 +121,18 @@ describe('LoginScreen', () => {
     expect(repository.calls).toEqual([]);
   });
 
-  it('the Apple button shows only when Sign in with Apple is available (iOS)', async () => {
+  const onIos = Platform.OS === 'ios' ? it : it.skip;
+  const onAndroid = Platform.OS === 'android' ? it : it.skip;
+
+  onIos('the Apple button shows only when Sign in with Apple is available (iOS only)', async () => {
     await show((r) => (r.appleAvailable = true));
     expect(await screen.findByText('Ingresar con Apple')).toBeTruthy();
+  });
+
+  onAndroid('the Apple button never shows, even where the service says it is available (Android only)', async () => {
+    await show((r) => (r.appleAvailable = true));
+    expect(await screen.findByText('Ingresar con Google')).toBeTruthy();
+    expect(screen.queryByText('Ingresar con Apple')).toBeNull();
   });
 
   it('the Apple button stays away when it is not available', async () => {
