@@ -1,7 +1,7 @@
 // The keypad channel survives an outage of the service: the real simulator behind a loopback
 // relay that drops every connection and refuses new ones for a while, then comes back.
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
-import { startSimulator, type RunningSimulator } from '@orvik/simulator';
+import { RECEIVED_KEY_MASK, startSimulator, type RunningSimulator } from '@orvik/simulator';
 import { panelModelKey, StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../platform/audio/types';
 import { KeypadBloc, notSentText } from '../screens/keypad_screen/keypad-bloc';
@@ -86,11 +86,12 @@ it('drops, refuses and comes back: error shown, reconnected by itself, stored ke
     const s = bloc!.state;
     return s instanceof KeypadDSCStatus && s.panel.ledArm === LedStatus.ledStatusOn;
   });
-  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([DSC.userCode]);
+  // The service's log masks the user code.
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK]);
   expect(simulator.control.panel(DSC.id).armed).toBe('away');
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
   await until('second sequence', () => simulator.control.received.keys.length === 2, 5000);
-  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([DSC.userCode, DSC.userCode]);
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK, RECEIVED_KEY_MASK]);
   await until('disarmed', () => simulator.control.panel(DSC.id).armed === null, 5000);
 });
 
@@ -148,5 +149,5 @@ it('the service refusing the keypad and then taking it again: the keypad comes b
   simulator.control.clearReceived();
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
   await until('keys at the simulator', () => simulator.control.received.keys.length === 1, 5000);
-  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([DSC.userCode]);
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK]);
 });
