@@ -461,6 +461,57 @@ async function measureKeySend(page: Page, arrivals: Arrivals, offset: number): P
   }
 }
 
+/**
+ * The service comes back after an outage of the keypad channel (sockets closed, handshakes
+ * refused): from its return to the keypad showing the panel's live state again. Outages of
+ * several lengths meet the channel at each stage of its retry schedule; the panel changes during
+ * each, so the LEDs seen are the live ones, not the keypad's defaults.
+ */
+async function measureKeypadComeback(page: Page, backEnd: BackEnd, offset: number): Promise<void> {
+  const name = 'keypad: service back after an outage -> live LEDs again';
+  const target = 'median < 3 s';
+  const control = backEnd.simulator.control;
+  const outagesMs = [1000, 3000, 6000, 12000];
+  const times: number[] = [];
+  let zoneOpen = false;
+  try {
+    for (let i = 0; i < reps(8); i++) {
+      control.keypadChannel('stop');
+      await shown(page.locator('[aria-label="Sin conexión con el teclado"]')).waitFor({ timeout: 10_000 });
+      zoneOpen = !zoneOpen;
+      control.trigger(ACCOUNT.id, zoneOpen ? 'zoneOpen' : 'zoneClose', 1);
+      await sleep(outagesMs[i % outagesMs.length]);
+      await page.evaluate((expected) => {
+        const w = window as unknown as Record<string, unknown>;
+        const live = () => {
+          const led = [...document.querySelectorAll('[aria-label="Zona 1"]')].find((e) => (e as HTMLElement).offsetParent !== null);
+          return led?.getAttribute('aria-valuetext') === expected;
+        };
+        w.__back = new Promise<number>((resolve, reject) => {
+          const observer = new MutationObserver(() => {
+            if (!live()) return;
+            observer.disconnect();
+            resolve(performance.timeOrigin + performance.now());
+          });
+          observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+          setTimeout(() => reject(new Error('the keypad did not come back within 30 s')), 30_000);
+        });
+      }, zoneOpen ? 'encendido' : 'apagado');
+      const back = nowMs();
+      control.keypadChannel('start');
+      const seen = await page.evaluate(() => (window as unknown as { __back: Promise<number> }).__back);
+      times.push(seen - offset - back);
+    }
+    const summary = summarize(times.map((t) => t / 1000));
+    record({ name, unit: 's', target, summary, pass: summary.median < 3, note: `outages of ${outagesMs.map((t) => t / 1000).join(', ')} s in turn` });
+  } catch (error) {
+    fail(name, 's', target, error);
+  } finally {
+    control.keypadChannel('start');
+    if (zoneOpen) control.trigger(ACCOUNT.id, 'zoneClose', 1);
+  }
+}
+
 async function measureCommand(page: Page, arrivals: Arrivals, offset: number): Promise<void> {
   const name = 'command: tap (no dialogs) -> request at the simulator';
   const target = 'median < 10 ms';
@@ -911,6 +962,7 @@ async function main(): Promise<void> {
         const offset = await clockOffset(page);
         await measureLed(page, backEnd, offset);
         await measureKeySend(page, arrivals, offset);
+        await measureKeypadComeback(page, backEnd, offset);
         await backHome(page).catch(() => undefined);
       }
       await backEnd.simulator.control.reset();

@@ -23,4 +23,5 @@ export type { Scenario, ScenarioAccount, ScenarioUser, ScenarioEvent, Template, 
 export { Panel, PANEL_ERRORS, PARAM_ICON } from './panels';
 export type { PanelFamily, ArmMode, EventKind, PanelEvent, EventParam } from './panels';
 export { COMMAND_ERRORS } from './commands';
+export { MASK as RECEIVED_KEY_MASK } from './received-log';
 export type { Charset } from './http-util';
