@@ -1,8 +1,13 @@
 import { ChangeNotifier } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
+import { endUserSession, ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
+import { OrvikSkin } from './models/orvik-skin';
+import { SkinService } from './services/skin-service';
+import { NotificationCubit } from './state/notification-cubit';
+import { AccountStore } from './stores/account-store';
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -60,5 +65,30 @@ describe('useService', () => {
     act(() => registry.get(Counter).bump());
     expect(screen.getByText('valor 1')).toBeTruthy();
     expect(quietDraws).toBe(1);
+  });
+});
+
+describe('endUserSession', () => {
+  afterEach(() => Networking.resetForTests());
+
+  it('the services created so far forget the user; none is created for it', () => {
+    const banner = new NotificationCubit();
+    banner.error('Error de acceso al servicio web');
+    const record = { LOGOID: '7', COLORZ1: '#112233' };
+    const skin = new SkinService({ getStoredSkin: () => record }, OrvikSkin.defaultSkin('https://x/logo.png'));
+    skin.loadSkin('uid-a');
+    const registry = new ServiceRegistry()
+      .provide(NotificationCubit, banner)
+      .provide(SkinService, skin)
+      .register(AccountStore, () => {
+        throw new Error('created at sign-out');
+      });
+    Networking.getInstance({ token: 'token-of-a' });
+
+    endUserSession(registry);
+    expect(Networking.getInstance().token).toBeUndefined();
+    expect(banner.state.message).toBe('Ok');
+    expect(skin.skin).toBe(skin.defaultSkin);
+    expect(registry.created(AccountStore)).toBeUndefined();
   });
 });

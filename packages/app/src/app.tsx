@@ -4,11 +4,13 @@ import type { Analytics } from './platform/analytics/types';
 import { NotificationCubit } from './state/notification-cubit';
 import { AuthenticationBloc } from './state/authentication-bloc';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
-import { SkinRepository, WSAccounts } from '@orvik/data-repository';
+import { Networking, SkinRepository, WSAccounts } from '@orvik/data-repository';
 import { OrvikSkin } from './models/orvik-skin';
+import { getConnectivity } from './platform/connectivity';
 import { getCredentialStore } from './platform/credential-store';
 import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
 import { getMessagingService } from './platform/messaging';
+import type { Messaging } from './platform/messaging/types';
 import { DeviceService } from './services/device-service';
 import { SkinService } from './services/skin-service';
 import { getSettings } from './settings';
@@ -26,6 +28,8 @@ export class ServiceToken<T> {
 
 export const AnalyticsService = new ServiceToken<Analytics>('Analytics');
 export const PushToken = new ServiceToken<string | null>('PushToken');
+/** The platform's messaging service (the one push set-up subscribed to). */
+export const MessagingService = new ServiceToken<Messaging>('Messaging');
 
 type Factory<T> = (registry: ServiceRegistry) => T;
 
@@ -47,6 +51,11 @@ export class ServiceRegistry {
     if (this.factories.has(type) || this.instances.has(type)) throw new Error(`Service already declared: ${nameOf(type)}`);
     this.factories.set(type, factory as Factory<unknown>);
     return this;
+  }
+
+  /** The instance when it has been created; never creates one. */
+  created<T>(type: ServiceType<T>): T | undefined {
+    return this.instances.get(type) as T | undefined;
   }
 
   has(type: ServiceType<unknown>): boolean {
@@ -77,6 +86,11 @@ const ServicesContext = createContext<ServiceRegistry | null>(null);
 
 export function ServicesProvider({ registry, children }: { registry: ServiceRegistry; children: React.ReactNode }) {
   return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
+}
+
+/** The registry when a provider is above (it is not while start-up runs), else null. */
+export function useOptionalServices(): ServiceRegistry | null {
+  return useContext(ServicesContext);
 }
 
 /** The registry itself, for reading services inside actions without subscribing. */
@@ -124,20 +138,19 @@ export interface AppProps {
 }
 
 /**
- * Services 4 to 8, in their order of declaration: each may use the ones before it. Created at
- * first lookup, never replaced.
+ * Services 4 to 8 (and the messaging service that the account store and the push channel
+ * share), in their order of declaration: each may use the ones before it. Created at first
+ * lookup, never replaced.
  */
 export function declareServices(registry: ServiceRegistry): void {
-  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository)));
-  registry.register(SkinService, (r) => {
-    const skinService = new SkinService(
-      new SkinRepository(r.get(Preferences)),
-      OrvikSkin.defaultSkin(getSettings().defaultLogoUrl),
-    );
-    skinService.loadSkin();
-    return skinService;
-  });
+  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository), { connectivity: getConnectivity() }));
+  // The stored skin is a user's: it is applied by the reloads after that user signs in.
+  registry.register(
+    SkinService,
+    (r) => new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(getSettings().defaultLogoUrl)),
+  );
   registry.register(NotificationCubit, () => new NotificationCubit());
+  registry.register(MessagingService, () => getMessagingService());
   registry.register(
     DeviceService,
     (r) =>
@@ -153,10 +166,21 @@ export function declareServices(registry: ServiceRegistry): void {
       new WSAccounts(r.get(Preferences), `${getSettings().serviceBaseUrl}/wscontrolJson`),
       r.get(Preferences),
       r.get(PushToken),
-      getMessagingService(),
+      r.get(MessagingService),
       getCredentialStore(),
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
+}
+
+/**
+ * At sign-out (or when another user takes the place of the signed-in one): the services forget
+ * what they hold of the user. The profile service does so by itself, from the user stream.
+ */
+export function endUserSession(registry: ServiceRegistry): void {
+  Networking.getInstance().forgetToken();
+  registry.created(AccountStore)?.endSession();
+  registry.created(NotificationCubit)?.reset();
+  registry.created(SkinService)?.reset();
 }
 
 export function createRegistry({ analytics, preferences, authenticationRepository, pushToken, documentStore }: AppProps): ServiceRegistry {

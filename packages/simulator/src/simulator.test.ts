@@ -217,7 +217,8 @@ describe('keypad channel', () => {
     socket.emit('message', disarm);
     await queue.next((e, a) => e === 'stq' && disarmedRe.test(stqOf(a) ?? ''), armed.index + 1);
     const received = await (await fetch(`${url}/__control/received`)).json();
-    expect(received.keys.map((k: Json) => k.keys)).toEqual([arm, disarm]);
+    // The log keeps the sequences with the user code masked.
+    expect(received.keys.map((k: Json) => k.keys)).toEqual([arm, disarm].map((keys) => keys.replace('1234', '••••')));
   });
 
   it('shows a command on the keypad and a keypad arming in the account state', async () => {
@@ -277,7 +278,7 @@ describe('push channel', () => {
   it('delivers a message with the channel of the event kind to the registered token', async () => {
     const regToken = `web-${Date.now()}-registration`;
     await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', { ...CUENTAS, token: regToken });
-    const { socket, queue } = pushSocket(url, regToken);
+    const { socket, queue } = pushSocket(url, regToken, demoToken);
     sockets.push(socket);
     await queue.next((e) => e === 'connect');
     for (const [kind, channel] of [['failure', 'failure'], ['doorbell', 'dingdong'], ['fire', 'fire']]) {
@@ -349,6 +350,21 @@ describe('control surface', () => {
     const state = await (await fetch(`${url}/__control/state`)).json();
     expect(state.routes['/wscontrolJson']).toBeUndefined();
     expect((await pending).json.cuentas).toHaveLength(5);
+  });
+
+  it('forgets every session as a restart does: tokens refused, keypad closed, a new exchange works', async () => {
+    const { socket, queue } = keypadSocket(url, { accountNumber: '4501', device: 'CM-DSC-0001', token: demoToken });
+    sockets.push(socket);
+    await queue.next((e) => e === 'stq');
+    await control(url, 'sessions/clear');
+    await queue.next((e) => e === 'disconnect');
+    expect((await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS)).status).toBe(401);
+    const again = keypadSocket(url, { accountNumber: '4501', device: 'CM-DSC-0001', token: demoToken });
+    sockets.push(again.socket);
+    expect((await again.queue.next((e) => e === 'connect_error')).args[0]).toBe('No autorizado');
+    // Later tests go on with a token of the "restarted" service.
+    demoToken = await exchange(url, await signInIdToken(backEnd.authEmulatorHost, 'demo@example.com', 'demo1234'));
+    expect((await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS)).json.cuentas).toHaveLength(5);
   });
 
   it('drops the connection of a route', async () => {

@@ -1,4 +1,4 @@
-import { type Preferences } from '@orvik/core';
+import { type TextEntries } from '@orvik/core';
 import { StqQuery, WSStq } from '@orvik/stq-websocket';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -18,16 +18,26 @@ export interface KeypadPageProps {
   token: string;
   /** A fresh service token after the service refused the keypad handshake. */
   renewToken?: () => Promise<string | undefined>;
-  preferences: Preferences;
+  /** The signed-in user's entries, where the panel model of the account is remembered. */
+  preferences: Pick<TextEntries, 'getString' | 'setString'>;
   notification: KeypadBanner;
   createPlayer: () => AudioPlayer;
   colorZ1: number;
 }
 
+/**
+ * The channel's reconnection schedule: the user is watching the keypad, so a service back from
+ * an outage is asked again soon, and no more than every 2.5 s meanwhile.
+ */
+export const keypadReconnection = { delayMs: 500, maxDelayMs: 2500 };
+
 /** The keypad state machine and its channel, made for this opening of the screen. */
 export function createKeypadBloc(props: Omit<KeypadPageProps, 'colorZ1'>): KeypadBloc {
   const query = new StqQuery({ accountNumber: props.accountNumber, device: props.device ?? '', token: props.token });
-  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences, { renewToken: props.renewToken });
+  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences, {
+    renewToken: props.renewToken,
+    reconnection: keypadReconnection,
+  });
   return new KeypadBloc(channel, props.notification, props.createPlayer());
 }
 
