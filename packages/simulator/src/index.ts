@@ -17,6 +17,8 @@ export type { BackEnd, BackEndOptions } from './harness';
 export { startAuthEmulator, seedAuthUsers, lookupIdToken, freePort } from './auth-emulator';
 export type { AuthEmulator, AuthEmulatorOptions, SeedUser } from './auth-emulator';
 export { defaultScenario, loadScenarioFile, validateScenario, ACCOUNT_STATUS, COMMAND_ICONS } from './scenario';
+export { largeScenario, LARGE_SCENARIO } from './large-scenario';
+export type { LargeScenarioOptions } from './large-scenario';
 export type { Scenario, ScenarioAccount, ScenarioUser, ScenarioEvent, Template, Skin } from './scenario';
 export { Panel, PANEL_ERRORS, PARAM_ICON } from './panels';
 export type { PanelFamily, ArmMode, EventKind, PanelEvent, EventParam } from './panels';

@@ -799,6 +799,7 @@ export class Simulator {
     const account = this.userAccount(user, (a) => a.config.id === cuentaid);
     if (!account) return { errores: SERVICE_ERRORS.notYourAccount };
     if (!account.config.history) return { errores: SERVICE_ERRORS.noHistory };
+    if (this.scenario.repliesAllEvents) return { eventos: account.events };
     const limit = Math.max(0, Math.min(50, typeof cantidad === 'number' ? Math.floor(cantidad) : 50));
     return { eventos: account.events.slice(0, limit) };
   }

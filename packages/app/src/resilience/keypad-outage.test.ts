@@ -132,13 +132,17 @@ it('the service refusing the keypad and then taking it again: the keypad comes b
   };
   const query = new StqQuery({ accountNumber: DSC.code, device: DSC.device, token: simulator.control.issueToken('demo@example.com') });
   const channel = new WSStq(`${simulator.url}/keypad`, query, preferences, { renewToken });
-  bloc = new KeypadBloc(channel, new NotificationCubit(), silentPlayer);
+  const notification = new NotificationCubit();
+  const banners: NotificationState[] = [];
+  notification.stream.listen((s) => banners.push(s));
+  bloc = new KeypadBloc(channel, notification, silentPlayer);
   bloc.add(new KeypadConnect());
   await until('DSC keypad', () => bloc!.state instanceof KeypadDSCStatus);
   simulator.control.keypadChannel('stop');
   await until('error shown', () => bloc!.state instanceof KeypadError, 3000);
-  // Every refusal renews the token: two renewals, two refusals while stopped.
-  await until('two refusals', () => renewed.length >= 2, 10000);
+  // The first refusal renews the token and is asked again at once; the second one is reported.
+  await until('a reported refusal', () => banners.some((b) => b instanceof NotificationError && b.message === 'WebSocket ausente'), 10000);
+  expect(renewed).toHaveLength(1);
   expect(bloc.state).toBeInstanceOf(KeypadError);
   simulator.control.keypadChannel('start');
   await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus, 10000);
