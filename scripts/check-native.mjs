@@ -220,6 +220,12 @@ async function checkPrebuild() {
   check(!info.UIBackgroundModes || info.UIBackgroundModes.length === 0, `iOS: background modes [${info.UIBackgroundModes}]`);
   check(sameSet(info.LSApplicationQueriesSchemes ?? [], LAUNCHER_SCHEMES), `iOS: LSApplicationQueriesSchemes [${info.LSApplicationQueriesSchemes}]`);
 
+  // A push names its sound by file name; iOS finds it only among the app's resources.
+  const pbxproj = readFileSync(join(iosDir, 'Orvik.xcodeproj', 'project.pbxproj'), 'utf8');
+  for (const s of SOUNDS) {
+    check(existsSync(join(iosDir, 'Orvik', `${s}.wav`)) && pbxproj.includes(`${s}.wav in Resources`), `iOS: the sound ${s}.wav is not a resource of the app`);
+  }
+
   const podfile = readFileSync(join(iosDir, 'Podfile'), 'utf8');
   const flag = podfile.indexOf('$RNFirebaseDisableSPM = true');
   const firstTarget = podfile.search(/^target '/m);
