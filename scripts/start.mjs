@@ -5,10 +5,11 @@
 // Settings (environment): ORVIK_SIMULATOR_PORT (8790), ORVIK_AUTH_EMULATOR_PORT (9199),
 // ORVIK_APP_PORT (8791), ORVIK_SIMULATOR_HOST (127.0.0.1; 0.0.0.0 to serve phones on the network),
 // ORVIK_PROJECT_ID (demo-orvik), ORVIK_EXIT_DELAY (seconds, 10).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { spawnDevServer, waitForHttp, warmUp } from './lib/dev-server.mjs';
+import { ensureDependencies, formatDuration } from './lib/setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const env = process.env;
@@ -29,25 +30,7 @@ function portFree(port, host = '127.0.0.1') {
   });
 }
 
-async function waitForHttp(url, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    try {
-      const response = await fetch(url);
-      await response.arrayBuffer();
-      return true;
-    } catch {
-      await new Promise((r) => setTimeout(r, 300));
-    }
-  }
-  return false;
-}
-
-if (!existsSync(join(root, 'node_modules'))) {
-  console.log('Installing dependencies (npm ci)...');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
+await ensureDependencies(root);
 
 for (const [name, port, variable] of [
   ['simulator', settings.simulatorPort, 'ORVIK_SIMULATOR_PORT'],
@@ -107,23 +90,8 @@ if (!(await waitForHttp(`${simulatorUrl}/static/logo.png`, 60000))) {
   console.error('The simulator did not start.');
   stopAll();
 } else {
-  // The dev server itself, not through npx, so that stopping it reaches the process that serves.
-  const expo = join(root, 'node_modules', '.bin', 'expo');
-  const app = spawn(expo, ['start', '--web', '--port', String(settings.appPort)], {
-    cwd: join(root, 'packages/app'),
-    stdio: ['inherit', 'inherit', 'inherit'],
-    env: {
-      ...env,
-      EXPO_PUBLIC_SIMULATOR_PORT: String(settings.simulatorPort),
-      EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(settings.authPort),
-      EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.projectId,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      // The app's tsconfig is ours; the dev server must not rewrite it.
-      EXPO_NO_TYPESCRIPT_SETUP: '1',
-      BROWSER: 'none',
-    },
-  });
+  console.log('Starting the app\'s dev server...');
+  const app = spawnDevServer(root, settings);
   children.push(app);
   app.on('exit', (code) => {
     if (!stopping) {
@@ -132,8 +100,20 @@ if (!(await waitForHttp(`${simulatorUrl}/static/logo.png`, 60000))) {
     }
   });
   const appUrl = `http://localhost:${settings.appPort}`;
-  if (await waitForHttp(appUrl, 180000)) {
-    console.log(`
+  if (!(await waitForHttp(appUrl, 180000))) {
+    console.error('The app\'s dev server did not start.');
+    stopAll();
+  } else {
+    // Every page is built now, so that none opens on a blank screen while Metro builds it.
+    console.log('Building the app and every page (the first time on this machine takes a minute or more)...');
+    const { built, failed, ms } = await warmUp(appUrl);
+    if (failed.length > 0) {
+      for (const f of failed) console.error(`  ${f.name} did not build: ${f.message}`);
+      console.error('The browser shows the build error; after fixing it, reload the page.');
+    } else {
+      console.log(`Built ${built.length} bundles in ${formatDuration(ms)}.`);
+    }
+    if (!stopping) console.log(`
   Orvik is running.
     App:        ${appUrl}
     Demo login: demo@example.com / demo1234   (also otro@example.com / otro1234)

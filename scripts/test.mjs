@@ -2,9 +2,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureChromium, ensureDependencies } from './lib/setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const appDir = join(root, 'packages', 'app');
+
+// A fresh machine: the dependencies, and the browser the last step needs, before any long step.
+await ensureDependencies(root);
+ensureChromium();
 
 mkdirSync(join(root, '.tmp'), { recursive: true });
 

@@ -1,6 +1,9 @@
-// Metro keeps its transform cache in this checkout, one folder per set of EXPO_PUBLIC_* settings:
-// babel inlines those values into the cached output, so a cache shared with another checkout, or
-// with a build for other settings, would hand over their settings. No build needs `--clear`.
+// Metro keeps its transform cache in this checkout, one folder per set of EXPO_PUBLIC_* settings
+// and public app config: babel inlines the config app.config.ts makes from them into the cached
+// output (Metro's own cache key does not cover it), so a cache shared with another checkout, or
+// with a build for other settings or an edited app.config.ts, would hand over stale settings.
+// No build needs `--clear`.
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 const { createHash } = require('node:crypto');
@@ -15,7 +18,16 @@ const settings = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-const key = createHash('sha256').update(settings).digest('hex').slice(0, 16);
+
+/** The config as babel inlines it; when it cannot be made, the build itself reports why. */
+function publicConfig() {
+  try {
+    return JSON.stringify(getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp);
+  } catch {
+    return '';
+  }
+}
+const key = createHash('sha256').update(`${settings}\n${publicConfig()}`).digest('hex').slice(0, 16);
 const cacheRoot = path.join(__dirname, '.tmp', 'metro-cache');
 const cacheDir = path.join(cacheRoot, key);
 mkdirSync(cacheDir, { recursive: true });

@@ -131,12 +131,13 @@ test('a long press gives an account a name and a 4-digit key; the row shows the 
   // The list reloaded after the dialog closed.
   await expect.poll(async () => (await accountListRequests()).length).toBeGreaterThan(before);
   await expect(banner(page)).toHaveText('Ok');
-  // The key went to the credential store only (in the browser: its own localStorage prefix), not
-  // into the plain preferences beside the name.
-  const holders = await page.evaluate(() =>
-    Object.keys(localStorage).filter((k) => (localStorage.getItem(k) ?? '').includes('2580')),
-  );
-  expect(holders).toEqual(['orvik.credential.clave-1001']);
+  // The key went to the credential store only (in the browser: encrypted under its own prefix),
+  // neither in clear nor into the plain preferences beside the name.
+  const stored = await page.evaluate(() => Object.entries(localStorage));
+  expect(stored.filter(([, v]) => v.includes('2580'))).toEqual([]);
+  expect(stored.filter(([k]) => k.startsWith('orvik-credential.') && k.endsWith('.clave-1001')).map(([, v]) => v)).toEqual([
+    expect.stringMatching(/^v1\./),
+  ]);
 
   // Kept across a page load; the dialog opens with the stored name and key.
   await page.reload();

@@ -2,7 +2,11 @@ import { ChangeNotifier } from '@orvik/core';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
+import { endUserSession, ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
+import { OrvikSkin } from './models/orvik-skin';
+import { SkinService } from './services/skin-service';
+import { NotificationCubit } from './state/notification-cubit';
+import { AccountStore } from './stores/account-store';
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -60,5 +64,25 @@ describe('useService', () => {
     act(() => registry.get(Counter).bump());
     expect(screen.getByText('valor 1')).toBeTruthy();
     expect(quietDraws).toBe(1);
+  });
+});
+
+describe('endUserSession', () => {
+  it('the services created so far forget the user; none is created for it', () => {
+    const banner = new NotificationCubit();
+    banner.error('Error de acceso al servicio web');
+    const record = { LOGOID: '7', COLORZ1: '#112233' };
+    const skin = new SkinService({ getStoredSkin: () => record }, OrvikSkin.defaultSkin('https://x/logo.png'));
+    skin.loadSkin('uid-a');
+    const registry = new ServiceRegistry()
+      .provide(NotificationCubit, banner)
+      .provide(SkinService, skin)
+      .register(AccountStore, () => {
+        throw new Error('created at sign-out');
+      });
+    endUserSession(registry);
+    expect(banner.state.message).toBe('Ok');
+    expect(skin.skin).toBe(skin.defaultSkin);
+    expect(registry.created(AccountStore)).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@ import { AuthenticationBloc } from './state/authentication-bloc';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { SkinRepository, WSAccounts } from '@orvik/data-repository';
 import { OrvikSkin } from './models/orvik-skin';
+import { getConnectivity } from './platform/connectivity';
 import { getCredentialStore } from './platform/credential-store';
 import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
 import { getMessagingService } from './platform/messaging';
@@ -49,6 +50,11 @@ export class ServiceRegistry {
     return this;
   }
 
+  /** The instance when it has been created; never creates one. */
+  created<T>(type: ServiceType<T>): T | undefined {
+    return this.instances.get(type) as T | undefined;
+  }
+
   has(type: ServiceType<unknown>): boolean {
     return this.instances.has(type) || this.factories.has(type);
   }
@@ -77,6 +83,11 @@ const ServicesContext = createContext<ServiceRegistry | null>(null);
 
 export function ServicesProvider({ registry, children }: { registry: ServiceRegistry; children: React.ReactNode }) {
   return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
+}
+
+/** The registry when a provider is above (it is not while start-up runs), else null. */
+export function useOptionalServices(): ServiceRegistry | null {
+  return useContext(ServicesContext);
 }
 
 /** The registry itself, for reading services inside actions without subscribing. */
@@ -128,15 +139,12 @@ export interface AppProps {
  * first lookup, never replaced.
  */
 export function declareServices(registry: ServiceRegistry): void {
-  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository)));
-  registry.register(SkinService, (r) => {
-    const skinService = new SkinService(
-      new SkinRepository(r.get(Preferences)),
-      OrvikSkin.defaultSkin(getSettings().defaultLogoUrl),
-    );
-    skinService.loadSkin();
-    return skinService;
-  });
+  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository), { connectivity: getConnectivity() }));
+  // The stored skin is a user's: it is applied by the reloads after that user signs in.
+  registry.register(
+    SkinService,
+    (r) => new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(getSettings().defaultLogoUrl)),
+  );
   registry.register(NotificationCubit, () => new NotificationCubit());
   registry.register(
     DeviceService,
@@ -157,6 +165,16 @@ export function declareServices(registry: ServiceRegistry): void {
       getCredentialStore(),
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
+}
+
+/**
+ * At sign-out (or when another user takes the place of the signed-in one): the services forget
+ * what they hold of the user. The profile service does so by itself, from the user stream.
+ */
+export function endUserSession(registry: ServiceRegistry): void {
+  registry.created(AccountStore)?.endSession();
+  registry.created(NotificationCubit)?.reset();
+  registry.created(SkinService)?.reset();
 }
 
 export function createRegistry({ analytics, preferences, authenticationRepository, pushToken, documentStore }: AppProps): ServiceRegistry {

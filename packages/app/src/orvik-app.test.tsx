@@ -84,7 +84,7 @@ describe('OrvikApp theme', () => {
     await flush();
     expect(screen.getByTestId('theme-probe')).toHaveTextContent('light rgba(204, 51, 51, 1)');
     stored.record = { LOGOID: 'night', COLORZ1: '#112233', COLORZ2: '#445566', COLORBG: '#202020' };
-    act(() => skinService.loadSkin());
+    act(() => skinService.loadSkin('u1'));
     await flush();
     expect(screen.getByTestId('theme-probe')).toHaveTextContent('dark rgba(17, 34, 51, 1)');
     expect(stackRouteNames()).toEqual(['/']);
@@ -99,7 +99,7 @@ describe('OrvikApp theme', () => {
       await flush();
       expect(setColorScheme.mock.calls).toEqual([['light']]);
       stored.record = { LOGOID: 'night', COLORZ1: '#112233', COLORZ2: '#445566', COLORBG: '#202020' };
-      act(() => skinService.loadSkin());
+      act(() => skinService.loadSkin('u1'));
       await flush();
       expect(setColorScheme.mock.calls).toEqual([['light'], ['dark']]);
     } finally {

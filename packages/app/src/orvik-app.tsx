@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
-import { AnalyticsService, useServices, type ServiceRegistry } from './app';
+import { AnalyticsService, endUserSession, useServices, type ServiceRegistry } from './app';
 import { onNavigatorReady, replaceAll, type RouteName, type RouteParamList } from './navigation';
 import type { CrashReporter } from './platform/crash-reporter/types';
 import { NotificationToastHost } from './platform/notifications/toast-host';
@@ -76,6 +76,7 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       deviceService: () => registry.get(DeviceService),
       replaceAll,
       renewServiceToken: () => registry.get(AuthenticationRepository).renewServiceToken(),
+      endSession: () => endUserSession(registry),
     });
     const subscription = router.follow(bloc.stream);
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.

@@ -53,6 +53,7 @@ function setUp(
       routes.push(route);
     },
     renewServiceToken: options.renew,
+    endSession: () => void calls.push('endSession'),
   });
   return { router, calls, routes, accountStore };
 }
@@ -180,5 +181,44 @@ describe('SignInRouter', () => {
     await router.handle(state('unauthenticated'));
     await router.handle(state('authenticated'));
     expect(routes).toEqual(['/home', '/login', '/home']);
+  });
+});
+
+describe('SignInRouter: the end of a user\'s session', () => {
+  const other = { uid: 'uid-2', email: 'otro@example.com', name: 'Otro', apiToken: 'service-token-2' };
+  const ends = (calls: string[]) => calls.filter((c) => c === 'endSession').length;
+
+  it.each(['unauthenticated', 'unverified', 'unknown'])('a signed-in user going to %s ends their session once, before the page changes', async (status) => {
+    const { router, calls } = setUp();
+    await router.handle(state('authenticated'));
+    calls.length = 0;
+    await router.handle(state(status, status === 'unverified' ? other : user));
+    await router.handle(state('unauthenticated'));
+    expect(calls[0]).toBe('endSession');
+    expect(ends(calls)).toBe(1);
+  });
+
+  it('another user signing in in the place of the first ends the first one\'s session before theirs starts', async () => {
+    const { router, calls } = setUp();
+    await router.handle(state('authenticated'));
+    calls.length = 0;
+    await router.handle(state('authenticated', other));
+    expect(calls[0]).toBe('endSession');
+    expect(calls).toContain('reload {"cuentaId":0,"data":"<profile>ana</profile>"} uid=uid-2');
+  });
+
+  it('the same user again (a new name, a new token) is not a new session', async () => {
+    const { router, calls } = setUp();
+    await router.handle(state('authenticated'));
+    await router.handle(state('authenticated', { ...user, name: 'Ana María' }));
+    await router.handle(state('authenticated', { ...user, name: 'Ana María', apiToken: 'service-token-9' }));
+    expect(ends(calls)).toBe(0);
+  });
+
+  it('nothing to end before anybody signed in', async () => {
+    const { router, calls } = setUp();
+    await router.handle(state('unknown'));
+    await router.handle(state('unauthenticated'));
+    expect(ends(calls)).toBe(0);
   });
 });

@@ -38,6 +38,11 @@ export interface SignInRoutingDependencies {
   setServiceToken?: (token: string | null) => void;
   /** A fresh service token after the service refused the current one (forced ID token + one exchange). */
   renewServiceToken?: () => Promise<string>;
+  /**
+   * Forgets everything of the user held in memory (accounts, selection, profile, banner, skin,
+   * keys in clear); run when the signed-in user signs out or another user takes their place.
+   */
+  endSession?: () => void;
 }
 
 const ROUTE_BY_STATUS: Record<string, RouteName> = {
@@ -55,6 +60,8 @@ export class SignInRouter {
   private generation = 0;
   /** The user whose sign-in sequence ran to its end, until the next state that is not theirs. */
   private signedIn: SignInState['user'] | null = null;
+  /** The uid of the user whose sign-in sequence started, until a state that is not theirs. */
+  private sessionUid: string | null = null;
 
   constructor(private readonly deps: SignInRoutingDependencies) {}
 
@@ -79,6 +86,9 @@ export class SignInRouter {
     }
     const generation = ++this.generation;
     this.signedIn = null;
+    const uid = String(state.status) === 'authenticated' ? state.user.uid : null;
+    if (this.sessionUid !== null && this.sessionUid !== uid) this.deps.endSession?.();
+    this.sessionUid = uid;
     if (String(state.status) === 'authenticated') {
       await this.signIn(state.user, generation);
       return;

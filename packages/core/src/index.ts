@@ -8,3 +8,5 @@ export type { LogLevel, LogRecord, LogSink } from './log';
 export { valueEquals, listEquals } from './equality';
 export type { Equatable } from './equality';
 export { ChangeNotifier } from './change-notifier';
+export { UserEntries, isUserScopedKey, userEntries, userScopePrefix, userScopedKey } from './user-scope';
+export type { TextEntries } from './user-scope';

@@ -351,6 +351,21 @@ describe('control surface', () => {
     expect((await pending).json.cuentas).toHaveLength(5);
   });
 
+  it('forgets every session as a restart does: tokens refused, keypad closed, a new exchange works', async () => {
+    const { socket, queue } = keypadSocket(url, { accountNumber: '4501', device: 'CM-DSC-0001', token: demoToken });
+    sockets.push(socket);
+    await queue.next((e) => e === 'stq');
+    await control(url, 'sessions/clear');
+    await queue.next((e) => e === 'disconnect');
+    expect((await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS)).status).toBe(401);
+    const again = keypadSocket(url, { accountNumber: '4501', device: 'CM-DSC-0001', token: demoToken });
+    sockets.push(again.socket);
+    expect((await again.queue.next((e) => e === 'connect_error')).args[0]).toBe('No autorizado');
+    // Later tests go on with a token of the "restarted" service.
+    demoToken = await exchange(url, await signInIdToken(backEnd.authEmulatorHost, 'demo@example.com', 'demo1234'));
+    expect((await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS)).json.cuentas).toHaveLength(5);
+  });
+
   it('drops the connection of a route', async () => {
     await control(url, 'route', { path: '/wsControlJson', drop: true, times: 1 });
     await expect(command('1234')).rejects.toThrow();

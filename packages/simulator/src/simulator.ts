@@ -419,6 +419,15 @@ export class Simulator {
     for (const socket of [...this.keypadSockets]) socket.disconnect(true);
   }
 
+  /**
+   * What a restart of the service does to its clients: every service token is forgotten (the next
+   * control request with one is refused with 401) and the keypad sockets are closed.
+   */
+  clearSessions(): void {
+    this.sessions.clear();
+    for (const socket of [...this.keypadSockets]) socket.disconnect(true);
+  }
+
   assign(email: string, accounts: number[]): void {
     for (const id of accounts) this.account(id);
     this.userState(email).accounts = new Set(accounts);
@@ -964,6 +973,9 @@ export class Simulator {
           return sendJson(res, 200, { ok: true, delivered: this.sendPush({ email: body.email, token: body.token }, body.message as PushMessage) });
         case '/__control/received/clear':
           this.clearReceived();
+          return sendJson(res, 200, { ok: true });
+        case '/__control/sessions/clear':
+          this.clearSessions();
           return sendJson(res, 200, { ok: true });
         default:
           return sendJson(res, 404, { error: 'Unknown control route' });

@@ -1,4 +1,4 @@
-import { log, type Preferences, type Stream, StreamController } from '@orvik/core';
+import { log, type Stream, StreamController, type TextEntries } from '@orvik/core';
 import { io, type Socket } from 'socket.io-client';
 import {
   PanelModel,
@@ -88,7 +88,8 @@ export class WSStq {
   constructor(
     readonly url: string,
     readonly query: StqQuery,
-    readonly preferences: Preferences,
+    /** Where the panel model is remembered: the signed-in user's entries in the app. */
+    readonly preferences: Pick<TextEntries, 'getString' | 'setString'>,
     private readonly _options: WSStqOptions = {},
   ) {
     this._token = query.token;

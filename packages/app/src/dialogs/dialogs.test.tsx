@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet, Switch } from 'react-native';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
 import { DialogHost, closeAllDialogs, showDialog } from '../widgets/dialog-host';
 import { AlarmKeyDialog } from './alarm-key-dialog';
@@ -17,6 +17,16 @@ afterEach(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
 });
+
+/**
+ * A zone's switch by its label. Testing Library only knows iOS's host switch, so the query goes to
+ * the Switch component, which has the same label and value on both platforms.
+ */
+function zoneSwitch(name: string) {
+  const found = screen.UNSAFE_queryAllByType(Switch).filter((s) => s.props.accessibilityLabel === name);
+  if (found.length !== 1) throw new Error(`${found.length} switches named ${name}`);
+  return found[0];
+}
 
 async function open(render_: (close: (v?: string) => void) => React.ReactNode) {
   render(<DialogHost />);
@@ -54,11 +64,13 @@ it('the key field hides what is typed and uses the numeric keyboard', async () =
 });
 
 it('with the keyboard up, the dialog gets only the room above it, and its content scrolls', async () => {
+  // iOS announces the keyboard before it moves, Android after.
+  const [shown, hidden] = Platform.OS === 'ios' ? ['keyboardWillShow', 'keyboardWillHide'] : ['keyboardDidShow', 'keyboardDidHide'];
   await open((close) => <NoteDialog close={close} />);
   const room = screen.getByTestId('dialog-keyboard-room');
   fireEvent(room, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } }, persist: () => undefined });
   await act(async () => {
-    DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 }, duration: 0 });
+    DeviceEventEmitter.emit(shown, { endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 }, duration: 0 });
   });
   expect(StyleSheet.flatten(screen.getByTestId('dialog-keyboard-room').props.style).paddingBottom).toBe(300);
   // The card shrinks to what is left and scrolls; a tap on a button goes through with the keyboard up.
@@ -66,7 +78,7 @@ it('with the keyboard up, the dialog gets only the room above it, and its conten
   const scroller = screen.UNSAFE_getByType(require('react-native').ScrollView);
   expect(scroller.props.keyboardShouldPersistTaps).toBe('handled');
   await act(async () => {
-    DeviceEventEmitter.emit('keyboardWillHide', { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 }, duration: 0 });
+    DeviceEventEmitter.emit(hidden, { endCoordinates: { screenX: 0, screenY: 844, width: 390, height: 0 }, duration: 0 });
   });
   expect(StyleSheet.flatten(screen.getByTestId('dialog-keyboard-room').props.style).paddingBottom).toBe(0);
 });
@@ -134,11 +146,11 @@ describe('SectorsDialog', () => {
       'warning fff44336 Zona en alarma',
     ]);
     expect(screen.getAllByRole('image', { name: 'Zona anulada' })).toHaveLength(1);
-    expect(screen.getByRole('switch', { name: 'Anular Garage' }).props.value).toBe(true);
+    expect(zoneSwitch('Anular Garage').props.value).toBe(true);
 
     // The dialog redraws when the state arrives, as after each real touch.
     const toggle = async (name: string, value: boolean) => {
-      fireEvent(screen.getByRole('switch', { name: `Anular ${name}` }), 'valueChange', value);
+      fireEvent(zoneSwitch(`Anular ${name}`), 'valueChange', value);
       await act(() => new Promise((r) => setTimeout(r, 0)));
     };
     const accept = () => screen.getByRole('button', { name: 'Aceptar' });
@@ -147,7 +159,7 @@ describe('SectorsDialog', () => {
     await toggle('Cocina', false);
     expect(accept().props.accessibilityState.disabled).toBe(true);
     await toggle('Garage', false);
-    expect(screen.getByRole('switch', { name: 'Anular Garage' }).props.value).toBe(false);
+    expect(zoneSwitch('Anular Garage').props.value).toBe(false);
     expect(screen.getAllByTestId('icon-sensors')).toHaveLength(2);
     await toggle('Cocina', true);
     expect(accept().props.accessibilityState.disabled).toBe(false);
@@ -161,7 +173,7 @@ describe('SectorsDialog', () => {
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     await answered();
     expect(screen.queryByLabelText('Cargando')).toBeNull();
-    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(Switch)).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Aceptar' }).props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     await expect(result).resolves.toBeUndefined();

@@ -1,16 +1,30 @@
-import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, userScopedKey, type UserEntries } from '@orvik/core';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
-import { AccountCustomProperties, MalformedRecordException, OrvikAccount, OrvikCommand, PropertiesWriteError } from './orvik-account';
+import {
+  AccountCustomProperties,
+  accountUserEntries,
+  MalformedRecordException,
+  OrvikAccount,
+  OrvikCommand,
+  PropertiesWriteError,
+} from './orvik-account';
 
-let preferences: Preferences;
-let credentials: MemoryCredentialStore;
+let plainPreferences: Preferences;
+let credentialStore: MemoryCredentialStore;
 let backend: MemoryPreferencesBackend;
+// The signed-in user's entries (u1), as the account store hands them.
+let preferences: UserEntries;
+let credentials: UserEntries;
+const u1 = (name: string) => userScopedKey('u1', name);
 
-beforeEach(async () => {
-  backend = new MemoryPreferencesBackend();
-  preferences = await Preferences.open(backend);
-  credentials = new MemoryCredentialStore();
-});
+async function openStores(entries: Record<string, string> = {}) {
+  backend = new MemoryPreferencesBackend(entries);
+  plainPreferences = await Preferences.open(backend);
+  credentialStore = new MemoryCredentialStore();
+  ({ preferences, credentials } = accountUserEntries(plainPreferences, credentialStore, 'u1'));
+}
+
+beforeEach(() => openStores());
 
 const build = (map: Record<string, unknown>) => OrvikAccount.fromXml2Json(map, preferences, credentials);
 const base = { CUENTAID: '1234', ESTADO: '1' };
@@ -76,12 +90,17 @@ describe('OrvikAccount.fromXml2Json', () => {
 });
 
 describe('AccountCustomProperties', () => {
-  it('uses the keys customName-<id> and clave-<id>, the key only in the credential store', async () => {
+  it('uses the keys customName-<id> and clave-<id> under the user, the key only in the credential store', async () => {
     await new AccountCustomProperties(1234, 'Casa', '1234').toPreferences(preferences, credentials);
-    expect(backend.entries.get('customName-1234')).toBe('Casa');
-    expect(backend.entries.has('clave-1234')).toBe(false);
-    expect(credentials.entries.get('clave-1234')).toBe('1234');
+    expect(Object.fromEntries(backend.entries)).toEqual({ [u1('customName-1234')]: 'Casa' });
+    expect(Object.fromEntries(credentialStore.entries)).toEqual({ [u1('clave-1234')]: '1234' });
     expect(AccountCustomProperties.fromPrefereneces(preferences, 1234, credentials)).toEqual(new AccountCustomProperties(1234, 'Casa', '1234'));
+  });
+
+  it('another user of the device reads none of them', async () => {
+    await new AccountCustomProperties(1002, 'Oficina de A', '654321').toPreferences(preferences, credentials);
+    const other = accountUserEntries(plainPreferences, credentialStore, 'u2');
+    expect(AccountCustomProperties.fromPrefereneces(other.preferences, 1002, other.credentials)).toEqual(new AccountCustomProperties(1002));
   });
 
   it('makes its writes visible to reads at once', () => {
@@ -92,8 +111,8 @@ describe('AccountCustomProperties', () => {
   it('removes absent settings instead of storing empty texts', async () => {
     await new AccountCustomProperties(9, 'x', '1111').toPreferences(preferences, credentials);
     await new AccountCustomProperties(9, null, null).toPreferences(preferences, credentials);
-    expect(backend.entries.has('customName-9')).toBe(false);
-    expect(credentials.entries.has('clave-9')).toBe(false);
+    expect(backend.entries.size).toBe(0);
+    expect(credentialStore.entries.size).toBe(0);
     expect(AccountCustomProperties.fromPrefereneces(preferences, 9, credentials)).toEqual(new AccountCustomProperties(9, null, null));
   });
 
@@ -111,11 +130,11 @@ describe('AccountCustomProperties', () => {
     ])('%s: the save rejects and reads show what is stored', async (_label, refusing) => {
       await new AccountCustomProperties(3, 'Casa', '1111').toPreferences(preferences, credentials);
       if (refusing !== 'credentials') backend.setItem = refuse;
-      if (refusing !== 'preferences') credentials.setItem = refuse;
+      if (refusing !== 'preferences') credentialStore.setItem = refuse;
       const save = new AccountCustomProperties(3, 'Casa de playa', '2222').toPreferences(preferences, credentials);
       await expect(save).rejects.toBeInstanceOf(PropertiesWriteError);
-      await preferences.flush();
-      const stored = { name: backend.entries.get('customName-3'), key: credentials.entries.get('clave-3') };
+      await plainPreferences.flush();
+      const stored = { name: backend.entries.get(u1('customName-3')), key: credentialStore.entries.get(u1('clave-3')) };
       expect(stored).toEqual({
         name: refusing === 'credentials' ? 'Casa de playa' : 'Casa',
         key: refusing === 'preferences' ? '2222' : '1111',
@@ -124,40 +143,50 @@ describe('AccountCustomProperties', () => {
     });
 
     it('a refused removal of the plain key copy rejects and leaves the copy readable', async () => {
-      backend = new MemoryPreferencesBackend({ 'clave-8': '4321' });
-      preferences = await Preferences.open(backend);
+      await openStores({ 'clave-8': '4321' });
       backend.removeItem = refuse;
       await expect(new AccountCustomProperties(8, null, null).toPreferences(preferences, credentials)).rejects.toBeInstanceOf(PropertiesWriteError);
-      await preferences.flush();
+      await plainPreferences.flush();
+      expect(backend.entries.get('clave-8')).toBe('4321');
       expect(AccountCustomProperties.fromPrefereneces(preferences, 8, credentials).alarmKey).toBe('4321');
     });
   });
 
-  describe('a key left in the plain preferences by an earlier installation', () => {
-    beforeEach(async () => {
-      backend = new MemoryPreferencesBackend({ 'clave-42': '4321' });
-      preferences = await Preferences.open(backend);
-    });
+  describe('settings of the unscoped form left by earlier versions', () => {
+    it.each([
+      ['the plain preferences (earlier installations)', { 'clave-42': '4321', 'customName-42': 'Casa' }, {}],
+      ['the credential store', { 'customName-42': 'Casa' }, { 'clave-42': '4321' }],
+    ])('in %s are taken over by the first user who reads them, and never read by a second', async (_name, plain, keys) => {
+      await openStores(plain);
+      for (const [k, v] of Object.entries(keys)) credentialStore.entries.set(k, v);
+      expect(AccountCustomProperties.fromPrefereneces(preferences, 42, credentials)).toEqual(new AccountCustomProperties(42, 'Casa', '4321'));
+      await plainPreferences.flush();
+      expect(Object.fromEntries(backend.entries)).toEqual({ [u1('customName-42')]: 'Casa' });
+      expect(Object.fromEntries(credentialStore.entries)).toEqual({ [u1('clave-42')]: '4321' });
 
-    it('is read when the credential store holds none', () => {
+      const other = accountUserEntries(plainPreferences, credentialStore, 'u2');
+      expect(AccountCustomProperties.fromPrefereneces(other.preferences, 42, other.credentials)).toEqual(new AccountCustomProperties(42));
       expect(AccountCustomProperties.fromPrefereneces(preferences, 42, credentials).alarmKey).toBe('4321');
     });
 
-    it('loses to the credential store', () => {
-      credentials.entries.set('clave-42', '9999');
+    it('the user\'s own key wins over an unscoped one, which is dropped', async () => {
+      await openStores({ 'clave-42': '4321' });
+      credentialStore.entries.set(u1('clave-42'), '9999');
       expect(AccountCustomProperties.fromPrefereneces(preferences, 42, credentials).alarmKey).toBe('9999');
+      await plainPreferences.flush();
+      expect(backend.entries.has('clave-42')).toBe(false);
     });
 
     it.each([
       ['kept', '4321'],
       ['changed', '123456'],
       ['removed', null],
-    ])('moves to the credential store on the next save (key %s)', async (_label, key) => {
-      const props = AccountCustomProperties.fromPrefereneces(preferences, 42, credentials);
-      await new AccountCustomProperties(42, props.customName, key).toPreferences(preferences, credentials);
+    ])('a save leaves no plain copy of the key (key %s)', async (_label, key) => {
+      await openStores({ 'clave-42': '4321' });
+      await new AccountCustomProperties(42, null, key).toPreferences(preferences, credentials);
+      expect(plainPreferences.containsKey('clave-42')).toBe(false);
       expect(backend.entries.has('clave-42')).toBe(false);
-      expect(preferences.containsKey('clave-42')).toBe(false);
-      expect(credentials.entries.get('clave-42') ?? null).toBe(key);
+      expect(credentialStore.entries.get(u1('clave-42')) ?? null).toBe(key);
     });
   });
 });

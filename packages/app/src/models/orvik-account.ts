@@ -1,5 +1,5 @@
-import { log, type Preferences } from '@orvik/core';
-import type { CredentialStore } from '../platform/credential-store/types';
+import { log, userEntries, type Preferences, type UserEntries } from '@orvik/core';
+import { credentialEntries, type CredentialStore } from '../platform/credential-store/types';
 
 /** A JSON object as the control service sends it (converted from XML). */
 export type WireObject = Record<string, unknown>;
@@ -59,9 +59,25 @@ export function accountStatusPicture(status: number): string {
 }
 export const UNKNOWN_STATUS_PICTURE = 'assets/accountStatus_unknown.png';
 
+/** One user's entries for the account settings, in the preferences store and the credential store. */
+export interface AccountUserEntries {
+  readonly uid: string;
+  readonly preferences: UserEntries;
+  readonly credentials: UserEntries;
+}
+
+/**
+ * The entries of `uid`. An alarm key of the old unscoped form is taken over from the credential
+ * store or, from earlier installations, the plain preferences.
+ */
+export function accountUserEntries(preferences: Preferences, credentials: CredentialStore, uid: string): AccountUserEntries {
+  const keys = credentialEntries(credentials);
+  return { uid, preferences: userEntries(preferences, uid), credentials: userEntries(keys, uid, [keys, preferences]) };
+}
+
 /**
  * The user's settings for one account: a display name in the preferences store and the alarm
- * key in the credential store.
+ * key in the credential store, both under the signed-in user (`UserEntries` views).
  */
 export class AccountCustomProperties {
   constructor(
@@ -79,49 +95,48 @@ export class AccountCustomProperties {
   }
 
   /**
-   * The alarm key comes from the credential store; an entry of the same name in the plain
-   * preferences (earlier installations) is read when the credential store holds none.
+   * Reads the user's settings. The credentials view also takes over an alarm key of the old
+   * unscoped form, from the credential store or the plain preferences (earlier installations).
    */
-  static fromPrefereneces(preferences: Preferences, accountId: number, credentials: CredentialStore): AccountCustomProperties {
-    const keyName = AccountCustomProperties.alarmKeyKey(accountId);
+  static fromPrefereneces(preferences: UserEntries, accountId: number, credentials: UserEntries): AccountCustomProperties {
     return new AccountCustomProperties(
       accountId,
       preferences.getString(AccountCustomProperties.customNameKey(accountId)),
-      credentials.getItem(keyName) ?? preferences.getString(keyName),
+      credentials.getString(AccountCustomProperties.alarmKeyKey(accountId)),
     );
   }
 
   /**
-   * Writes both settings (absent ones are removed) and always drops the plain preferences copy
-   * of the alarm key. The writes are visible to reads at once; the returned promise (which
-   * callers need not wait for) settles when they have reached both stores, and rejects with a
-   * `PropertiesWriteError` when one of them was refused. A refused preference write puts the
-   * entry it replaced back in memory, so reads show what is stored.
+   * Writes both settings (absent ones are removed); the views drop any unscoped copy of them,
+   * the plain preferences copy of the alarm key included. The writes are visible to reads at
+   * once; the returned promise (which callers need not wait for) settles when they have reached
+   * both stores, and rejects with a `PropertiesWriteError` when one of them was refused. A
+   * refused preference write puts the entry it replaced back in memory, so reads show what is
+   * stored.
    */
-  async toPreferences(preferences: Preferences, credentials: CredentialStore): Promise<void> {
+  async toPreferences(preferences: UserEntries, credentials: UserEntries): Promise<void> {
     const nameKey = AccountCustomProperties.customNameKey(this.accountId);
     const keyName = AccountCustomProperties.alarmKeyKey(this.accountId);
     const writePreference = (key: string, value: string | null): Promise<boolean> => {
       const before = preferences.getString(key);
       const write = value === null ? preferences.remove(key) : preferences.setString(key, value);
       return write.then((stored) => {
-        if (!stored && preferences.getString(key) === value) {
+        if (stored === false && preferences.getString(key) === value) {
           void (before === null ? preferences.remove(key) : preferences.setString(key, before));
         }
-        return stored;
+        return stored !== false;
       });
     };
     const writes: Promise<boolean>[] = [
       writePreference(nameKey, this.customName),
-      (this.alarmKey === null ? credentials.deleteItem(keyName) : credentials.setItem(keyName, this.alarmKey)).then(
-        () => true,
+      (this.alarmKey === null ? credentials.remove(keyName) : credentials.setString(keyName, this.alarmKey)).then(
+        (stored) => stored !== false,
         (error: unknown) => {
           log.error(`Credential store: could not write "${keyName}"`, error);
           return false;
         },
       ),
     ];
-    if (preferences.containsKey(keyName)) writes.push(writePreference(keyName, null));
     const outcomes = await Promise.all(writes);
     if (outcomes.includes(false)) throw new PropertiesWriteError(this.accountId);
   }
@@ -198,7 +213,7 @@ export class OrvikAccount {
   }
 
   /** Builds the record from one account object of the reply; a malformed one throws. */
-  static fromXml2Json(map: WireObject, preferences: Preferences, credentials: CredentialStore): OrvikAccount {
+  static fromXml2Json(map: WireObject, preferences: UserEntries, credentials: UserEntries): OrvikAccount {
     if (!isObject(map)) throw new MalformedRecordException('account is not an object');
     const id = requiredInteger(map, 'CUENTAID');
     const code = optionalText(map, 'CODIGO');

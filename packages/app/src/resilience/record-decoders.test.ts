@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { GeoInfo, GeoInfoFormatError } from '../models/geo-info';
-import { MalformedRecordException, OrvikAccount, OrvikCommand } from '../models/orvik-account';
+import { accountUserEntries, MalformedRecordException, OrvikAccount, OrvikCommand } from '../models/orvik-account';
 import { MalformedEventException, OrvikEvent, OrvikParameter } from '../models/orvik-event';
 import { OrvikSector, SectorFormatError } from '../models/orvik-sector';
 import { OrvikSkin } from '../models/orvik-skin';
@@ -100,8 +100,13 @@ beforeAll(async () => {
   preferences = await Preferences.open(new MemoryPreferencesBackend());
 });
 
+const userArgs = () => {
+  const entries = accountUserEntries(preferences, new MemoryCredentialStore(), 'u1');
+  return [entries.preferences, entries.credentials] as const;
+};
+
 it.each([
-  { name: 'account record', input: fc.oneof(account, fc.jsonValue().map(asWire)), read: (v: unknown) => outcome(() => OrvikAccount.fromXml2Json(v as never, preferences, new MemoryCredentialStore()), OrvikAccount, MalformedRecordException) },
+  { name: 'account record', input: fc.oneof(account, fc.jsonValue().map(asWire)), read: (v: unknown) => outcome(() => OrvikAccount.fromXml2Json(v as never, ...userArgs()), OrvikAccount, MalformedRecordException) },
   { name: 'command record', input: fc.oneof(command, fc.jsonValue().map(asWire)), read: (v: unknown) => outcome(() => OrvikCommand.fromXml2Json(v as never), OrvikCommand, MalformedRecordException) },
   { name: 'skin record (never fails)', input: fc.oneof(skin, fc.jsonValue().map(asWire)), read: (v: unknown) => outcome(() => OrvikSkin.fromJson(v as never, 'http://127.0.0.1/logo.png'), OrvikSkin, null) },
   { name: 'sector record', input: sector, read: (v: unknown) => outcome(() => OrvikSector.fromJson(v as never), OrvikSector, SectorFormatError) },

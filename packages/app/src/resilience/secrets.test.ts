@@ -1,7 +1,7 @@
 // An alarm key saved, used by commands (ok and failing) and typed on the keypad, and a service
 // token used by every request, against the real simulator: the key lives only in the credential
 // store, and neither shows in a preferences entry, a log line, an analytics parameter or the banner.
-import { log, MemoryPreferencesBackend, Preferences, StreamController, type LogRecord } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, StreamController, userScopedKey, type LogRecord } from '@orvik/core';
 import { Networking, WSAccounts, WSCommand } from '@orvik/data-repository';
 import { startSimulator, type RunningSimulator } from '@orvik/simulator';
 import { StqQuery, WSStq } from '@orvik/stq-websocket';
@@ -86,7 +86,8 @@ it('a saved alarm key and the service token never leave their places', async () 
 
   // The user stores the key in the account's properties.
   await accounts.reload();
-  const cubit = new AccountPropertiesCubit(accounts.accounts.find((a) => a.id === ACCOUNT_ID)!, preferences, credentials);
+  const entries = accounts.userEntries()!;
+  const cubit = new AccountPropertiesCubit(accounts.accounts.find((a) => a.id === ACCOUNT_ID)!, entries.preferences, entries.credentials);
   cubit.load();
   cubit.updateAlarmKey(KEY);
   cubit.updateRepeatKey(KEY);
@@ -134,7 +135,7 @@ it('a saved alarm key and the service token never leave their places', async () 
   const sentCommands = simulator.control.received.requests.filter((r) => r.command === 'comandos');
   expect(sentCommands.length).toBe(3);
   expect(sentCommands.every((r) => JSON.stringify(r.args).includes(KEY))).toBe(true);
-  expect(credentials.getItem(`clave-${ACCOUNT_ID}`)).toBe(KEY);
+  expect(credentials.getItem(userScopedKey('uid-demo', `clave-${ACCOUNT_ID}`))).toBe(KEY);
   expect(analytics.events.map((e) => e.name)).toEqual(['command_executed_ok', 'command_execution_failed', 'command_executed_ok']);
   expect(lines.length).toBeGreaterThan(0);
 

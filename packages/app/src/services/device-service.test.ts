@@ -1,4 +1,4 @@
-import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, StreamController, userScopedKey } from '@orvik/core';
 import type { User } from '@orvik/authentication-repository';
 import { OrvikDevice } from '../models/orvik-device';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
@@ -42,7 +42,9 @@ describe('DeviceService.load', () => {
     await service.load(EMAIL, 'Display', 'u1');
     expect(service.device.toJson()).toEqual({ uid: 'u1', name: 'Ana', lastname: 'Paz', dni: '123', phone: '111222333', email: EMAIL, country: 'AR', reviewed: true, countdown: 4 });
     await preferences.flush();
-    expect(JSON.parse(backend.entries.get(EMAIL)!)).toEqual(service.device.toJson());
+    // Under the user, and no longer in the unscoped place of earlier versions.
+    expect(JSON.parse(backend.entries.get(userScopedKey('u1', EMAIL))!)).toEqual(service.device.toJson());
+    expect(backend.entries.has(EMAIL)).toBe(false);
   });
 
   it.each([
@@ -69,7 +71,7 @@ describe('DeviceService.load', () => {
     await tick();
     expect(documents.documents.get(`users/${EMAIL}`)).toEqual(expected);
     await preferences.flush();
-    expect(JSON.parse(backend.entries.get(EMAIL)!)).toEqual(expected);
+    expect(JSON.parse(backend.entries.get(userScopedKey('u9', EMAIL))!)).toEqual(expected);
   });
 
   it('fails, saving nothing, when the local copy holds a value of the wrong kind', async () => {
@@ -96,11 +98,11 @@ describe('DeviceService', () => {
     await tick();
     documents.documents.clear();
     const before = backend.entries.size;
-    (service.repository as UserSource).users.add(user({ uid: 'u2', email: 'eva@example.com', name: null }));
+    (service.repository as UserSource).users.add(user({ uid: 'u1', email: 'eva@example.com', name: null }));
     await tick();
-    expect(service.device.toJson()).toMatchObject({ uid: 'u2', email: 'eva@example.com', name: 'Ana' });
+    expect(service.device.toJson()).toMatchObject({ uid: 'u1', email: 'eva@example.com', name: 'Ana' });
     expect(service.name).toEqual(expect.objectContaining({ value: 'Ana', pure: false }));
-    (service.repository as UserSource).users.add(user({ uid: 'u2', email: 'eva@example.com', name: 'Eva' }));
+    (service.repository as UserSource).users.add(user({ uid: 'u1', email: 'eva@example.com', name: 'Eva' }));
     await tick();
     expect(service.device.name).toBe('Eva');
     expect(notified).toBeGreaterThanOrEqual(3);
@@ -109,7 +111,7 @@ describe('DeviceService', () => {
     service.dispose();
     (service.repository as UserSource).users.add(user({ uid: 'u3', email: 'x@example.com', name: 'X' }));
     await tick();
-    expect(service.device.uid).toBe('u2');
+    expect(service.device.uid).toBe('u1');
   });
 
   it('saves the edited inputs only when all are valid, and updates the display name', async () => {
@@ -139,6 +141,57 @@ describe('DeviceService', () => {
     await service.load(EMAIL, 'Ana', 'u1');
     service.updateOrvikDevice(service.device.copyWith({ countdown: 29 }));
     await preferences.flush();
-    expect(JSON.parse(backend.entries.get(EMAIL)!).countdown).toBe(29);
+    expect(JSON.parse(backend.entries.get(userScopedKey('u1', EMAIL))!).countdown).toBe(29);
+  });
+});
+
+describe('DeviceService: one user after another on the device', () => {
+  const PROFILE = { uid: 'u1', name: 'Ana', lastname: 'Paz', dni: '30111222', phone: '1155550000', email: EMAIL };
+  const initial = new OrvikDevice().toJson();
+
+  it.each([
+    ['signs out (the empty user)', user({ uid: '', email: '', emailVerified: false, apiToken: null })],
+    ['is replaced by another user', user({ uid: 'u2', email: 'eva@example.com', name: 'Eva' })],
+  ])('forgets the record and the edited inputs when the user %s; the stored copy stays for their return', async (_name, next) => {
+    const { service, source, documents } = await setUp();
+    documents.failWith = new Error('offline');
+    await service.load(EMAIL, 'Ana', 'u1');
+    service.updateOrvikDevice(service.device.copyWith(PROFILE));
+    source.users.add(next);
+    await tick();
+    expect(service.device.toJson()).toMatchObject({ ...initial, uid: next.uid === '' ? null : next.uid, email: next.email, name: next.name ?? '' });
+    expect([service.dni.value, service.phone.value, service.lastname.value]).toEqual(['', '', '']);
+
+    await service.load(EMAIL, 'Ana', 'u1');
+    expect(service.device.toJson()).toMatchObject(PROFILE);
+  });
+
+  it('keeps the local copy under the user: another user with the same e-mail key reads none, an unscoped copy goes to its first reader', async () => {
+    const { service, documents, backend, preferences } = await setUp({ [EMAIL]: stored(PROFILE) });
+    documents.failWith = new Error('offline');
+    await service.load(EMAIL, 'Ana', 'u1');
+    expect(service.device.dni).toBe('30111222');
+    await preferences.flush();
+    expect([...backend.entries.keys()]).toEqual([userScopedKey('u1', EMAIL)]);
+
+    const other = await setUp(Object.fromEntries(backend.entries));
+    other.documents.failWith = new Error('offline');
+    await other.service.load(EMAIL, 'Otro', 'u2');
+    expect(other.service.device.toJson()).toMatchObject({ uid: 'u2', name: 'Otro', dni: '', phone: '' });
+  });
+
+  it('a load still running when the user signs out is dropped', async () => {
+    const { service, source, documents, backend, preferences } = await setUp();
+    let answer!: (data: Record<string, unknown>) => void;
+    documents.getDocument = () => new Promise((resolve) => (answer = resolve));
+    const loading = service.load(EMAIL, 'Ana', 'u1');
+    source.users.add(user({ uid: '', email: '', emailVerified: false, apiToken: null }));
+    await tick();
+    answer(PROFILE);
+    await loading;
+    await preferences.flush();
+    expect(service.device.toJson()).toEqual({ ...initial, email: '' });
+    expect(backend.entries.size).toBe(0);
+    expect(documents.documents.size).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeNotifier, log, type Preferences, type Stream, type StreamSubscription } from '@orvik/core';
+import { ChangeNotifier, log, userEntries, type Preferences, type Stream, type StreamSubscription } from '@orvik/core';
 import type { AuthenticationRepository, User } from '@orvik/authentication-repository';
 import { Dni, Name, Phone } from '../models/form-inputs';
 import { OrvikDevice } from '../models/orvik-device';
@@ -11,7 +11,8 @@ export type ProfileUserSource = { readonly user: Stream<User> } & Pick<Authentic
 
 /**
  * The signed-in user's profile record: loaded at sign-in, saved to the document store and the
- * preferences store on every change, edited through the profile dialog.
+ * preferences store (under the user's uid) on every change, edited through the profile dialog.
+ * A sign-out forgets it.
  */
 export class DeviceService extends ChangeNotifier {
   device = new OrvikDevice();
@@ -20,6 +21,10 @@ export class DeviceService extends ChangeNotifier {
   dni = Dni.pure();
   phone = Phone.pure();
   private readonly _userStream: StreamSubscription;
+  /** The uid whose record `load` read: the local copy is kept under it. */
+  private uid: string | null = null;
+  /** Moves on at each sign-out, so a load still running for the user before is dropped. */
+  private session = 0;
 
   constructor(
     readonly repository: ProfileUserSource,
@@ -29,6 +34,11 @@ export class DeviceService extends ChangeNotifier {
     super();
     this._userStream = repository.user.listen(
       (user) => {
+        if (user.uid === '' || (this.uid !== null && user.uid !== this.uid)) this.reset();
+        if (user.uid === '') {
+          this.notifyListeners();
+          return;
+        }
         this.device = this.device.copyWith({ uid: user.uid, email: user.email, name: user.name ?? undefined });
         this._updateProperties();
         this.notifyListeners();
@@ -42,6 +52,8 @@ export class DeviceService extends ChangeNotifier {
    * to both stores. A local copy with a value of the wrong kind fails the load.
    */
   async load(email: string, name: string | null | undefined, uid: string): Promise<void> {
+    const session = this.session;
+    this.uid = uid;
     let device: OrvikDevice;
     try {
       const data = await this.documentStore.getDocument(USERS_COLLECTION, email);
@@ -49,11 +61,17 @@ export class DeviceService extends ChangeNotifier {
       device = OrvikDevice.fromJson(data);
     } catch (error) {
       log.info('DeviceService: profile document not available; using the local copy', error);
-      const stored = this.preferences.getString(email);
+      if (session !== this.session) return;
+      // A copy of the old unscoped form (and the sign-up form's first record) is taken over here.
+      const stored = userEntries(this.preferences, uid).getString(email);
       device =
         stored !== null
           ? OrvikDevice.fromJson(JSON.parse(stored) as Record<string, unknown>)
           : new OrvikDevice({ uid, name: name ?? '', email });
+    }
+    if (session !== this.session) {
+      log.info('DeviceService: the user signed out while the profile loaded; dropped');
+      return;
     }
     this.updateOrvikDevice(device);
   }
@@ -62,7 +80,8 @@ export class DeviceService extends ChangeNotifier {
   updateOrvikDevice(record: OrvikDevice): void {
     this.device = record;
     const json = record.toJson();
-    void this.preferences.setString(record.email, JSON.stringify(json));
+    if (this.uid !== null) void userEntries(this.preferences, this.uid).setString(record.email, JSON.stringify(json));
+    else log.error('DeviceService: no signed-in user to keep the profile copy under');
     this.documentStore
       .setDocument(USERS_COLLECTION, record.email, { ...json })
       .catch((error: unknown) => log.error('DeviceService: profile document not written', error));
@@ -108,6 +127,17 @@ export class DeviceService extends ChangeNotifier {
   updatePhone(text: string): void {
     this.phone = Phone.dirty(text);
     this.notifyListeners();
+  }
+
+  /** Forgets the record and the edited inputs (at sign-out); the stored copies stay. */
+  private reset(): void {
+    this.session++;
+    this.uid = null;
+    this.device = new OrvikDevice();
+    this.name = Name.pure();
+    this.lastname = Name.pure();
+    this.dni = Dni.pure();
+    this.phone = Phone.pure();
   }
 
   override dispose(): void {

@@ -2,7 +2,10 @@ import { ChangeNotifier, log } from '@orvik/core';
 import type { SkinRepository } from '@orvik/data-repository';
 import { OrvikSkin } from '../models/orvik-skin';
 
-/** Holds the skin in force and tells the screens when it is applied again. */
+/**
+ * Holds the skin in force and tells the screens when it is applied again. The stored skin is the
+ * signed-in user's (it came with their accounts); at sign-out the default skin returns.
+ */
 export class SkinService extends ChangeNotifier {
   skin: OrvikSkin;
 
@@ -15,12 +18,12 @@ export class SkinService extends ChangeNotifier {
   }
 
   /**
-   * Applies the stored skin record when it has a "LOGOID", and announces it even when it equals
-   * the current skin. A record without "LOGOID" is never applied.
+   * Applies the user's stored skin record when it has a "LOGOID", and announces it even when it
+   * equals the current skin. A record without "LOGOID" is never applied.
    */
-  loadSkin(): void {
+  loadSkin(uid: string): void {
     try {
-      const record = this.skinRepository.getStoredSkin();
+      const record = this.skinRepository.getStoredSkin(uid);
       if (!record) return;
       const logoId = Object.prototype.hasOwnProperty.call(record, 'LOGOID') ? record.LOGOID : undefined;
       if (logoId === undefined || logoId === null) return;
@@ -29,5 +32,12 @@ export class SkinService extends ChangeNotifier {
     } catch (error) {
       log.error('SkinService.loadSkin failed', error);
     }
+  }
+
+  /** Back to the default skin (at sign-out), announced only when it changes the skin in force. */
+  reset(): void {
+    if (this.skin === this.defaultSkin) return;
+    this.skin = this.defaultSkin;
+    this.notifyListeners();
   }
 }

@@ -23,6 +23,14 @@ class Source implements AuthenticationSource {
       },
     } as typeof stream;
   }
+  retries = 0;
+  /** Maps "the current user" again: the test says what that gives. */
+  nextRetry: (() => void) | null = null;
+  retryExchange() {
+    this.retries++;
+    this.nextRetry?.();
+    return true;
+  }
   async logOut() {
     this.logOuts++;
     if (this.failLogOut) throw new LogOutFailure();
@@ -35,9 +43,16 @@ const verified = (over: Partial<ConstructorParameters<typeof User>[0]> = {}) =>
   new User({ uid: 'u1', email: 'ana@example.com', emailVerified: true, name: 'Ana', apiToken: 'svc', ...over });
 const unverified = verified({ emailVerified: false, apiToken: '' });
 
+const blocs: AuthenticationBloc[] = [];
+afterEach(async () => {
+  await Promise.all(blocs.splice(0).map((b) => b.close()));
+  jest.useRealTimers();
+});
+
 function setUp() {
   const source = new Source();
-  const bloc = new AuthenticationBloc(source);
+  const bloc = new AuthenticationBloc(source, { delaysMs: [1000], random: () => 0.5, showAfterMs: 2000 });
+  blocs.push(bloc);
   const states: string[] = [];
   bloc.stream.listen((s) => states.push(`${s} ${s.user.uid || '-'} ${s.user.apiToken ?? '(none)'}`));
   return { source, bloc, states };
@@ -80,7 +95,7 @@ describe('AuthenticationBloc', () => {
     expect(states).toEqual(expected);
   });
 
-  it('an error item leaves the state as it was and goes to the log', async () => {
+  it('an error item leaves the state as it was, goes to the log, and the exchange is tried again', async () => {
     const { source, bloc, states } = setUp();
     const lines: string[] = [];
     const off = log.addSink((r) => lines.push(r.message));
@@ -94,7 +109,30 @@ describe('AuthenticationBloc', () => {
     log.setConsoleEnabled(true);
     expect(states).toEqual(['AuthenticationStatus.authenticated u1 svc']);
     expect(bloc.state.status).toBe(AuthenticationStatus.authenticated);
-    expect(lines).toEqual([expect.stringContaining('user stream')]);
+    expect(lines).toEqual([expect.stringContaining('Token exchange failed')]);
+    expect(bloc.exchange.failing).toBe(true);
+  });
+
+  it('at start a failing exchange is tried again with backoff until a user arrives, then no more', async () => {
+    // Stream items go out in microtasks: those stay real.
+    jest.useFakeTimers({ now: 0, doNotFake: ['queueMicrotask'] });
+    log.setConsoleEnabled(false);
+    const { source, bloc, states } = setUp();
+    source.nextRetry = () => source.controller.addError(new ApiAuthenticationFailure());
+    source.controller.addError(new ApiAuthenticationFailure());
+    await jest.advanceTimersByTimeAsync(2500);
+    expect(source.retries).toBe(2);
+    expect(bloc.exchange.unreachable).toBe(true);
+    expect(bloc.state.status).toBe(AuthenticationStatus.unknown);
+    // The service is back: the next try yields the user.
+    source.nextRetry = () => source.controller.add(verified());
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(source.retries).toBe(3);
+    expect(states).toEqual(['AuthenticationStatus.authenticated u1 svc']);
+    expect(bloc.exchange.unreachable).toBe(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(source.retries).toBe(3);
+    log.setConsoleEnabled(true);
   });
 
   it('logout requests sign out without a state of their own; several give one unauthenticated', async () => {

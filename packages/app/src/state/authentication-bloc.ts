@@ -1,5 +1,6 @@
 import { EventStateHolder, log, type Stream, type StreamSubscription } from '@orvik/core';
 import { User } from '@orvik/authentication-repository';
+import { ExchangeRetry, type ExchangeRetryOptions } from './exchange-retry';
 
 export enum AuthenticationStatus {
   authenticated = 'authenticated',
@@ -48,18 +49,32 @@ export class AuthenticationLogoutRequested extends AuthenticationEvent {}
 export interface AuthenticationSource {
   readonly user: Stream<User>;
   logOut(): Promise<void>;
+  /** Maps the current user again after a failed exchange; false when there was nothing to retry. */
+  retryExchange?(): boolean;
 }
 
 /** Follows the repository's user stream and turns it into the one sign-in state of the app. */
 export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, AuthenticationState> {
   userSubscription: StreamSubscription | null = null;
+  /**
+   * A failed token exchange keeps the state as it is, and is tried again until one goes through;
+   * the splash page shows the failure when it lasts.
+   */
+  readonly exchange: ExchangeRetry;
 
-  constructor(private readonly repository: AuthenticationSource) {
+  constructor(
+    private readonly repository: AuthenticationSource,
+    retryOptions: ExchangeRetryOptions = {},
+  ) {
     super(AuthenticationState.unknown());
-    this.userSubscription = repository.user.listen((user) => this.add(new AuthenticationUserChanged(user)), {
-      // A failed token exchange keeps the state as it is; it only goes to the diagnostic log.
-      onError: (error) => log.error('AuthenticationBloc: the user stream reported a failure', error),
-    });
+    this.exchange = new ExchangeRetry(() => repository.retryExchange?.() ?? false, retryOptions);
+    this.userSubscription = repository.user.listen(
+      (user) => {
+        this.exchange.succeeded();
+        this.add(new AuthenticationUserChanged(user));
+      },
+      { onError: (error) => this.exchange.failed(error) },
+    );
   }
 
   protected onEvent(event: AuthenticationEvent): void {
@@ -77,6 +92,7 @@ export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, Au
   async close(): Promise<void> {
     this.userSubscription?.cancel();
     this.userSubscription = null;
+    this.exchange.close();
     await super.close();
   }
 }

@@ -56,6 +56,11 @@ export class NotificationCubit extends StateHolder<NotificationState> {
     this.emit(new NotificationLoading(message));
   }
 
+  /** Back to the initial "Ok" (at sign-out: the texts shown may carry the user's data). */
+  reset(): void {
+    this.emit(new NotificationSuccess());
+  }
+
   error(message: string): void {
     this.emit(new NotificationError(message === INACTIVE_COMMUNICATOR_CODE ? INACTIVE_COMMUNICATOR_TEXT : message));
   }

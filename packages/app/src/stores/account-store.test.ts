@@ -1,8 +1,11 @@
-import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, userScopedKey } from '@orvik/core';
 import { Networking, SkinRepository, WSAccounts } from '@orvik/data-repository';
 import { getDebugName, observe, spy } from 'mobx';
 import { OrvikSkin } from '../models/orvik-skin';
+import { AccountCustomProperties, accountUserEntries } from '../models/orvik-account';
+import { EncryptedCredentialStore } from '../platform/credential-store/encrypted-credential-store';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
+import { MapStorage, MemoryKeyHolder } from '../platform/credential-store/web-storage.test-util';
 import type { MessageHandler, Messaging } from '../platform/messaging/types';
 import { SkinService } from '../services/skin-service';
 import { NotificationCubit } from '../state/notification-cubit';
@@ -62,7 +65,8 @@ async function makeStore(entries: Record<string, string> = {}, pushToken: string
   observe(store, 'accounts', (change) => lists.push((change.newValue as AccountStore['accounts']).map((a) => a.name)));
 }
 
-const cached = (...accounts: object[]) => ({ 'accountsKey-u1': JSON.stringify(accounts) });
+const U1_CACHE = userScopedKey('u1', 'accountsKey-u1');
+const cached = (...accounts: object[]) => ({ [U1_CACHE]: JSON.stringify(accounts) });
 
 beforeAll(() => log.setConsoleEnabled(!!process.env.SHOW_LOG));
 afterAll(() => log.setConsoleEnabled(true));
@@ -93,7 +97,7 @@ describe('AccountStore.reload', () => {
       androidId: null,
     });
     await preferences.flush();
-    expect(JSON.parse(backend.entries.get('accountsKey-u1')!)).toHaveLength(2);
+    expect(JSON.parse(backend.entries.get(U1_CACHE)!)).toHaveLength(2);
   });
 
   it('for a returning user: the cached list first, then the fresh one; sends its arguments and the push token', async () => {
@@ -146,7 +150,7 @@ describe('AccountStore.reload', () => {
     expect(lists).toEqual([['Casa'], ['A']]);
     expect(banner.steps).toEqual(['loading:Consultando...', 'error:Respuesta inválida']);
     await preferences.flush();
-    expect(JSON.parse(backend.entries.get('accountsKey-u1')!)).toHaveLength(1); // the cache is not replaced
+    expect(JSON.parse(backend.entries.get(U1_CACHE)!)).toHaveLength(1); // the cache is not replaced
   });
 
   it('leaves index alone', async () => {
@@ -194,7 +198,7 @@ describe('AccountStore.reload', () => {
   });
 
   it('reads the custom properties of each account', async () => {
-    await makeStore({ 'customName-1': 'Mi casa' });
+    await makeStore({ [userScopedKey('u1', 'customName-1')]: 'Mi casa' });
     service.replies.push({ cuentas: [account(1, 'Casa')] });
     await store.reload();
     expect(store.accounts[0].displayName).toBe('Mi casa');
@@ -221,7 +225,7 @@ describe('AccountStore', () => {
     expect(cubit.state.message).toBe('Ok');
     expect(skinService.skin.logoId).toBe('5');
     store.notification = null;
-    skinService.loadSkin();
+    skinService.loadSkin('u1');
     expect(store.notification).toBe(cubit);
     expect(store.accounts.map((a) => a.name)).toEqual(['Casa']);
   });
@@ -238,5 +242,80 @@ describe('AccountStore', () => {
     await store.reload();
     stop();
     expect(actions).toEqual(expect.arrayContaining(['_AccountStore.setIndex', '_AccountStore.reload', '_AccountStore._deliver']));
+  });
+});
+
+describe('AccountStore: one user after another on the device', () => {
+  /** A store over the browser's encrypted credential store (its key held in memory under Jest). */
+  async function makeWebStore() {
+    await makeStore();
+    const storage = new MapStorage();
+    const credentials = new EncryptedCredentialStore(storage, new MemoryKeyHolder());
+    store.dispose();
+    store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, messaging, credentials);
+    store.notification = banner;
+    return { storage, credentials };
+  }
+
+  it('the next user gets none of the first one\'s names, keys or accounts; the first gets them back on return', async () => {
+    const { storage, credentials } = await makeWebStore();
+    service.fallback = { cuentas: [account(1002, 'Oficina Córdoba')] };
+    store.uid = 'uidA';
+    await store.reload();
+    const a = store.userEntries()!;
+    expect(a.uid).toBe('uidA');
+    store.setIndex(0);
+    // The saved properties are visible to the reload that follows.
+    await new AccountCustomProperties(1002, 'Oficina de A', '654321').toPreferences(a.preferences, a.credentials);
+    await store.reload();
+    expect([store.accounts[0].displayName, store.accounts[0].customProperties.alarmKey]).toEqual(['Oficina de A', '654321']);
+
+    store.endSession();
+    expect([store.uid, store.accounts, store.index, store.userEntries()]).toEqual([null, [], -1, null]);
+    expect(credentials.getItem(userScopedKey('uidA', 'clave-1002'))).toBeNull();
+    expect(storage.dump()).not.toContain('654321');
+
+    store.uid = 'uidB';
+    await store.reload();
+    expect(store.accounts[0].displayName).toBe('Oficina Córdoba');
+    expect(store.accounts[0].customProperties.alarmKey).toBeNull();
+    expect(credentials.getItem(userScopedKey('uidA', 'clave-1002'))).toBeNull();
+
+    store.endSession();
+    store.uid = 'uidA';
+    await store.reload();
+    expect([store.accounts[0].displayName, store.accounts[0].customProperties.alarmKey]).toEqual(['Oficina de A', '654321']);
+  });
+
+  it('a reload still running at sign-out delivers nothing and leaves the banner alone', async () => {
+    await makeStore(cached(account(1, 'Casa')));
+    service.replies.push('hold');
+    const reload = store.reload();
+    await until(() => service.heldCount === 1);
+    expect(store.accounts.map((a) => a.name)).toEqual(['Casa']);
+    store.endSession();
+    banner.steps = [];
+    service.release({ cuentas: [account(2, 'Oficina')], dispositivo: { LOGOID: '5' } });
+    await reload;
+    await preferences.flush();
+    expect(store.accounts).toEqual([]);
+    expect(banner.steps).toEqual([]);
+    // The cache of the user who left keeps what it had.
+    expect(JSON.parse(backend.entries.get(U1_CACHE)!)).toEqual([account(1, 'Casa')]);
+  });
+
+  it('an alarm key of an earlier version goes to the first user whose accounts read it', async () => {
+    const { storage, credentials } = await makeWebStore();
+    storage.setItem('orvik.credential.clave-1002', '654321');
+    service.fallback = { cuentas: [account(1002, 'Oficina Córdoba')] };
+    store.uid = 'uidA';
+    await store.reload();
+    expect(store.accounts[0].customProperties.alarmKey).toBe('654321');
+    store.endSession();
+    store.uid = 'uidB';
+    await store.reload();
+    expect(store.accounts[0].customProperties.alarmKey).toBeNull();
+    expect(storage.dump()).not.toContain('654321');
+    expect(accountUserEntries(preferences, credentials, 'uidB').credentials.getString('clave-1002')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
-import { log, type ChangeNotifier, type Preferences, type StateHolder } from '@orvik/core';
+import { log, userScopePrefix, type ChangeNotifier, type Preferences, type StateHolder } from '@orvik/core';
 import { WSException, type AccountsRepository, type JsonValue } from '@orvik/data-repository';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { OrvikAccount } from '../models/orvik-account';
+import { accountUserEntries, OrvikAccount, type AccountUserEntries } from '../models/orvik-account';
 import { requestFailureText } from './request-failure';
 import type { CredentialStore } from '../platform/credential-store/types';
 import type { Messaging } from '../platform/messaging/types';
@@ -13,10 +13,11 @@ export interface AccountBanner {
   error(message: string): void;
 }
 
-/** What the store asks of the skin holder: apply the stored skin after a reload. */
+/** What the store asks of the skin holder: apply the user's stored skin after a reload. */
 export interface SkinLoader {
-  loadSkin(): void;
+  loadSkin(uid: string): void;
 }
+
 
 export interface ReloadOptions {
   cuentaId?: number | null;
@@ -37,6 +38,10 @@ export class AccountStore {
   skinService: SkinLoader | null = null;
   notification: AccountBanner | null = null;
   private readonly unsubscribeMessages: () => void;
+  /** Moves on at each sign-out, so a reload of the user before never delivers after it. */
+  private session = 0;
+  private entries: AccountUserEntries | null = null;
+  private unlocked: { uid: string; done: Promise<void> } | null = null;
 
   constructor(
     readonly accountsRepository: AccountsRepository,
@@ -53,6 +58,7 @@ export class AccountStore {
         selectedAccount: computed,
         setIndex: action('_AccountStore.setIndex'),
         reload: action('_AccountStore.reload'),
+        endSession: action('_AccountStore.endSession'),
         _deliver: action('_AccountStore._deliver'),
       },
       { name: '_AccountStore' },
@@ -68,6 +74,28 @@ export class AccountStore {
 
   setIndex(position: number): void {
     this.index = position;
+  }
+
+  /** The entries of the signed-in user (`uid`), or null when nobody is signed in. */
+  userEntries(): AccountUserEntries | null {
+    const uid = this.uid;
+    if (uid === null || uid === '') return null;
+    if (this.entries?.uid !== uid) this.entries = accountUserEntries(this.preferences, this.credentials, uid);
+    return this.entries;
+  }
+
+  /**
+   * At sign-out: forgets the user's accounts, the selection and the keys held in clear, and
+   * abandons their reloads still running. Their stored entries stay for their return.
+   */
+  endSession(): void {
+    this.session++;
+    this.uid = null;
+    this.accounts = [];
+    this.index = -1;
+    this.entries = null;
+    this.unlocked = null;
+    this.credentials.lock();
   }
 
   /**
@@ -91,21 +119,30 @@ export class AccountStore {
    * sees a failure.
    */
   async reload({ cuentaId, data }: ReloadOptions = {}): Promise<void> {
-    const uid = this.uid;
-    if (uid === null) {
+    const entries = this.userEntries();
+    if (entries === null) {
       log.debug('AccountStore.reload: nobody is signed in; nothing to load');
       return;
     }
+    const { uid } = entries;
+    const session = this.session;
+    // Whatever arrives for a user who has signed out since is dropped, banner steps included.
+    const current = () => session === this.session && this.uid === uid;
     const notification = this.notification;
     notification?.loading();
     try {
+      await this.unlockCredentials(uid);
+      if (!current()) return;
       for await (const array of this.accountsRepository.getAccounts(uid, cuentaId, data, this.pushToken ?? '')) {
-        this._deliver(array);
+        if (!current()) return;
+        this._deliver(array, entries);
       }
-      this.skinService?.loadSkin();
+      if (!current()) return;
+      this.skinService?.loadSkin(uid);
       if (this.accounts.length > 0) notification?.success();
       else notification?.error(NO_ACCOUNTS_TEXT);
     } catch (error) {
+      if (!current()) return;
       if (error instanceof WSException) {
         log.error(`AccountStore.reload: service error ${error.errores ?? ''}`);
         notification?.error(SERVICE_ERROR_TEXT);
@@ -116,6 +153,21 @@ export class AccountStore {
     }
   }
 
+  /** Makes the user's alarm keys readable, once per sign-in; a failure is retried at the next reload. */
+  private unlockCredentials(uid: string): Promise<void> {
+    if (this.unlocked?.uid !== uid) {
+      const unlocked = {
+        uid,
+        done: this.credentials.unlock(userScopePrefix(uid)).catch((error: unknown) => {
+          log.error('AccountStore: the alarm keys cannot be read', error);
+          if (this.unlocked === unlocked) this.unlocked = null;
+        }),
+      };
+      this.unlocked = unlocked;
+    }
+    return this.unlocked!.done;
+  }
+
   dispose(): void {
     this.unsubscribeMessages();
   }
@@ -124,11 +176,11 @@ export class AccountStore {
    * One array of the stream: a new list, announced once, filled. A malformed record ends the
    * reload, leaving the records read before it.
    */
-  private _deliver(array: readonly JsonValue[]): void {
+  private _deliver(array: readonly JsonValue[], entries: AccountUserEntries): void {
     const list: OrvikAccount[] = [];
     try {
       for (const element of array) {
-        if (isObject(element)) list.push(OrvikAccount.fromXml2Json(element, this.preferences, this.credentials));
+        if (isObject(element)) list.push(OrvikAccount.fromXml2Json(element, entries.preferences, entries.credentials));
       }
     } finally {
       this.accounts = list;

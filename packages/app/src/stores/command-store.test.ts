@@ -22,6 +22,8 @@ import {
   CommandStore,
   determinePosition,
   escapeCommandValue,
+  LocationException,
+  LOCATION_TIMEOUT_TEXT,
   type CommandContext,
   type CommandFacilities,
 } from './command-store';
@@ -84,6 +86,8 @@ class Harness {
   reviewAvailable = true;
   reviews = 0;
   locationEnabled = true;
+  /** A fix that never comes (indoors). */
+  noFix = false;
   permission: LocationPermission = 'granted';
   permissionAnswer: LocationPermission = 'granted';
   fix: PositionFix = {
@@ -147,14 +151,16 @@ class Harness {
       this.locationCalls.push('request');
       return this.permissionAnswer;
     },
-    getCurrentPosition: async () => {
+    getCurrentPosition: () => {
       this.locationCalls.push('position');
-      return this.fix;
+      return this.noFix ? new Promise<PositionFix>(() => undefined) : Promise.resolve(this.fix);
     },
   };
 
+  positionTimeoutMs = 15000;
+
   get facilities(): CommandFacilities {
-    return { launcher: this.launcher, location: this.location, review: this.review };
+    return { launcher: this.launcher, location: this.location, review: this.review, positionTimeoutMs: this.positionTimeoutMs };
   }
 }
 
@@ -388,6 +394,17 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(sent).toHaveLength(0);
     expect(banners).toEqual([]);
   });
+
+  it('ends with the location failure when no fix comes in time, before "Enviando..."', async () => {
+    const { store, h, banners } = await setUp();
+    h.noFix = true;
+    // The fix never comes, so only the time limit can end the wait.
+    h.positionTimeoutMs = 20;
+    await expect(store.execute('PANICO#!GEOINFO!#', CommandPress.onTap, h.context)).rejects.toThrow(LOCATION_TIMEOUT_TEXT);
+    expect(sent).toHaveLength(0);
+    expect(banners).toEqual([]);
+    expect(store.state).toBe('initial');
+  });
 });
 
 describe('state', () => {
@@ -476,6 +493,29 @@ describe('determinePosition', () => {
     if (failure === null) await expect(result).resolves.toBe(h.fix);
     else await expect(result).rejects.toThrow(failure);
     expect(h.locationCalls).toEqual(calls);
+  });
+});
+
+describe('determinePosition time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('fails with the time-out text when the limit passes without a fix, and not before', async () => {
+    const h = Object.assign(new Harness(), { noFix: true });
+    let failure: unknown;
+    const result = determinePosition(h.location, 10000).catch((error: unknown) => (failure = error));
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(failure).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await result;
+    expect(failure).toBeInstanceOf(LocationException);
+    expect((failure as Error).message).toBe(LOCATION_TIMEOUT_TEXT);
+  });
+
+  it('a fix in time leaves no timer behind', async () => {
+    const h = new Harness();
+    await expect(determinePosition(h.location, 10000)).resolves.toBe(h.fix);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

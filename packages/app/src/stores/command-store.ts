@@ -29,6 +29,9 @@ export const SENDING_TEXT = 'Enviando...';
 export const SERVICE_ACCESS_ERROR_TEXT = 'Error de acceso al servicio web';
 export const LOCATION_DISABLED_TEXT = 'Localización deshabilitada.';
 export const LOCATION_DENIED_FOREVER_TEXT = 'Permisos de localización denegados permanentemente.';
+export const LOCATION_TIMEOUT_TEXT = 'No se obtuvo la ubicación a tiempo.';
+/** How long a command waits for a fix when no setting says otherwise. */
+export const DEFAULT_POSITION_TIMEOUT_MS = 15000;
 export const COMMAND_OK_EVENT = 'command_executed_ok';
 export const COMMAND_FAILED_EVENT = 'command_execution_failed';
 
@@ -91,8 +94,24 @@ export class LocationException extends Error {
   }
 }
 
-/** A fresh fix, checking that location is on and that the app may use it (asking when it may). */
-export async function determinePosition(location: LocationService): Promise<PositionFix> {
+/** The fix, or a location failure once `timeoutMs` has passed without one (indoors there may be none). */
+async function fixWithin(location: LocationService, timeoutMs: number): Promise<PositionFix> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new LocationException(LOCATION_TIMEOUT_TEXT)), timeoutMs);
+  });
+  try {
+    return await Promise.race([location.getCurrentPosition(), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A fresh fix, checking that location is on and that the app may use it (asking when it may). Only
+ * the fix itself is timed: the permission prompt waits for the user.
+ */
+export async function determinePosition(location: LocationService, timeoutMs = DEFAULT_POSITION_TIMEOUT_MS): Promise<PositionFix> {
   if (!(await location.isLocationServiceEnabled())) throw new LocationException(LOCATION_DISABLED_TEXT);
   let permission = await location.checkPermission();
   if (permission === 'deniedForever') throw new LocationException(LOCATION_DENIED_FOREVER_TEXT);
@@ -100,7 +119,7 @@ export async function determinePosition(location: LocationService): Promise<Posi
     permission = await location.requestPermission();
     if (permission !== 'granted') throw new LocationException(`Permiso de localización denegado (${permission}).`);
   }
-  return location.getCurrentPosition();
+  return fixWithin(location, timeoutMs);
 }
 
 /**
@@ -144,10 +163,17 @@ export interface CommandFacilities {
   launcher: UrlLauncher;
   location: LocationService;
   review: ReviewPrompt;
+  /** How long a command waits for the phone's position. */
+  positionTimeoutMs: number;
 }
 
 function defaultFacilities(): CommandFacilities {
-  return { launcher: getUrlLauncher(), location: getLocationService(), review: getReviewPrompt() };
+  return {
+    launcher: getUrlLauncher(),
+    location: getLocationService(),
+    review: getReviewPrompt(),
+    positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
+  };
 }
 
 /** Turns command templates into command strings and sends them for one account. */
@@ -182,7 +208,7 @@ export class CommandStore {
   }
 
   _determinePosition(): Promise<PositionFix> {
-    return determinePosition(this.facilities.location);
+    return determinePosition(this.facilities.location, this.facilities.positionTimeoutMs);
   }
 
   /**

@@ -26,7 +26,7 @@ const colorOf = (element: { props: { style?: StyleProp<TextStyle> } }) => StyleS
 async function renderDark(node: React.ReactNode) {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const skinService = new SkinService({ getStoredSkin: () => ({ LOGOID: 'n', COLORBG: '#202020', COLORZ1: '#00AA00' }) }, new OrvikSkin(DARK));
-  skinService.loadSkin();
+  skinService.loadSkin('u1');
   const registry = new ServiceRegistry()
     .provide(AuthenticationRepository, {} as AuthenticationRepository)
     .provide(Preferences, preferences)

@@ -1,4 +1,4 @@
-import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, userScopedKey } from '@orvik/core';
 import type { LogRecord } from '@orvik/core';
 import { ConnectionException } from '../exceptions/connection-exception';
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
@@ -29,6 +29,9 @@ afterEach(async () => {
 
 const ACCOUNT_A = { CUENTAID: '1234', CODIGO: 'A1', NOMBRE: 'Casa' };
 const ACCOUNT_B = { CUENTAID: '77', NOMBRE: {} };
+// The entries of user u1, under the user's scope.
+const U1_ACCOUNTS = userScopedKey('u1', 'accountsKey-u1');
+const U1_SKIN = userScopedKey('u1', 'skinKey');
 const SKIN = { LOGOID: '7', COLORZ1: '#112233', COLORZ2: '#445566', COLORBG: '#FFFFFF', LOGOURL: 'https://x/l.png' };
 
 async function setUp(entries: Record<string, string> = {}) {
@@ -82,21 +85,21 @@ describe('WSAccounts.getAccounts: pull semantics and cache', () => {
 
     await expect(stream.next()).resolves.toEqual({ value: [ACCOUNT_A, ACCOUNT_B], done: false });
     expect(server.received).toHaveLength(1);
-    expect(preferences.containsKey('accountsKey-u1')).toBe(false);
+    expect(preferences.containsKey(U1_ACCOUNTS)).toBe(false);
 
     await expect(stream.next()).resolves.toEqual({ value: undefined, done: true });
-    expect(preferences.getString('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_A, ACCOUNT_B]));
+    expect(preferences.getString(U1_ACCOUNTS)).toBe(JSON.stringify([ACCOUNT_A, ACCOUNT_B]));
     await preferences.flush();
-    expect(backend.entries.get('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_A, ACCOUNT_B]));
+    expect(backend.entries.get(U1_ACCOUNTS)).toBe(JSON.stringify([ACCOUNT_A, ACCOUNT_B]));
   });
 
   it('a returning user gets the cached list first; users on one device have separate caches', async () => {
-    const { accounts, preferences } = await setUp({ 'accountsKey-u1': JSON.stringify([ACCOUNT_A]) });
+    const { accounts, preferences } = await setUp({ [U1_ACCOUNTS]: JSON.stringify([ACCOUNT_A]) });
     server.fallback = () => jsonReply({ cuentas: [ACCOUNT_B] });
     await expect(collect(accounts.getAccounts('u1'))).resolves.toEqual([[ACCOUNT_A], [ACCOUNT_B]]);
     await expect(collect(accounts.getAccounts('u2'))).resolves.toEqual([[], [ACCOUNT_B]]);
     await expect(collect(accounts.getAccounts('u1'))).resolves.toEqual([[ACCOUNT_B], [ACCOUNT_B]]);
-    expect(preferences.getString('accountsKey-u2')).toBe(JSON.stringify([ACCOUNT_B]));
+    expect(preferences.getString(userScopedKey('u2', 'accountsKey-u2'))).toBe(JSON.stringify([ACCOUNT_B]));
   });
 
   it.each([
@@ -104,21 +107,21 @@ describe('WSAccounts.getAccounts: pull semantics and cache', () => {
     ['JSON that is not an array', '{"CUENTAID":"1"}'],
     ['JSON null', 'null'],
   ])('cached %s gives an empty array first; the request still runs', async (_name, cached) => {
-    const { accounts, preferences } = await setUp({ 'accountsKey-u1': cached });
+    const { accounts, preferences } = await setUp({ [U1_ACCOUNTS]: cached });
     server.queue.push(jsonReply({ cuentas: [ACCOUNT_A] }));
     await expect(collect(accounts.getAccounts('u1'))).resolves.toEqual([[], [ACCOUNT_A]]);
-    expect(preferences.getString('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_A]));
+    expect(preferences.getString(U1_ACCOUNTS)).toBe(JSON.stringify([ACCOUNT_A]));
   });
 
   it.each([
     ['absent', { dispositivo: SKIN }],
     ['null', { cuentas: null, dispositivo: SKIN }],
   ])('"cuentas" %s: no second element, cache unchanged, "dispositivo" still stored', async (_name, reply) => {
-    const { accounts, preferences } = await setUp({ 'accountsKey-u1': JSON.stringify([ACCOUNT_A]) });
+    const { accounts, preferences } = await setUp({ [U1_ACCOUNTS]: JSON.stringify([ACCOUNT_A]) });
     server.queue.push(jsonReply(reply));
     await expect(collect(accounts.getAccounts('u1'))).resolves.toEqual([[ACCOUNT_A]]);
-    expect(preferences.getString('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_A]));
-    expect(JSON.parse(preferences.getString('skinKey') ?? 'null')).toEqual(SKIN);
+    expect(preferences.getString(U1_ACCOUNTS)).toBe(JSON.stringify([ACCOUNT_A]));
+    expect(JSON.parse(preferences.getString(U1_SKIN) ?? 'null')).toEqual(SKIN);
   });
 
   it.each([
@@ -128,15 +131,15 @@ describe('WSAccounts.getAccounts: pull semantics and cache', () => {
     ['"cuentas" not an array', () => jsonReply({ cuentas: { CUENTAID: '1' }, dispositivo: SKIN }), MalformedReplyException],
   ])('a request failing with %s fails the stream after its first element; cache and skin unchanged', async (_name, reply, kind) => {
     const storedSkin = JSON.stringify({ LOGOID: '1' });
-    const { accounts, preferences } = await setUp({ 'accountsKey-u1': JSON.stringify([ACCOUNT_A]), skinKey: storedSkin });
+    const { accounts, preferences } = await setUp({ [U1_ACCOUNTS]: JSON.stringify([ACCOUNT_A]), [U1_SKIN]: storedSkin });
     server.queue.push(reply());
     const stream = accounts.getAccounts('u1');
     await expect(stream.next()).resolves.toEqual({ value: [ACCOUNT_A], done: false });
     const failure = await stream.next().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);
     await expect(stream.next()).resolves.toEqual({ value: undefined, done: true });
-    expect(preferences.getString('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_A]));
-    expect(preferences.getString('skinKey')).toBe(storedSkin);
+    expect(preferences.getString(U1_ACCOUNTS)).toBe(JSON.stringify([ACCOUNT_A]));
+    expect(preferences.getString(U1_SKIN)).toBe(storedSkin);
   });
 
   it('a consumer that stops after the first element sends no request', async () => {
@@ -149,7 +152,7 @@ describe('WSAccounts.getAccounts: pull semantics and cache', () => {
   });
 
   it('a consumer that stops after taking the fresh list (or fails on it) leaves cache and skin untouched', async () => {
-    const { accounts, preferences } = await setUp({ 'accountsKey-u1': JSON.stringify([ACCOUNT_A]) });
+    const { accounts, preferences } = await setUp({ [U1_ACCOUNTS]: JSON.stringify([ACCOUNT_A]) });
     server.fallback = () => jsonReply({ cuentas: [ACCOUNT_B], dispositivo: SKIN });
 
     const stream = accounts.getAccounts('u1');
@@ -167,15 +170,15 @@ describe('WSAccounts.getAccounts: pull semantics and cache', () => {
     await expect(failing()).rejects.toThrow('malformed account record');
 
     expect(server.received).toHaveLength(2);
-    expect(preferences.getString('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_A]));
-    expect(preferences.containsKey('skinKey')).toBe(false);
+    expect(preferences.getString(U1_ACCOUNTS)).toBe(JSON.stringify([ACCOUNT_A]));
+    expect(preferences.containsKey(U1_SKIN)).toBe(false);
   });
 
   it('the cache holds what the service sent even if the consumer changes the list it was given', async () => {
     const { accounts, preferences } = await setUp();
     server.queue.push(jsonReply({ cuentas: [ACCOUNT_A] }));
     for await (const list of accounts.getAccounts('u1')) list.push('added by the consumer');
-    expect(preferences.getString('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_A]));
+    expect(preferences.getString(U1_ACCOUNTS)).toBe(JSON.stringify([ACCOUNT_A]));
   });
 
   it('two overlapping streams each write after their own second element; the last to finish wins', async () => {
@@ -188,9 +191,9 @@ describe('WSAccounts.getAccounts: pull semantics and cache', () => {
     await second.next();
     await second.next(); // gets [B]
     await second.next();
-    expect(preferences.getString('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_B]));
+    expect(preferences.getString(U1_ACCOUNTS)).toBe(JSON.stringify([ACCOUNT_B]));
     await first.next();
-    expect(preferences.getString('accountsKey-u1')).toBe(JSON.stringify([ACCOUNT_A]));
+    expect(preferences.getString(U1_ACCOUNTS)).toBe(JSON.stringify([ACCOUNT_A]));
   });
 });
 
@@ -204,25 +207,25 @@ describe('WSAccounts.setSkin', () => {
     ['stored without LOGOID, new with one: replaced', { COLORZ1: '#000000' }, SKIN, SKIN],
     ['a LOGOID number is not the same as its text', { LOGOID: 7 }, SKIN, SKIN],
   ])('%s', async (_name, stored, record, expected) => {
-    const { accounts, preferences } = await setUp(stored === undefined ? {} : { skinKey: JSON.stringify(stored) });
-    await accounts.setSkin(record);
-    expect(JSON.parse(preferences.getString('skinKey') ?? 'null')).toEqual(expected);
+    const { accounts, preferences } = await setUp(stored === undefined ? {} : { [U1_SKIN]: JSON.stringify(stored) });
+    await accounts.setSkin(record, 'u1');
+    expect(JSON.parse(preferences.getString(U1_SKIN) ?? 'null')).toEqual(expected);
   });
 
   it.each([['not JSON', '{"LOGOID":'], ['not an object', '[1]']])(
     'a stored record that is %s is replaced rather than kept forever',
     async (_name, stored) => {
-      const { accounts, preferences } = await setUp({ skinKey: stored });
-      await accounts.setSkin(SKIN);
-      expect(JSON.parse(preferences.getString('skinKey') ?? 'null')).toEqual(SKIN);
+      const { accounts, preferences } = await setUp({ [U1_SKIN]: stored });
+      await accounts.setSkin(SKIN, 'u1');
+      expect(JSON.parse(preferences.getString(U1_SKIN) ?? 'null')).toEqual(SKIN);
     },
   );
 
   it('a record that is not an object is logged and ignored', async () => {
     const stored = JSON.stringify(SKIN);
-    const { accounts, preferences } = await setUp({ skinKey: stored });
-    await expect(accounts.setSkin(['LOGOID'])).resolves.toBeUndefined();
-    expect(preferences.getString('skinKey')).toBe(stored);
+    const { accounts, preferences } = await setUp({ [U1_SKIN]: stored });
+    await expect(accounts.setSkin(['LOGOID'], 'u1')).resolves.toBeUndefined();
+    expect(preferences.getString(U1_SKIN)).toBe(stored);
     expect(logged.some((r) => r.level === 'error' && r.message.includes('setSkin'))).toBe(true);
   });
 
@@ -230,7 +233,7 @@ describe('WSAccounts.setSkin', () => {
     const { accounts, preferences } = await setUp();
     server.queue.push(jsonReply({ cuentas: [ACCOUNT_A], dispositivo: 'azul' }));
     await expect(collect(accounts.getAccounts('u1'))).resolves.toEqual([[], [ACCOUNT_A]]);
-    expect(preferences.containsKey('skinKey')).toBe(false);
+    expect(preferences.containsKey(U1_SKIN)).toBe(false);
     expect(logged.some((r) => r.message.includes('setSkin'))).toBe(true);
   });
 
@@ -239,18 +242,38 @@ describe('WSAccounts.setSkin', () => {
     backend.setItem = async () => {
       throw new Error('disk full');
     };
-    await expect(accounts.setSkin(SKIN)).resolves.toBeUndefined();
-    expect(JSON.parse(preferences.getString('skinKey') ?? 'null')).toEqual(SKIN);
+    await expect(accounts.setSkin(SKIN, 'u1')).resolves.toBeUndefined();
+    expect(JSON.parse(preferences.getString(U1_SKIN) ?? 'null')).toEqual(SKIN);
   });
 
   it('the account reply stores its "dispositivo" after the fresh list', async () => {
-    const { accounts, preferences } = await setUp({ skinKey: JSON.stringify({ LOGOID: '1' }) });
+    const { accounts, preferences } = await setUp({ [U1_SKIN]: JSON.stringify({ LOGOID: '1' }) });
     server.queue.push(jsonReply({ cuentas: [ACCOUNT_A], dispositivo: SKIN }));
     const stream = accounts.getAccounts('u1');
     await stream.next();
     await stream.next();
-    expect(JSON.parse(preferences.getString('skinKey') ?? 'null')).toEqual({ LOGOID: '1' });
+    expect(JSON.parse(preferences.getString(U1_SKIN) ?? 'null')).toEqual({ LOGOID: '1' });
     await stream.next();
-    expect(JSON.parse(preferences.getString('skinKey') ?? 'null')).toEqual(SKIN);
+    expect(JSON.parse(preferences.getString(U1_SKIN) ?? 'null')).toEqual(SKIN);
+  });
+});
+
+describe('WSAccounts: entries of earlier versions and of other users', () => {
+  it('the unscoped list and skin are taken over by the first user who reads them; the next user starts empty', async () => {
+    const { accounts, preferences, backend } = await setUp({ 'accountsKey-u1': JSON.stringify([ACCOUNT_A]), skinKey: JSON.stringify(SKIN) });
+    server.fallback = () => jsonReply({ cuentas: [ACCOUNT_B], dispositivo: { ...SKIN, LOGOID: '8' } });
+
+    const first = accounts.getAccounts('u1');
+    await expect(first.next()).resolves.toEqual({ value: [ACCOUNT_A], done: false });
+    await first.return();
+    // The skin is read (and taken over) by the first user whose reply brings one.
+    await accounts.setSkin(SKIN, 'u1');
+    await preferences.flush();
+    expect([...backend.entries.keys()].sort()).toEqual([U1_ACCOUNTS, U1_SKIN].sort());
+
+    // u2's reply brings a skin of its own; u1's stays as it was.
+    await expect(collect(accounts.getAccounts('u2'))).resolves.toEqual([[], [ACCOUNT_B]]);
+    expect(JSON.parse(preferences.getString(userScopedKey('u2', 'skinKey')) ?? 'null')).toEqual({ ...SKIN, LOGOID: '8' });
+    expect(JSON.parse(preferences.getString(U1_SKIN) ?? 'null')).toEqual(SKIN);
   });
 });

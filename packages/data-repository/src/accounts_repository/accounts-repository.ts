@@ -1,5 +1,5 @@
-import { log } from '@orvik/core';
-import type { Preferences } from '@orvik/core';
+import { log, userEntries } from '@orvik/core';
+import type { Preferences, UserEntries } from '@orvik/core';
 import { OrvikGetCuentas } from '../data_provider/request-builders';
 import { wsControlRequest } from '../data_provider/ws-control-request';
 import { MalformedReplyException } from '../exceptions/ws-exception';
@@ -38,7 +38,11 @@ function sameLogoId(a: JsonValue | undefined, b: JsonValue | undefined): boolean
   return JSON.stringify(x) === JSON.stringify(y);
 }
 
-/** The account list of the control service, with the last list per user kept in preferences. */
+/**
+ * The account list of the control service. The last list and the last skin record are kept in
+ * preferences under the user they were sent to (an entry of the unscoped form of earlier versions
+ * is taken over by the first user who reads it).
+ */
 export class WSAccounts implements AccountsRepository {
   constructor(
     readonly preferences: Preferences,
@@ -57,8 +61,9 @@ export class WSAccounts implements AccountsRepository {
     data?: string | null,
     pushToken?: string | null,
   ): AsyncGenerator<JsonValue[], void, undefined> {
+    const entries = userEntries(this.preferences, uid);
     const cacheKey = `${ACCOUNTS_KEY}-${uid}`;
-    yield this._readCache(cacheKey);
+    yield this._readCache(entries, cacheKey);
 
     const reply = await new OrvikGetCuentas(wsControlRequest).getCuentas(cuentaId, data, pushToken, this.url);
 
@@ -68,21 +73,23 @@ export class WSAccounts implements AccountsRepository {
       // Serialised before handing it out, so the cache holds what the service sent.
       const text = JSON.stringify(cuentas);
       yield cuentas;
-      await this.preferences.setString(cacheKey, text);
+      await entries.setString(cacheKey, text);
     }
 
     const dispositivo = jsonMember(reply, 'dispositivo');
-    if (dispositivo !== undefined && dispositivo !== null) await this.setSkin(dispositivo);
+    if (dispositivo !== undefined && dispositivo !== null) await this.setSkin(dispositivo, uid);
   }
 
   /**
    * Stores the device's skin record unless the stored one has the same "LOGOID". A stored record
-   * that cannot be read is replaced. Failures are logged and otherwise ignored.
+   * that cannot be read is replaced. The record is kept for the user it was sent to. Failures
+   * are logged and otherwise ignored.
    */
-  async setSkin(record: JsonValue): Promise<void> {
+  async setSkin(record: JsonValue, uid: string): Promise<void> {
     try {
       if (!isJsonObject(record)) throw new MalformedReplyException('Skin record is not a JSON object');
-      const storedText = this.preferences.getString(SKIN_KEY);
+      const entries = userEntries(this.preferences, uid);
+      const storedText = entries.getString(SKIN_KEY);
       if (storedText !== null) {
         const stored = parseStored(storedText);
         if (isJsonObject(stored)) {
@@ -91,14 +98,14 @@ export class WSAccounts implements AccountsRepository {
           log.info('WSAccounts.setSkin: stored skin record unreadable, replacing it');
         }
       }
-      await this.preferences.setString(SKIN_KEY, JSON.stringify(record));
+      await entries.setString(SKIN_KEY, JSON.stringify(record));
     } catch (error) {
       log.error('WSAccounts.setSkin failed', error);
     }
   }
 
-  private _readCache(cacheKey: string): JsonValue[] {
-    const text = this.preferences.getString(cacheKey);
+  private _readCache(entries: UserEntries, cacheKey: string): JsonValue[] {
+    const text = entries.getString(cacheKey);
     if (text === null) return [];
     const cached = parseStored(text);
     if (Array.isArray(cached)) return cached;

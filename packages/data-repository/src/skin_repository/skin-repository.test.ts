@@ -1,4 +1,4 @@
-import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, userScopedKey } from '@orvik/core';
 import type { LogRecord } from '@orvik/core';
 import { SkinRepository } from './skin-repository';
 
@@ -20,17 +20,19 @@ describe('SkinRepository.getStoredSkin', () => {
   const repository = async (entries: Record<string, string>) =>
     new SkinRepository(await Preferences.open(new MemoryPreferencesBackend(entries)));
 
-  it('returns the stored record, or undefined without one', async () => {
+  it('returns the user\'s stored record, or undefined without one', async () => {
     const skin = { LOGOID: '7', COLORZ1: '#112233' };
-    expect((await repository({ skinKey: JSON.stringify(skin) })).getStoredSkin()).toEqual(skin);
-    expect((await repository({})).getStoredSkin()).toBeUndefined();
+    const repo = await repository({ [userScopedKey('u1', 'skinKey')]: JSON.stringify(skin) });
+    expect(repo.getStoredSkin('u1')).toEqual(skin);
+    expect(repo.getStoredSkin('u2')).toBeUndefined();
+    expect((await repository({})).getStoredSkin('u1')).toBeUndefined();
     expect(logged).toEqual([]);
   });
 
   it.each([['not JSON', '{"LOGOID"'], ['not an object', '["7"]'], ['null', 'null']])(
     'a stored text that is %s is logged and gives undefined',
     async (_name, text) => {
-      expect((await repository({ skinKey: text })).getStoredSkin()).toBeUndefined();
+      expect((await repository({ [userScopedKey('u1', 'skinKey')]: text })).getStoredSkin('u1')).toBeUndefined();
       expect(logged.filter((r) => r.level === 'error')).toHaveLength(1);
     },
   );

@@ -1,17 +1,17 @@
-import { log } from '@orvik/core';
+import { log, userEntries } from '@orvik/core';
 import type { Preferences } from '@orvik/core';
 import { isJsonObject } from '../networking/json';
 import type { JsonObject, JsonValue } from '../networking/json';
 
 export const SKIN_KEY = 'skinKey';
 
-/** Reader of the device's stored skin record (written by `WSAccounts.setSkin`). */
+/** Reader of a user's stored skin record (written by `WSAccounts.setSkin`). */
 export class SkinRepository {
   constructor(readonly preferences: Preferences) {}
 
   /** The stored "dispositivo" object, or undefined when none is stored or it cannot be read. */
-  getStoredSkin(): JsonObject | undefined {
-    const text = this.preferences.getString(SKIN_KEY);
+  getStoredSkin(uid: string): JsonObject | undefined {
+    const text = userEntries(this.preferences, uid).getString(SKIN_KEY);
     if (text === null) return undefined;
     try {
       const parsed = JSON.parse(text) as JsonValue;

@@ -10,6 +10,11 @@ export class SecureCredentialStore implements CredentialStore {
   readonly isProtected = true;
   private readonly writes = new PendingWrites();
 
+  // The keychain is read directly: nothing of a user is held in memory to unlock or forget.
+  async unlock(): Promise<void> {}
+
+  lock(): void {}
+
   getItem(key: string): string | null {
     const pending = this.writes.lookup(key);
     if (pending !== undefined) return pending;

@@ -1,38 +1,14 @@
-import { log } from '@orvik/core';
+import { EncryptedCredentialStore, type EntryStorage } from './encrypted-credential-store';
+import { IndexedDbKeyHolder } from './indexeddb-key-holder';
 import type { CredentialStore } from './types';
 
 export type { CredentialStore } from './types';
 
-const PREFIX = 'orvik.credential.';
-
-/**
- * NOT PROTECTED: the browser offers no encrypted store, so the keys sit in localStorage under
- * their own prefix. Only for the web build and the local demo.
- */
-export class LocalStorageCredentialStore implements CredentialStore {
-  readonly isProtected = false;
-
-  constructor(private readonly storage: Storage | undefined = globalThis.localStorage) {}
-
-  getItem(key: string): string | null {
-    try {
-      return this.storage?.getItem(PREFIX + key) ?? null;
-    } catch (error) {
-      log.error(`Credential store: could not read "${key}"`, error);
-      return null;
-    }
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.storage?.setItem(PREFIX + key, value);
-  }
-
-  async deleteItem(key: string): Promise<void> {
-    this.storage?.removeItem(PREFIX + key);
-  }
-}
+/** A storage that holds nothing, where the page has no localStorage (some embedded views). */
+const NO_STORAGE: EntryStorage = { length: 0, key: () => null, getItem: () => null, setItem: () => undefined, removeItem: () => undefined };
 
 let instance: CredentialStore | undefined;
+/** The alarm keys, encrypted in localStorage under the origin's key in IndexedDB. */
 export function getCredentialStore(): CredentialStore {
-  return (instance ??= new LocalStorageCredentialStore());
+  return (instance ??= new EncryptedCredentialStore(globalThis.localStorage ?? NO_STORAGE, new IndexedDbKeyHolder()));
 }

@@ -5,6 +5,10 @@ export class MemoryCredentialStore implements CredentialStore {
   readonly isProtected = false;
   readonly entries = new Map<string, string>();
 
+  async unlock(): Promise<void> {}
+
+  lock(): void {}
+
   getItem(key: string): string | null {
     return this.entries.get(key) ?? null;
   }

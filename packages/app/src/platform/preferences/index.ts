@@ -1,12 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PreferencesBackend } from '@orvik/core';
 
+/** Where earlier web builds kept the alarm keys in clear (the credential store moves them). */
+const CREDENTIALS_PREFIX = 'orvik.credential.';
+
 /** AsyncStorage holds the preferences on the phone (and localStorage behind it on the web). */
 export class AsyncStorageBackend implements PreferencesBackend {
   constructor(private readonly prefix = 'orvik.') {}
 
   async loadAll(): Promise<Record<string, string>> {
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(this.prefix));
+    // Alarm keys are the credential store's alone: never loaded into the preferences' memory.
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(this.prefix) && !k.startsWith(CREDENTIALS_PREFIX));
     const pairs = await AsyncStorage.multiGet(keys);
     const out: Record<string, string> = {};
     for (const [k, v] of pairs) if (v !== null) out[k.slice(this.prefix.length)] = v;

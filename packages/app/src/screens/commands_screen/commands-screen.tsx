@@ -77,7 +77,9 @@ export const CommandsScreen = observer(function CommandsScreen() {
       const current = accountStore.selectedAccount;
       if (current === null || !current.code) return null;
       const wsCommand = new WSCommand(current.code, `${getSettings().serviceBaseUrl}/wsControlJson`, current.communicator);
-      storeRef.current = new CommandStore(wsCommand, current, services.get(DeviceService), services.get(NotificationCubit));
+      storeRef.current = new CommandStore(wsCommand, current, services.get(DeviceService), services.get(NotificationCubit), {
+        positionTimeoutMs: getSettings().positionTimeoutMs,
+      });
       return storeRef.current;
     },
     [accountStore, services],

@@ -1,7 +1,6 @@
-import { StateHolder, type Preferences } from '@orvik/core';
+import { StateHolder, type UserEntries } from '@orvik/core';
 import { AlarmKey } from '../../models/form-inputs';
 import { AccountCustomProperties, type OrvikAccount } from '../../models/orvik-account';
-import type { CredentialStore } from '../../platform/credential-store/types';
 
 export interface AccountPropertiesChanges {
   alarmKey?: AlarmKey;
@@ -44,8 +43,9 @@ export class AccountPropertiesState {
 export class AccountPropertiesCubit extends StateHolder<AccountPropertiesState> {
   constructor(
     readonly account: OrvikAccount,
-    readonly preferences: Preferences,
-    readonly credentials: CredentialStore,
+    /** The signed-in user's entries in the preferences store and the credential store. */
+    readonly preferences: UserEntries,
+    readonly credentials: UserEntries,
   ) {
     super(new AccountPropertiesState());
   }

@@ -19,7 +19,10 @@ export interface AccountTileProps {
 
 /** Opens the properties dialog for `account`; the list reloads once it has closed, however it closed. */
 export async function openAccountProperties(store: AccountStore, account: OrvikAccount): Promise<void> {
-  const cubit = new AccountPropertiesCubit(account, store.preferences, store.credentials);
+  // Nobody signed in (a sign-out under the finger): there is no user to keep the settings for.
+  const entries = store.userEntries();
+  if (!entries) return;
+  const cubit = new AccountPropertiesCubit(account, entries.preferences, entries.credentials);
   cubit.load();
   try {
     await showDialog<void>((close) => <CustomPropertiesForm cubit={cubit} close={() => close()} />);

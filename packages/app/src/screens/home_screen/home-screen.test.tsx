@@ -1,4 +1,4 @@
-import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, StreamController, userScopedKey } from '@orvik/core';
 import type { User } from '@orvik/authentication-repository';
 import { Networking, WSAccounts } from '@orvik/data-repository';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -76,6 +76,15 @@ afterEach(async () => {
   await service.stop();
 });
 
+/** The entry of the signed-in test user (u1). */
+const u1 = (name: string) => userScopedKey('u1', name);
+
+/** The properties form's holder for account `id`, over the signed-in user's entries. */
+function propertiesCubit(id: number): AccountPropertiesCubit {
+  const entries = store.userEntries()!;
+  return new AccountPropertiesCubit(OrvikAccount.fromXml2Json(account(id, 'Casa'), entries.preferences, entries.credentials), entries.preferences, entries.credentials);
+}
+
 function renderWithServices(node: React.ReactNode) {
   return render(
     <ServicesProvider registry={registry}>
@@ -112,24 +121,24 @@ describe('AccountPropertiesCubit', () => {
     ['a custom name and a stored key', { 'customName-7': 'Mía', key: '4321' }, { name: 'Mía', key: '4321', repeat: '4321' }],
   ])('loads %s', (_label, stored, expected) => {
     const { key, ...entries } = stored as Record<string, string>;
-    for (const [k, v] of Object.entries(entries)) void preferences.setString(k, v);
-    if (key) credentials.entries.set('clave-7', key);
-    const cubit = new AccountPropertiesCubit(OrvikAccount.fromXml2Json(account(7, 'Casa'), preferences, credentials), preferences, credentials);
+    for (const [k, v] of Object.entries(entries)) void preferences.setString(u1(k), v);
+    if (key) credentials.entries.set(u1('clave-7'), key);
+    const cubit = propertiesCubit(7);
     cubit.load();
     expect([cubit.state.name, cubit.state.alarmKey.value, cubit.state.repeatKey]).toEqual([expected.name, expected.key, expected.repeat]);
   });
 
   it('saves empty texts as removals', async () => {
-    void preferences.setString('customName-7', 'Mía');
-    credentials.entries.set('clave-7', '4321');
-    const cubit = new AccountPropertiesCubit(OrvikAccount.fromXml2Json(account(7, 'Casa'), preferences, credentials), preferences, credentials);
+    void preferences.setString(u1('customName-7'), 'Mía');
+    credentials.entries.set(u1('clave-7'), '4321');
+    const cubit = propertiesCubit(7);
     cubit.load();
     cubit.updateName('');
     cubit.updateAlarmKey('');
     cubit.updateRepeatKey('');
     await cubit.saveProperties();
-    expect(preferences.containsKey('customName-7')).toBe(false);
-    expect(credentials.entries.has('clave-7')).toBe(false);
+    expect(preferences.containsKey(u1('customName-7'))).toBe(false);
+    expect(credentials.entries.has(u1('clave-7'))).toBe(false);
   });
 });
 
@@ -181,8 +190,8 @@ describe('AccountsList', () => {
     });
     await waitFor(() => expect(screen.getByText('Casa de playa')).toBeTruthy());
     expect(service.bodies.length).toBe(before + 1);
-    expect(credentials.entries.get('clave-1')).toBe('1234');
-    expect(preferences.containsKey('clave-1')).toBe(false);
+    expect(Object.fromEntries(credentials.entries)).toEqual({ [u1('clave-1')]: '1234' });
+    expect(preferences.getKeys().some((k) => k.includes('clave'))).toBe(false);
     expect(store.accounts[0].customProperties.alarmKey).toBe('1234');
   });
 
@@ -191,7 +200,7 @@ describe('AccountsList', () => {
     ['the credential store', (refusing: boolean) => (credentials.setItem = refusing ? refuse : MemoryCredentialStore.prototype.setItem)],
   ])('long press: when %s refuses the write, the banner says so and the dialog keeps what was typed', async (_label, setRefusing) => {
     service.fallback = { cuentas: [account(1, 'Casa')] };
-    await credentials.setItem('clave-1', '1111');
+    await credentials.setItem(u1('clave-1'), '1111');
     renderWithServices(<AccountsList />);
     await waitFor(() => expect(screen.getByText('Casa')).toBeTruthy());
     await act(async () => {
@@ -217,7 +226,7 @@ describe('AccountsList', () => {
     await waitFor(() => expect(screen.getByText('Casa de playa')).toBeTruthy(), { timeout: 10000 });
     expect(screen.queryByText('Cuenta')).toBeNull();
     await preferences.flush();
-    expect([backend.entries.get('customName-1'), credentials.entries.get('clave-1')]).toEqual(['Casa de playa', '2222']);
+    expect([backend.entries.get(u1('customName-1')), credentials.entries.get(u1('clave-1'))]).toEqual(['Casa de playa', '2222']);
   });
 
   it('reloads after the properties dialog is cancelled too, and writes nothing', async () => {
@@ -233,7 +242,7 @@ describe('AccountsList', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     });
     await waitFor(() => expect(service.bodies.length).toBe(before + 1));
-    expect(preferences.containsKey('customName-1')).toBe(false);
+    expect(preferences.getKeys().some((k) => k.includes('customName'))).toBe(false);
   });
 
   it('a long list mounts a window of rows placed by their fixed height, and releases the rows scrolled away', async () => {
@@ -327,7 +336,7 @@ describe('UserDataDialog', () => {
     expect(String(service.bodies[0].args.data)).toContain('&lt;CLAVE&gt;0123456789abcdef0123456789abcdef&lt;/CLAVE&gt;');
     expect(documents.documents.get(`users/${EMAIL}`)).toMatchObject({ lastname: 'Paz', dni: '30111222', phone: '1155550000' });
     await preferences.flush();
-    expect(JSON.parse(backend.entries.get(EMAIL)!)).toMatchObject({ lastname: 'Paz' });
+    expect(JSON.parse(backend.entries.get(u1(EMAIL))!)).toMatchObject({ lastname: 'Paz' });
   });
 
   it('"Cancelar" leaves the record unchanged', async () => {

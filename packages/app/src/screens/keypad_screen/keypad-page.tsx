@@ -1,4 +1,4 @@
-import { type Preferences } from '@orvik/core';
+import { type TextEntries } from '@orvik/core';
 import { StqQuery, WSStq } from '@orvik/stq-websocket';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -18,7 +18,8 @@ export interface KeypadPageProps {
   token: string;
   /** A fresh service token after the service refused the keypad handshake. */
   renewToken?: () => Promise<string | undefined>;
-  preferences: Preferences;
+  /** The signed-in user's entries, where the panel model of the account is remembered. */
+  preferences: Pick<TextEntries, 'getString' | 'setString'>;
   notification: KeypadBanner;
   createPlayer: () => AudioPlayer;
   colorZ1: number;

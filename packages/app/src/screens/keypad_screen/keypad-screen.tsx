@@ -1,4 +1,3 @@
-import { Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
@@ -29,9 +28,10 @@ export const KeypadScreen = observer(function KeypadScreen() {
   const account = accountStore.selectedAccount;
   // The transport holds the user's token, or the one renewed since the sign-in.
   const token = Networking.getInstance().token ?? authentication.state.user.apiToken;
+  const entries = accountStore.userEntries();
 
   let body: React.ReactNode;
-  if (account?.code && token) {
+  if (account?.code && token && entries) {
     body = (
       <KeypadPage
         serviceBaseUrl={getSettings().serviceBaseUrl}
@@ -39,7 +39,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
         device={account.communicator}
         token={token}
         renewToken={renewToken}
-        preferences={services.get(Preferences)}
+        preferences={entries.preferences}
         notification={services.get(NotificationCubit)}
         createPlayer={createAudioPlayer}
         colorZ1={theme.colorZ1}

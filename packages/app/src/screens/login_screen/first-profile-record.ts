@@ -1,4 +1,4 @@
-import type { Preferences } from '@orvik/core';
+import { userEntries, type Preferences } from '@orvik/core';
 import { OrvikDevice } from '../../models/orvik-device';
 
 export interface FirstProfile {
@@ -14,7 +14,11 @@ export function firstProfileRecordJson(profile: FirstProfile): string {
   return JSON.stringify(new OrvikDevice({ ...profile, uid: null, country: '', reviewed: false }).toJson());
 }
 
-/** Stores the record under its e-mail, where the profile service looks when the document store has none. */
-export function storeFirstProfileRecord(preferences: Preferences, profile: FirstProfile): Promise<boolean> {
-  return preferences.setString(profile.email, firstProfileRecordJson(profile));
+/**
+ * Stores the record under its e-mail, where the profile service looks when the document store
+ * has none: under the user when the uid is known, else unscoped until that user's first load.
+ */
+export function storeFirstProfileRecord(preferences: Preferences, uid: string | null, profile: FirstProfile): Promise<unknown> {
+  const json = firstProfileRecordJson(profile);
+  return uid ? userEntries(preferences, uid).setString(profile.email, json) : preferences.setString(profile.email, json);
 }

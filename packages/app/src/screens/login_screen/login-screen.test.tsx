@@ -2,7 +2,7 @@ import { AuthenticationRepository, LogInWithEmailAndPasswordFailure } from '@orv
 import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { OrvikSkin } from '../../models/orvik-skin';
 import { SkinService } from '../../services/skin-service';
@@ -14,7 +14,7 @@ class FakeRepository implements LoginRepository {
   calls: string[] = [];
   failure: unknown = null;
   appleAvailable = false;
-  private result: SignInResult = { user: { displayName: 'G', email: 'g@example.com', phoneNumber: null } };
+  private result: SignInResult = { user: { uid: 'uid-g', displayName: 'G', email: 'g@example.com', phoneNumber: null } };
   async logInWithEmailAndPassword(email: string, password: string) {
     this.calls.push(`email ${email} ${password}`);
     if (this.failure) throw this.failure;
@@ -121,9 +121,18 @@ describe('LoginScreen', () => {
     expect(repository.calls).toEqual([]);
   });
 
-  it('the Apple button shows only when Sign in with Apple is available (iOS)', async () => {
+  const onIos = Platform.OS === 'ios' ? it : it.skip;
+  const onAndroid = Platform.OS === 'android' ? it : it.skip;
+
+  onIos('the Apple button shows only when Sign in with Apple is available (iOS only)', async () => {
     await show((r) => (r.appleAvailable = true));
     expect(await screen.findByText('Ingresar con Apple')).toBeTruthy();
+  });
+
+  onAndroid('the Apple button never shows, even where the service says it is available (Android only)', async () => {
+    await show((r) => (r.appleAvailable = true));
+    expect(await screen.findByText('Ingresar con Google')).toBeTruthy();
+    expect(screen.queryByText('Ingresar con Apple')).toBeNull();
   });
 
   it('the Apple button stays away when it is not available', async () => {
@@ -136,7 +145,7 @@ describe('LoginScreen', () => {
   it('is drawn in the skin in force: its background, its logo and, on a dark background, the dark-theme colours', async () => {
     const record = { LOGOID: '7', COLORBG: '#202020', COLORZ1: '#00AA00', LOGOURL: 'https://logos.example/7.png' };
     const skinService = new SkinService({ getStoredSkin: () => record }, OrvikSkin.defaultSkin('https://logos.example/default.png'));
-    skinService.loadSkin();
+    skinService.loadSkin('u1');
     await show(() => undefined, skinService);
     const page = screen.getByTestId('login-page');
     expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('rgba(32, 32, 32, 1)');
@@ -147,7 +156,7 @@ describe('LoginScreen', () => {
     // A new skin applied while the page shows re-colours it.
     record.COLORBG = '#FFFFFF';
     record.LOGOURL = 'https://logos.example/8.png';
-    act(() => skinService.loadSkin());
+    act(() => skinService.loadSkin('u1'));
     expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('rgba(255, 255, 255, 1)');
     expect(screen.getByTestId('logo').props.source).toEqual({ uri: 'https://logos.example/8.png' });
     expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Ingresar con Google' }).props.style).backgroundColor).toBe('#397AF3');

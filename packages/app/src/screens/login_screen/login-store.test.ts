@@ -5,7 +5,7 @@ import {
   LogInWithGoogleFailure,
   PasswordResetFailure,
 } from '@orvik/authentication-repository';
-import { MemoryPreferencesBackend, Preferences, log } from '@orvik/core';
+import { MemoryPreferencesBackend, Preferences, log, userScopedKey } from '@orvik/core';
 import { getDebugName, spy } from 'mobx';
 import type { DialogContext } from '../../dialogs/error-dialog';
 import { Email } from '../../models/form-inputs';
@@ -14,7 +14,7 @@ import { LoginStore, type LoginRepository, type SignInResult } from './login-sto
 class FakeRepository implements LoginRepository {
   calls: string[] = [];
   failure: unknown = null;
-  result: SignInResult = { user: { displayName: 'Gabi', email: 'gabi@example.com', phoneNumber: null } };
+  result: SignInResult = { user: { uid: 'uid-gabi', displayName: 'Gabi', email: 'gabi@example.com', phoneNumber: null } };
   private async run<T>(call: string, value: T): Promise<T> {
     this.calls.push(call);
     if (this.failure) throw this.failure;
@@ -118,7 +118,7 @@ describe('LoginStore', () => {
   it('Google: stores the first profile record under the e-mail, phone "" when absent', async () => {
     const { store, preferences, context } = await setUp();
     await store.loginWithGoogle(context);
-    expect(JSON.parse(preferences.getString('gabi@example.com')!)).toEqual({
+    expect(JSON.parse(preferences.getString(userScopedKey('uid-gabi', 'gabi@example.com'))!)).toEqual({
       uid: null,
       name: 'Gabi',
       lastname: '',
@@ -129,7 +129,7 @@ describe('LoginStore', () => {
       reviewed: false,
       countdown: 30,
     });
-    expect(Object.keys(JSON.parse(preferences.getString('gabi@example.com')!))).toEqual([
+    expect(Object.keys(JSON.parse(preferences.getString(userScopedKey('uid-gabi', 'gabi@example.com'))!))).toEqual([
       'uid', 'name', 'lastname', 'dni', 'phone', 'email', 'country', 'reviewed', 'countdown',
     ]);
     expect(store.submitInProgress).toBe(false);

@@ -13,7 +13,7 @@ import { storeFirstProfileRecord } from './first-profile-record';
 
 /** The signed-in service user of a Google / Apple sign-in result (firebase's `UserCredential` fits). */
 export interface SignInResult {
-  user: { displayName: string | null; email: string | null; phoneNumber: string | null };
+  user: { uid: string; displayName: string | null; email: string | null; phoneNumber: string | null };
 }
 
 /** What the login form needs of `AuthenticationRepository`. */
@@ -139,7 +139,7 @@ export class LoginStore {
   }
 
   private async storeProfile({ user }: SignInResult): Promise<void> {
-    await storeFirstProfileRecord(this.preferences, {
+    await storeFirstProfileRecord(this.preferences, user.uid, {
       name: user.displayName ?? '',
       lastname: '',
       dni: '',

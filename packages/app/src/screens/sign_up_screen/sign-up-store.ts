@@ -100,7 +100,9 @@ export class SignUpStore {
     this.submitInProgress = true;
     try {
       // The profile goes to the device first: the profile service finds it there after sign-up.
-      await storeFirstProfileRecord(this.preferences, {
+      // The uid comes only with the account, so the record waits unscoped under its e-mail,
+      // where the first load of that e-mail takes it over.
+      await storeFirstProfileRecord(this.preferences, null, {
         name: this.name.value,
         lastname: this.lastname.value,
         dni: this.dni.value,

@@ -1,8 +1,42 @@
-import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { useEffect, useReducer } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useOptionalServices } from '../../app';
+import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
+import type { ExchangeRetry } from '../../state/exchange-retry';
+import { useOrvikTheme } from '../../theme';
+import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 
-/** Shown while the sign-in state is not known yet. */
+export const SERVICE_UNREACHABLE_TEXT = 'No se pudo conectar con el servicio';
+export const SERVICE_UNREACHABLE_HINT = 'Revise la conexión a internet. Se volverá a intentar automáticamente.';
+
+/**
+ * Shown while the sign-in state is not known yet. When the token exchange keeps failing it says
+ * so, offers to try again at once and to sign out, and goes on by itself once the service answers.
+ */
 export function SplashScreen() {
+  const services = useOptionalServices();
+  const bloc = services?.has(AuthenticationBloc) ? services.get(AuthenticationBloc) : null;
+  const exchange = bloc?.exchange ?? null;
+  const theme = useOrvikTheme();
+  useRedrawOn(exchange);
+  if (bloc && exchange?.unreachable) {
+    return (
+      <View style={styles.page} testID="splash-screen">
+        <View style={styles.problem} accessibilityRole="alert">
+          <Text style={[styles.title, { color: theme.css.text }]}>{SERVICE_UNREACHABLE_TEXT}</Text>
+          <Text style={[styles.hint, { color: theme.css.text }]}>{SERVICE_UNREACHABLE_HINT}</Text>
+        </View>
+        <View style={styles.buttons}>
+          <CustomElevatedButton
+            label={exchange.retrying ? 'Reintentando...' : 'Reintentar'}
+            accessibilityLabel="Reintentar"
+            onPressed={exchange.retrying ? undefined : () => exchange.retryNow()}
+          />
+          <CustomElevatedButton label="Salir" onPressed={() => bloc.add(new AuthenticationLogoutRequested())} />
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.page} testID="splash-screen">
       <ActivityIndicator size="large" accessibilityLabel="Cargando" />
@@ -10,6 +44,15 @@ export function SplashScreen() {
   );
 }
 
+function useRedrawOn(exchange: ExchangeRetry | null): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => exchange?.addListener(redraw), [exchange]);
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
+  problem: { alignItems: 'center', gap: 8, maxWidth: 420 },
+  title: { fontSize: 20, textAlign: 'center' },
+  hint: { fontSize: 15, textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 16 },
 });

@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+import { control, controlGet, DEMO, resetBackEnd, signIn } from './support';
+
+const OTHER = { email: 'otro@example.com', password: 'otro1234' };
+const OFFICE = 'Oficina Córdoba';
+const A_NAME = 'Oficina de Demo';
+const A_KEY = '654321';
+
+interface Received {
+  requests: { command?: string; args?: { cadena?: string } }[];
+}
+
+const home = (page: Page) => page.getByTestId('home-screen');
+const accountRow = (page: Page, name: string) => home(page).getByRole('button', { name, exact: true });
+const commandRequests = async () => (await controlGet<Received>('received')).requests.filter((r) => r.command === 'comandos');
+
+interface StorageDump {
+  localStorage: [string, string][];
+  indexedDB: { database: string; store: string; records: unknown[] }[];
+  /** Every CryptoKey found in IndexedDB, and whether script could read its bytes. */
+  cryptoKeys: { extractable: boolean; algorithm: string; exported: boolean }[];
+}
+
+/** What a look at the origin's storage shows: every localStorage entry and every IndexedDB record. */
+function dumpStorage(page: Page): Promise<StorageDump> {
+  return page.evaluate(async () => {
+    const settle = <T,>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const dump: StorageDump = { localStorage: Object.entries(localStorage), indexedDB: [], cryptoKeys: [] };
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await settle(indexedDB.open(name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await settle(db.transaction(store, 'readonly').objectStore(store).getAll());
+        const records: unknown[] = [];
+        for (const value of values) {
+          if (value instanceof CryptoKey) {
+            const exported = await crypto.subtle.exportKey('raw', value).then(
+              () => true,
+              () => false,
+            );
+            dump.cryptoKeys.push({ extractable: value.extractable, algorithm: value.algorithm.name, exported });
+            records.push('[CryptoKey]');
+          } else {
+            records.push(value);
+          }
+        }
+        dump.indexedDB.push({ database: name, store, records });
+      }
+      db.close();
+    }
+    return dump;
+  });
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('app-bar').getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Opens the account's commands and presses "Desarmar". */
+async function disarm(page: Page, row: string): Promise<void> {
+  await accountRow(page, row).click();
+  await expect(page.getByTestId('commands-grid')).toBeVisible();
+  await page.getByTestId('commands-grid').getByRole('button', { name: 'Desarmar', exact: true }).click();
+}
+
+test.beforeEach(async () => {
+  await resetBackEnd();
+  await control('received/clear');
+});
+
+test('two people on one browser: the second is asked for the key and sees the service\'s name; the storage holds no key in clear; the first gets theirs back', async ({ page }) => {
+  // A saves a name and a key for the office.
+  await signIn(page, DEMO);
+  const form = page.getByRole('dialog').filter({ hasText: 'Cuenta' });
+  await accountRow(page, OFFICE).hover();
+  await page.mouse.down();
+  await expect(form).toBeVisible();
+  await page.mouse.up();
+  await form.getByLabel('Nombre', { exact: true }).fill(A_NAME);
+  await form.getByLabel('Clave', { exact: true }).fill(A_KEY);
+  await form.getByLabel('Repetir clave', { exact: true }).fill(A_KEY);
+  await form.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await expect(accountRow(page, A_NAME)).toBeVisible();
+
+  await signOut(page);
+  const afterA = await dumpStorage(page);
+  expect(JSON.stringify(afterA)).not.toContain(A_KEY);
+  // The key that seals the alarm keys is in IndexedDB, and script cannot read its bytes.
+  expect(afterA.indexedDB.some((s) => s.database === 'orvik-credentials' && s.records.length === 1)).toBe(true);
+  expect(afterA.cryptoKeys).toEqual([{ extractable: false, algorithm: 'AES-GCM', exported: false }]);
+  expect(afterA.localStorage.some(([k, v]) => k.startsWith('orvik-credential.') && k.endsWith('.clave-1002') && v.startsWith('v1.'))).toBe(true);
+
+  // B, on the same browser: the service's name, and a prompt for the key.
+  await signIn(page, OTHER);
+  await expect(accountRow(page, OFFICE)).toBeVisible();
+  await expect(accountRow(page, A_NAME)).toHaveCount(0);
+  await disarm(page, OFFICE);
+  await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toBeVisible();
+  await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toHaveCount(0);
+  expect(await commandRequests()).toEqual([]);
+  expect(JSON.stringify(await dumpStorage(page))).not.toContain(A_KEY);
+
+  // A again: their name, and their key sent without asking.
+  await signOut(page);
+  await signIn(page, DEMO);
+  await expect(accountRow(page, A_NAME)).toBeVisible();
+  await disarm(page, A_NAME);
+  await expect.poll(async () => (await commandRequests()).length).toBe(1);
+  await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toHaveCount(0);
+  const [sent] = await commandRequests();
+  expect(sent.args?.cadena).toBe(`&lt;DESARMAR&gt;&lt;CLAVE&gt;${A_KEY}&lt;/CLAVE&gt;&lt;/DESARMAR&gt;`);
+});

@@ -1,0 +1,124 @@
+import { ChangeNotifier, log } from '@orvik/core';
+import { silentConnectivity, type Connectivity } from '../platform/connectivity/types';
+
+export interface ExchangeRetryOptions {
+  /** Waits before the 1st, 2nd, ... retry; the last one repeats. Each is randomised by ±25 %. */
+  delaysMs?: readonly number[];
+  /** How long after start a failure may stay unreported (a glitch the first retry mends). */
+  showAfterMs?: number;
+  connectivity?: Connectivity;
+  /** A number in [0, 1), for the randomisation. */
+  random?: () => number;
+  now?: () => number;
+}
+
+export const EXCHANGE_RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000] as const;
+export const EXCHANGE_PROBLEM_SHOWN_AFTER_MS = 2_000;
+
+/**
+ * Tries a failed token exchange again with backoff, and at once when the device reports it is
+ * online again or the user asks; tells the splash page when the failure has lasted long enough to
+ * be shown. `retry` maps the signed-in user again and returns false when it had nothing to do.
+ */
+export class ExchangeRetry extends ChangeNotifier {
+  /** The last exchange failed and no later one succeeded. */
+  failing = false;
+  /** The failure has lasted past the short wait: the splash page shows it. */
+  unreachable = false;
+  /** A retry is on its way and has not ended yet. */
+  retrying = false;
+
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private showTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly startedAt: number;
+  private readonly delays: readonly number[];
+  private readonly showAfterMs: number;
+  private readonly random: () => number;
+  private readonly now: () => number;
+  private readonly stopOnline: () => void;
+
+  constructor(
+    private readonly retry: () => boolean,
+    options: ExchangeRetryOptions = {},
+  ) {
+    super();
+    this.delays = options.delaysMs?.length ? options.delaysMs : EXCHANGE_RETRY_DELAYS_MS;
+    this.showAfterMs = options.showAfterMs ?? EXCHANGE_PROBLEM_SHOWN_AFTER_MS;
+    this.random = options.random ?? Math.random;
+    this.now = options.now ?? Date.now;
+    this.startedAt = this.now();
+    this.stopOnline = (options.connectivity ?? silentConnectivity).onOnline(() => {
+      if (this.failing) this.retryNow();
+    });
+  }
+
+  /** An exchange failed: schedule the next try, and the report once the short wait is over. */
+  failed(error: unknown): void {
+    log.error('Token exchange failed; trying again', error);
+    const wasRetrying = this.retrying;
+    this.failing = true;
+    this.retrying = false;
+    this.schedule();
+    const shownIn = this.startedAt + this.showAfterMs - this.now();
+    if (shownIn <= 0) this.show();
+    else if (!this.unreachable && this.showTimer === undefined) this.showTimer = setTimeout(() => this.show(), shownIn);
+    if (wasRetrying) this.notifyListeners();
+  }
+
+  /** An exchange (or a sign-out) went through: nothing to try again. */
+  succeeded(): void {
+    this.clearTimers();
+    this.attempt = 0;
+    if (!this.failing && !this.unreachable && !this.retrying) return;
+    this.failing = false;
+    this.unreachable = false;
+    this.retrying = false;
+    this.notifyListeners();
+  }
+
+  /** Tries again now (the user pressed "Reintentar", or the device is online again). */
+  retryNow(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const wasRetrying = this.retrying;
+    // Set first: a retry may end (and report) before `retry` returns.
+    this.retrying = true;
+    if (!this.retry()) {
+      this.retrying = wasRetrying;
+      return;
+    }
+    if (this.retrying && !wasRetrying) this.notifyListeners();
+  }
+
+  close(): void {
+    this.clearTimers();
+    this.stopOnline();
+    this.dispose();
+  }
+
+  private schedule(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    const base = this.delays[Math.min(this.attempt, this.delays.length - 1)];
+    this.attempt++;
+    const delay = Math.round(base * (0.75 + 0.5 * this.random()));
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.retryNow();
+    }, delay);
+  }
+
+  private show(): void {
+    this.showTimer = undefined;
+    if (!this.failing || this.unreachable) return;
+    this.unreachable = true;
+    this.notifyListeners();
+  }
+
+  private clearTimers(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    if (this.showTimer !== undefined) clearTimeout(this.showTimer);
+    this.retryTimer = undefined;
+    this.showTimer = undefined;
+  }
+}
