@@ -33,11 +33,12 @@ const overlaps = (a: { x: number; y: number; width: number; height: number }, b:
 
 test("a notification arriving as a command's result shows hides neither the bars nor the banner", async ({ page }) => {
   const errors = watchErrors(page);
-  await page.addInitScript(() => localStorage.setItem('orvik.credential.clave-1001', '1234'));
   await signIn(page);
   await page.getByRole('button', { name: /^Casa Peñalolén, / }).click();
   const armar = page.getByTestId('commands-grid').getByRole('button', { name: 'Armar', exact: true });
   await armar.click();
+  await page.getByLabel('Ingrese la clave').fill('1234');
+  await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(shown(page, 'notification-text')).toHaveText('Ok');
   await control('push', { email: DEMO.email, message: { notification: { title: 'Armado', body: 'Alarma activada' } } });
   const toast = page.getByTestId('notification-toast');
