@@ -1,6 +1,6 @@
 // The figures users feel, measured on the web build in headless Chromium against the local back
 // end (loopback only). Run through `npm run bench`; prints a table and writes bench-results/*.json.
-import { startBackEnd, type BackEnd } from '@orvik/simulator';
+import { LARGE_SCENARIO, largeScenario, startBackEnd, type BackEnd } from '@orvik/simulator';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Namespace, Socket } from 'socket.io';
 import { findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static-server';
+import { WEB_EXPORT_ENV } from '../e2e/web-export-env';
 import { writeSameStackApp, writeTemplateApp, type ReferenceApp } from './reference-apps';
 import { summarize, type Summary } from './stats';
 
@@ -460,6 +461,57 @@ async function measureKeySend(page: Page, arrivals: Arrivals, offset: number): P
   }
 }
 
+/**
+ * The service comes back after an outage of the keypad channel (sockets closed, handshakes
+ * refused): from its return to the keypad showing the panel's live state again. Outages of
+ * several lengths meet the channel at each stage of its retry schedule; the panel changes during
+ * each, so the LEDs seen are the live ones, not the keypad's defaults.
+ */
+async function measureKeypadComeback(page: Page, backEnd: BackEnd, offset: number): Promise<void> {
+  const name = 'keypad: service back after an outage -> live LEDs again';
+  const target = 'median < 3 s';
+  const control = backEnd.simulator.control;
+  const outagesMs = [1000, 3000, 6000, 12000];
+  const times: number[] = [];
+  let zoneOpen = false;
+  try {
+    for (let i = 0; i < reps(8); i++) {
+      control.keypadChannel('stop');
+      await shown(page.locator('[aria-label="Sin conexión con el teclado"]')).waitFor({ timeout: 10_000 });
+      zoneOpen = !zoneOpen;
+      control.trigger(ACCOUNT.id, zoneOpen ? 'zoneOpen' : 'zoneClose', 1);
+      await sleep(outagesMs[i % outagesMs.length]);
+      await page.evaluate((expected) => {
+        const w = window as unknown as Record<string, unknown>;
+        const live = () => {
+          const led = [...document.querySelectorAll('[aria-label="Zona 1"]')].find((e) => (e as HTMLElement).offsetParent !== null);
+          return led?.getAttribute('aria-valuetext') === expected;
+        };
+        w.__back = new Promise<number>((resolve, reject) => {
+          const observer = new MutationObserver(() => {
+            if (!live()) return;
+            observer.disconnect();
+            resolve(performance.timeOrigin + performance.now());
+          });
+          observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+          setTimeout(() => reject(new Error('the keypad did not come back within 30 s')), 30_000);
+        });
+      }, zoneOpen ? 'encendido' : 'apagado');
+      const back = nowMs();
+      control.keypadChannel('start');
+      const seen = await page.evaluate(() => (window as unknown as { __back: Promise<number> }).__back);
+      times.push(seen - offset - back);
+    }
+    const summary = summarize(times.map((t) => t / 1000));
+    record({ name, unit: 's', target, summary, pass: summary.median < 3, note: `outages of ${outagesMs.map((t) => t / 1000).join(', ')} s in turn` });
+  } catch (error) {
+    fail(name, 's', target, error);
+  } finally {
+    control.keypadChannel('start');
+    if (zoneOpen) control.trigger(ACCOUNT.id, 'zoneClose', 1);
+  }
+}
+
 async function measureCommand(page: Page, arrivals: Arrivals, offset: number): Promise<void> {
   const name = 'command: tap (no dialogs) -> request at the simulator';
   const target = 'median < 10 ms';
@@ -485,6 +537,57 @@ async function measureCommand(page: Page, arrivals: Arrivals, offset: number): P
     fail(name, 'ms', target, error);
   } finally {
     await backHome(page).catch(() => undefined);
+  }
+}
+
+/**
+ * A silent service (it takes the request and never answers): from the tap on "Actualizar" to the
+ * banner saying there is no connection, less the request time-out of the build.
+ */
+async function measureUnreachableBanner(page: Page, backEnd: BackEnd): Promise<void> {
+  const timeoutMs = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? 20_000);
+  const name = `unreachable service: tap -> "No se pudo conectar" banner, less the ${timeoutMs} ms time-out`;
+  const target = 'max < 100 ms';
+  const text = 'No se pudo conectar con el servicio';
+  const overheads: number[] = [];
+  const refresh = shown(page.getByRole('button', { name: 'Actualizar' }));
+  try {
+    if (!(await accountTile(page).isVisible())) await backHome(page);
+    backEnd.simulator.control.setRoute('/wscontrolJson', { delayMs: 10 * 60_000 });
+    for (let i = 0; i < reps(4); i++) {
+      // The in-page time of the first frame after a shown banner holds the text (page clock, as the taps).
+      const shownAt = page.evaluate(
+        (wanted) =>
+          new Promise<number>((resolve) => {
+            const epoch = () => performance.timeOrigin + performance.now();
+            // Counts only once the shown banner has said something else (the loading text of this
+            // tap): the previous round's text may still be up.
+            let armed = false;
+            const observer = new MutationObserver(() => {
+              const banners = [...document.querySelectorAll('[data-testid="notification-text"]')] as HTMLElement[];
+              const saysIt = banners.some((b) => b.offsetParent !== null && b.textContent === wanted);
+              if (!saysIt) armed = true;
+              if (!saysIt || !armed) return;
+              observer.disconnect();
+              requestAnimationFrame(() => resolve(epoch()));
+            });
+            observer.observe(document, { childList: true, subtree: true, characterData: true });
+          }),
+        text,
+      );
+      await refresh.click();
+      const tap = await lastTap(page);
+      const at = await shownAt;
+      overheads.push(at - tap - timeoutMs);
+    }
+    const summary = summarize(overheads);
+    record({ name, unit: 'ms', target, summary, pass: summary.max < 100 });
+  } catch (error) {
+    fail(name, 'ms', target, error);
+  } finally {
+    backEnd.simulator.control.clearRoutes('/wscontrolJson');
+    await refresh.click().catch(() => undefined);
+    await shown(page.getByText('Ok', { exact: true })).waitFor({ timeout: 15_000 }).catch(() => undefined);
   }
 }
 
@@ -580,6 +683,232 @@ async function measureKeypadCycles(page: Page, arrivals: Arrivals): Promise<void
   }
 }
 
+// ------------------------------------------------------------------ long lists
+
+/**
+ * Before an action: the times of the page's latest DOM change (`any`) and of the latest one on
+ * screen (`shown`: a changed node that intersects the window). Rows a list draws ahead, out of
+ * sight, change only the first.
+ */
+async function watchChanges(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __changes: { any: number; shown: number; observer?: MutationObserver } };
+    w.__changes?.observer?.disconnect();
+    const now = () => performance.timeOrigin + performance.now();
+    const onScreen = (node: Node) => {
+      const el = node instanceof Element ? node : node.parentElement;
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    };
+    // A removed node is gone: where it was shows from its neighbours (a list's spacer below the window, say).
+    const removedOnScreen = (r: MutationRecord) => {
+      if (r.removedNodes.length === 0 || !onScreen(r.target)) return false;
+      const before = r.previousSibling instanceof Element ? r.previousSibling.getBoundingClientRect() : null;
+      const after = r.nextSibling instanceof Element ? r.nextSibling.getBoundingClientRect() : null;
+      return !(before && before.bottom >= innerHeight) && !(after && after.top <= 0);
+    };
+    const changes: { any: number; shown: number; observer?: MutationObserver } = { any: now(), shown: now() };
+    changes.observer = new MutationObserver((records) => {
+      changes.any = now();
+      const seen = records.some((r) => (r.type === 'childList' ? [...r.addedNodes].some(onScreen) || removedOnScreen(r) : onScreen(r.target)));
+      if (seen) changes.shown = changes.any;
+    });
+    changes.observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    w.__changes = changes;
+  });
+}
+
+/**
+ * Times from the last tap to the page's last change on screen and to its last change at all,
+ * once `ready` is shown and the page has not changed for `quietMs`.
+ */
+async function settledAfterTap(page: Page, ready: Locator, quietMs = 500): Promise<{ shown: number; any: number }> {
+  await ready.waitFor({ timeout: 60_000 });
+  for (;;) {
+    const { any, shown, now } = await page.evaluate(() => {
+      const c = (window as unknown as { __changes: { any: number; shown: number } }).__changes;
+      return { any: c.any, shown: c.shown, now: performance.timeOrigin + performance.now() };
+    });
+    if (now - any >= quietMs) {
+      const tap = await lastTap(page);
+      return { shown: shown - tap, any: any - tap };
+    }
+    await sleep(quietMs - (now - any) + 10);
+  }
+}
+
+async function signInAs(page: Page, appUrl: string, user: { email: string; password: string }, ready: Locator): Promise<{ shown: number; any: number }> {
+  await page.goto(appUrl);
+  await page.getByPlaceholder('E-mail').first().fill(user.email);
+  await page.getByPlaceholder('Contraseña').first().fill(user.password);
+  await watchChanges(page);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  return settledAfterTap(page, ready);
+}
+
+/** Scrolls the shown list by `px` per frame for `frames` frames down, then as far back up: frame intervals. */
+async function scrollFrames(page: Page, testId: string, frames: number, px: number): Promise<number[]> {
+  return page.evaluate(
+    ({ testId, frames, px }) =>
+      new Promise<number[]>((resolve, reject) => {
+        const list = [...document.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)].find((e) => e.offsetParent !== null);
+        if (!list || list.scrollHeight <= list.clientHeight) return reject(new Error(`no scrollable ${testId}`));
+        const intervals: number[] = [];
+        let last = 0;
+        let i = 0;
+        const step = (t: number) => {
+          if (last) intervals.push(t - last);
+          last = t;
+          list.scrollTop += i < frames ? px : -px;
+          if (++i < 2 * frames) requestAnimationFrame(step);
+          else {
+            list.scrollTop = 0;
+            resolve(intervals);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+    { testId, frames, px },
+  );
+}
+
+/** Settled means: nothing on screen changes any more; the rows drawn ahead out of sight are in the note. */
+function recordSettled(name: string, t: { many: number[]; few: number[]; manyAny: number[]; fewAny: number[] }): void {
+  const summary = summarize(t.many);
+  const baseline = summarize(t.few);
+  const ratio = summary.median / baseline.median;
+  const any = summarize(t.manyAny).median;
+  const anyFew = summarize(t.fewAny).median;
+  record({
+    name,
+    unit: 'ms',
+    target: 'ratio <= 1.5 against 10',
+    summary,
+    baseline,
+    ratio,
+    pass: ratio <= 1.5,
+    note: `last change on screen; last change anywhere (rows drawn ahead, out of sight) ${fmt(any)} ms vs ${fmt(anyFew)} ms (${(any / anyFew).toFixed(2)}x)`,
+  });
+}
+
+function recordFrames(name: string, intervals: number[]): void {
+  const slow = intervals.filter((d) => d > 33.4).length;
+  const share = (slow / intervals.length) * 100;
+  record({
+    name,
+    unit: '%',
+    target: '<= 2 % of frames',
+    summary: summarize([share]),
+    pass: share <= 2,
+    note: `${slow} of ${intervals.length} frames over 33 ms; frame p95 ${fmt(summarize(intervals).p95)} ms`,
+  });
+}
+
+/** Home and history with 1000 rows against 10: settling, scrolling, and what the history keeps. */
+async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackEnd): Promise<void> {
+  const L = LARGE_SCENARIO;
+  const homeName = 'home: sign-in -> 1000 accounts settled (vs 10)';
+  const historyName = 'history: open -> 1000 events settled (vs 10)';
+  const target = 'ratio <= 1.5 against 10';
+  const scrollFramesCount = quick ? 120 : 300;
+  try {
+    await backEnd.simulator.control.reset(largeScenario({ accounts: 1000, events: 1000, few: 10 }));
+  } catch (error) {
+    for (const name of [homeName, historyName]) fail(name, 'ms', target, error);
+    return;
+  }
+  const firstTile = (page: Page) => shown(page.getByText(L.longHistory.name, { exact: true }));
+
+  // Sign-in, each time in a new browser profile, alternating the two users.
+  const home = { many: [] as number[], few: [] as number[], manyAny: [] as number[], fewAny: [] as number[] };
+  try {
+    for (let i = 0; i < reps(8) + 1; i++) {
+      for (const which of ['many', 'few'] as const) {
+        const context = await newContext(browser);
+        try {
+          const page = await context.newPage();
+          const ms = await signInAs(page, appUrl, L[which], firstTile(page));
+          if (i > 0) {
+            home[which].push(ms.shown);
+            home[`${which}Any`].push(ms.any);
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    recordSettled(homeName, home);
+  } catch (error) {
+    fail(homeName, 'ms', target, error);
+  }
+
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    journeyPage = page;
+    await signInAs(page, appUrl, L.many, firstTile(page));
+    try {
+      recordFrames('scroll: frames over 33 ms, 1000 accounts', await scrollFrames(page, 'accounts-list', scrollFramesCount, 60));
+    } catch (error) {
+      fail('scroll: frames over 33 ms, 1000 accounts', '%', '<= 2 % of frames', error);
+    }
+
+    const openHistory = async (account: { name: string }, firstEvent: Locator) => {
+      await shown(page.getByText(account.name, { exact: true })).click();
+      const button = shown(page.getByRole('button', { name: 'Historial', exact: true }));
+      await button.waitFor({ timeout: 15_000 });
+      await watchChanges(page);
+      await button.click();
+      return settledAfterTap(page, firstEvent);
+    };
+    const firstEvent = shown(page.getByTestId('event-tile'));
+    const history = { many: [] as number[], few: [] as number[], manyAny: [] as number[], fewAny: [] as number[] };
+    try {
+      for (let i = 0; i < reps(8) + 1; i++) {
+        for (const [which, account] of [['many', L.longHistory], ['few', L.shortHistory]] as const) {
+          const ms = await openHistory(account, firstEvent);
+          if (i > 0) {
+            history[which].push(ms.shown);
+            history[`${which}Any`].push(ms.any);
+          }
+          await shown(page.getByRole('button', { name: 'Inicio' })).click();
+          await page.getByTestId('events-list').waitFor({ state: 'detached', timeout: 15_000 });
+        }
+      }
+      recordSettled(historyName, history);
+    } catch (error) {
+      fail(historyName, 'ms', target, error);
+    }
+
+    const heapName = 'history: heap after scroll / before';
+    try {
+      await openHistory(L.longHistory, firstEvent);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.enable');
+      const before = await usedHeap(cdp);
+      const heldBefore = await heldHeap(cdp);
+      recordFrames('scroll: frames over 33 ms, 1000 events', await scrollFrames(page, 'events-list', scrollFramesCount, 60));
+      await sleep(500);
+      const after = await usedHeap(cdp);
+      const heldAfter = await heldHeap(cdp);
+      const ratio = after / before;
+      record({
+        name: heapName,
+        unit: 'x',
+        target: '<= 1.2',
+        summary: summarize([ratio]),
+        pass: ratio <= 1.2,
+        note: `JS heap after GC ${(before / 1048576).toFixed(1)} MB -> ${(after / 1048576).toFixed(1)} MB; values held ${(heldBefore / 1048576).toFixed(2)} MB -> ${(heldAfter / 1048576).toFixed(2)} MB`,
+      });
+    } catch (error) {
+      fail(heapName, 'x', '<= 1.2', error);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 // ------------------------------------------------------------------ report
 
 function printTable(): void {
@@ -623,7 +952,8 @@ async function main(): Promise<void> {
     };
     const webOut = (ref: ReferenceApp) => join(tmp, `bench-${ref.name}-dist`);
     await Promise.all([
-      exportApp('web', appDir, appOut, appEnv, join(tmp, 'bench-app-build.log')),
+      // The app as the project builds it for the web; the references with the SDK's defaults.
+      exportApp('web', appDir, appOut, { ...WEB_EXPORT_ENV, ...appEnv }, join(tmp, 'bench-app-build.log')),
       ...references.map((ref) => exportApp('web', ref.dir, webOut(ref), {}, join(tmp, `bench-${ref.name}-build.log`))),
     ]);
     console.log(`Builds done in ${((Date.now() - started) / 1000).toFixed(0)} s. Measuring:`);
@@ -683,6 +1013,7 @@ async function main(): Promise<void> {
         const offset = await clockOffset(page);
         await measureLed(page, backEnd, offset);
         await measureKeySend(page, arrivals, offset);
+        await measureKeypadComeback(page, backEnd, offset);
         await backHome(page).catch(() => undefined);
       }
       await backEnd.simulator.control.reset();
@@ -690,8 +1021,12 @@ async function main(): Promise<void> {
       await measureCommand(page, arrivals, offset);
       await backEnd.simulator.control.reset();
       await measureKeypadCycles(page, arrivals);
+      await backEnd.simulator.control.reset();
+      await measureUnreachableBanner(page, backEnd);
     }
     await context.close();
+    // Last of the browser figures: it replaces the seed with the large scenario.
+    await measureLongLists(browser, app.url, backEnd);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const server of servers) await new Promise<void>((r) => server.close(() => r()));

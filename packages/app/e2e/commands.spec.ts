@@ -54,7 +54,9 @@ test('arming with the stored key shows "Enviando..." then "Ok" and arms the pane
 
   const [sent] = await commandRequests();
   expect(sent.errores).toBeUndefined();
-  expect(sent.args?.cadena).toBe('&lt;ARMAR&gt;&lt;CUENTA&gt;1001&lt;/CUENTA&gt;&lt;CLAVE&gt;1234&lt;/CLAVE&gt;&lt;/ARMAR&gt;');
+  // The service's log masks the key and names whose it was: the stored 1234 is user 01's.
+  expect(sent.args?.cadena).toBe('&lt;ARMAR&gt;&lt;CUENTA&gt;1001&lt;/CUENTA&gt;&lt;CLAVE&gt;••••&lt;/CLAVE&gt;&lt;/ARMAR&gt;');
+  expect(sent.understood).toEqual([{ action: 'arm', mode: 'away', extra: [], user: 'Usuario 01 Juan Pérez' }]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
@@ -95,9 +97,10 @@ test('a command asking for the key, the zones and a note sends exactly those val
   const [sent] = await commandRequests();
   expect(sent.errores).toBeUndefined();
   expect(sent.understood).toEqual([
-    { action: 'bypass', zones: [3, 6], extra: [{ tipoC: expect.any(Number), text: note }] },
+    // The typed 654321 is user 02's key.
+    { action: 'bypass', zones: [3, 6], extra: [{ tipoC: expect.any(Number), text: note }], user: 'Usuario 02 María Gómez' },
   ]);
-  expect(sent.args?.cadena).toContain('&lt;CLAVE&gt;654321&lt;/CLAVE&gt;&lt;ZONAS&gt;0306&lt;/ZONAS&gt;');
+  expect(sent.args?.cadena).toContain('&lt;CLAVE&gt;••••&lt;/CLAVE&gt;&lt;ZONAS&gt;0306&lt;/ZONAS&gt;');
   const zones = (await account1001()).zones;
   expect(zones.filter((z) => z.bypassed).map((z) => z.number)).toEqual([3, 6]);
 });

@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 import { serveStatic } from './static-server';
+import { WEB_EXPORT_ENV } from './web-export-env';
 
 const appDir = join(__dirname, '..');
 
@@ -12,7 +13,7 @@ const appDir = join(__dirname, '..');
 function buildWeb(env: Record<string, string>, outDir: string): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
-    env: { ...process.env, ...env, CI: '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV, ...env, CI: '1' },
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('Web export failed');

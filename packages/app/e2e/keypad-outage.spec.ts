@@ -1,3 +1,4 @@
+import { RECEIVED_KEY_MASK } from '@orvik/simulator';
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import { accountRowName, control, controlGet, resetBackEnd, signIn } from './support';
 
@@ -82,7 +83,8 @@ test('keys typed just before an outage are dropped with a banner that says so, a
   // A sequence typed now is the only one the panel gets (anything held back would have gone out first).
   for (const k of ['1', '2', '3', '4', '#']) await key(page, k).click();
   await expect(banner(page)).toHaveText('Ok');
-  await expect.poll(() => keysReceived(DSC.code)).toEqual(['1234#']);
+  // The service's log masks the user code.
+  await expect.poll(() => keysReceived(DSC.code)).toEqual([`${RECEIVED_KEY_MASK}#`]);
   await expect.poll(() => armed(DSC.id)).toBe('away');
   await expect(shown(page, 'Armed')).toHaveAttribute('aria-valuetext', 'encendido');
 });

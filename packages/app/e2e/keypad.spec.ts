@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page, type WebSocket } from '@playwright/test';
+import { RECEIVED_KEY_MASK } from '@orvik/simulator';
 import { accountRowName, control, controlGet, resetBackEnd, signIn } from './support';
 
 interface SimAccount {
@@ -178,7 +179,8 @@ for (const f of FAMILIES) {
 
     for (const k of f.typed) await key(page, k).click();
     // One message with the whole sequence, once the typing has paused.
-    await expect.poll(() => keysReceived(f.code)).toEqual([f.sent]);
+    // The service's log masks the user code.
+    await expect.poll(() => keysReceived(f.code)).toEqual([f.sent.replace('1234', RECEIVED_KEY_MASK)]);
     await expect.poll(async () => (await simAccount(f.id)).armed).toBe('away');
     await f.armed(page);
 

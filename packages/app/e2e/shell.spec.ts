@@ -5,6 +5,10 @@ interface Received {
   requests: { path: string; command?: string }[];
 }
 
+/** The push sockets the service holds open for the demo user. */
+const demoPushClients = async () =>
+  (await controlGet<{ users: { email: string; pushClients: number }[] }>('state')).users.find((u) => u.email === DEMO.email)?.pushClients ?? 0;
+
 const accountListRequests = async () =>
   (await controlGet<Received>('received')).requests.filter((r) => r.command === 'orvikGetCuentas').length;
 
@@ -49,10 +53,12 @@ test('a foreground push shows an in-page notification and reloads the account li
   await expect(toast).not.toContainText('Zona 1 en alarma');
 });
 
-test('signing out from the home page goes back to the login page without a reload', async ({ page }) => {
+test('signing out from the home page goes back to the login page without a reload, closing the push channel', async ({ page }) => {
   await signIn(page);
+  await expect.poll(demoPushClients).toBe(1);
   await page.evaluate(() => ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true));
   await page.getByRole('button', { name: 'Salir' }).first().click();
   await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+  await expect.poll(demoPushClients).toBe(0);
 });

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -68,6 +69,8 @@ describe('useService', () => {
 });
 
 describe('endUserSession', () => {
+  afterEach(() => Networking.resetForTests());
+
   it('the services created so far forget the user; none is created for it', () => {
     const banner = new NotificationCubit();
     banner.error('Error de acceso al servicio web');
@@ -80,7 +83,10 @@ describe('endUserSession', () => {
       .register(AccountStore, () => {
         throw new Error('created at sign-out');
       });
+    Networking.getInstance({ token: 'token-of-a' });
+
     endUserSession(registry);
+    expect(Networking.getInstance().token).toBeUndefined();
     expect(banner.state.message).toBe('Ok');
     expect(skin.skin).toBe(skin.defaultSkin);
     expect(registry.created(AccountStore)).toBeUndefined();

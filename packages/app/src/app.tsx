@@ -4,12 +4,13 @@ import type { Analytics } from './platform/analytics/types';
 import { NotificationCubit } from './state/notification-cubit';
 import { AuthenticationBloc } from './state/authentication-bloc';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
-import { SkinRepository, WSAccounts } from '@orvik/data-repository';
+import { Networking, SkinRepository, WSAccounts } from '@orvik/data-repository';
 import { OrvikSkin } from './models/orvik-skin';
 import { getConnectivity } from './platform/connectivity';
 import { getCredentialStore } from './platform/credential-store';
 import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
 import { getMessagingService } from './platform/messaging';
+import type { Messaging } from './platform/messaging/types';
 import { DeviceService } from './services/device-service';
 import { SkinService } from './services/skin-service';
 import { getSettings } from './settings';
@@ -27,6 +28,8 @@ export class ServiceToken<T> {
 
 export const AnalyticsService = new ServiceToken<Analytics>('Analytics');
 export const PushToken = new ServiceToken<string | null>('PushToken');
+/** The platform's messaging service (the one push set-up subscribed to). */
+export const MessagingService = new ServiceToken<Messaging>('Messaging');
 
 type Factory<T> = (registry: ServiceRegistry) => T;
 
@@ -135,8 +138,9 @@ export interface AppProps {
 }
 
 /**
- * Services 4 to 8, in their order of declaration: each may use the ones before it. Created at
- * first lookup, never replaced.
+ * Services 4 to 8 (and the messaging service that the account store and the push channel
+ * share), in their order of declaration: each may use the ones before it. Created at first
+ * lookup, never replaced.
  */
 export function declareServices(registry: ServiceRegistry): void {
   registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository), { connectivity: getConnectivity() }));
@@ -146,6 +150,7 @@ export function declareServices(registry: ServiceRegistry): void {
     (r) => new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(getSettings().defaultLogoUrl)),
   );
   registry.register(NotificationCubit, () => new NotificationCubit());
+  registry.register(MessagingService, () => getMessagingService());
   registry.register(
     DeviceService,
     (r) =>
@@ -161,7 +166,7 @@ export function declareServices(registry: ServiceRegistry): void {
       new WSAccounts(r.get(Preferences), `${getSettings().serviceBaseUrl}/wscontrolJson`),
       r.get(Preferences),
       r.get(PushToken),
-      getMessagingService(),
+      r.get(MessagingService),
       getCredentialStore(),
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
@@ -172,6 +177,7 @@ export function declareServices(registry: ServiceRegistry): void {
  * what they hold of the user. The profile service does so by itself, from the user stream.
  */
 export function endUserSession(registry: ServiceRegistry): void {
+  Networking.getInstance().forgetToken();
   registry.created(AccountStore)?.endSession();
   registry.created(NotificationCubit)?.reset();
   registry.created(SkinService)?.reset();

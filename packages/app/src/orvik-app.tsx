@@ -4,7 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
-import { AnalyticsService, endUserSession, useServices, type ServiceRegistry } from './app';
+import { AnalyticsService, endUserSession, MessagingService, useServices, type ServiceRegistry } from './app';
 import { onNavigatorReady, replaceAll, type RouteName, type RouteParamList } from './navigation';
 import type { CrashReporter } from './platform/crash-reporter/types';
 import { NotificationToastHost } from './platform/notifications/toast-host';
@@ -77,6 +77,9 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       replaceAll,
       renewServiceToken: () => registry.get(AuthenticationRepository).renewServiceToken(),
       endSession: () => endUserSession(registry),
+      setPushSession: (token) => {
+        if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token);
+      },
     });
     const subscription = router.follow(bloc.stream);
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.

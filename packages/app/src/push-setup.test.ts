@@ -42,6 +42,7 @@ class FakeMessaging implements Messaging {
     this.handlers.push(handler);
     return () => undefined;
   }
+  setSession() {}
   deliver(message: RemoteMessage) {
     this.handlers.forEach((h) => h(message));
   }

@@ -6,11 +6,14 @@ import { SplashScreen } from './screens/splash_screen/splash-screen';
 import { VerifyEmailScreen } from './screens/verify_email_screen/verify-email-screen';
 
 /**
- * The account pages are loaded when first opened, so the web app's first download holds only
- * what the sign-in pages need.
+ * The account pages are loaded together when the first of them opens, so the web app's first
+ * download holds only what the sign-in pages need, and opening them costs one download.
  */
-function lazyScreen(load: () => Promise<React.ComponentType>): React.ComponentType {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
+let accountPages: Promise<typeof import('./account-pages')> | undefined;
+const loadAccountPages = () => (accountPages ??= import('./account-pages'));
+
+function lazyScreen(pick: (pages: typeof import('./account-pages')) => React.ComponentType): React.ComponentType {
+  const Lazy = React.lazy(async () => ({ default: pick(await loadAccountPages()) }));
   function LazyScreen() {
     return (
       <Suspense fallback={<SplashScreen />}>
@@ -21,11 +24,11 @@ function lazyScreen(load: () => Promise<React.ComponentType>): React.ComponentTy
   return LazyScreen;
 }
 
-const MainScreen = lazyScreen(async () => (await import('./screens/main_screen/main-screen')).MainScreen);
-const HomeScreen = lazyScreen(async () => (await import('./screens/home_screen/home-screen')).HomeScreen);
-const CommandsScreen = lazyScreen(async () => (await import('./screens/commands_screen/commands-screen')).CommandsScreen);
-const EventsScreen = lazyScreen(async () => (await import('./screens/events_screen/events-screen')).EventsScreen);
-const KeypadScreen = lazyScreen(async () => (await import('./screens/keypad_screen/keypad-screen')).KeypadScreen);
+const MainScreen = lazyScreen((pages) => pages.MainScreen);
+const HomeScreen = lazyScreen((pages) => pages.HomeScreen);
+const CommandsScreen = lazyScreen((pages) => pages.CommandsScreen);
+const EventsScreen = lazyScreen((pages) => pages.EventsScreen);
+const KeypadScreen = lazyScreen((pages) => pages.KeypadScreen);
 
 export interface RouteSettings {
   readonly name: string;

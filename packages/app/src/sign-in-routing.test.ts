@@ -18,9 +18,10 @@ function gate() {
 }
 
 function setUp(
-  options: { load?: () => Promise<void>; reload?: () => Promise<void>; analyticsFails?: boolean; renew?: () => Promise<string> } = {},
+  options: { load?: () => Promise<void>; reload?: () => Promise<void>; analyticsFails?: boolean; renew?: () => Promise<string>; pushFails?: boolean } = {},
 ) {
   const calls: string[] = [];
+  const pushSessions: (string | null)[] = [];
   const routes: RouteName[] = [];
   const accountStore: SignInAccountStore = {
     uid: null,
@@ -54,8 +55,12 @@ function setUp(
     },
     renewServiceToken: options.renew,
     endSession: () => void calls.push('endSession'),
+    setPushSession: (token) => {
+      pushSessions.push(token);
+      if (options.pushFails) throw new Error('push channel broken');
+    },
   });
-  return { router, calls, routes, accountStore };
+  return { router, calls, routes, accountStore, pushSessions };
 }
 
 beforeEach(() => Networking.resetForTests());
@@ -137,6 +142,22 @@ describe('SignInRouter', () => {
     const { router, routes } = setUp({ analyticsFails: true });
     await router.handle(state('authenticated'));
     expect(routes).toEqual(['/home']);
+  });
+
+  it('opens the push channel with each service token and closes it when nobody is signed in', async () => {
+    const { router, pushSessions } = setUp();
+    await router.handle(state('authenticated'));
+    await router.handle(state('authenticated', { ...user, apiToken: 'service-token-2' }));
+    await router.handle(state('unauthenticated'));
+    await router.handle(state('unverified'));
+    expect(pushSessions).toEqual(['service-token-1', 'service-token-2', null, null]);
+  });
+
+  it('goes on to "/home" and to "/login" when the push channel fails', async () => {
+    const { router, routes } = setUp({ pushFails: true });
+    await router.handle(state('authenticated'));
+    await router.handle(state('unauthenticated'));
+    expect(routes).toEqual(['/home', '/login']);
   });
 
   it('follows a stream of states until cancelled', async () => {

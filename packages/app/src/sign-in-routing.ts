@@ -43,6 +43,8 @@ export interface SignInRoutingDependencies {
    * keys in clear); run when the signed-in user signs out or another user takes their place.
    */
   endSession?: () => void;
+  /** Hands the service token to the push channel; null when nobody is signed in. */
+  setPushSession?: (token: string | null) => void;
 }
 
 const ROUTE_BY_STATUS: Record<string, RouteName> = {
@@ -93,6 +95,7 @@ export class SignInRouter {
       await this.signIn(state.user, generation);
       return;
     }
+    this.pushSession(null);
     const route = ROUTE_BY_STATUS[String(state.status)];
     if (route) this.deps.replaceAll(route);
     else log.error(`Sign-in routing: unknown status ${String(state.status)}`);
@@ -107,13 +110,23 @@ export class SignInRouter {
     const { setServiceToken, renewServiceToken } = this.deps;
     if (setServiceToken) setServiceToken(token);
     else Networking.getInstance({ token, tokenRenewer: renewServiceToken });
+    this.pushSession(token);
+  }
+
+  /** The push channel follows the session; a failure there must not stop the routing. */
+  private pushSession(token: string | null): void {
+    try {
+      this.deps.setPushSession?.(token);
+    } catch (error) {
+      log.error('Sign-in: push channel session failed', error);
+    }
   }
 
   private async signIn(user: SignInState['user'], generation: number): Promise<void> {
     const current = () => generation === this.generation;
     const { deps } = this;
     try {
-      // 1. The service token for every later control request, and how to renew it.
+      // 1. The service token for every later control request, and how to renew it; the push channel's.
       this.setServiceToken(user.apiToken);
       // 2-4. Telemetry: a failure there must not keep the user from the account list.
       await telemetry('analytics user id', () => deps.analytics.setUserId(user.email));

@@ -261,6 +261,13 @@ describe('Google and Apple sign-in through the contracts', () => {
     expect(result.user.providerData.map((p) => p.providerId)).toContain('apple.com');
     expect(await repo().logInWithAppleAvailable()).toBe(false);
   });
+
+  it('the nonce digest is loaded on demand and then hashes in place', async () => {
+    const r = repo();
+    expect(() => r.sha256ofString('abc')).toThrow('loadDigest');
+    await r.loadDigest();
+    expect(r.sha256ofString('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
 });
 
 describe('token exchange', () => {

@@ -28,7 +28,7 @@ import {
   authErrorCode,
 } from './authentication-exceptions';
 import { User } from './models/user';
-import { defaultRandomValues, generateNonce, sha256ofString } from './nonce';
+import { defaultRandomValues, generateNonce } from './nonce';
 import type { SocialSignIn } from './social-sign-in';
 
 export interface HttpResponse {
@@ -128,6 +128,8 @@ export class AuthenticationRepository {
   private readonly streams = new Set<UserStreamState>();
   /** The latest renewal: the ID token it refreshed and the exchange made with it. */
   private renewal: Promise<{ idToken: string; reply: ExchangeReply }> | null = null;
+  /** The nonce digest, loaded with Sign in with Apple. */
+  private digest: ((input: string) => string) | undefined;
 
   constructor(
     readonly authService: Auth,
@@ -310,6 +312,7 @@ export class AuthenticationRepository {
     const apple = this.social.apple;
     if (!apple) throw new Error('Sign in with Apple is not available on this platform');
     const rawNonce = this.generateNonce();
+    await this.loadDigest();
     const appleCredential = await apple.requestCredential(this.sha256ofString(rawNonce));
     if (!appleCredential.identityToken) throw new Error('Sign in with Apple gave no identity token');
     const credential = new OAuthProvider('apple.com').credential({
@@ -374,8 +377,15 @@ export class AuthenticationRepository {
     return generateNonce(32, this.social.randomValues ?? defaultRandomValues);
   }
 
+  /** Loads the SHA-256 digest; Sign in with Apple does so before it hashes its nonce. */
+  async loadDigest(): Promise<void> {
+    this.digest ??= (await import('./nonce-digest')).sha256ofString;
+  }
+
+  /** SHA-256 of the UTF-8 bytes of `input` in lower-case hex; needs `loadDigest` to have run. */
   sha256ofString(input: string): string {
-    return sha256ofString(input);
+    if (!this.digest) throw new Error('The SHA-256 digest is not loaded yet (loadDigest)');
+    return this.digest(input);
   }
 
   private currentUser(): FirebaseUser {

@@ -14,6 +14,6 @@ export {
   LogInWithGoogleCancelled,
   authErrorCode,
 } from './authentication-exceptions';
-export { generateNonce, sha256ofString, defaultRandomValues, NONCE_ALPHABET } from './nonce';
+export { generateNonce, defaultRandomValues, NONCE_ALPHABET } from './nonce';
 export type { RandomValues } from './nonce';
 export type { AppleCredential, AppleSignIn, GoogleSignInClient, GoogleSignInOutcome, SocialSignIn } from './social-sign-in';

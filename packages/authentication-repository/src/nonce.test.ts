@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { NONCE_ALPHABET, generateNonce, sha256ofString } from './nonce';
+import { NONCE_ALPHABET, generateNonce } from './nonce';
+import { sha256ofString } from './nonce-digest';
 
 describe('generateNonce', () => {
   it('has 32 characters of the 64-sign alphabet, which has no W', () => {

@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 /** Fills the array with cryptographically secure random bytes. */
 export type RandomValues = (bytes: Uint8Array) => Uint8Array;
 
@@ -18,9 +15,4 @@ export function generateNonce(length = 32, randomValues: RandomValues = defaultR
   let nonce = '';
   for (let i = 0; i < length; i++) nonce += NONCE_ALPHABET[bytes[i] & 63];
   return nonce;
-}
-
-/** SHA-256 of the UTF-8 bytes of the text, as 64 lower-case hexadecimal digits. */
-export function sha256ofString(input: string): string {
-  return bytesToHex(sha256(utf8ToBytes(input)));
 }

@@ -26,8 +26,8 @@ document.getElementById('drop').onclick = () => post('/__control/keypad', { acti
 document.getElementById('stop').onclick = () => post('/__control/keypad', { action: 'stop' });
 document.getElementById('start').onclick = () => post('/__control/keypad', { action: 'start' });
 const TRIGGERS = [['zoneOpen','Abrir zona'],['zoneClose','Cerrar zona'],['alarm','Alarma'],['failure','Falla'],['failureRestore','Fin falla'],['mainsLoss','Corte de red'],['mainsRestore','Vuelve la red'],['doorbell','Timbre'],['panic','Pánico'],['fire','Incendio'],['medical','Médica'],['exitDelayEnd','Fin salida']];
-// Alarm keys inside command strings are not shown.
-const mask = (v) => JSON.stringify(v === undefined ? '' : v).replace(/(CLAVE(?:&gt;|>))[^&<]*/g, '$1••••');
+// The service keeps command strings with their alarm keys already masked.
+const shown = (v) => JSON.stringify(v === undefined ? '' : v);
 async function refresh() {
   const state = await (await fetch('/__control/state')).json();
   const box = document.getElementById('accounts'); box.replaceChildren();
@@ -47,7 +47,7 @@ async function refresh() {
   }
   const received = await (await fetch('/__control/received')).json();
   const rows = document.getElementById('traffic'); rows.replaceChildren();
-  const all = received.requests.map((r) => [r.at, r.path, r.command ?? '', r.status, r.errores ?? (r.args && r.args.cadena !== undefined ? mask(r.args.cadena) : '')])
+  const all = received.requests.map((r) => [r.at, r.path, r.command ?? '', r.status, r.errores ?? (r.args && r.args.cadena !== undefined ? shown(r.args.cadena) : '')])
     .concat(received.keys.map((k) => [k.at, '/keypad ' + k.account, 'message', '', '•'.repeat(typeof k.keys === 'string' ? k.keys.length : 0)]))
     .concat(received.pushes.map((p) => [p.at, '/push', (p.message.notification && p.message.notification.android && p.message.notification.android.channelId) || '', '', (p.message.notification && p.message.notification.body) || '']))
     .sort((x, y) => (x[0] < y[0] ? 1 : -1)).slice(0, 60);

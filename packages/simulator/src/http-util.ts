@@ -4,23 +4,30 @@ import { deflateSync } from 'node:zlib';
 export type Charset = 'utf-8' | 'iso-8859-1' | 'none';
 
 const MAX_BODY = 1024 * 1024;
+/** Past this much, an oversized body is no longer drained: the connection is cut instead. */
+const MAX_DRAINED = 16 * MAX_BODY;
 
 export class BodyTooLarge extends Error {}
 
+/**
+ * Reads a body of at most 1 MiB. A larger one is drained to its end without being kept before
+ * the promise rejects, so that the 413 reply reaches a client that is still sending.
+ */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
+      if (size > MAX_DRAINED) {
         reject(new BodyTooLarge());
         req.destroy();
         return;
       }
-      chunks.push(chunk);
+      if (size <= MAX_BODY) chunks.push(chunk);
+      else chunks.length = 0;
     });
-    req.on('end', () => resolveBody(Buffer.concat(chunks)));
+    req.on('end', () => (size > MAX_BODY ? reject(new BodyTooLarge()) : resolveBody(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }

@@ -75,6 +75,8 @@ export interface Scenario {
   users: ScenarioUser[];
   accounts: ScenarioAccount[];
   skin?: Skin;
+  /** The service sends every stored event, ignoring the count the request asks for (default false). */
+  repliesAllEvents?: boolean;
 }
 
 const t = (nombre: string, icono: string, cmd: string, tipo: number): Template => ({ nombre, icono, cmd, tipo: String(tipo) });

@@ -217,7 +217,8 @@ describe('keypad channel', () => {
     socket.emit('message', disarm);
     await queue.next((e, a) => e === 'stq' && disarmedRe.test(stqOf(a) ?? ''), armed.index + 1);
     const received = await (await fetch(`${url}/__control/received`)).json();
-    expect(received.keys.map((k: Json) => k.keys)).toEqual([arm, disarm]);
+    // The log keeps the sequences with the user code masked.
+    expect(received.keys.map((k: Json) => k.keys)).toEqual([arm, disarm].map((keys) => keys.replace('1234', '••••')));
   });
 
   it('shows a command on the keypad and a keypad arming in the account state', async () => {
@@ -277,7 +278,7 @@ describe('push channel', () => {
   it('delivers a message with the channel of the event kind to the registered token', async () => {
     const regToken = `web-${Date.now()}-registration`;
     await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', { ...CUENTAS, token: regToken });
-    const { socket, queue } = pushSocket(url, regToken);
+    const { socket, queue } = pushSocket(url, regToken, demoToken);
     sockets.push(socket);
     await queue.next((e) => e === 'connect');
     for (const [kind, channel] of [['failure', 'failure'], ['doorbell', 'dingdong'], ['fire', 'fire']]) {

@@ -7,6 +7,7 @@ import { CommandError, interpretCadena, parseProfile, type CommandAction } from 
 import { consolePage } from './console-page';
 import { DocumentStore, FirestoreError, toFirestoreFields } from './firestore';
 import { BodyTooLarge, isLocalControlRequest, logoPng, readBody, sendJson, sendText, type Charset } from './http-util';
+import { commandMask, logCopy, maskCodes } from './received-log';
 import { Panel, type EventKind, type EventParam, type PanelEvent, type PanelResult } from './panels';
 import {
   ACCOUNT_STATUS,
@@ -60,7 +61,15 @@ export interface SimulatorOptions {
   seedAuth?: boolean;
   /** One line per request, without secrets. Silent by default. */
   log?: (line: string) => void;
+  /** A service token unused for this long is forgotten (default 12 hours). */
+  sessionIdleMs?: number;
+  /** At most this many service tokens are kept; the least recently used go first (default 10000). */
+  maxSessions?: number;
+  /** The clock of session expiry, in milliseconds (tests pass their own). */
+  clock?: () => number;
 }
+
+export const DEFAULT_SESSION_IDLE_MS = 12 * 3600 * 1000;
 
 export interface RouteBehaviour {
   /** Wait this long before answering. */
@@ -155,6 +164,7 @@ interface UserState {
 interface Session {
   email: string;
   uid: string;
+  lastUsed: number;
 }
 
 /** Colours ("FORECOLOR", "BACKCOLOR", decimal RGB) of the events of each kind. */
@@ -210,6 +220,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const now = () => new Date().toISOString();
 
+const pushRoom = (email: string, token: string) => `reg:${email.toLowerCase()}\n${token}`;
+
 /** The local monitoring service. Create it with `startSimulator`. */
 export class Simulator {
   readonly projectId: string;
@@ -226,6 +238,7 @@ export class Simulator {
   private readonly keypadSockets = new Set<Socket>();
   readonly received: Received = { requests: [], keys: [], pushes: [], profiles: [] };
   private readonly log: (line: string) => void;
+  private readonly clock: () => number;
   private http!: HttpServer;
   private io!: IoServer;
   private keypad!: Namespace;
@@ -241,6 +254,7 @@ export class Simulator {
     this.store = new DocumentStore(this.projectId);
     this.charsets = { ...DEFAULT_CHARSETS, ...options.charsets };
     this.log = options.log ?? (() => {});
+    this.clock = options.clock ?? Date.now;
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -266,11 +280,11 @@ export class Simulator {
     this.keypad.on('connection', (socket) => this.onKeypad(socket));
     this.push = this.io.of('/push');
     this.push.use((socket, next) => {
-      const token = (socket.handshake.auth as { token?: unknown })?.token;
-      next(typeof token === 'string' && token.length >= 8 && token.length <= 4096 ? undefined : new Error('Token de registro inválido'));
+      const refusal = this.pushRefusal(socket);
+      next(refusal ? new Error(refusal) : undefined);
     });
     this.push.on('connection', (socket) => {
-      void socket.join(`reg:${(socket.handshake.auth as { token: string }).token}`);
+      void socket.join(pushRoom(socket.data.email as string, socket.data.registration as string));
     });
     await this.reset(this.options.scenario);
     await new Promise<void>((resolveListen, reject) => {
@@ -333,8 +347,7 @@ export class Simulator {
 
   /** A service token for a user, as the token exchange would give (for tests without the emulator). */
   issueToken(email: string, uid = email): string {
-    const token = newServiceToken();
-    this.sessions.set(token, { email, uid });
+    const token = this.newSession(email, uid);
     this.userState(email);
     return token;
   }
@@ -433,11 +446,21 @@ export class Simulator {
     this.userState(email).accounts = new Set(accounts);
   }
 
-  /** Sends a message to every push registration of a user (or to one registration token). */
+  /**
+   * Sends a message to every push registration of a user, to one registration of a user, or to
+   * a registration token on behalf of each user that registered it.
+   */
   sendPush(target: { email?: string; token?: string }, message: PushMessage): number {
-    const tokens = target.token ? [target.token] : [...(target.email ? this.userState(target.email).pushTokens : [])];
-    for (const token of tokens) this.deliver(token, target.email ?? '', message);
-    return tokens.length;
+    const { email, token } = target;
+    const registrations: Array<[string, string]> = email
+      ? token
+        ? [[email, token]]
+        : [...this.userState(email).pushTokens].map((t) => [email, t])
+      : token
+        ? [...this.users.values()].filter((u) => u.pushTokens.has(token)).map((u) => [u.email, token])
+        : [];
+    for (const [to, t] of registrations) this.deliver(t, to, message);
+    return registrations.length;
   }
 
   clearReceived(): void {
@@ -467,7 +490,13 @@ export class Simulator {
         keypadClients: [...this.keypadSockets].filter((s) => s.data.accountId === a.config.id).length,
         events: a.events.length,
       })),
-      users: [...this.users.values()].map((u) => ({ email: u.email, accounts: [...u.accounts], pushRegistrations: u.pushTokens.size })),
+      users: [...this.users.values()].map((u) => ({
+        email: u.email,
+        accounts: [...u.accounts],
+        pushRegistrations: u.pushTokens.size,
+        pushClients: [...(this.push?.sockets.values() ?? [])].filter((s) => String(s.data.email).toLowerCase() === u.email.toLowerCase()).length,
+      })),
+      sessions: this.sessions.size,
       keypadStopped: this.keypadStopped,
       routes: Object.fromEntries(this.routes),
       charsets: this.charsets,
@@ -516,10 +545,11 @@ export class Simulator {
     }
   }
 
+  /** Only a push socket opened with a service token of `email` and this registration gets the message. */
   private deliver(token: string, email: string, message: PushMessage): void {
-    this.received.pushes.push({ at: now(), token, email, message });
+    this.received.pushes.push({ at: now(), token, email, message: logCopy(message) as PushMessage });
     if (this.received.pushes.length > 1000) this.received.pushes.shift();
-    this.push?.to(`reg:${token}`).emit('message', message);
+    this.push?.to(pushRoom(email, token)).emit('message', message);
   }
 
   private accountJson(a: AccountState): Record<string, unknown> {
@@ -539,7 +569,13 @@ export class Simulator {
   // ---------------------------------------------------------------- HTTP
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://simulator');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://simulator');
+    } catch {
+      sendText(res, 400, 'Solicitud mal formada');
+      return;
+    }
     const path = url.pathname;
     if (path === '/' || path.startsWith('/__control')) return this.handleControl(req, res, url);
     const cors = {
@@ -590,7 +626,11 @@ export class Simulator {
     sendText(res, 404, 'No encontrado');
   }
 
-  private record(entry: ReceivedRequest): void {
+  /** Keeps a bounded, masked copy of a request; `codes` are the user codes to mask in key sequences. */
+  private record({ codes, ...entry }: ReceivedRequest & { codes?: string[] }): void {
+    entry.path = entry.path.slice(0, 512);
+    if (entry.args !== undefined) entry.args = logCopy(entry.args, commandMask(codes ?? []));
+    if (entry.understood !== undefined) entry.understood = logCopy(entry.understood, commandMask(codes ?? []));
     this.received.requests.push(entry);
     if (this.received.requests.length > 1000) this.received.requests.shift();
     this.log(`${entry.method} ${entry.path}${entry.command ? ` ${entry.command}` : ''} -> ${entry.status}${entry.errores ? ` (${entry.errores})` : ''}`);
@@ -624,8 +664,7 @@ export class Simulator {
     }
     if (!user || !user.email) return reply(401, 'Usuario desconocido');
     if (!user.emailVerified) return reply(403, 'Correo no verificado');
-    const authToken = newServiceToken();
-    this.sessions.set(authToken, { email: user.email, uid: user.localId });
+    const authToken = this.newSession(user.email, user.localId);
     this.userState(user.email);
     reply(200, { authToken });
   }
@@ -633,11 +672,39 @@ export class Simulator {
   private session(req: IncomingMessage): Session | undefined {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer (\S+)$/.exec(header);
-    return match ? this.sessions.get(match[1]) : undefined;
+    return match ? this.useSession(match[1]) : undefined;
+  }
+
+  private get sessionIdleMs(): number {
+    return this.options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+  }
+
+  private newSession(email: string, uid: string): string {
+    const token = newServiceToken();
+    const at = this.clock();
+    this.sessions.set(token, { email, uid, lastUsed: at });
+    // The map runs from the least to the most recently used, so the idle ones are at its head.
+    for (const [old, session] of this.sessions) {
+      if (this.sessions.size <= (this.options.maxSessions ?? 10000) && at - session.lastUsed < this.sessionIdleMs) break;
+      this.sessions.delete(old);
+    }
+    return token;
+  }
+
+  /** The live session of a service token, marked as used now; an idle one is forgotten. */
+  private useSession(token: string): Session | undefined {
+    const session = this.sessions.get(token);
+    if (!session) return undefined;
+    this.sessions.delete(token);
+    const at = this.clock();
+    if (at - session.lastUsed >= this.sessionIdleMs) return undefined;
+    session.lastUsed = at;
+    this.sessions.set(token, session);
+    return session;
   }
 
   private async handleControlService(req: IncomingMessage, res: ServerResponse, path: string, charset: Charset): Promise<void> {
-    const entry: ReceivedRequest = { at: now(), method: 'POST', path, status: 200 };
+    const entry: ReceivedRequest & { codes?: string[] } = { at: now(), method: 'POST', path, status: 200 };
     const reply = (status: number, body: unknown) => {
       entry.status = status;
       if (isRecord(body) && typeof body.errores === 'string') entry.errores = body.errores;
@@ -663,7 +730,7 @@ export class Simulator {
     if (!isRecord(envelope) || typeof envelope.command !== 'string' || !isRecord(envelope.args)) {
       return reply(200, { errores: SERVICE_ERRORS.badRequest });
     }
-    entry.command = envelope.command;
+    entry.command = envelope.command.slice(0, 256);
     entry.args = envelope.args;
     const args = envelope.args;
     const user = this.userState(session.email);
@@ -677,8 +744,9 @@ export class Simulator {
       case 'orvikGetZonas':
         return reply(200, this.getZonas(user, args));
       case 'comandos': {
-        const { body, understood } = this.comandos(user, args);
+        const { body, understood, codes } = this.comandos(user, args);
         entry.understood = understood;
+        entry.codes = codes;
         return reply(200, body);
       }
       default:
@@ -696,7 +764,7 @@ export class Simulator {
       const key = this.options.profileKey === undefined ? DEFAULT_PROFILE_KEY : this.options.profileKey;
       if (!profile || (key !== null && profile.CLAVE !== key)) return { errores: SERVICE_ERRORS.badProfile };
       const { CLAVE: _key, ...shown } = profile;
-      this.received.profiles.push({ at: now(), email: user.email, profile: shown });
+      this.received.profiles.push({ at: now(), email: user.email, profile: logCopy(shown) as Record<string, string> });
     }
     if (typeof token === 'string' && token.length >= 8 && token.length <= 4096) user.pushTokens.add(token);
     const wanted = typeof cuentaid === 'number' && cuentaid > 0 ? cuentaid : undefined;
@@ -731,6 +799,7 @@ export class Simulator {
     const account = this.userAccount(user, (a) => a.config.id === cuentaid);
     if (!account) return { errores: SERVICE_ERRORS.notYourAccount };
     if (!account.config.history) return { errores: SERVICE_ERRORS.noHistory };
+    if (this.scenario.repliesAllEvents) return { eventos: account.events };
     const limit = Math.max(0, Math.min(50, typeof cantidad === 'number' ? Math.floor(cantidad) : 50));
     return { eventos: account.events.slice(0, limit) };
   }
@@ -762,18 +831,20 @@ export class Simulator {
     };
   }
 
-  private comandos(user: UserState, args: Record<string, unknown>): { body: unknown; understood?: unknown } {
+  private comandos(user: UserState, args: Record<string, unknown>): { body: unknown; understood?: unknown; codes?: string[] } {
     if (typeof args.cadena !== 'string') return { body: { errores: SERVICE_ERRORS.badRequest } };
     const account = this.findByCode(user, args);
     if (typeof account === 'string') return { body: { errores: account } };
+    const codes = account.config.userCodes.map((u) => u.code);
     let actions: CommandAction[];
     try {
       actions = interpretCadena(args.cadena, account.config.id);
     } catch (error) {
-      if (error instanceof CommandError) return { body: { errores: error.message } };
+      if (error instanceof CommandError) return { body: { errores: error.message }, codes };
       throw error;
     }
-    const understood = actions.map((a) => ('code' in a ? { ...a, code: undefined } : a));
+    // The key itself is left out; whose key it is (as a panel reports the user) stays.
+    const understood = actions.map((a) => ('code' in a ? { ...a, code: undefined, user: account.panel.findUser(a.code)?.name ?? null } : a));
     const p = account.panel;
     const userParam: EventParam = { tipoC: 1, text: user.email };
     for (const action of actions) {
@@ -798,9 +869,9 @@ export class Simulator {
           result = p.applyKeys(action.keys);
           break;
       }
-      if (!result.ok) return { body: { errores: result.error }, understood };
+      if (!result.ok) return { body: { errores: result.error }, understood, codes };
     }
-    return { body: { comando: { RECIBIDO: 'OK', ESTADO: { PARAMETRO: { PANELSTQ: p.status() } } } }, understood };
+    return { body: { comando: { RECIBIDO: 'OK', ESTADO: { PARAMETRO: { PANELSTQ: p.status() } } } }, understood, codes };
   }
 
   private async handleFirestore(req: IncomingMessage, res: ServerResponse, match: RegExpExecArray): Promise<void> {
@@ -816,7 +887,13 @@ export class Simulator {
       if (error instanceof BodyTooLarge) return fail(new FirestoreError(413, 'INVALID_ARGUMENT', 'Request too large'));
       throw error;
     }
-    if (decodeURIComponent(project) !== this.projectId || decodeURIComponent(database) !== '(default)') {
+    let names: string[];
+    try {
+      names = [decodeURIComponent(project), decodeURIComponent(database)];
+    } catch {
+      return fail(new FirestoreError(400, 'INVALID_ARGUMENT', 'Malformed project or database name'));
+    }
+    if (names[0] !== this.projectId || names[1] !== '(default)') {
       return fail(new FirestoreError(404, 'NOT_FOUND', 'Unknown project or database'));
     }
     let body: unknown;
@@ -845,7 +922,19 @@ export class Simulator {
     }
   }
 
-  // ---------------------------------------------------------------- keypad channel
+  // ---------------------------------------------------------------- push and keypad channels
+
+  /** A push socket needs the registration token and a service token; it gets that user's messages only. */
+  private pushRefusal(socket: Socket): string | undefined {
+    const auth = (socket.handshake.auth ?? {}) as { token?: unknown; authToken?: unknown };
+    const { token, authToken } = auth;
+    if (typeof token !== 'string' || token.length < 8 || token.length > 4096) return 'Token de registro inválido';
+    const session = typeof authToken === 'string' ? this.useSession(authToken) : undefined;
+    if (!session) return 'No autorizado';
+    socket.data.email = session.email;
+    socket.data.registration = token;
+    return undefined;
+  }
 
   private keypadRefusal(socket: Socket): string | undefined {
     if (this.keypadStopped) return 'Canal de teclado detenido';
@@ -854,7 +943,7 @@ export class Simulator {
     const token = text(q.token);
     const accountNumber = text(q.accountNumber);
     const device = text(q.device) ?? '';
-    const session = token ? this.sessions.get(token) : undefined;
+    const session = token ? this.useSession(token) : undefined;
     if (!session) return 'No autorizado';
     if (!accountNumber) return 'Cuenta desconocida';
     const user = this.userState(session.email);
@@ -893,7 +982,9 @@ export class Simulator {
       this.keypadSockets.delete(socket);
     });
     socket.on('message', (keys: unknown) => {
-      this.received.keys.push({ at: now(), account: socket.data.accountNumber, device: socket.data.device, keys });
+      const codes = state.config.userCodes.map((u) => u.code);
+      const logged = logCopy(keys, (text) => maskCodes(text, codes));
+      this.received.keys.push({ at: now(), account: socket.data.accountNumber, device: socket.data.device, keys: logged });
       if (this.received.keys.length > 1000) this.received.keys.shift();
       this.log(`keypad ${socket.data.accountNumber}: message (${typeof keys === 'string' ? keys.length : 'not text'})`);
       if (typeof keys !== 'string' || keys.length > 256) return;
@@ -932,8 +1023,14 @@ export class Simulator {
     // Control requests come from tests and the console page; their fields are checked where used.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     let body: Record<string, any>;
+    let raw: string;
     try {
-      const raw = (await readBody(req)).toString('utf8');
+      raw = (await readBody(req)).toString('utf8');
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Body too large' });
+      throw error;
+    }
+    try {
       const parsed: unknown = raw ? JSON.parse(raw) : {};
       if (!isRecord(parsed)) throw new Error('not an object');
       body = parsed;

@@ -110,8 +110,10 @@ export function keypadSocket(baseUrl: string, query: Record<string, string>): { 
   return { socket, queue: new EventQueue(socket) };
 }
 
-export function pushSocket(baseUrl: string, token: string): { socket: Socket; queue: EventQueue } {
-  const socket = io(`${baseUrl}/push`, { transports: ['websocket'], auth: { token }, forceNew: true, reconnection: false });
+/** A push socket for a registration token, opened with a user's service token (`authToken`). */
+export function pushSocket(baseUrl: string, token: string, authToken?: string): { socket: Socket; queue: EventQueue } {
+  const auth = authToken === undefined ? { token } : { token, authToken };
+  const socket = io(`${baseUrl}/push`, { transports: ['websocket'], auth, forceNew: true, reconnection: false });
   return { socket, queue: new EventQueue(socket) };
 }
 

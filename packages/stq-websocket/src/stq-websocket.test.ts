@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { log, MemoryPreferencesBackend, Preferences, type Stream } from '@orvik/core';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { PanelModel, Stq, StqQuery, WSError, WSMessage } from './stq-model';
-import { panelModelKey, RetrySchedule, WSStq, type WSStqOptions } from './stq-websocket';
+import { panelModelKey, renewalIntervalMs, RetrySchedule, WSStq, type WSStqOptions } from './stq-websocket';
 
 /** Records every item of the status stream and lets a test wait for a count of them. */
 class Recorder {
@@ -390,7 +390,7 @@ describe('WSStq against a Socket.IO server', () => {
       expect(renewToken).toHaveBeenCalledTimes(1);
     });
 
-    it('a service that closed the socket and forgot the session: refusals are reported and asked again, each with a newer token, until one is taken', async () => {
+    it('a service that closed the socket and forgot the session: refusals are reported and asked again, the token renewed at the first and then at most once an interval', async () => {
       let accepting: (token: unknown) => boolean = (token) => token === 'service-token';
       const tokens = refusing((token) => accepting(token));
       const renewToken = renewal();
@@ -400,23 +400,31 @@ describe('WSStq against a Socket.IO server', () => {
       first.emit('panel', panel('ABCD02EFGH'));
       await recorder.until(2);
 
+      // The service forgets every session, and takes no token until told otherwise.
       accepting = () => false;
       first.disconnect();
-      // Three refusals reported (the first one is not) before the service takes tokens again.
       while (recorder.items.filter((item) => item.equals(absent)).length < 3) await recorder.until(recorder.items.length + 1);
-      accepting = (token) => typeof token === 'string' && token.startsWith('renewed-');
-      const second = await nthConnection(2);
-      const items = await recorder.untilItem((item) => item.equals(plain), 2);
-      const outage = items.slice(2);
-      expect(outage[0].equals(lost)).toBe(true);
-      expect(outage.slice(1, -1).every((item) => item.equals(absent))).toBe(true);
-      expect(outage.length - 2).toBeGreaterThanOrEqual(3);
-      // Each attempt after a refusal carries the token renewed after it, and the model received.
-      const renewed = tokens.slice(2);
-      expect(renewed).toEqual(renewed.map((_t, i) => `renewed-${i + 1}`));
-      expect(second.handshake.query).toMatchObject({ token: renewed[renewed.length - 1], panel: '02' });
-      expect(renewToken).toHaveBeenCalledTimes(renewed.length);
-      expect((await recorder.until(items.length + 1)).pop()!.equals(new PanelModel('02'))).toBe(true);
+      // Renewed at the first refusal (not reported, asked again at once); the later ones came
+      // too soon after it to ask the service for another token.
+      expect(renewToken).toHaveBeenCalledTimes(1);
+      const during = tokens.slice(1);
+      expect(during).toEqual(['service-token', ...during.slice(1).map(() => 'renewed-1')]);
+
+      const now = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockImplementation(() => now + renewalIntervalMs);
+      try {
+        accepting = (token) => token === 'renewed-2';
+        const second = await nthConnection(2);
+        expect(second.handshake.query).toMatchObject({ token: 'renewed-2', panel: '02' });
+        expect(renewToken).toHaveBeenCalledTimes(2);
+        const items = await recorder.untilItem((item) => item.equals(plain), 2);
+        const outage = items.slice(2, -1);
+        expect(outage[0].equals(lost)).toBe(true);
+        expect(outage.slice(1).every((item) => item.equals(absent))).toBe(true);
+        expect((await recorder.until(items.length + 1)).pop()!.equals(new PanelModel('02'))).toBe(true);
+      } finally {
+        clock.mockRestore();
+      }
     });
 
     it('a renewal that fails leaves the token as it was; the attempts go on', async () => {

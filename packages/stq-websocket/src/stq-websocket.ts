@@ -41,6 +41,9 @@ export interface WSStqOptions {
   reconnection?: { delayMs: number; maxDelayMs: number };
 }
 
+/** The shortest time between two token renewals after refusals. */
+export const renewalIntervalMs = 15_000;
+
 /**
  * The Socket.IO client's reconnection schedule (the delay doubling from the first one, spread
  * by the randomisation factor, capped at the maximum), for the attempts the client does not
@@ -84,6 +87,8 @@ export class WSStq {
   private _attempt = 0;
   /** Refused handshakes since the last connection. */
   private _refusals = 0;
+  /** When the token was last renewed. */
+  private _renewedAt: number | undefined;
 
   constructor(
     readonly url: string,
@@ -150,7 +155,7 @@ export class WSStq {
     // A lost connection is reported at once, so the keypad never shows stale LEDs as current.
     // The client reconnects by itself after a transport loss, but not when the service closed
     // the socket: then it is asked again on the client's schedule, so a service that keeps
-    // closing it is not asked ever faster.
+    // closing it is asked less and less often, down to once per longest pause.
     socket.on('disconnect', (reason: string) => {
       clearTimeout(this._steady);
       if (reason === 'io client disconnect') return;
@@ -201,19 +206,23 @@ export class WSStq {
   }
 
   /**
-   * A refused handshake: the first since the last connection is retried at once with a renewed
-   * token and is not reported; later ones are reported and retried on the client's schedule, each
-   * with a renewed token.
+   * A refused handshake: the token is renewed (unless it was renewed a short while ago: the
+   * refusal then has another cause, and the service is not asked for tokens at every attempt).
+   * The first refusal since the last connection is then asked again at once and not reported;
+   * the others are reported and asked again on the client's schedule.
    */
   private onRefused(schedule: RetrySchedule): void {
     const renew = this._options.renewToken;
-    const quiet = renew !== undefined && this._refusals === 0;
+    const renewing = renew !== undefined && (this._renewedAt === undefined || Date.now() - this._renewedAt >= renewalIntervalMs);
+    const quiet = renewing && this._refusals === 0;
     this._refusals += 1;
     if (!quiet) this.put(wsErrorNoSocket);
-    const renewal = renew
+    const renewal = renewing
       ? renew().then(
           (token) => {
-            if (token) this._token = token;
+            if (!token) return;
+            this._token = token;
+            this._renewedAt = Date.now();
           },
           (error: unknown) => log.debug('WSStq: token renewal failed', error),
         )

@@ -1,7 +1,7 @@
 // The keypad channel survives an outage of the service: the real simulator behind a loopback
 // relay that drops every connection and refuses new ones for a while, then comes back.
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
-import { startSimulator, type RunningSimulator } from '@orvik/simulator';
+import { RECEIVED_KEY_MASK, startSimulator, type RunningSimulator } from '@orvik/simulator';
 import { panelModelKey, StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../platform/audio/types';
 import { KeypadBloc, notSentText } from '../screens/keypad_screen/keypad-bloc';
@@ -86,11 +86,12 @@ it('drops, refuses and comes back: error shown, reconnected by itself, stored ke
     const s = bloc!.state;
     return s instanceof KeypadDSCStatus && s.panel.ledArm === LedStatus.ledStatusOn;
   });
-  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([DSC.userCode]);
+  // The service's log masks the user code.
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK]);
   expect(simulator.control.panel(DSC.id).armed).toBe('away');
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
   await until('second sequence', () => simulator.control.received.keys.length === 2, 5000);
-  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([DSC.userCode, DSC.userCode]);
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK, RECEIVED_KEY_MASK]);
   await until('disarmed', () => simulator.control.panel(DSC.id).armed === null, 5000);
 });
 
@@ -131,18 +132,22 @@ it('the service refusing the keypad and then taking it again: the keypad comes b
   };
   const query = new StqQuery({ accountNumber: DSC.code, device: DSC.device, token: simulator.control.issueToken('demo@example.com') });
   const channel = new WSStq(`${simulator.url}/keypad`, query, preferences, { renewToken });
-  bloc = new KeypadBloc(channel, new NotificationCubit(), silentPlayer);
+  const notification = new NotificationCubit();
+  const banners: NotificationState[] = [];
+  notification.stream.listen((s) => banners.push(s));
+  bloc = new KeypadBloc(channel, notification, silentPlayer);
   bloc.add(new KeypadConnect());
   await until('DSC keypad', () => bloc!.state instanceof KeypadDSCStatus);
   simulator.control.keypadChannel('stop');
   await until('error shown', () => bloc!.state instanceof KeypadError, 3000);
-  // Every refusal renews the token: two renewals, two refusals while stopped.
-  await until('two refusals', () => renewed.length >= 2, 10000);
+  // The first refusal renews the token and is asked again at once; the second one is reported.
+  await until('a reported refusal', () => banners.some((b) => b instanceof NotificationError && b.message === 'WebSocket ausente'), 10000);
+  expect(renewed).toHaveLength(1);
   expect(bloc.state).toBeInstanceOf(KeypadError);
   simulator.control.keypadChannel('start');
   await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus, 10000);
   simulator.control.clearReceived();
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
   await until('keys at the simulator', () => simulator.control.received.keys.length === 1, 5000);
-  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([DSC.userCode]);
+  expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK]);
 });

@@ -3,7 +3,7 @@
 // store, and neither shows in a preferences entry, a log line, an analytics parameter or the banner.
 import { log, MemoryPreferencesBackend, Preferences, StreamController, userScopedKey, type LogRecord } from '@orvik/core';
 import { Networking, WSAccounts, WSCommand } from '@orvik/data-repository';
-import { startSimulator, type RunningSimulator } from '@orvik/simulator';
+import { RECEIVED_KEY_MASK, startSimulator, type RunningSimulator } from '@orvik/simulator';
 import { StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { Analytics, AnalyticsParams } from '../platform/analytics/types';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
@@ -22,6 +22,8 @@ const EMAIL = 'demo@example.com';
 const ACCOUNT_ID = 1001;
 /** A user code of the seed's DSC panel, so the panel really acts on it. */
 const KEY = '654321';
+/** The seed's user whose code KEY is. */
+const KEY_USER = 'Usuario 02 María Gómez';
 
 class RecordingAnalytics implements Analytics {
   readonly events: { name: string; params?: AnalyticsParams }[] = [];
@@ -119,7 +121,8 @@ it('a saved alarm key and the service token never leave their places', async () 
   keypad.add(new KeypadConnect());
   await until('keypad shown', () => keypad.state instanceof KeypadDSCStatus);
   for (const digit of KEY) keypad.add(new KeypadSendKeys(digit));
-  await until('keys at the panel', () => simulator.control.received.keys.some((k) => k.keys === KEY));
+  // The service's log keeps the sequence with the user code masked.
+  await until('keys at the panel', () => simulator.control.received.keys.some((k) => k.keys === RECEIVED_KEY_MASK));
   await until('armed from the keypad', () => simulator.control.panel(ACCOUNT_ID).armed !== null);
   await keypad.close();
 
@@ -134,7 +137,8 @@ it('a saved alarm key and the service token never leave their places', async () 
   // The key did reach the panel, through the commands and the keypad...
   const sentCommands = simulator.control.received.requests.filter((r) => r.command === 'comandos');
   expect(sentCommands.length).toBe(3);
-  expect(sentCommands.every((r) => JSON.stringify(r.args).includes(KEY))).toBe(true);
+  expect(sentCommands.every((r) => (r.understood as { user?: string }[] | undefined)?.[0]?.user === KEY_USER)).toBe(true);
+  expect(JSON.stringify(simulator.control.received)).not.toContain(KEY);
   expect(credentials.getItem(userScopedKey('uid-demo', `clave-${ACCOUNT_ID}`))).toBe(KEY);
   expect(analytics.events.map((e) => e.name)).toEqual(['command_executed_ok', 'command_execution_failed', 'command_executed_ok']);
   expect(lines.length).toBeGreaterThan(0);

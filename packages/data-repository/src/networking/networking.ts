@@ -60,7 +60,7 @@ const globalFetch: HttpFunction = (url, init) => {
 export class Networking {
   private static _instance: Networking | undefined;
 
-  /** Service token of the signed-in user; absent until the first sign-in, never cleared. */
+  /** Service token of the signed-in user; absent until the first sign-in and after a sign-out. */
   token: string | undefined;
 
   private _http: HttpFunction = globalFetch;
@@ -116,6 +116,12 @@ export class Networking {
     };
     renewal.then(forget, forget);
     return renewal;
+  }
+
+  /** At sign-out: the user's token leaves memory, and a renewal still running for it is not kept. */
+  forgetToken(): void {
+    this.token = undefined;
+    this._tokenGeneration++;
   }
 
   /** Forgets the shared instance (token and HTTP function), so tests start clean. */

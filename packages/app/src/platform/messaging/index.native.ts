@@ -33,6 +33,7 @@ class FirebaseMessaging implements Messaging {
   onMessage(handler: MessageHandler): () => void {
     return onMessage(this.messaging, async (m) => handler(toRemoteMessage(m)));
   }
+  setSession(): void {}
 }
 
 let instance: Messaging | undefined;

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { log } from '@orvik/core';
 import { Server, type Socket as ServerSocket } from 'socket.io';
+import * as socketClient from 'socket.io-client';
 import { PushChannelMessaging, type RemoteMessage } from './index.web';
 
 /** A browser's localStorage: what one start writes, the next start reads. */
@@ -39,26 +40,30 @@ afterEach(async () => {
   await new Promise((r) => io.close(r));
 });
 
-/** One start of the app: a new messaging service over the browser's storage, its token and the socket it opened. */
+const SERVICE_TOKEN = 'service-token-of-the-user';
+
+/** One start of the app and a sign-in: a new messaging service over the browser's storage, its token and the socket it opened. */
 async function start(storage: BrowserStorage | undefined) {
-  const messaging = new PushChannelMessaging(pushUrl, storage);
+  // Jest cannot run the dynamic import the browser build uses: the client is handed over.
+  const messaging = new PushChannelMessaging(pushUrl, storage, async () => socketClient);
   opened.push(messaging);
   const connected = new Promise<ServerSocket>((resolve) => arrivals.push(resolve));
   const token = await messaging.getToken();
+  messaging.setSession(SERVICE_TOKEN);
   return { messaging, token, socket: await connected };
 }
 
 describe('PushChannelMessaging', () => {
-  it('keeps its registration token between starts and registers the push channel with it', async () => {
+  it('keeps its registration token between starts and opens the push channel with it and the service token', async () => {
     const storage = new BrowserStorage();
     const first = await start(storage);
     expect(first.token).toMatch(/^web-[0-9a-f]{48}$/);
-    expect(first.socket.handshake.auth).toEqual({ token: first.token });
+    expect(first.socket.handshake.auth).toEqual({ token: first.token, authToken: SERVICE_TOKEN });
     first.messaging.close();
 
     const second = await start(storage);
     expect(second.token).toBe(first.token);
-    expect(second.socket.handshake.auth).toEqual({ token: first.token });
+    expect(second.socket.handshake.auth).toEqual({ token: first.token, authToken: SERVICE_TOKEN });
     const received = new Promise<RemoteMessage>((resolve) => second.messaging.onMessage(resolve));
     const message: RemoteMessage = { notification: { title: 'Alarma', body: 'Casa', android: { channelId: 'alert' } } };
     second.socket.emit('message', message);
@@ -78,7 +83,7 @@ describe('PushChannelMessaging', () => {
     };
     const { token, socket } = await start(refusing);
     expect(token).toMatch(/^web-/);
-    expect(socket.handshake.auth).toEqual({ token });
+    expect(socket.handshake.auth).toEqual({ token, authToken: SERVICE_TOKEN });
   });
 
   it('gives no token without a push channel', async () => {

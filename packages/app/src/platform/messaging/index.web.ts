@@ -1,5 +1,5 @@
 import { log } from '@orvik/core';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { getSettings } from '../../settings';
 import type { MessageHandler, Messaging, RemoteMessage } from './types';
 
@@ -13,22 +13,56 @@ function randomToken(): string {
   return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+type SocketClient = Pick<typeof import('socket.io-client'), 'io'>;
+
 /**
  * The browser has no messaging service of its own: the local back end's push channel (a Socket.IO
- * namespace keyed by a registration token this browser keeps) delivers messages of the same shape.
+ * namespace) delivers messages of the same shape. A socket opens with this browser's registration
+ * token and the signed-in user's service token, so it gets that user's messages only; it closes
+ * at sign-out and opens again with each new service token.
  */
 export class PushChannelMessaging implements Messaging {
   private socket: Socket | undefined;
+  private token: string | undefined;
+  private session: string | null = null;
+  /** Counts session changes: a socket whose client loaded after a newer change is not opened. */
+  private generation = 0;
+  private client: Promise<SocketClient> | undefined;
   private readonly handlers = new Set<MessageHandler>();
 
   constructor(
     private readonly pushUrl: string,
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
+    // The client loads when the channel first opens, not with the first page.
+    private readonly loadClient: () => Promise<SocketClient> = () => import('socket.io-client'),
   ) {}
 
   /** The token this browser keeps between starts; a browser that refuses storage gets one for this run. */
   async getToken(): Promise<string | null> {
-    if (!this.pushUrl) return null;
+    return this.pushUrl ? this.registrationToken() : null;
+  }
+
+  setSession(serviceToken: string | null): void {
+    if (serviceToken === this.session) return;
+    this.session = serviceToken;
+    const generation = ++this.generation;
+    this.socket?.close();
+    this.socket = undefined;
+    if (serviceToken && this.pushUrl) void this.open(serviceToken, generation);
+  }
+
+  /** Ends the push channel (tests; the app closes it at sign-out). */
+  close(): void {
+    this.setSession(null);
+  }
+
+  onMessage(handler: MessageHandler): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  private registrationToken(): string {
+    if (this.token) return this.token;
     let token: string | null = null;
     try {
       token = this.storage?.getItem(TOKEN_KEY) ?? null;
@@ -43,25 +77,24 @@ export class PushChannelMessaging implements Messaging {
         log.error('Push registration token: could not keep it, it lasts for this run only', error);
       }
     }
-    this.connect(token);
-    return token;
+    return (this.token = token);
   }
 
-  /** Ends the push channel (tests; the app keeps it for the whole run). */
-  close(): void {
-    this.socket?.close();
-    this.socket = undefined;
-  }
-
-  onMessage(handler: MessageHandler): () => void {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
-  }
-
-  private connect(token: string): void {
-    if (this.socket) return;
-    this.socket = io(`${this.pushUrl}/push`, { transports: ['websocket'], auth: { token } });
-    this.socket.on('message', (message: RemoteMessage) => {
+  private async open(serviceToken: string, generation: number): Promise<void> {
+    let client: SocketClient;
+    try {
+      client = await (this.client ??= this.loadClient());
+    } catch (error) {
+      this.client = undefined;
+      log.error('Push channel client did not load', error);
+      return;
+    }
+    if (generation !== this.generation) return;
+    const socket = client.io(`${this.pushUrl}/push`, {
+      transports: ['websocket'],
+      auth: { token: this.registrationToken(), authToken: serviceToken },
+    });
+    socket.on('message', (message: RemoteMessage) => {
       for (const handler of [...this.handlers]) {
         try {
           handler(message);
@@ -70,7 +103,8 @@ export class PushChannelMessaging implements Messaging {
         }
       }
     });
-    this.socket.on('connect_error', (error) => log.debug('Push channel not reachable', error));
+    socket.on('connect_error', (error) => log.debug('Push channel not reachable', error.message));
+    this.socket = socket;
   }
 }
 

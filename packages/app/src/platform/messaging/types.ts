@@ -16,4 +16,9 @@ export interface Messaging {
   getToken(): Promise<string | null>;
   /** Foreground messages; returns the unsubscription. */
   onMessage(handler: MessageHandler): () => void;
+  /**
+   * The signed-in user's service token, or null once nobody is signed in. A channel that needs
+   * it (the web's) opens with it and closes without it; the phone's messaging service needs none.
+   */
+  setSession(serviceToken: string | null): void;
 }

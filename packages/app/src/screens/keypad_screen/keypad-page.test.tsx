@@ -107,3 +107,29 @@ it('one opening: handshake for the account, keypad from the panel model, keys se
   expect(await gone).toBe('client namespace disconnect');
   expect(player.released).toBe(true);
 });
+
+it('a handshake refused for its token is asked again with the renewed one, and the stored keypad comes back', async () => {
+  io.of('/keypad').use((socket, next) => next(socket.handshake.query.token === 'renewed-token' ? undefined : new Error('No autorizado')));
+  const renewToken = jest.fn(async () => 'renewed-token');
+  const notification = new NotificationCubit();
+  const preferences = await Preferences.open(new MemoryPreferencesBackend({ panelModel_7001: '01' }));
+  render(
+    <KeypadPage
+      serviceBaseUrl={baseUrl}
+      accountNumber="7001"
+      device="COM1"
+      token="service-token"
+      renewToken={renewToken}
+      preferences={preferences}
+      notification={notification}
+      createPlayer={() => new PlayerRecorder()}
+      colorZ1={0xff112233}
+    />,
+  );
+  const socket = await connection();
+  expect(socket.handshake.query).toMatchObject({ accountNumber: '7001', device: 'COM1', token: 'renewed-token', panel: '01' });
+  expect(renewToken).toHaveBeenCalledTimes(1);
+  expect(await screen.findByRole('button', { name: '1' }, { timeout: 10_000 })).toBeTruthy();
+  expect(notification.state.equals(new NotificationSuccess('OK'))).toBe(true);
+  screen.unmount();
+});

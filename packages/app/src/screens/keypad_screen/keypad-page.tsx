@@ -25,10 +25,19 @@ export interface KeypadPageProps {
   colorZ1: number;
 }
 
+/**
+ * The channel's reconnection schedule: the user is watching the keypad, so a service back from
+ * an outage is asked again soon, and no more than every 2.5 s meanwhile.
+ */
+export const keypadReconnection = { delayMs: 500, maxDelayMs: 2500 };
+
 /** The keypad state machine and its channel, made for this opening of the screen. */
 export function createKeypadBloc(props: Omit<KeypadPageProps, 'colorZ1'>): KeypadBloc {
   const query = new StqQuery({ accountNumber: props.accountNumber, device: props.device ?? '', token: props.token });
-  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences, { renewToken: props.renewToken });
+  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences, {
+    renewToken: props.renewToken,
+    reconnection: keypadReconnection,
+  });
   return new KeypadBloc(channel, props.notification, props.createPlayer());
 }
 

@@ -1,0 +1,8 @@
+// Only Sign in with Apple hashes a nonce: this module and its library are loaded with it.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+/** SHA-256 of the UTF-8 bytes of the text, as 64 lower-case hexadecimal digits. */
+export function sha256ofString(input: string): string {
+  return bytesToHex(sha256(utf8ToBytes(input)));
+}
