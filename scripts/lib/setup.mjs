@@ -23,32 +23,64 @@ function installedCount(nodeModules) {
   }
 }
 
+const readPackages = (file) => JSON.parse(readFileSync(file, 'utf8')).packages;
+
 /**
- * Runs `npm ci` unless a complete install is there (npm writes node_modules/.package-lock.json
- * last, so an interrupted install is redone). npm prints nearly nothing for minutes: a line every
- * 15 s tells how far it is.
+ * The packages where node_modules differs from the lock file (missing, another version, or no
+ * longer listed; platform-specific optional ones aside), or null when there is no complete
+ * install (npm writes node_modules/.package-lock.json last, so an interrupted one counts).
  */
-export async function ensureDependencies(root) {
+function outOfDate(root) {
+  let installed;
+  try {
+    installed = readPackages(join(root, 'node_modules', '.package-lock.json'));
+  } catch {
+    return null;
+  }
+  const locked = readPackages(join(root, 'package-lock.json'));
+  const same = (a, b) => (a.version ?? a.resolved) === (b.version ?? b.resolved);
+  const differing = Object.entries(locked)
+    .filter(([path, entry]) => path.startsWith('node_modules/') && !entry.optional && !(installed[path] && same(installed[path], entry)))
+    .map(([path]) => path);
+  const removed = Object.keys(installed).filter((path) => !locked[path]);
+  return [...differing, ...removed].map((path) => path.slice(path.lastIndexOf('node_modules/') + 13));
+}
+
+/** Runs npm; it prints nearly nothing for minutes, so a line every 15 s tells how far it is. */
+async function runNpm(root, args, total) {
   const nodeModules = join(root, 'node_modules');
-  if (existsSync(join(nodeModules, '.package-lock.json'))) return;
-  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
-  const total = Object.keys(lock.packages).filter((p) => p.startsWith('node_modules/') && !p.slice(13).includes('node_modules/')).length;
-  console.log(`Installing the dependencies (npm ci, ${total} packages; the first time takes several minutes)...`);
   const started = Date.now();
   const progress = setInterval(() => {
     console.log(`  ... ${formatDuration(Date.now() - started)}: ${Math.min(installedCount(nodeModules), total)} of ${total} packages in place`);
   }, 15000);
   const code = await new Promise((resolve) => {
-    const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+    const child = spawn('npm', [...args, '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
     child.on('error', () => resolve(1));
     child.on('exit', (status) => resolve(status ?? 1));
   });
   clearInterval(progress);
   if (code !== 0) {
-    console.error('npm ci failed.');
+    console.error(`npm ${args[0]} failed.`);
     process.exit(code);
   }
   console.log(`Dependencies installed in ${formatDuration(Date.now() - started)}.`);
+}
+
+/** Installs the dependencies when there are none, or brings them in line with the lock file. */
+export async function ensureDependencies(root) {
+  const stale = outOfDate(root);
+  if (stale !== null && stale.length === 0) return;
+  const locked = readPackages(join(root, 'package-lock.json'));
+  const total = Object.keys(locked).filter((p) => p.startsWith('node_modules/') && !p.slice(13).includes('node_modules/')).length;
+  if (stale === null) {
+    console.log(`Installing the dependencies (npm ci, ${total} packages; the first time takes several minutes)...`);
+    await runNpm(root, ['ci'], total);
+  } else {
+    const names = stale.slice(0, 5).join(', ') + (stale.length > 5 ? ', ...' : '');
+    console.log(`The dependencies changed (${stale.length}: ${names}); installing them as the lock file lists them...`);
+    // Keeps the lock file as it is and adds, updates or removes only what differs.
+    await runNpm(root, ['install', '--no-save'], total);
+  }
 }
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];

@@ -540,6 +540,57 @@ async function measureCommand(page: Page, arrivals: Arrivals, offset: number): P
   }
 }
 
+/**
+ * A silent service (it takes the request and never answers): from the tap on "Actualizar" to the
+ * banner saying there is no connection, less the request time-out of the build.
+ */
+async function measureUnreachableBanner(page: Page, backEnd: BackEnd): Promise<void> {
+  const timeoutMs = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? 20_000);
+  const name = `unreachable service: tap -> "No se pudo conectar" banner, less the ${timeoutMs} ms time-out`;
+  const target = 'max < 100 ms';
+  const text = 'No se pudo conectar con el servicio';
+  const overheads: number[] = [];
+  const refresh = shown(page.getByRole('button', { name: 'Actualizar' }));
+  try {
+    if (!(await accountTile(page).isVisible())) await backHome(page);
+    backEnd.simulator.control.setRoute('/wscontrolJson', { delayMs: 10 * 60_000 });
+    for (let i = 0; i < reps(4); i++) {
+      // The in-page time of the first frame after a shown banner holds the text (page clock, as the taps).
+      const shownAt = page.evaluate(
+        (wanted) =>
+          new Promise<number>((resolve) => {
+            const epoch = () => performance.timeOrigin + performance.now();
+            // Counts only once the shown banner has said something else (the loading text of this
+            // tap): the previous round's text may still be up.
+            let armed = false;
+            const observer = new MutationObserver(() => {
+              const banners = [...document.querySelectorAll('[data-testid="notification-text"]')] as HTMLElement[];
+              const saysIt = banners.some((b) => b.offsetParent !== null && b.textContent === wanted);
+              if (!saysIt) armed = true;
+              if (!saysIt || !armed) return;
+              observer.disconnect();
+              requestAnimationFrame(() => resolve(epoch()));
+            });
+            observer.observe(document, { childList: true, subtree: true, characterData: true });
+          }),
+        text,
+      );
+      await refresh.click();
+      const tap = await lastTap(page);
+      const at = await shownAt;
+      overheads.push(at - tap - timeoutMs);
+    }
+    const summary = summarize(overheads);
+    record({ name, unit: 'ms', target, summary, pass: summary.max < 100 });
+  } catch (error) {
+    fail(name, 'ms', target, error);
+  } finally {
+    backEnd.simulator.control.clearRoutes('/wscontrolJson');
+    await refresh.click().catch(() => undefined);
+    await shown(page.getByText('Ok', { exact: true })).waitFor({ timeout: 15_000 }).catch(() => undefined);
+  }
+}
+
 async function usedHeap(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -970,6 +1021,8 @@ async function main(): Promise<void> {
       await measureCommand(page, arrivals, offset);
       await backEnd.simulator.control.reset();
       await measureKeypadCycles(page, arrivals);
+      await backEnd.simulator.control.reset();
+      await measureUnreachableBanner(page, backEnd);
     }
     await context.close();
     // Last of the browser figures: it replaces the seed with the large scenario.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control, controlGet, DEMO, resetBackEnd, signIn } from './support';
+import { accountRowName, control, controlGet, DEMO, resetBackEnd, signIn } from './support';
 
 const OTHER = { email: 'otro@example.com', password: 'otro1234' };
 const OFFICE = 'Oficina Córdoba';
@@ -11,7 +11,7 @@ interface Received {
 }
 
 const home = (page: Page) => page.getByTestId('home-screen');
-const accountRow = (page: Page, name: string) => home(page).getByRole('button', { name, exact: true });
+const accountRow = (page: Page, name: string) => home(page).getByRole('button', { name: accountRowName(name) });
 const commandRequests = async () => (await controlGet<Received>('received')).requests.filter((r) => r.command === 'comandos');
 
 interface StorageDump {

@@ -100,6 +100,7 @@ export async function seedAuthUsers(authHost: string, projectId: string, users: 
 export interface AuthEmulatorOptions {
   /** Port of the auth emulator; a free one when not given. */
   port?: number;
+  /** Address the emulator listens on (0.0.0.0 serves the local network); 127.0.0.1 by default. */
   host?: string;
   projectId?: string;
   /** Ports the CLI reserves besides the emulator (hub, logging); free ones when not given. */
@@ -111,7 +112,7 @@ export interface AuthEmulatorOptions {
 }
 
 export interface AuthEmulator {
-  /** "host:port" */
+  /** "host:port" at which this machine reaches it (loopback when it listens on every address). */
   host: string;
   port: number;
   projectId: string;
@@ -139,20 +140,30 @@ async function waitForHttp(url: string, timeoutMs: number, child: ChildProcess, 
   }
 }
 
+/** Where this machine reaches a server bound to `host`: an all-addresses bind is reached on loopback. */
+export function localAddressOf(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::' || host === '[::]') return '[::1]';
+  return host;
+}
+
 /** Starts the Firebase Auth emulator (firebase-tools CLI, offline, demo project) with a generated config. */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   const host = options.host ?? '127.0.0.1';
+  // The hub and the log server are for this machine only, whatever the emulator serves.
+  const local = '127.0.0.1';
+  const reachAt = localAddressOf(host);
   const projectId = options.projectId ?? 'demo-orvik';
   if (!/^demo-[a-z0-9-]+$/.test(projectId)) throw new Error('The auth emulator runs only with a demo- project id');
   const port = options.port ?? (await freePort(host));
-  const hubPort = options.hubPort ?? (await freePort(host));
-  const loggingPort = options.loggingPort ?? (await freePort(host));
+  const hubPort = options.hubPort ?? (await freePort(local));
+  const loggingPort = options.loggingPort ?? (await freePort(local));
   const dir = mkdtempSync(join(tmpdir(), 'orvik-auth-'));
   const config = {
     emulators: {
       auth: { host, port },
-      hub: { host, port: hubPort },
-      logging: { host, port: loggingPort },
+      hub: { host: local, port: hubPort },
+      logging: { host: local, port: loggingPort },
       ui: { enabled: false },
       singleProjectMode: true,
     },
@@ -201,10 +212,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitForHttp(`http://${host}:${port}/`, options.readyTimeoutMs ?? 30000, child, () => log);
+    await waitForHttp(`http://${reachAt}:${port}/`, options.readyTimeoutMs ?? 30000, child, () => log);
   } catch (error) {
     await stop();
     throw error;
   }
-  return { host: `${host}:${port}`, port, projectId, stop };
+  return { host: `${reachAt}:${port}`, port, projectId, stop };
 }

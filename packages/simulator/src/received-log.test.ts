@@ -1,4 +1,4 @@
-import { commandMask, LOG_LIMITS, logCopy, maskAlarmKeys, maskCodes } from './received-log';
+import { commandMask, LOG_LIMITS, logCopy, logText, maskAlarmKeys, maskCodes } from './received-log';
 
 const e = (xml: string) => xml.replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -67,5 +67,7 @@ describe('logCopy', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(JSON.stringify(hostile)).toBe('{"__proto__":{"polluted":"yes"}}');
     expect(logCopy(Buffer.alloc(3))).toBe('[3 bytes]');
+    expect(logText('r'.repeat(600), 512)).toBe('r'.repeat(512));
+    expect(logText('/wscontrolJson', 512)).toBe('/wscontrolJson');
   });
 });

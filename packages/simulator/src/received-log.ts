@@ -17,6 +17,19 @@ export interface LogLimits {
 
 export const LOG_LIMITS: LogLimits = { maxDepth: 8, maxText: 2048, maxItems: 100, budget: 8192 };
 
+/**
+ * A copy of a short text that holds no reference to the text it was cut from (an engine may keep
+ * a cut as a view of the whole original, which would keep a megabyte request alive in the log).
+ */
+function detached(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+/** A text of the log cut to `max` characters, detached from the original. */
+export function logText(text: string, max: number): string {
+  return text.length > max ? detached(text.slice(0, max)) : text;
+}
+
 /** How a text of the copy is masked; `key` is the member name holding it, when there is one. */
 export type TextMask = (text: string, key: string | undefined) => string;
 
@@ -82,7 +95,7 @@ export function logCopy(value: unknown, mask: TextMask = maskAlarmKeys, limits: 
   const text = (s: string, key: string | undefined): string => {
     if (left <= 0) return '…';
     const cut = Math.min(s.length, limits.maxText, left);
-    const kept = mask(s.slice(0, cut), key);
+    const kept = detached(mask(s.slice(0, cut), key));
     left -= kept.length;
     return cut < s.length ? `${kept}…(${s.length} caracteres)` : kept;
   };
@@ -107,7 +120,7 @@ export function logCopy(value: unknown, mask: TextMask = maskAlarmKeys, limits: 
         break;
       }
       count++;
-      out[k.length > 256 ? `${k.slice(0, 256)}…` : k] = copy((v as Record<string, unknown>)[k], depth + 1, k);
+      out[k.length > 256 ? detached(`${k.slice(0, 256)}…`) : k] = copy((v as Record<string, unknown>)[k], depth + 1, k);
       left -= Math.min(k.length, 256);
     }
     return out;

@@ -7,7 +7,7 @@ import { CommandError, interpretCadena, parseProfile, type CommandAction } from 
 import { consolePage } from './console-page';
 import { DocumentStore, FirestoreError, toFirestoreFields } from './firestore';
 import { BodyTooLarge, isLocalControlRequest, logoPng, readBody, sendJson, sendText, type Charset } from './http-util';
-import { commandMask, logCopy, maskCodes } from './received-log';
+import { commandMask, logCopy, logText, maskCodes } from './received-log';
 import { Panel, type EventKind, type EventParam, type PanelEvent, type PanelResult } from './panels';
 import {
   ACCOUNT_STATUS,
@@ -628,7 +628,7 @@ export class Simulator {
 
   /** Keeps a bounded, masked copy of a request; `codes` are the user codes to mask in key sequences. */
   private record({ codes, ...entry }: ReceivedRequest & { codes?: string[] }): void {
-    entry.path = entry.path.slice(0, 512);
+    entry.path = logText(entry.path, 512);
     if (entry.args !== undefined) entry.args = logCopy(entry.args, commandMask(codes ?? []));
     if (entry.understood !== undefined) entry.understood = logCopy(entry.understood, commandMask(codes ?? []));
     this.received.requests.push(entry);
@@ -730,7 +730,7 @@ export class Simulator {
     if (!isRecord(envelope) || typeof envelope.command !== 'string' || !isRecord(envelope.args)) {
       return reply(200, { errores: SERVICE_ERRORS.badRequest });
     }
-    entry.command = envelope.command.slice(0, 256);
+    entry.command = logText(envelope.command, 256);
     entry.args = envelope.args;
     const args = envelope.args;
     const user = this.userState(session.email);
