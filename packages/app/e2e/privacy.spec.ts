@@ -1,17 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { control, controlGet, DEMO, resetBackEnd, signIn } from './support';
+import { accountRowName, control, controlGet, DEMO, resetBackEnd, signIn } from './support';
 
 const OTHER = { email: 'otro@example.com', password: 'otro1234' };
 const OFFICE = 'Oficina Córdoba';
 const A_NAME = 'Oficina de Demo';
 const A_KEY = '654321';
+/** The seed's user whose code A_KEY is: the service names it, its log masks the key itself. */
+const A_KEY_USER = 'Usuario 02 María Gómez';
 
 interface Received {
-  requests: { command?: string; args?: { cadena?: string } }[];
+  requests: { command?: string; args?: { cadena?: string }; understood?: { user?: string }[] }[];
 }
 
 const home = (page: Page) => page.getByTestId('home-screen');
-const accountRow = (page: Page, name: string) => home(page).getByRole('button', { name, exact: true });
+const accountRow = (page: Page, name: string) => home(page).getByRole('button', { name: accountRowName(name) });
 const commandRequests = async () => (await controlGet<Received>('received')).requests.filter((r) => r.command === 'comandos');
 
 interface StorageDump {
@@ -114,5 +116,6 @@ test('two people on one browser: the second is asked for the key and sees the se
   await expect.poll(async () => (await commandRequests()).length).toBe(1);
   await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toHaveCount(0);
   const [sent] = await commandRequests();
-  expect(sent.args?.cadena).toBe(`&lt;DESARMAR&gt;&lt;CLAVE&gt;${A_KEY}&lt;/CLAVE&gt;&lt;/DESARMAR&gt;`);
+  expect(sent.args?.cadena).toBe('&lt;DESARMAR&gt;&lt;CLAVE&gt;••••&lt;/CLAVE&gt;&lt;/DESARMAR&gt;');
+  expect(sent.understood?.map((a) => a.user)).toEqual([A_KEY_USER]);
 });
