@@ -25,6 +25,12 @@ const ANDROID_PERMISSIONS = [
   'android.permission.VIBRATE',
   'android.permission.WAKE_LOCK',
 ];
+/** Asked for by Firebase SDKs that come from Maven (not readable here), so they must be removed. */
+const REMOVED_FROM_MAVEN_LIBRARIES = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+];
 const LAUNCHER_SCHEMES = ['geo', 'http', 'https', 'mailto', 'sms', 'tel'];
 const SOUNDS = ['alert', 'ambulance', 'close', 'dingdong', 'failure', 'fire', 'open', 'orvik', 'police'];
 /** The only usage strings, each with a word that shows it is the Spanish text. */
@@ -166,6 +172,8 @@ async function checkPrebuild() {
   const missing = ANDROID_PERMISSIONS.filter((p) => !merged.has(p));
   check(unexpected.length === 0, `Android: permissions outside the allow-list: ${unexpected.join(', ')}`);
   check(missing.length === 0, `Android: permissions missing: ${missing.join(', ')}`);
+  const kept = REMOVED_FROM_MAVEN_LIBRARIES.filter((p) => !removed.includes(p));
+  check(kept.length === 0, `Android: not removed from the Firebase SDKs' manifests: ${kept.join(', ')}`);
   check(!/foregroundServiceType="mediaPlayback"/.test(manifest), 'Android: a media-playback foreground service is declared');
 
   const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
@@ -211,6 +219,12 @@ async function checkPrebuild() {
   }
   check(!info.UIBackgroundModes || info.UIBackgroundModes.length === 0, `iOS: background modes [${info.UIBackgroundModes}]`);
   check(sameSet(info.LSApplicationQueriesSchemes ?? [], LAUNCHER_SCHEMES), `iOS: LSApplicationQueriesSchemes [${info.LSApplicationQueriesSchemes}]`);
+
+  // A push names its sound by file name; iOS finds it only among the app's resources.
+  const pbxproj = readFileSync(join(iosDir, 'Orvik.xcodeproj', 'project.pbxproj'), 'utf8');
+  for (const s of SOUNDS) {
+    check(existsSync(join(iosDir, 'Orvik', `${s}.wav`)) && pbxproj.includes(`${s}.wav in Resources`), `iOS: the sound ${s}.wav is not a resource of the app`);
+  }
 
   const podfile = readFileSync(join(iosDir, 'Podfile'), 'utf8');
   const flag = podfile.indexOf('$RNFirebaseDisableSPM = true');

@@ -104,7 +104,8 @@ export const LAUNCHER_SCHEMES = ['tel', 'sms', 'mailto', 'geo', 'https', 'http']
 
 /**
  * Permissions the libraries would add but the app never uses (recording, background playback,
- * overlays, shared storage, restarting scheduled notifications after a reboot).
+ * overlays, shared storage, restarting scheduled notifications after a reboot, the advertising id
+ * that Firebase Analytics' SDK asks for: the app shows no ads).
  */
 export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
@@ -115,6 +116,9 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.RECEIVE_BOOT_COMPLETED',
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

@@ -52,6 +52,8 @@ export class DeviceService extends ChangeNotifier {
    * to both stores. A local copy with a value of the wrong kind fails the load.
    */
   async load(email: string, name: string | null | undefined, uid: string): Promise<void> {
+    // Another user than the one loaded: nothing of theirs stays while this one loads.
+    if (this.uid !== null && this.uid !== uid) this.reset();
     const session = this.session;
     this.uid = uid;
     let device: OrvikDevice;

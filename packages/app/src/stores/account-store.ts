@@ -18,7 +18,6 @@ export interface SkinLoader {
   loadSkin(uid: string): void;
 }
 
-
 export interface ReloadOptions {
   cuentaId?: number | null;
   data?: string | null;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { Dimensions } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, userEntries, userScopedKey } from '@orvik/core';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AudioPlayer, SoundName } from '../../platform/audio/types';
 import { NotificationCubit, NotificationSuccess } from '../../state/notification-cubit';
@@ -132,4 +132,38 @@ it('a handshake refused for its token is asked again with the renewed one, and t
   expect(await screen.findByRole('button', { name: '1' }, { timeout: 10_000 })).toBeTruthy();
   expect(notification.state.equals(new NotificationSuccess('OK'))).toBe(true);
   screen.unmount();
+});
+
+it('the panel model is remembered for the signed-in user: another user\'s opening does not announce it', async () => {
+  const preferences = await Preferences.open(new MemoryPreferencesBackend());
+  const open = (uid: string) =>
+    render(
+      <KeypadPage
+        serviceBaseUrl={baseUrl}
+        accountNumber="7001"
+        device={null}
+        token="service-token"
+        preferences={userEntries(preferences, uid)}
+        notification={new NotificationCubit()}
+        createPlayer={() => new PlayerRecorder()}
+        colorZ1={0xff112233}
+      />,
+    );
+  const handshakes: unknown[] = [];
+  io.of('/keypad').on('connection', (socket) => handshakes.push(socket.handshake.query.panel));
+
+  const first = open('uid-a');
+  const socket = await connection();
+  socket.emit('panel', JSON.stringify({ RECIBIDO: { PARAMETRO: { VERSION: 'ABCD02EFGH-2' } } }));
+  await waitFor(() => expect(preferences.getString(userScopedKey('uid-a', 'panelModel_7001'))).toBe('02'), { timeout: 10_000 });
+  expect(preferences.containsKey('panelModel_7001')).toBe(false);
+  first.unmount();
+
+  for (const uid of ['uid-b', 'uid-a']) {
+    const count = handshakes.length;
+    const page = open(uid);
+    await waitFor(() => expect(handshakes.length).toBe(count + 1), { timeout: 10_000 });
+    page.unmount();
+  }
+  expect(handshakes).toEqual([undefined, undefined, '02']);
 });
