@@ -72,6 +72,17 @@ test.describe('a returning user starting while the service is unreachable', () =
   });
 });
 
+test('a service that takes the exchange and never answers is reported within seconds; "Reintentar" asks anew', async ({ page }) => {
+  await signIn(page);
+  await control('route', { path: '/authenticate', delayMs: 120_000 });
+  await page.reload();
+  // Well before the exchange's own 20 s time-out.
+  await expect(page.getByText(UNREACHABLE)).toBeVisible({ timeout: 15_000 });
+  await control('route/clear');
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
 for (const { fault, text } of [
   { fault: { drop: true }, text: UNREACHABLE },
   { fault: { malformed: true }, text: 'Respuesta inválida' },

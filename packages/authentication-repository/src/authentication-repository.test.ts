@@ -357,6 +357,24 @@ describe('a failed exchange tried again, timed out, superseded; the service toke
     f.cancel();
   });
 
+  it('retryExchange aborts an exchange the service leaves unanswered and makes it anew', async () => {
+    const r = await signedIn(10 * 60_000);
+    let calls = 0;
+    exchange.reply = () =>
+      ++calls === 1
+        ? { status: 200, body: '{"authToken":"never"}', hold: new Promise<void>(() => undefined) }
+        : { status: 200, body: '{"authToken":"fresh"}' };
+    const f = follow(r);
+    while (exchange.requests.length === 0) await new Promise((w) => setTimeout(w, 10));
+    expect(r.retryExchange()).toBe(true);
+    await f.until((s) => s.users.length === 1);
+    expect(f.seen.users[0].apiToken).toBe('fresh');
+    // The abandoned one ended as an error item, before the user.
+    expect(f.seen.errors).toHaveLength(1);
+    expect(exchange.requests).toHaveLength(2);
+    f.cancel();
+  });
+
   it('an exchange with no reply within the limit is an error item', async () => {
     const r = await signedIn(200);
     const never = new Promise<void>(() => undefined);

@@ -194,13 +194,16 @@ export class AuthenticationRepository {
   }
 
   /**
-   * Maps the current user again in every stream whose last mapping failed and that has nothing
-   * waiting (a failed token exchange tried again). Returns whether any stream was retried.
+   * Tries the exchange again now in every stream that needs it: one whose last mapping failed and
+   * that has nothing waiting, or one whose exchange is still in flight (it is aborted and made
+   * anew). Returns whether any stream was retried.
    */
   retryExchange(): boolean {
     let retried = false;
     for (const state of this.streams) {
-      if (!state.failed || state.pending > 0) continue;
+      if (state.pending === 0 && !state.failed) continue;
+      if (state.pending > 0 && (state.pending > 1 || state.inFlight === null)) continue;
+      state.inFlight?.abort();
       this.addChange(state, this.authService.currentUser);
       retried = true;
     }

@@ -33,7 +33,7 @@ function setUp(options: { random?: number; busy?: boolean; failRetries?: boolean
       if (options.failRetries) retry.failed(new Error('refused'));
       return true;
     },
-    { delaysMs: [1000, 2000, 4000], showAfterMs: 2000, connectivity: online, random: () => options.random ?? 0.5 },
+    { delaysMs: [1000, 2000, 4000], showAfterMs: 2000, stalledAfterMs: 8000, connectivity: online, random: () => options.random ?? 0.5 },
   );
   const notified: string[] = [];
   retry.addListener(() => notified.push(`${retry.unreachable ? 'unreachable' : 'ok'}${retry.retrying ? '+retrying' : ''}`));
@@ -115,6 +115,30 @@ describe('ExchangeRetry', () => {
     retry.failed(new Error('time-out'));
     jest.advanceTimersByTime(2000);
     expect(retries).toEqual([12_000]);
+  });
+
+  it('a first exchange with no outcome for a while is reported as well; "Reintentar" then makes it anew', () => {
+    const { retry, retries, notified } = setUp();
+    jest.advanceTimersByTime(7999);
+    expect(retry.unreachable).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(retry).toMatchObject({ unreachable: true, failing: true });
+    // Nothing is tried behind the user's back while that exchange may still answer.
+    jest.advanceTimersByTime(60_000);
+    expect(retries).toEqual([]);
+    retry.retryNow();
+    expect(retries).toEqual([68_000]);
+    retry.succeeded();
+    expect(notified).toEqual(['unreachable', 'unreachable+retrying', 'ok']);
+  });
+
+  it('an outcome before that wait means nothing is reported for it', () => {
+    const { retry, notified } = setUp();
+    jest.advanceTimersByTime(5000);
+    retry.succeeded();
+    jest.advanceTimersByTime(60_000);
+    expect(retry.unreachable).toBe(false);
+    expect(notified).toEqual([]);
   });
 
   it('close stops the timers and the online signal', () => {

@@ -6,6 +6,11 @@ export interface ExchangeRetryOptions {
   delaysMs?: readonly number[];
   /** How long after start a failure may stay unreported (a glitch the first retry mends). */
   showAfterMs?: number;
+  /**
+   * How long the first exchange may run with no outcome before it is reported too (a service that
+   * takes the request and does not answer; the exchange's own time-out ends it later).
+   */
+  stalledAfterMs?: number;
   connectivity?: Connectivity;
   /** A number in [0, 1), for the randomisation. */
   random?: () => number;
@@ -14,6 +19,7 @@ export interface ExchangeRetryOptions {
 
 export const EXCHANGE_RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000] as const;
 export const EXCHANGE_PROBLEM_SHOWN_AFTER_MS = 2_000;
+export const EXCHANGE_STALLED_AFTER_MS = 8_000;
 
 /**
  * Tries a failed token exchange again with backoff, and at once when the device reports it is
@@ -31,6 +37,7 @@ export class ExchangeRetry extends ChangeNotifier {
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private showTimer: ReturnType<typeof setTimeout> | undefined;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly startedAt: number;
   private readonly delays: readonly number[];
   private readonly showAfterMs: number;
@@ -51,11 +58,13 @@ export class ExchangeRetry extends ChangeNotifier {
     this.stopOnline = (options.connectivity ?? silentConnectivity).onOnline(() => {
       if (this.failing) this.retryNow();
     });
+    this.stallTimer = setTimeout(() => this.stalled(), options.stalledAfterMs ?? EXCHANGE_STALLED_AFTER_MS);
   }
 
   /** An exchange failed: schedule the next try, and the report once the short wait is over. */
   failed(error: unknown): void {
     log.error('Token exchange failed; trying again', error);
+    this.heard();
     const wasRetrying = this.retrying;
     this.failing = true;
     this.retrying = false;
@@ -68,6 +77,7 @@ export class ExchangeRetry extends ChangeNotifier {
 
   /** An exchange (or a sign-out) went through: nothing to try again. */
   succeeded(): void {
+    this.heard();
     this.clearTimers();
     this.attempt = 0;
     if (!this.failing && !this.unreachable && !this.retrying) return;
@@ -92,6 +102,7 @@ export class ExchangeRetry extends ChangeNotifier {
   }
 
   close(): void {
+    this.heard();
     this.clearTimers();
     this.stopOnline();
     this.dispose();
@@ -106,6 +117,21 @@ export class ExchangeRetry extends ChangeNotifier {
       this.retryTimer = undefined;
       this.retryNow();
     }, delay);
+  }
+
+  /** Nothing came of the first exchange yet: report it as failing; "Reintentar" makes it anew. */
+  private stalled(): void {
+    this.stallTimer = undefined;
+    if (this.failing) return;
+    log.error('Token exchange: no outcome yet; reporting the service as unreachable');
+    this.failing = true;
+    this.unreachable = true;
+    this.notifyListeners();
+  }
+
+  private heard(): void {
+    if (this.stallTimer !== undefined) clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
   }
 
   private show(): void {
