@@ -5,11 +5,9 @@ const OTHER = { email: 'otro@example.com', password: 'otro1234' };
 const OFFICE = 'Oficina Córdoba';
 const A_NAME = 'Oficina de Demo';
 const A_KEY = '654321';
-/** The seed's user whose code A_KEY is: the service names it, its log masks the key itself. */
-const A_KEY_USER = 'Usuario 02 María Gómez';
 
 interface Received {
-  requests: { command?: string; args?: { cadena?: string }; understood?: { user?: string }[] }[];
+  requests: { command?: string; args?: { cadena?: string }; understood?: { action: string; user?: string }[] }[];
 }
 
 const home = (page: Page) => page.getByTestId('home-screen');
@@ -116,6 +114,7 @@ test('two people on one browser: the second is asked for the key and sees the se
   await expect.poll(async () => (await commandRequests()).length).toBe(1);
   await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toHaveCount(0);
   const [sent] = await commandRequests();
+  // The service's log masks the key and names whose it is: 654321 is the panel's user 02.
   expect(sent.args?.cadena).toBe('&lt;DESARMAR&gt;&lt;CLAVE&gt;••••&lt;/CLAVE&gt;&lt;/DESARMAR&gt;');
-  expect(sent.understood?.map((a) => a.user)).toEqual([A_KEY_USER]);
+  expect(sent.understood).toEqual([expect.objectContaining({ action: 'disarm', user: 'Usuario 02 María Gómez' })]);
 });
