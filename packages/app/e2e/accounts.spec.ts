@@ -196,3 +196,41 @@ test('the profile dialog saves to the document store and sends the profile with 
   await expect(banner(page)).toHaveText('Ok');
   await expect(tiles(page)).toHaveText(DEMO_ACCOUNTS);
 });
+
+test('a browser that refuses to store the properties: the banner says so and the dialog keeps what was typed', async ({ page }) => {
+  // Storage full for the account's name and key while the flag is up, as a browser over its quota.
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      const refusing = (window as { refuseStorage?: boolean }).refuseStorage === true;
+      if (refusing && (key.includes('customName') || key.startsWith('orvik-credential.'))) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      return setItem.call(this, key, value);
+    };
+  });
+  await signIn(page);
+  await expect(banner(page)).toHaveText('Ok');
+  const form = page.getByRole('dialog').filter({ hasText: 'Cuenta' });
+  await page.evaluate(() => ((window as { refuseStorage?: boolean }).refuseStorage = true));
+
+  await longPress(page, accountRow(page, 'Casa Peñalolén'), form);
+  const name = form.getByLabel('Nombre', { exact: true });
+  await name.fill('Mi casa');
+  await form.getByLabel('Clave', { exact: true }).fill('2580');
+  await form.getByLabel('Repetir clave', { exact: true }).fill('2580');
+  const accept = form.getByRole('button', { name: 'Aceptar', exact: true });
+  await accept.click();
+
+  await expect(banner(page)).toHaveText('No se pudieron guardar los datos de la cuenta');
+  await expect(form).toBeVisible();
+  await expect(name).toHaveValue('Mi casa');
+
+  // Once the browser stores again, the same dialog saves what was typed, and it survives a reload.
+  await page.evaluate(() => ((window as { refuseStorage?: boolean }).refuseStorage = false));
+  await accept.click();
+  await expect(form).toHaveCount(0);
+  await expect(accountRow(page, 'Mi casa')).toBeVisible();
+  await page.reload();
+  await expect(accountRow(page, 'Mi casa')).toBeVisible({ timeout: 30_000 });
+});

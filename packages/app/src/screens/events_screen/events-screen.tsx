@@ -1,7 +1,7 @@
 import { WSEvents } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../app';
 import { getSettings } from '../../settings';
@@ -12,6 +12,7 @@ import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
 import { NotificationArea } from '../../widgets/notification-area';
+import { PullToRefreshControl } from '../../widgets/pull-to-refresh';
 import { AccountHeaderBar } from '../commands_screen/commands-screen';
 import type { OrvikEvent } from '../../models/orvik-event';
 import { CLOSED_CARD_ROW_HEIGHT, EventTile } from './event-tile';
@@ -20,6 +21,8 @@ const keyExtractor = (_: OrvikEvent, index: number) => String(index);
 
 /** Cards drawn at once: more than a tall phone screen holds. */
 export const EVENTS_INITIAL_ROWS = 16;
+/** Cards added per step while scrolling: few, so that no frame waits for many cards. */
+const EVENTS_ROWS_PER_BATCH = 6;
 
 type ItemLayout = { length: number; offset: number; index: number };
 
@@ -138,11 +141,11 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
             getItemLayout={openCards.getItemLayout}
             extraData={openCards.version}
             initialNumToRender={EVENTS_INITIAL_ROWS}
-            maxToRenderPerBatch={EVENTS_INITIAL_ROWS}
+            maxToRenderPerBatch={EVENTS_ROWS_PER_BATCH}
             windowSize={5}
             testID="events-list"
             refreshControl={
-              <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
+              <PullToRefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
             }
           />
         )}
