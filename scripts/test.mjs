@@ -7,9 +7,9 @@ import { ensureChromium, ensureDependencies } from './lib/setup.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const appDir = join(root, 'packages', 'app');
 
-// A fresh machine: the dependencies, and the browser the last step needs, before any long step.
-await ensureDependencies(root);
+// A fresh machine: the browser the last step needs, then the dependencies, before any long step.
 ensureChromium();
+await ensureDependencies(root);
 
 mkdirSync(join(root, '.tmp'), { recursive: true });
 

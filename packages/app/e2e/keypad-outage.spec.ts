@@ -57,6 +57,26 @@ test('keypad back within seconds after the service refused its handshake', async
   await expect(banner(page)).toHaveText('OK');
 });
 
+test('keypad back by itself after a service restart that forgot the session: the token is renewed', async ({ page }) => {
+  const sockets = watchKeypadSockets(page);
+  await signIn(page);
+  await openDscKeypad(page);
+  const before = sockets.length;
+  const tokenOf = (ws: WebSocket) => new URL(ws.url()).searchParams.get('token');
+  const firstToken = tokenOf(sockets[before - 1]);
+
+  // Every service token is forgotten and the keypad socket closed, as a restart does.
+  await control('sessions/clear');
+  await control('trigger', { account: DSC.id, kind: 'zoneOpen', zone: 1 });
+  await expect(shown(page, 'Zona 1')).toHaveAttribute('aria-valuetext', 'encendido', { timeout: 10_000 });
+  // Refused once with the forgotten token, then taken with a renewed one; no reload.
+  expect(sockets.length).toBeGreaterThanOrEqual(before + 2);
+  const lastToken = tokenOf(sockets[sockets.length - 1]);
+  expect(lastToken).toBeTruthy();
+  expect(lastToken).not.toBe(firstToken);
+  await expect(banner(page)).toHaveText('OK');
+});
+
 test('keys typed just before an outage are dropped with a banner that says so, and never delivered later', async ({ page }) => {
   // The page's timers run normally except where the test pauses them.
   await page.clock.install();

@@ -1,7 +1,8 @@
 import { StreamController } from '@orvik/core';
 import { User } from '@orvik/authentication-repository';
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useContext } from 'react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Appearance, Text } from 'react-native';
 import { AnalyticsService, ServiceRegistry, ServicesProvider } from './app';
 import { currentRouteName, navigate, openHomeOverFirst, replaceAll, stackRouteNames } from './navigation';
@@ -19,9 +20,11 @@ const pageFor = (name: string) => {
   if (!pages.has(name))
     pages.set(name, function StandIn() {
       const theme = useOrvikTheme();
+      const insets = useContext(SafeAreaInsetsContext);
       return (
         <>
           <Text>{`page ${name}`}</Text>
+          <Text testID="insets-probe">{insets ? 'insets' : 'no insets'}</Text>
           <Text testID="theme-probe">{`${theme.brightness} ${theme.css.z1}`}</Text>
         </>
       );
@@ -52,6 +55,8 @@ describe('OrvikApp', () => {
     await flush();
     expect(currentRouteName()).toBe('/');
     expect(screen.getByText('page /')).toBeTruthy();
+    // The bars of every page read the safe-area insets the root provides.
+    expect(screen.getByTestId('insets-probe')).toHaveTextContent('insets');
 
     await act(async () => users.add(User.empty));
     await flush();

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { useService, useServices } from '../app';
 import { DeviceService } from '../services/device-service';
 import { AccountStore } from '../stores/account-store';
@@ -14,10 +14,13 @@ interface FieldProps {
   error?: string | null;
   keyboardType: KeyboardTypeOptions;
   autoCapitalize?: 'none' | 'sentences' | 'words';
+  /** What autofill may offer for the field. */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
   color: string;
 }
 
-function Field({ label, value, onChange, error, keyboardType, autoCapitalize, color }: FieldProps) {
+function Field({ label, value, onChange, error, keyboardType, autoCapitalize, autoComplete, textContentType, color }: FieldProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -28,6 +31,8 @@ function Field({ label, value, onChange, error, keyboardType, autoCapitalize, co
         onChangeText={onChange}
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize ?? 'none'}
+        autoComplete={autoComplete}
+        textContentType={textContentType}
         style={[styles.input, { color, borderColor: color }]}
       />
       {error ? <Text style={styles.error}>{error}</Text> : null}
@@ -77,14 +82,14 @@ export function UserDataDialog({ close }: { close: () => void }) {
       </View>
       <View style={styles.body}>
         <Field label="Nombre" value={fields.name} onChange={change('name', (t) => deviceService.updateName(t))}
-          error={filled && deviceService.name.invalid ? 'Ingrese un nombre válido' : null} keyboardType="default" color={theme.css.text} />
+          error={filled && deviceService.name.invalid ? 'Ingrese un nombre válido' : null} keyboardType="default" autoComplete="given-name" textContentType="givenName" color={theme.css.text} />
         <Field label="Apellido" value={fields.lastname} onChange={change('lastname', (t) => deviceService.updateLastname(t))}
-          error={filled && deviceService.lastname.invalid ? 'Ingrese un apellido válido' : null} keyboardType="default" autoCapitalize="sentences" color={theme.css.text} />
+          error={filled && deviceService.lastname.invalid ? 'Ingrese un apellido válido' : null} keyboardType="default" autoCapitalize="sentences" autoComplete="family-name" textContentType="familyName" color={theme.css.text} />
         <Field label="Documento" value={fields.dni} onChange={change('dni', (t) => deviceService.updateDni(t))}
-          error={filled && deviceService.dni.invalid ? 'Ingrese un dni válido' : null} keyboardType="number-pad" color={theme.css.text} />
+          error={filled && deviceService.dni.invalid ? 'Ingrese un dni válido' : null} keyboardType="number-pad" autoComplete="off" color={theme.css.text} />
         <Field label="Telefono" value={fields.phone} onChange={change('phone', (t) => deviceService.updatePhone(t))}
-          error={filled && deviceService.phone.invalid ? 'Ingrese un número de teléfono válido' : null} keyboardType="phone-pad" color={theme.css.text} />
-        <Field label="E-mail" value={deviceService.device.email} keyboardType="email-address" color={theme.css.text} />
+          error={filled && deviceService.phone.invalid ? 'Ingrese un número de teléfono válido' : null} keyboardType="phone-pad" autoComplete="tel" textContentType="telephoneNumber" color={theme.css.text} />
+        <Field label="E-mail" value={deviceService.device.email} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" color={theme.css.text} />
         <View style={styles.buttons}>
           <CustomElevatedButton label="Cancelar" onPressed={close} />
           <CustomElevatedButton label="Guardar" onPressed={filled && deviceService.propertiesValid ? save : undefined} />

@@ -4,7 +4,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '../app';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../state/authentication-bloc';
 import { useOrvikTheme } from '../theme';
+import { APP_BAR_HEIGHT } from './bar-sizes';
 import { StatusBarOver } from './interface-style';
+
+export { APP_BAR_HEIGHT } from './bar-sizes';
 
 /** The exit icon: a door frame with an arrow leaving it. */
 function ExitIcon({ size, color }: { size: number; color: string }) {
@@ -33,8 +36,6 @@ function ExitIcon({ size, color }: { size: number; color: string }) {
     </View>
   );
 }
-
-export const APP_BAR_HEIGHT = 56;
 
 /** The top bar of the account screens: the signed-in user's name and the exit action. */
 export function CustomAppBar() {

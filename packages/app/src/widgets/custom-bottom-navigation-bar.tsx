@@ -5,7 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openUserDataDialog } from '../dialogs/user-data-dialog';
 import { navigate, openHomeOverFirst } from '../navigation';
 import { useOrvikTheme } from '../theme';
+import { BOTTOM_BAR_HEIGHT } from './bar-sizes';
 import { NavIcon, type NavIconName } from './nav-icons';
+
+export { BOTTOM_BAR_HEIGHT } from './bar-sizes';
 
 export interface BottomNavigationButtonProps {
   icon: NavIconName;
@@ -78,8 +81,6 @@ function openUserData(): void {
     log.error('The profile dialog failed', error);
   }
 }
-
-export const BOTTOM_BAR_HEIGHT = 50;
 
 /** The bottom bar of the account screens. */
 export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps) {

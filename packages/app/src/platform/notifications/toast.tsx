@@ -1,5 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BOTTOM_BAR_HEIGHT } from '../../widgets/bar-sizes';
 
 export interface Toast {
   readonly id: number;
@@ -31,7 +33,14 @@ export function currentToast(): Toast | null {
   return current;
 }
 
-/** Draws the in-app notification at the top of the page; mounted once at the root. */
+/** Space between the toast and the bottom bar (or the screen's bottom edge where there is none). */
+const GAP = 8;
+
+/**
+ * Draws the in-app notification; mounted once at the root. It sits just above the bottom bar,
+ * where it hides neither the top bar nor the banner under it, which show a command's result at
+ * the same moment, nor the bottom bar's buttons.
+ */
 export function NotificationToastHost() {
   const [toast, setToast] = useState<Toast | null>(current);
   useEffect(() => {
@@ -49,9 +58,10 @@ export function NotificationToastHost() {
     }, SHOWN_MS);
     return () => clearTimeout(timer);
   }, [toast]);
+  const insets = useSafeAreaInsets();
   if (!toast) return null;
   return (
-    <View style={styles.wrap} pointerEvents="box-none">
+    <View style={[styles.wrap, { bottom: BOTTOM_BAR_HEIGHT + insets.bottom + GAP }]} pointerEvents="box-none">
       <Pressable
         style={styles.toast}
         accessibilityRole="alert"
@@ -67,7 +77,7 @@ export function NotificationToastHost() {
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', top: 8, left: 8, right: 8, alignItems: 'center', zIndex: 1000 },
+  wrap: { position: 'absolute', left: 8, right: 8, alignItems: 'center', zIndex: 1000 },
   toast: {
     width: '100%',
     maxWidth: 480,

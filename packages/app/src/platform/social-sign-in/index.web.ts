@@ -1,5 +1,5 @@
 import { LogInWithGoogleFailure, authErrorCode } from '@orvik/authentication-repository';
-import { GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 import type { CreateSocialSignIn } from './types';
 
 export type { CreateSocialSignIn, SocialSignInOptions } from './types';
@@ -11,7 +11,7 @@ export const createSocialSignIn: CreateSocialSignIn = () => ({
   createGoogleClient: () => ({
     async signIn(auth) {
       try {
-        return { type: 'signedIn', result: await signInWithPopup(auth, new GoogleAuthProvider()) };
+        return { type: 'signedIn', result: await signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver) };
       } catch (error) {
         const code = authErrorCode(error);
         if (code !== null && CANCELLED.has(code)) return { type: 'cancelled' };

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, type ListRenderItem } from 'react-native';
+import { FlatList, type ListRenderItem } from 'react-native';
 import { useServices } from '../../app';
 import type { OrvikAccount } from '../../models/orvik-account';
 import { AccountStore } from '../../stores/account-store';
+import { PullToRefreshControl } from '../../widgets/pull-to-refresh';
 import { ACCOUNT_ROW_HEIGHT, AccountTile } from './account-tile';
 
 // Rows all have one height: the list knows where each one is without measuring it, and keeps
@@ -37,7 +38,7 @@ export const AccountsList = observer(function AccountsList() {
       initialNumToRender={ACCOUNTS_INITIAL_ROWS}
       maxToRenderPerBatch={ACCOUNTS_INITIAL_ROWS}
       windowSize={5}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={onRefresh} testID="accounts-refresh" />}
     />
   );
 });
