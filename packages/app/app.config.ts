@@ -58,6 +58,15 @@ function milliseconds(name: string, fallback: number): number {
 
 const requestTimeoutMs = milliseconds('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', 20000);
 
+/** A switch from the environment: "1"/"true" on, "0"/"false" off, the default when unset. */
+export function switchSetting(environment: Record<string, string | undefined>, name: string, fallback: boolean): boolean {
+  const text = environment[name];
+  if (text === undefined || text === '') return fallback;
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  throw new Error(`${name} must be 1, true, 0 or false`);
+}
+
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
 
@@ -88,6 +97,8 @@ export const settings = {
   positionTimeoutMs: milliseconds('EXPO_PUBLIC_POSITION_TIMEOUT_MS', 15000),
   // How long start-up waits for the push registration token before it goes on without one.
   pushTokenTimeoutMs: milliseconds('EXPO_PUBLIC_PUSH_TOKEN_TIMEOUT_MS', 8000),
+  // The profile dialog offers "Eliminar cuenta"; a service that deletes accounts its own way turns it off.
+  accountDeletion: switchSetting(env, 'EXPO_PUBLIC_ACCOUNT_DELETION', true),
 };
 
 export type AppSettings = typeof settings;

@@ -22,6 +22,8 @@ export interface AppSettings {
   positionTimeoutMs: number;
   /** How long start-up waits for the push registration token. */
   pushTokenTimeoutMs: number;
+  /** The profile dialog offers to delete the account (absent in older builds: offered). */
+  accountDeletion?: boolean;
 }
 
 /** The build-time settings written by app.config.ts. */
