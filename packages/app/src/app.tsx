@@ -159,6 +159,7 @@ export function declareServices(registry: ServiceRegistry): void {
         r.get(AuthenticationRepository),
         r.get(Preferences),
         r.has(DocumentStore) ? r.get(DocumentStore) : new UnavailableDocumentStore(),
+        getSettings().requestTimeoutMs,
       ),
   );
   // Created once; handed the current skin holder and banner now and at each of their changes.

@@ -5,6 +5,17 @@ import { OrvikDevice } from '../models/orvik-device';
 import type { DocumentStore } from '../platform/document-store/types';
 
 export const USERS_COLLECTION = 'users';
+/** How long the sign-in waits for the profile document before it takes the local copy. */
+export const DEFAULT_DOCUMENT_TIMEOUT_MS = 20_000;
+
+/** `read`, or a failure once `ms` have passed without its outcome. */
+function withinTime<T>(read: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no reply from the document store within ${ms} ms`)), ms);
+  });
+  return Promise.race([read, late]).finally(() => clearTimeout(timer));
+}
 
 /** What the profile service needs of the authentication facade. */
 export type ProfileUserSource = { readonly user: Stream<User> } & Pick<AuthenticationRepository, 'updateProfile'>;
@@ -33,6 +44,7 @@ export class DeviceService extends ChangeNotifier {
     readonly repository: ProfileUserSource,
     readonly preferences: Preferences,
     readonly documentStore: DocumentStore,
+    private readonly documentTimeoutMs: number = DEFAULT_DOCUMENT_TIMEOUT_MS,
   ) {
     super();
     this._userStream = repository.user.listen(
@@ -61,7 +73,8 @@ export class DeviceService extends ChangeNotifier {
     this.uid = uid;
     let device: OrvikDevice;
     try {
-      const data = await this.documentStore.getDocument(USERS_COLLECTION, email);
+      // A document store that never answers must not hold the sign-in on the splash page.
+      const data = await withinTime(this.documentStore.getDocument(USERS_COLLECTION, email), this.documentTimeoutMs);
       if (data === null) throw new Error('The profile document does not exist');
       device = OrvikDevice.fromJson(data);
     } catch (error) {

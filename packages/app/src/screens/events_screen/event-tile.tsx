@@ -1,4 +1,3 @@
-import { format } from 'date-fns/format';
 import { Image } from 'expo-image';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
@@ -22,8 +21,15 @@ export const MAP_HEIGHT = 400;
 export const MAP_ROW_HEIGHT = 405;
 export const ICON_HEIGHT = 20;
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The date in the card's pattern, in the phone's time zone. Written out for this one pattern: a
+ * general pattern formatter weighs more than the whole history page.
+ */
 export function formatEventDate(date: Date | undefined): string {
-  return date === undefined ? NO_DATE_TEXT : format(date, EVENT_DATE_PATTERN);
+  if (date === undefined || Number.isNaN(date.getTime())) return NO_DATE_TEXT;
+  return `${two(date.getMonth() + 1)}/${two(date.getDate())} ${two(date.getHours() || 24)}:${two(date.getMinutes())}`;
 }
 
 export function parameterIconPath(tipoC: number): string {

@@ -151,6 +151,9 @@ describe('AccountsList', () => {
     expect(service.bodies).toHaveLength(1);
     expect(sourceOf(screen.getByTestId('account-status-1'))).toBe(packagedAsset('assets/accountStatus_0.png'));
     expect(sourceOf(screen.getByTestId('account-status-2'))).toBe(packagedAsset('assets/accountStatus_unknown.png'));
+    // A screen reader hears each row's state, not the picture's file or number.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Casa, desarmada', 'Oficina, estado desconocido (77)']);
+    expect(screen.getByTestId('account-status-1').props.accessibilityLabel).toBe('Estado de la cuenta: desarmada');
   });
 
   it('tap selects the account', async () => {
