@@ -51,7 +51,7 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={accountRowLabel(title, account.status)}
+        accessibilityLabel={accountRowLabel(title, account.status, account.code)}
         accessibilityHint="Abre los comandos de la cuenta; mantenga presionado para cambiar su nombre o su clave"
         testID={`account-tile-${account.id}`}
         style={styles.row}

@@ -144,7 +144,7 @@ describe('AccountPropertiesCubit', () => {
 
 describe('AccountsList', () => {
   it('reloads exactly once right after its first frame and shows one row per account with its status picture', async () => {
-    service.fallback = { cuentas: [account(1, 'Casa', '0'), account(2, 'Oficina', '77')] };
+    service.fallback = { cuentas: [account(1, 'Casa', '0'), account(2, 'Oficina', '77'), { ...account(3, '', '1'), NOMBRE: {} }, { CUENTAID: '4', ESTADO: '0' }] };
     renderWithServices(<AccountsList />);
     expect(service.bodies).toHaveLength(0);
     await waitFor(() => expect(screen.getByText('Oficina')).toBeTruthy());
@@ -152,7 +152,13 @@ describe('AccountsList', () => {
     expect(sourceOf(screen.getByTestId('account-status-1'))).toBe(packagedAsset('assets/accountStatus_0.png'));
     expect(sourceOf(screen.getByTestId('account-status-2'))).toBe(packagedAsset('assets/accountStatus_unknown.png'));
     // A screen reader hears each row's state, not the picture's file or number.
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Casa, desarmada', 'Oficina, estado desconocido (77)']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Casa, desarmada',
+      'Oficina, estado desconocido (77)',
+      // A row with no name shows only its picture; it is read by its code, never as a bare state.
+      'Cuenta C3, armada',
+      'Cuenta sin nombre, desarmada',
+    ]);
     expect(screen.getByTestId('account-status-1').props.accessibilityLabel).toBe('Estado de la cuenta: desarmada');
   });
 
