@@ -102,6 +102,8 @@ export const settings = {
   biometricConfirmation: flagSetting(env, 'EXPO_PUBLIC_BIOMETRIC_CONFIRMATION', true),
   // Touch feedback on keypad keys and command buttons.
   haptics: flagSetting(env, 'EXPO_PUBLIC_HAPTICS', true),
+  // The profile dialog offers "Eliminar cuenta"; a service that deletes accounts its own way turns it off.
+  accountDeletion: flagSetting(env, 'EXPO_PUBLIC_ACCOUNT_DELETION', true),
 };
 
 export type AppSettings = typeof settings;

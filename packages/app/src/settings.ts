@@ -26,6 +26,8 @@ export interface AppSettings {
   biometricConfirmation: boolean;
   /** Whether keypad keys and command buttons give touch feedback. */
   haptics: boolean;
+  /** The profile dialog offers to delete the account (absent in older builds: offered). */
+  accountDeletion?: boolean;
 }
 
 /** The build-time settings written by app.config.ts. */
