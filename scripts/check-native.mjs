@@ -22,6 +22,9 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
+  // The fingerprint / face check before a stored alarm key is used (USE_FINGERPRINT for Android 8).
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
   'android.permission.VIBRATE',
   'android.permission.WAKE_LOCK',
 ];
@@ -34,7 +37,7 @@ const REMOVED_FROM_MAVEN_LIBRARIES = [
 const LAUNCHER_SCHEMES = ['geo', 'http', 'https', 'mailto', 'sms', 'tel'];
 const SOUNDS = ['alert', 'ambulance', 'close', 'dingdong', 'failure', 'fire', 'open', 'orvik', 'police'];
 /** The only usage strings, each with a word that shows it is the Spanish text. */
-const IOS_USAGE = { NSLocationWhenInUseUsageDescription: /ubicación/ };
+const IOS_USAGE = { NSLocationWhenInUseUsageDescription: /ubicación/, NSFaceIDUsageDescription: /clave de alarma/ };
 const BRAND_RED = '#CC3333';
 
 const failures = [];

@@ -3,11 +3,21 @@
 // checkout: with settings A, with settings B, then with A again (its cache folder is reused),
 // builds every page as `npm start` does before printing its URL, and reads the ports inlined in
 // the served bundle. Only the dev server runs (the app's bundle does not contact the back end).
+import { readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { devServerEnv, spawnDevServer, waitForHttp, warmUp } from './lib/dev-server.mjs';
 import { formatDuration } from './lib/setup.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
+const cacheRoot = join(root, 'packages', 'app', '.tmp', 'metro-cache');
+const cacheFolders = () => {
+  try {
+    return readdirSync(cacheRoot);
+  } catch {
+    return [];
+  }
+};
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -54,6 +64,7 @@ async function run(label, settings) {
   }
 }
 
+const cachesBefore = new Set(cacheFolders());
 const a = await settingsSet();
 const b = await settingsSet();
 const results = [];
@@ -69,4 +80,6 @@ for (const [label, settings] of [['A', a], ['B', b], ['A again', a]]) {
       `${result.bundles} bundles built in ${formatDuration(result.ms)}`,
   );
 }
+// The cache folders of these throw-away settings go; the ones of real runs stay.
+for (const name of cacheFolders()) if (!cachesBefore.has(name)) rmSync(join(cacheRoot, name), { recursive: true, force: true });
 process.exit(ok ? 0 : 1);

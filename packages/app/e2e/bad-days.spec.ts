@@ -1,7 +1,7 @@
 // The service unreachable at start, refusing or failing a command, and restarted under a signed-in
 // user: the app always says what happened and goes on once the service is back, without a reload.
 import { expect, test, type Page } from '@playwright/test';
-import { control, controlGet, resetBackEnd, signIn, watchErrors } from './support';
+import { control, controlGet, DEMO, resetBackEnd, signIn, watchErrors } from './support';
 
 interface Received {
   requests: { path: string; status: number; command?: string; args?: { cadena?: string } }[];
@@ -59,7 +59,7 @@ test.describe('a returning user starting while the service is unreachable', () =
     await expect(page.getByRole('button', { name: HOUSE }).first()).toBeVisible();
   });
 
-  test('"Reintentar" goes on at once when the service is back, and "Salir" signs out from that page', async ({ page }) => {
+  test('"Reintentar" goes on at once when the service is back; "Salir" signs out, and signing in again says what is wrong', async ({ page }) => {
     await control('route/clear');
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
@@ -69,6 +69,15 @@ test.describe('a returning user starting while the service is unreachable', () =
     await expect(page.getByText(UNREACHABLE)).toBeVisible({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Salir' }).click();
     await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible();
+
+    // Signing in while the service is still unreachable: the login page says so.
+    await page.getByRole('textbox', { name: 'E-mail' }).fill(DEMO.email);
+    await page.getByRole('textbox', { name: 'Contraseña' }).fill(DEMO.password);
+    await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+    await expect(page.getByText(UNREACHABLE)).toBeVisible();
+    await control('route/clear');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
   });
 });
 

@@ -7,7 +7,7 @@ const A_NAME = 'Oficina de Demo';
 const A_KEY = '654321';
 
 interface Received {
-  requests: { command?: string; args?: { cadena?: string } }[];
+  requests: { command?: string; args?: { cadena?: string }; understood?: { action: string; user?: string }[] }[];
 }
 
 const home = (page: Page) => page.getByTestId('home-screen');
@@ -114,5 +114,7 @@ test('two people on one browser: the second is asked for the key and sees the se
   await expect.poll(async () => (await commandRequests()).length).toBe(1);
   await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toHaveCount(0);
   const [sent] = await commandRequests();
-  expect(sent.args?.cadena).toBe(`&lt;DESARMAR&gt;&lt;CLAVE&gt;${A_KEY}&lt;/CLAVE&gt;&lt;/DESARMAR&gt;`);
+  // The service's log masks the key and names whose it is: 654321 is the panel's user 02.
+  expect(sent.args?.cadena).toBe('&lt;DESARMAR&gt;&lt;CLAVE&gt;••••&lt;/CLAVE&gt;&lt;/DESARMAR&gt;');
+  expect(sent.understood).toEqual([expect.objectContaining({ action: 'disarm', user: 'Usuario 02 María Gómez' })]);
 });

@@ -22,9 +22,13 @@ export function accountStatusLabel(status: number): string {
   return `Estado de la cuenta: ${accountStatusText(status)}`;
 }
 
-/** Label of an account row: its title and its state, which the picture shows. */
-export function accountRowLabel(title: string, status: number): string {
-  return `${title}, ${accountStatusText(status)}`;
+/**
+ * Label of an account row: its title and its state, which the picture shows. A row with no title
+ * shows only the picture, so it is read by the account's code rather than as a bare state.
+ */
+export function accountRowLabel(title: string, status: number, code?: string | null): string {
+  const name = title !== '' ? title : code ? `Cuenta ${code}` : 'Cuenta sin nombre';
+  return `${name}, ${accountStatusText(status)}`;
 }
 
 const PARAMETER_KIND: Record<number, string> = {

@@ -22,6 +22,12 @@ export interface AppSettings {
   positionTimeoutMs: number;
   /** How long start-up waits for the push registration token. */
   pushTokenTimeoutMs: number;
+  /** Whether a stored alarm key waits for the phone's fingerprint / face / PIN check. */
+  biometricConfirmation: boolean;
+  /** Whether keypad keys and command buttons give touch feedback. */
+  haptics: boolean;
+  /** The profile dialog offers to delete the account (absent in older builds: offered). */
+  accountDeletion?: boolean;
 }
 
 /** The build-time settings written by app.config.ts. */

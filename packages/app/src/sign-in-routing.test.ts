@@ -209,7 +209,7 @@ describe('SignInRouter: the end of a user\'s session', () => {
   const other = { uid: 'uid-2', email: 'otro@example.com', name: 'Otro', apiToken: 'service-token-2' };
   const ends = (calls: string[]) => calls.filter((c) => c === 'endSession').length;
 
-  it.each(['unauthenticated', 'unverified', 'unknown'])('a signed-in user going to %s ends their session once, before the page changes', async (status) => {
+  it.each(['unauthenticated', 'unverified', 'unknown'])('a signed-in user going to %s ends their session once, first of all', async (status) => {
     const { router, calls } = setUp();
     await router.handle(state('authenticated'));
     calls.length = 0;
@@ -217,6 +217,8 @@ describe('SignInRouter: the end of a user\'s session', () => {
     await router.handle(state('unauthenticated'));
     expect(calls[0]).toBe('endSession');
     expect(ends(calls)).toBe(1);
+    // Telemetry no longer carries the e-mail address of the user who left.
+    expect(calls).toEqual(expect.arrayContaining(['analytics.setUserId null', 'crash.setUserId ']));
   });
 
   it('another user signing in in the place of the first ends the first one\'s session before theirs starts', async () => {

@@ -89,7 +89,7 @@ export class SignInRouter {
     const generation = ++this.generation;
     this.signedIn = null;
     const uid = String(state.status) === 'authenticated' ? state.user.uid : null;
-    if (this.sessionUid !== null && this.sessionUid !== uid) this.deps.endSession?.();
+    if (this.sessionUid !== null && this.sessionUid !== uid) this.endSession();
     this.sessionUid = uid;
     if (String(state.status) === 'authenticated') {
       await this.signIn(state.user, generation);
@@ -99,6 +99,13 @@ export class SignInRouter {
     const route = ROUTE_BY_STATUS[String(state.status)];
     if (route) this.deps.replaceAll(route);
     else log.error(`Sign-in routing: unknown status ${String(state.status)}`);
+  }
+
+  /** The services forget the user, and telemetry stops carrying their e-mail address. */
+  private endSession(): void {
+    this.deps.endSession?.();
+    void telemetry('analytics user id', () => this.deps.analytics.setUserId(null));
+    void telemetry('crash reporter user id', () => this.deps.crashReporter.setUserId(''));
   }
 
   private isSignedIn(user: SignInState['user']): boolean {

@@ -60,6 +60,22 @@ describe('DeviceService.load', () => {
     if (!(situation instanceof Error)) expect(documents.documents.get(`users/${EMAIL}`)).toEqual(service.device.toJson());
   });
 
+  it('takes the local copy when the document store does not answer in time, and ignores its late reply', async () => {
+    let answer!: (data: Record<string, unknown>) => void;
+    class SlowStore extends MemoryDocumentStore {
+      override getDocument() {
+        return new Promise<Record<string, unknown> | null>((resolve) => (answer = resolve));
+      }
+    }
+    const preferences = await Preferences.open(new MemoryPreferencesBackend({ [EMAIL]: stored({ uid: 'u1', name: 'Local', email: EMAIL }) }));
+    const service = new DeviceService(new UserSource(), preferences, new SlowStore(), 100);
+    await service.load(EMAIL, 'Display', 'u1');
+    expect(service.device.name).toBe('Local');
+    answer({ uid: 'u1', name: 'Late', email: EMAIL });
+    await tick();
+    expect(service.device.name).toBe('Local');
+  });
+
   it.each([
     ['a display name', 'Ana Paz', 'Ana Paz'],
     ['no display name', null, ''],

@@ -5,6 +5,17 @@ import { OrvikDevice } from '../models/orvik-device';
 import type { DocumentStore } from '../platform/document-store/types';
 
 export const USERS_COLLECTION = 'users';
+/** How long the sign-in waits for the profile document before it takes the local copy. */
+export const DEFAULT_DOCUMENT_TIMEOUT_MS = 20_000;
+
+/** `read`, or a failure once `ms` have passed without its outcome. */
+function withinTime<T>(read: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no reply from the document store within ${ms} ms`)), ms);
+  });
+  return Promise.race([read, late]).finally(() => clearTimeout(timer));
+}
 
 /** What the profile service needs of the authentication facade. */
 export type ProfileUserSource = { readonly user: Stream<User> } & Pick<AuthenticationRepository, 'updateProfile'>;
@@ -25,11 +36,15 @@ export class DeviceService extends ChangeNotifier {
   private uid: string | null = null;
   /** Moves on at each sign-out, so a load still running for the user before is dropped. */
   private session = 0;
+  /** While the account is being deleted nothing is saved, so no write recreates the document. */
+  private writesHeld = false;
+  private readonly documentWrites = new Set<Promise<unknown>>();
 
   constructor(
     readonly repository: ProfileUserSource,
     readonly preferences: Preferences,
     readonly documentStore: DocumentStore,
+    private readonly documentTimeoutMs: number = DEFAULT_DOCUMENT_TIMEOUT_MS,
   ) {
     super();
     this._userStream = repository.user.listen(
@@ -58,7 +73,8 @@ export class DeviceService extends ChangeNotifier {
     this.uid = uid;
     let device: OrvikDevice;
     try {
-      const data = await this.documentStore.getDocument(USERS_COLLECTION, email);
+      // A document store that never answers must not hold the sign-in on the splash page.
+      const data = await withinTime(this.documentStore.getDocument(USERS_COLLECTION, email), this.documentTimeoutMs);
       if (data === null) throw new Error('The profile document does not exist');
       device = OrvikDevice.fromJson(data);
     } catch (error) {
@@ -81,14 +97,33 @@ export class DeviceService extends ChangeNotifier {
   /** Sets the record and writes it to both stores without waiting. */
   updateOrvikDevice(record: OrvikDevice): void {
     this.device = record;
+    if (!this.writesHeld) this.save(record);
+    this._updateProperties();
+    this.notifyListeners();
+  }
+
+  private save(record: OrvikDevice): void {
     const json = record.toJson();
     if (this.uid !== null) void userEntries(this.preferences, this.uid).setString(record.email, JSON.stringify(json));
     else log.error('DeviceService: no signed-in user to keep the profile copy under');
-    this.documentStore
+    const write = this.documentStore
       .setDocument(USERS_COLLECTION, record.email, { ...json })
-      .catch((error: unknown) => log.error('DeviceService: profile document not written', error));
-    this._updateProperties();
-    this.notifyListeners();
+      .catch((error: unknown) => log.error('DeviceService: profile document not written', error))
+      .finally(() => this.documentWrites.delete(write));
+    this.documentWrites.add(write);
+  }
+
+  /**
+   * Stops saving the record (it still changes in memory) until `releaseStoreWrites` or the next
+   * sign-out; resolves when the document writes already sent have ended.
+   */
+  async holdStoreWrites(): Promise<void> {
+    this.writesHeld = true;
+    await Promise.all([...this.documentWrites]);
+  }
+
+  releaseStoreWrites(): void {
+    this.writesHeld = false;
   }
 
   get propertiesValid(): boolean {
@@ -134,6 +169,7 @@ export class DeviceService extends ChangeNotifier {
   /** Forgets the record and the edited inputs (at sign-out); the stored copies stay. */
   private reset(): void {
     this.session++;
+    this.writesHeld = false;
     this.uid = null;
     this.device = new OrvikDevice();
     this.name = Name.pure();

@@ -15,6 +15,9 @@ import { MemoryDocumentStore } from '../platform/document-store/memory-document-
 import type { UrlLauncher } from '../platform/launcher/types';
 import type { LocationPermission, LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
+import { FakeBiometrics } from '../platform/biometrics/fake-biometrics';
+import type { BiometricOutcome } from '../platform/biometrics/types';
+import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../services/key-confirmation';
 import { DeviceService } from '../services/device-service';
 import { NotificationCubit, NotificationError, NotificationLoading, type NotificationState } from '../state/notification-cubit';
 import {
@@ -158,22 +161,40 @@ class Harness {
   };
 
   positionTimeoutMs = 15000;
+  /** No biometrics enrolled unless a test enrolls them. */
+  readonly biometrics = new FakeBiometrics(false);
+  serviceAllowsBiometrics = true;
 
   get facilities(): CommandFacilities {
-    return { launcher: this.launcher, location: this.location, review: this.review, positionTimeoutMs: this.positionTimeoutMs };
+    return {
+      launcher: this.launcher,
+      location: this.location,
+      review: this.review,
+      positionTimeoutMs: this.positionTimeoutMs,
+      keyConfirmation: new KeyConfirmation(this.biometrics, this.serviceAllowsBiometrics),
+    };
   }
 }
 
 let account: OrvikAccount;
 
-async function setUp(options: { alarmKey?: string | null; countdown?: number; reviewed?: boolean } = {}) {
+interface SetUpOptions {
+  alarmKey?: string | null;
+  countdown?: number;
+  reviewed?: boolean;
+  /** The account's switch of the check before its stored key is used. */
+  biometricSwitch?: boolean;
+  serviceAllowsBiometrics?: boolean;
+}
+
+async function setUp(options: SetUpOptions = {}) {
   account = new OrvikAccount({
     id: 4321,
     code: 'C-4321',
     name: 'Casa',
     communicator: 'COM9',
     status: 1,
-    customProperties: new AccountCustomProperties(4321, null, options.alarmKey ?? null),
+    customProperties: new AccountCustomProperties(4321, null, options.alarmKey ?? null, options.biometricSwitch ?? true),
   });
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const users = new StreamController<User>({ broadcast: true });
@@ -185,6 +206,7 @@ async function setUp(options: { alarmKey?: string | null; countdown?: number; re
   const banners: NotificationState[] = [];
   notification.stream.listen((s) => banners.push(s));
   const h = new Harness();
+  h.serviceAllowsBiometrics = options.serviceAllowsBiometrics ?? true;
   const store = new CommandStore(new WSCommand('C-4321', `${baseUrl}/wsControlJson`, 'COM9'), account, deviceService, notification, h.facilities);
   const flush = () => new Promise((r) => setTimeout(r, 0));
   return { store, h, deviceService, notification, banners, flush };
@@ -278,6 +300,59 @@ describe('CommandStore.execute templates', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(h.events.map((e) => e.name).sort()).toEqual(['command_executed_ok', 'command_execution_failed']);
     for (const e of h.events) expect(JSON.stringify(e)).not.toContain('8642');
+  });
+});
+
+describe('the check of the owner before a stored key is used', () => {
+  interface KeyCheckCase {
+    name: string;
+    template?: string;
+    alarmKey?: string | null;
+    enrolled?: boolean;
+    answer?: BiometricOutcome | 'throws';
+    biometricSwitch?: boolean;
+    serviceAllowsBiometrics?: boolean;
+    prompted: boolean;
+    dialogs?: DialogKind[];
+    sentText?: string;
+    banner?: NotificationState;
+  }
+  const keyCases: KeyCheckCase[] = [
+    { name: 'confirmed: the stored key is sent', prompted: true, sentText: '&lt;K&gt;2468&lt;/K&gt;' },
+    { name: 'cancelled: nothing is sent and nothing is said', answer: 'cancelled', prompted: true },
+    { name: 'failed: nothing is sent and the banner says so', answer: 'failed', prompted: true, banner: new NotificationError(IDENTITY_NOT_CONFIRMED_TEXT) },
+    { name: 'the check itself breaks: nothing is sent', answer: 'throws', prompted: true, banner: new NotificationError(IDENTITY_NOT_CONFIRMED_TEXT) },
+    { name: 'a stored empty key is checked too', alarmKey: '', answer: 'cancelled', prompted: true },
+    { name: 'no biometrics enrolled: the key is used as before', enrolled: false, prompted: false, sentText: '&lt;K&gt;2468&lt;/K&gt;' },
+    { name: 'switched off for the account: no check', biometricSwitch: false, prompted: false, sentText: '&lt;K&gt;2468&lt;/K&gt;' },
+    { name: 'switched off by the service: no check', serviceAllowsBiometrics: false, prompted: false, sentText: '&lt;K&gt;2468&lt;/K&gt;' },
+    { name: 'a command without the key: no check', template: '{ARM}1{/ARM}', prompted: false, sentText: '&lt;ARM&gt;1&lt;/ARM&gt;' },
+    { name: 'no stored key: the key dialog instead of the check', alarmKey: null, prompted: false, dialogs: ['key'], sentText: '&lt;K&gt;1357&lt;/K&gt;' },
+    { name: 'the check comes before the zones, and a cancel skips them', template: '#!CLAVE!##!ZONA!#', answer: 'cancelled', prompted: true },
+  ];
+
+  it.each(keyCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const { store, h, banners, flush } = await setUp({
+      alarmKey: c.alarmKey === undefined ? '2468' : c.alarmKey,
+      biometricSwitch: c.biometricSwitch,
+      serviceAllowsBiometrics: c.serviceAllowsBiometrics,
+    });
+    h.biometrics.enrolled = c.enrolled ?? true;
+    if (c.answer === 'throws') h.biometrics.error = new Error('biometric module gone');
+    else h.biometrics.answer = c.answer ?? 'confirmed';
+    h.answers = { key: '1357' };
+    await store.execute(c.template ?? '{K}#!CLAVE!#{/K}', CommandPress.onTap, h.context);
+    await flush();
+    expect(h.biometrics.prompts).toEqual(c.prompted ? [CONFIRM_FOR_COMMAND_TEXT] : []);
+    expect(h.dialogs).toEqual(c.dialogs ?? []);
+    if (c.sentText === undefined) {
+      expect(sent).toHaveLength(0);
+      expect(h.events).toHaveLength(0);
+      expect(banners).toEqual(c.banner ? [c.banner] : []);
+    } else {
+      expect(sent.map((r) => r.args.cadena)).toEqual([c.sentText]);
+      expect(banners.map(String)).toEqual(['NotificationLoading(Enviando...)', 'NotificationSuccess(Ok)']);
+    }
   });
 });
 

@@ -15,6 +15,8 @@ import { getLocationService } from '../platform/location';
 import type { LocationService, PositionFix } from '../platform/location/types';
 import { getReviewPrompt } from '../platform/review';
 import type { ReviewPrompt } from '../platform/review/types';
+import { getBiometrics } from '../platform/biometrics';
+import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../services/key-confirmation';
 import { requestFailureText } from './request-failure';
 
 /** How a command button was pressed. */
@@ -134,7 +136,7 @@ export function escapeCommandValue(value: string): string {
 /** What the store reads of the account it was made with. */
 export interface CommandAccount extends SectorsAccount {
   readonly id: number;
-  readonly customProperties: { readonly alarmKey?: string | null };
+  readonly customProperties: { readonly alarmKey?: string | null; readonly biometricConfirmation?: boolean };
 }
 
 /** The profile holder: the current record and its replacement. */
@@ -163,6 +165,8 @@ export interface CommandFacilities {
   launcher: UrlLauncher;
   location: LocationService;
   review: ReviewPrompt;
+  /** The check before the stored alarm key is used. */
+  keyConfirmation: KeyConfirmation;
   /** How long a command waits for the phone's position. */
   positionTimeoutMs: number;
 }
@@ -172,6 +176,7 @@ function defaultFacilities(): CommandFacilities {
     launcher: getUrlLauncher(),
     location: getLocationService(),
     review: getReviewPrompt(),
+    keyConfirmation: new KeyConfirmation(getBiometrics(), true),
     positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
   };
 }
@@ -212,7 +217,8 @@ export class CommandStore {
   }
 
   /**
-   * Runs one command template. Ends quietly when a dialog is cancelled; a location failure or any
+   * Runs one command template. Ends quietly when a dialog or the check of the stored key is
+   * cancelled (a failed check is told on the banner); a location failure or any
    * failure other than the service's own rejects the returned promise.
    */
   async execute(command: string, press: CommandPress, context: CommandContext): Promise<void> {
@@ -234,6 +240,12 @@ export class CommandStore {
       const typed = await context.showDialog<string>((close) => createElement(AlarmKeyDialog, { close }));
       if (typed === undefined) return;
       key = typed;
+    } else if (command.includes(CLAVE)) {
+      // The stored key is used only by its owner: a dismissed check ends quietly, like a dismissed dialog.
+      const switchOn = this.account.customProperties.biometricConfirmation ?? true;
+      const outcome = await this.facilities.keyConfirmation.confirm(switchOn, CONFIRM_FOR_COMMAND_TEXT);
+      if (outcome === 'refused') this.notification.error(IDENTITY_NOT_CONFIRMED_TEXT);
+      if (outcome !== 'allowed') return;
     }
 
     let zones = '';

@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { log } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, userEntries, userScopedKey } from '@orvik/core';
 import { Networking, WSEvents } from '@orvik/data-repository';
 import { getDebugName, reaction } from 'mobx';
 import { NotificationCubit, NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-cubit';
 import { nodeHttpFunction } from './node-http.test-util';
+import { boundedRecords, CACHED_EVENTS_PER_ACCOUNT, CACHED_HISTORY_MAX_CHARS, eventHistoryEntryName, StoredEventHistory } from './event-history-cache';
 import { EventStore, NO_SERVICE_ACCESS_TEXT, StoreState, UNREADABLE_EVENT_TEXT } from './event-store';
 
 type Reply = { status?: number; body?: unknown; drop?: boolean };
@@ -204,5 +205,118 @@ describe('EventStore.reload', () => {
     expect(getDebugName(store, 'events')).toBe('_EventStore.events');
     expect(getDebugName(store, '_future')).toBe('_EventStore._future');
     expect(getDebugName(store, 'state')).toBe('_EventStore.state');
+  });
+});
+
+describe('EventStore with the history kept from the last visit', () => {
+  const USER = 'uid-ana';
+  let preferences: Preferences;
+
+  beforeEach(async () => {
+    preferences = await Preferences.open(new MemoryPreferencesBackend());
+  });
+
+  const cacheOf = (uid = USER) => new StoredEventHistory(userEntries(preferences, uid, []), () => true);
+  const storeWith = (cache: StoredEventHistory) => new EventStore(new WSEvents(service.url), cubit, cache);
+  const names = (store: EventStore) => store.events.map((e) => e.nombre);
+
+  /** A service whose replies wait until released, so what shows meanwhile can be read. */
+  async function heldService(reply: Reply) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await service.close();
+    service = await startService(async () => {
+      await held;
+      return reply;
+    });
+    return release;
+  }
+
+  it('shows the kept history at once, and the reply replaces it and is kept in its place', async () => {
+    cacheOf().write(7, [record('Guardado 1'), record('Guardado 2')]);
+    const release = await heldService({ body: { eventos: [record('Nuevo')] } });
+    const store = storeWith(cacheOf());
+    const run = store.reload(7);
+    expect(names(store)).toEqual(['Guardado 1', 'Guardado 2']);
+    expect(store.fromCache).toBe(true);
+    expect(store.state).toBe(StoreState.loading);
+    expect(cubit.state.message).toBe('Consultando...');
+    release();
+    await run;
+    expect(names(store)).toEqual(['Nuevo']);
+    expect(store.fromCache).toBe(false);
+    expect(cubit.state).toBeInstanceOf(NotificationSuccess);
+    // The next visit starts from this reply.
+    expect(cacheOf().read(7)).toEqual([record('Nuevo')]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['no connection', { drop: true }, 'No se pudo conectar con el servicio'],
+    ['a service error', { body: { errores: 'Cuenta inexistente' } }, 'Cuenta inexistente'],
+  ])('with %s the kept history stays on screen with the banner saying so', async (_name, failure, text) => {
+    cacheOf().write(7, [record('Guardado')]);
+    replies.push(failure);
+    const store = storeWith(cacheOf());
+    await store.reload(7);
+    expect(names(store)).toEqual(['Guardado']);
+    expect(store.fromCache).toBe(true);
+    expect(store.state).toBe(StoreState.initial);
+    expect(cubit.state).toEqual(new NotificationError(text));
+    expect(cacheOf().read(7)).toEqual([record('Guardado')]);
+  });
+
+  it('is kept per account and per user', async () => {
+    cacheOf().write(7, [record('De la cuenta 7')]);
+    replies.push({ drop: true }, { drop: true });
+    const otherAccount = storeWith(cacheOf());
+    await otherAccount.reload(8);
+    expect(otherAccount.events).toEqual([]);
+    const otherUser = storeWith(cacheOf('uid-luis'));
+    await otherUser.reload(7);
+    expect(otherUser.events).toEqual([]);
+    // Stored under the user's scope, where the user's other entries are.
+    expect(preferences.getKeys()).toEqual([userScopedKey(USER, eventHistoryEntryName(7))]);
+  });
+
+  it('keeps only the events shown: those read before an unreadable record', async () => {
+    replies.push({ body: { eventos: [record('Primero'), record('Roto', { FORECOLOR: 'rojo' }), record('Después')] } });
+    await storeWith(cacheOf()).reload(7);
+    expect(cacheOf().read(7)).toEqual([record('Primero')]);
+  });
+
+  it('a kept history that cannot be read is not shown; the reply replaces it', async () => {
+    await preferences.setString(userScopedKey(USER, eventHistoryEntryName(7)), '{no es json');
+    const release = await heldService({ body: { eventos: [record('Nuevo')] } });
+    const store = storeWith(cacheOf());
+    const run = store.reload(7);
+    expect(store.events).toEqual([]);
+    expect(store.fromCache).toBe(false);
+    release();
+    await run;
+    expect(cacheOf().read(7)).toEqual([record('Nuevo')]);
+  });
+
+  it('a reply arriving after the user signed out is not kept', async () => {
+    let signedIn = true;
+    const release = await heldService({ body: { eventos: [record('Tarde')] } });
+    const store = new EventStore(new WSEvents(service.url), cubit, new StoredEventHistory(userEntries(preferences, USER, []), () => signedIn));
+    const run = store.reload(7);
+    signedIn = false;
+    release();
+    await run;
+    expect(preferences.getKeys()).toEqual([]);
+  });
+});
+
+describe('boundedRecords', () => {
+  it('keeps the newest events up to the count and the size bounds', () => {
+    const many = Array.from({ length: CACHED_EVENTS_PER_ACCOUNT + 10 }, (_, i) => record(`Evento ${i}`));
+    const kept = boundedRecords(many);
+    expect(kept).toHaveLength(CACHED_EVENTS_PER_ACCOUNT);
+    expect(kept[0]).toEqual(many[0]);
+    const long = (i: number) => record(`Largo ${i}`, { NOTA: 'x'.repeat(CACHED_HISTORY_MAX_CHARS / 4) });
+    const big = boundedRecords([long(0), long(1), long(2), long(3), long(4)]);
+    expect(big.map((r) => (r as { NOMBRE: string }).NOMBRE)).toEqual(['Largo 0', 'Largo 1', 'Largo 2']);
+    expect(JSON.stringify(big).length).toBeLessThanOrEqual(CACHED_HISTORY_MAX_CHARS);
   });
 });

@@ -1,8 +1,9 @@
 import { log } from '@orvik/core';
 import { WSException, type EventsRepository, type JsonValue } from '@orvik/data-repository';
-import { action, computed, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { OrvikEvent } from '../models/orvik-event';
 import type { NotificationCubit } from '../state/notification-cubit';
+import type { EventHistoryCache } from './event-history-cache';
 import { requestFailureText } from './request-failure';
 
 /** Where a request-backed store stands. */
@@ -58,19 +59,26 @@ export class EventStore {
   _future: ObservableFuture<JsonValue[]> | undefined = undefined;
   /** The loaded events, in reply order. */
   events: readonly OrvikEvent[] = [];
+  /** True while `events` are the ones kept from an earlier visit, until a reply replaces them. */
+  fromCache = false;
+  private cacheRead = false;
 
   constructor(
     readonly wsEvents: EventsRepository,
     readonly notification: NotificationCubit,
+    /** Where the last history read of each account is kept; none keeps nothing. */
+    readonly cache: EventHistoryCache | null = null,
   ) {
-    makeObservable<EventStore, '_applyReply'>(
+    makeObservable<EventStore, '_applyReply' | '_showCached'>(
       this,
       {
         _future: observableRef,
         events: observableRef,
+        fromCache: observable,
         state: computed,
         reload: action('_EventStore.reload'),
         _applyReply: action('_EventStore._applyReply'),
+        _showCached: action('_EventStore._showCached'),
       },
       { name: '_EventStore' },
     );
@@ -90,10 +98,15 @@ export class EventStore {
 
   /**
    * Loads the latest events of the account. Every failure of the request shows on the banner and
-   * keeps the events shown so far.
+   * keeps the events shown so far. The first run shows the history kept from the last visit at
+   * once, while the request is pending.
    */
   async reload(cuentaId: number): Promise<void> {
     this.notification.loading();
+    if (!this.cacheRead) {
+      this.cacheRead = true;
+      if (this.events.length === 0) this._showCached(cuentaId);
+    }
     const future = new ObservableFuture(this.wsEvents.getEventos(cuentaId), '_EventStore._future');
     this._future = future;
     let reply: JsonValue[];
@@ -110,6 +123,7 @@ export class EventStore {
       return;
     }
     const failure = this._applyReply(future, reply);
+    this.keep(cuentaId, reply);
     if (failure !== undefined) {
       // The events before the unreadable record stay; the user is told the list is incomplete.
       log.error('Event history: unreadable event record', failure);
@@ -117,6 +131,35 @@ export class EventStore {
       return;
     }
     this.notification.success();
+  }
+
+  private _showCached(cuentaId: number): void {
+    const records = this.cache?.read(cuentaId);
+    if (!records) return;
+    const events: OrvikEvent[] = [];
+    for (const element of records) {
+      try {
+        if (!isMap(element)) throw new TypeError('event record is not a map');
+        events.push(OrvikEvent.fromXml2Json(element));
+      } catch (error) {
+        // Kept by an earlier version that read records differently: the reply replaces it.
+        log.error('Event history: a kept event cannot be read', error);
+        return;
+      }
+    }
+    if (events.length === 0) return;
+    this.events = events;
+    this.fromCache = true;
+  }
+
+  /** Keeps the records now shown (those read before an unreadable one, if any). */
+  private keep(cuentaId: number, reply: JsonValue[]): void {
+    if (!this.cache) return;
+    try {
+      this.cache.write(cuentaId, reply.slice(0, this.events.length));
+    } catch (error) {
+      log.error('Event history: could not keep the history', error);
+    }
   }
 
   /**
@@ -137,6 +180,7 @@ export class EventStore {
     }
     future.resolve(reply);
     this.events = events;
+    this.fromCache = false;
     return failure;
   }
 }

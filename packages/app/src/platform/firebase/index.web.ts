@@ -1,4 +1,4 @@
-import { browserLocalPersistence, initializeAuth, browserPopupRedirectResolver } from 'firebase/auth';
+import { browserLocalPersistence, initializeAuth } from 'firebase/auth';
 import type { InitializeFirebase } from './types';
 import { connectAuthEmulatorIfSet, firestoreLoader, initializeFirebaseApp } from './shared';
 
@@ -6,10 +6,9 @@ export type { FirebaseServices, InitializeFirebase } from './types';
 
 export const initializeFirebase: InitializeFirebase = async (settings) => {
   const app = initializeFirebaseApp(settings);
-  const auth = initializeAuth(app, {
-    persistence: browserLocalPersistence,
-    popupRedirectResolver: browserPopupRedirectResolver,
-  });
+  // The popup resolver is handed to the Google sign-in itself: given here, start-up would check
+  // for a pending redirect (and, in mobile browsers, load the sign-in frame) before the first page.
+  const auth = initializeAuth(app, { persistence: browserLocalPersistence });
   connectAuthEmulatorIfSet(settings, auth);
   await auth.authStateReady();
   return { app, auth, loadFirestore: firestoreLoader(settings, app) };

@@ -7,7 +7,9 @@ import { accountStatusLabel } from '../../accessibility-labels';
 import { useServices } from '../../app';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
+import { lazyAppHaptics } from '../../services/app-haptics';
 import { DeviceService } from '../../services/device-service';
+import { appKeyConfirmation } from '../../services/key-confirmation';
 import { getSettings } from '../../settings';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
@@ -79,6 +81,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
       const wsCommand = new WSCommand(current.code, `${getSettings().serviceBaseUrl}/wsControlJson`, current.communicator);
       storeRef.current = new CommandStore(wsCommand, current, services.get(DeviceService), services.get(NotificationCubit), {
         positionTimeoutMs: getSettings().positionTimeoutMs,
+        keyConfirmation: appKeyConfirmation(),
       });
       return storeRef.current;
     },
@@ -86,7 +89,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
   );
 
   const sizeUnit = commandSizeUnit(width, height);
-  const scope: CommandsScreenScope = useMemo(() => ({ getStore, sizeUnit }), [getStore, sizeUnit]);
+  const scope: CommandsScreenScope = useMemo(() => ({ getStore, sizeUnit, haptics: lazyAppHaptics }), [getStore, sizeUnit]);
   const columns = commandColumns(width, height);
 
   return (

@@ -1,4 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { format } from 'date-fns/format';
+import fc from 'fast-check';
 import React from 'react';
 import { GeoInfo } from '../../models/geo-info';
 import { OrvikEvent, OrvikParameter } from '../../models/orvik-event';
@@ -6,7 +8,7 @@ import { OrvikEvent, OrvikParameter } from '../../models/orvik-event';
 jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/index.web'));
 
 import { packagedAsset } from '../../assets';
-import { EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT } from './event-tile';
+import { EVENT_DATE_PATTERN, EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT } from './event-tile';
 
 describe('formatEventDate', () => {
   it.each<[Date, string]>([
@@ -19,6 +21,15 @@ describe('formatEventDate', () => {
 
   it('an absent date shows the placeholder', () => {
     expect(formatEventDate(undefined)).toBe(NO_DATE_TEXT);
+  });
+
+  it('writes any date as the pattern formatter of date-fns does', () => {
+    fc.assert(
+      fc.property(fc.date({ min: new Date(1990, 0, 1), max: new Date(2100, 0, 1), noInvalidDate: true }), (date) => {
+        expect(formatEventDate(date)).toBe(format(date, EVENT_DATE_PATTERN));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

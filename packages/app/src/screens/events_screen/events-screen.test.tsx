@@ -85,10 +85,11 @@ afterEach(async () => {
   log.setConsoleEnabled(true);
 });
 
-async function setUp() {
+async function setUp({ preferences, uid = null }: { preferences?: Preferences; uid?: string | null } = {}) {
   const users = new StreamController<User>({ broadcast: true });
   const noAccounts: AccountsRepository = { getAccounts: () => ({ listen: () => ({ cancel: () => undefined }) }) as never };
-  const accountStore = new AccountStore(noAccounts, await Preferences.open(new MemoryPreferencesBackend()), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
+  const accountStore = new AccountStore(noAccounts, preferences ?? (await Preferences.open(new MemoryPreferencesBackend())), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
+  accountStore.uid = uid;
   runInAction(() => {
     accountStore.accounts = [new OrvikAccount({ id: 1001, name: 'Casa Peñalolén', status: 1, keypad: true, history: true })];
   });
@@ -206,5 +207,25 @@ describe('EventsScreen', () => {
     expect(screen.getByText('Bueno')).toBeTruthy();
     expect(screen.queryByText('Perdido')).toBeNull();
     expect(screen.getByText('No se pudo leer un evento del historial')).toBeTruthy();
+  });
+
+  it('a second visit shows the history of the first at once, as a list, while the fresh one loads', async () => {
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    service.replies.push({ body: { eventos: [record('Primera visita')] } }, { body: { eventos: [record('Segunda visita')] } });
+    await setUp({ preferences, uid: 'uid-ana' });
+    await settle(() => screen.queryByText('Primera visita') !== null);
+    screen.unmount();
+
+    service.hold = true;
+    await setUp({ preferences, uid: 'uid-ana' });
+    await settle(() => service.bodies.length === 2);
+    expect(screen.getByText('Primera visita')).toBeTruthy();
+    expect(screen.queryByTestId('events-loading')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.getByText('Consultando...')).toBeTruthy();
+    service.release();
+    await settle(() => screen.queryByText('Segunda visita') !== null);
+    expect(screen.queryByText('Primera visita')).toBeNull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { useServices } from '../../app';
 import { getSettings } from '../../settings';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
+import { StoredEventHistory } from '../../stores/event-history-cache';
 import { EventStore, StoreState } from '../../stores/event-store';
 import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
@@ -21,6 +22,8 @@ const keyExtractor = (_: OrvikEvent, index: number) => String(index);
 
 /** Cards drawn at once: more than a tall phone screen holds. */
 export const EVENTS_INITIAL_ROWS = 16;
+/** Cards added per step while scrolling: few, so that no frame waits for many cards. */
+const EVENTS_ROWS_PER_BATCH = 6;
 
 type ItemLayout = { length: number; offset: number; index: number };
 
@@ -91,11 +94,16 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
   const services = useServices();
   const theme = useOrvikTheme();
   const accountStore = services.get(AccountStore);
-  // The account and the store are taken once, when the page is built; each visit loads afresh.
-  const [{ accountId, store }] = useState(() => ({
-    accountId: accountStore.selectedAccount?.id ?? null,
-    store: new EventStore(new WSEvents(url), services.get(NotificationCubit)),
-  }));
+  // The account and the store are taken once, when the page is built; each visit loads afresh,
+  // showing the history kept under the signed-in user from the last visit meanwhile.
+  const [{ accountId, store }] = useState(() => {
+    const entries = accountStore.userEntries();
+    const cache = entries ? new StoredEventHistory(entries.preferences, () => accountStore.uid === entries.uid) : null;
+    return {
+      accountId: accountStore.selectedAccount?.id ?? null,
+      store: new EventStore(new WSEvents(url), services.get(NotificationCubit), cache),
+    };
+  });
   const [pulling, setPulling] = useState(false);
 
   const reload = useCallback((): Promise<void> => {
@@ -126,7 +134,7 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
       <SafeAreaView style={styles.body} edges={['left', 'right']}>
         <NotificationArea />
         {account !== null ? <AccountHeaderBar account={account} /> : null}
-        {store.state === StoreState.loading ? (
+        {store.state === StoreState.loading && !store.fromCache ? (
           <View style={styles.loading}>
             <ActivityIndicator size="large" color={theme.css.z1} accessibilityLabel="Cargando eventos" testID="events-loading" />
           </View>
@@ -139,11 +147,11 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
             getItemLayout={openCards.getItemLayout}
             extraData={openCards.version}
             initialNumToRender={EVENTS_INITIAL_ROWS}
-            maxToRenderPerBatch={EVENTS_INITIAL_ROWS}
+            maxToRenderPerBatch={EVENTS_ROWS_PER_BATCH}
             windowSize={5}
             testID="events-list"
             refreshControl={
-              <PullToRefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
+              <PullToRefreshControl refreshing={pulling || store.state === StoreState.loading} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
             }
           />
         )}

@@ -10,6 +10,7 @@ import { useOrvikTheme } from '../../theme';
 import { showDialog } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
+import { ExchangeProblemNotice } from '../splash_screen/splash-screen';
 import { LoginStore } from './login-store';
 import { ErrorText, FilledButton, Logo, TextButton, useLoginSkin } from './login-widgets';
 
@@ -150,6 +151,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
                 if (store.submitEnabled) void store.loginWithCredentials();
               }}
             />
+            <ExchangeProblemNotice />
             <View style={styles.gap} />
             <SocialLogIn
               label="Ingresar con Google"

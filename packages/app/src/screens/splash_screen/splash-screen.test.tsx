@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
-import { SplashScreen } from './splash-screen';
+import { ExchangeProblemNotice, SplashScreen } from './splash-screen';
 
 /** A user stream whose exchange fails until the test says the service is back. */
 class Source {
@@ -87,6 +87,29 @@ describe('SplashScreen', () => {
     await advance(0);
     expect(source.logOuts).toBe(1);
     expect(bloc.state.status).toBe(AuthenticationStatus.unauthenticated);
+  });
+
+  it('the login page notice shows only while the exchange after a sign-in keeps failing', async () => {
+    const source = new Source();
+    bloc = new AuthenticationBloc(source, { delaysMs: [60_000], showAfterMs: 2000, random: () => 0.5 });
+    render(
+      <ServicesProvider registry={new ServiceRegistry().provide(AuthenticationBloc, bloc)}>
+        <ExchangeProblemNotice />
+      </ServicesProvider>,
+    );
+    source.users.add(User.empty);
+    // The user types for a while.
+    await advance(30_000);
+    expect(screen.queryByText('No se pudo conectar con el servicio')).toBeNull();
+    // Signed in at the authentication service; the exchange fails.
+    source.users.addError(new ApiAuthenticationFailure());
+    await advance(0);
+    expect(screen.getByText('No se pudo conectar con el servicio')).toBeTruthy();
+    source.serviceBack = true;
+    fireEvent.press(screen.getByText('Reintentar'));
+    await advance(0);
+    expect(screen.queryByText('No se pudo conectar con el servicio')).toBeNull();
+    expect(bloc.state.status).toBe(AuthenticationStatus.authenticated);
   });
 
   it('before the services exist (start-up) it is only the spinner', () => {

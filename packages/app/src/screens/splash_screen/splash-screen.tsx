@@ -44,6 +44,28 @@ export function SplashScreen() {
   );
 }
 
+/**
+ * For the login page: after a sign-in whose token exchange keeps failing, says so and offers to
+ * try again at once (the app goes on by itself when the service answers). Nothing otherwise.
+ */
+export function ExchangeProblemNotice() {
+  const services = useOptionalServices();
+  const exchange = services?.has(AuthenticationBloc) ? services.get(AuthenticationBloc).exchange : null;
+  const theme = useOrvikTheme();
+  useRedrawOn(exchange);
+  if (!exchange?.unreachable) return null;
+  return (
+    <View style={styles.notice} accessibilityRole="alert">
+      <Text style={[styles.hint, { color: theme.css.text }]}>{SERVICE_UNREACHABLE_TEXT}</Text>
+      <CustomElevatedButton
+        label={exchange.retrying ? 'Reintentando...' : 'Reintentar'}
+        accessibilityLabel="Reintentar"
+        onPressed={exchange.retrying ? undefined : () => exchange.retryNow()}
+      />
+    </View>
+  );
+}
+
 function useRedrawOn(exchange: ExchangeRetry | null): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => exchange?.addListener(redraw), [exchange]);
@@ -55,4 +77,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, textAlign: 'center' },
   hint: { fontSize: 15, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 16 },
+  notice: { alignItems: 'center', gap: 8, marginTop: 12 },
 });
