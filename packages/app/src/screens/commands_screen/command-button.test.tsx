@@ -16,7 +16,7 @@ import { NotificationCubit, NotificationError, NotificationSuccess } from '../..
 import { CommandStore } from '../../stores/command-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { CommandButton, CommandsScreenContext, commandSizeUnit } from './command-button';
-import { accountTitle, commandColumns } from './commands-screen';
+import { AccountHeaderBar, accountTitle, commandColumns } from './commands-screen';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
@@ -131,5 +131,14 @@ describe('layout rules', () => {
   it('titles the account by its custom name, else its name', () => {
     expect(accountTitle(new OrvikAccount({ id: 1, name: 'Casa', status: 0, customProperties: new AccountCustomProperties(1, 'Mi casa') }))).toBe('Mi casa');
     expect(accountTitle(new OrvikAccount({ id: 1, name: 'Casa', status: 0 }))).toBe('Casa');
+  });
+
+  it.each([
+    ['its custom name', new OrvikAccount({ id: 1, name: 'Casa', code: 'C1', status: 0, customProperties: new AccountCustomProperties(1, 'Mi casa') }), 'Mi casa'],
+    ['its code when it has no name', new OrvikAccount({ id: 2, name: '', code: 'C2', status: 0 }), 'Cuenta C2'],
+    ['an unnamed account when it has neither', new OrvikAccount({ id: 3, name: '', status: 0 }), 'Cuenta sin nombre'],
+  ])("the account bar's heading reads %s", (_case, account, spoken) => {
+    render(<AccountHeaderBar account={account} />);
+    expect(screen.getByRole('header').props.accessibilityLabel).toBe(spoken);
   });
 });

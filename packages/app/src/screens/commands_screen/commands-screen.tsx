@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import React, { useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { accountStatusLabel } from '../../accessibility-labels';
+import { accountSpokenName, accountStatusLabel } from '../../accessibility-labels';
 import { useServices } from '../../app';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
@@ -33,7 +33,13 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
   return (
     <View style={[styles.header, { backgroundColor: theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="clip" accessibilityRole="header">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="clip"
+          accessibilityRole="header"
+          accessibilityLabel={accountSpokenName(accountTitle(account), account.code)}
+        >
           {accountTitle(account)}
         </Text>
       </View>
