@@ -58,6 +58,14 @@ function milliseconds(name: string, fallback: number): number {
 
 const requestTimeoutMs = milliseconds('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', 20000);
 
+/** An on/off setting: "1" on, "0" off, unset the default. */
+function flag(name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1`);
+  return text === '1';
+}
+
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
 
@@ -88,6 +96,8 @@ export const settings = {
   positionTimeoutMs: milliseconds('EXPO_PUBLIC_POSITION_TIMEOUT_MS', 15000),
   // How long start-up waits for the push registration token before it goes on without one.
   pushTokenTimeoutMs: milliseconds('EXPO_PUBLIC_PUSH_TOKEN_TIMEOUT_MS', 8000),
+  // A tapped notification and an orvik:// (or web) link open the page they name; 0 switches it off.
+  notificationLinks: flag('EXPO_PUBLIC_NOTIFICATION_LINKS', true),
 };
 
 export type AppSettings = typeof settings;

@@ -22,6 +22,8 @@ export interface AppSettings {
   positionTimeoutMs: number;
   /** How long start-up waits for the push registration token. */
   pushTokenTimeoutMs: number;
+  /** Whether tapped notifications and links open the page they name. */
+  notificationLinks: boolean;
 }
 
 /** The build-time settings written by app.config.ts. */
