@@ -56,15 +56,17 @@ function milliseconds(name: string, fallback: number): number {
   return value;
 }
 
+/** A yes/no setting: "1" or "0", the default when unset or empty. */
+export function flagSetting(environment: Record<string, string | undefined>, name: string, fallback: boolean): boolean {
+  const text = environment[name];
+  if (text === undefined || text === '') return fallback;
+  if (text === '1') return true;
+  if (text === '0') return false;
+  throw new Error(`${name} must be 1 or 0`);
+}
+
 const requestTimeoutMs = milliseconds('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', 20000);
 
-/** An on/off setting: "1" on, "0" off, unset the default. */
-function flag(name: string, fallback: boolean): boolean {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1`);
-  return text === '1';
-}
 
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
@@ -96,8 +98,15 @@ export const settings = {
   positionTimeoutMs: milliseconds('EXPO_PUBLIC_POSITION_TIMEOUT_MS', 15000),
   // How long start-up waits for the push registration token before it goes on without one.
   pushTokenTimeoutMs: milliseconds('EXPO_PUBLIC_PUSH_TOKEN_TIMEOUT_MS', 8000),
+  // A stored alarm key is used only after the phone's fingerprint / face / PIN check, where the
+  // phone has one enrolled and the user has not switched it off for the account.
+  biometricConfirmation: flagSetting(env, 'EXPO_PUBLIC_BIOMETRIC_CONFIRMATION', true),
+  // Touch feedback on keypad keys and command buttons.
+  haptics: flagSetting(env, 'EXPO_PUBLIC_HAPTICS', true),
+  // The profile dialog offers "Eliminar cuenta"; a service that deletes accounts its own way turns it off.
+  accountDeletion: flagSetting(env, 'EXPO_PUBLIC_ACCOUNT_DELETION', true),
   // A tapped notification and an orvik:// (or web) link open the page they name; 0 switches it off.
-  notificationLinks: flag('EXPO_PUBLIC_NOTIFICATION_LINKS', true),
+  notificationLinks: flagSetting(env, 'EXPO_PUBLIC_NOTIFICATION_LINKS', true),
 };
 
 export type AppSettings = typeof settings;
@@ -108,6 +117,7 @@ const sounds = ['orvik', 'close', 'open', 'failure', 'dingdong', 'alert', 'polic
 
 const BRAND_RED = '#CC3333';
 const LOCATION_USAGE = 'La ubicación se adjunta a los comandos de pánico y emergencia.';
+const FACE_ID_USAGE = 'Face ID confirma que es usted antes de usar la clave de alarma guardada.';
 
 /** Schemes a "LAUNCHER=" command may open; the phone answers "can open" only for declared ones. */
 export const LAUNCHER_SCHEMES = ['tel', 'sms', 'mailto', 'geo', 'https', 'http'];
@@ -167,7 +177,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
     ['@react-native-google-signin/google-signin', { iosUrlScheme: env.GOOGLE_IOS_URL_SCHEME ?? 'com.googleusercontent.apps.000000000000-demo' }],
     'expo-apple-authentication',
-    ['expo-secure-store', { faceIDPermission: false }],
+    // Both write the Face ID text; the same one, so the order their mods run in does not matter.
+    ['expo-secure-store', { faceIDPermission: FACE_ID_USAGE }],
+    ['expo-local-authentication', { faceIDPermission: FACE_ID_USAGE }],
     [
       'expo-notifications',
       { icon: './assets/orvik_icon.png', color: BRAND_RED, sounds, defaultChannel: 'default', enableBackgroundRemoteNotifications: false },

@@ -22,9 +22,14 @@ export function accountStatusLabel(status: number): string {
   return `Estado de la cuenta: ${accountStatusText(status)}`;
 }
 
-/** Label of an account row: its title and its state, which the picture shows. */
-export function accountRowLabel(title: string, status: number): string {
-  return `${title}, ${accountStatusText(status)}`;
+/** How an account is read aloud: its title, or for an account with none its code, never nothing. */
+export function accountSpokenName(title: string, code?: string | null): string {
+  return title !== '' ? title : code ? `Cuenta ${code}` : 'Cuenta sin nombre';
+}
+
+/** Label of an account row: its name and its state, which the picture shows. */
+export function accountRowLabel(title: string, status: number, code?: string | null): string {
+  return `${accountSpokenName(title, code)}, ${accountStatusText(status)}`;
 }
 
 const PARAMETER_KIND: Record<number, string> = {

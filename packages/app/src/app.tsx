@@ -11,6 +11,7 @@ import { getCredentialStore } from './platform/credential-store';
 import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
 import { getMessagingService } from './platform/messaging';
 import type { Messaging } from './platform/messaging/types';
+import { AccountDeletion } from './services/account-deletion';
 import { DeviceService } from './services/device-service';
 import { SkinService } from './services/skin-service';
 import { getSettings } from './settings';
@@ -173,6 +174,18 @@ export function declareServices(registry: ServiceRegistry): void {
       getCredentialStore(),
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
+  registry.register(AccountDeletion, (r) => {
+    const accounts = r.get(AccountStore);
+    return new AccountDeletion({
+      repository: r.get(AuthenticationRepository),
+      documentStore: r.has(DocumentStore) ? r.get(DocumentStore) : null,
+      preferences: r.get(Preferences),
+      credentials: accounts.credentials,
+      profile: r.get(DeviceService),
+      accountIds: () => accounts.accounts.map((a) => a.id),
+      enabled: getSettings().accountDeletion !== false,
+    });
+  });
   registry.register(
     AccountLinkRouter,
     (r) =>

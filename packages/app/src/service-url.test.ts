@@ -1,4 +1,4 @@
-import { checkServiceUrl, isDevelopmentBuild } from '../app.config';
+import { checkServiceUrl, flagSetting, isDevelopmentBuild } from '../app.config';
 
 describe('checkServiceUrl', () => {
   const release = { developmentBuild: false };
@@ -37,5 +37,21 @@ describe('checkServiceUrl', () => {
   it('a development build is only the explicit setting "1"', () => {
     expect(isDevelopmentBuild({ EXPO_PUBLIC_DEVELOPMENT_BUILD: '1' })).toBe(true);
     for (const value of [undefined, '', '0', 'true', 'yes']) expect(isDevelopmentBuild({ EXPO_PUBLIC_DEVELOPMENT_BUILD: value, NODE_ENV: 'development' })).toBe(false);
+  });
+});
+
+describe('flagSetting', () => {
+  it.each<[string | undefined, boolean, boolean | 'throws']>([
+    [undefined, true, true],
+    ['', true, true],
+    ['', false, false],
+    ['0', true, false],
+    ['1', false, true],
+    ['yes', true, 'throws'],
+    ['false', true, 'throws'],
+  ])('%p with default %p gives %p', (value, fallback, expected) => {
+    const read = () => flagSetting({ EXPO_PUBLIC_HAPTICS: value }, 'EXPO_PUBLIC_HAPTICS', fallback);
+    if (expected === 'throws') expect(read).toThrow('EXPO_PUBLIC_HAPTICS must be 1 or 0');
+    else expect(read()).toBe(expected);
   });
 });

@@ -22,8 +22,14 @@ export interface AppSettings {
   positionTimeoutMs: number;
   /** How long start-up waits for the push registration token. */
   pushTokenTimeoutMs: number;
-  /** Whether tapped notifications and links open the page they name. */
-  notificationLinks: boolean;
+  /** Whether a stored alarm key waits for the phone's fingerprint / face / PIN check. */
+  biometricConfirmation: boolean;
+  /** Whether keypad keys and command buttons give touch feedback. */
+  haptics: boolean;
+  /** The profile dialog offers to delete the account (absent in older builds: offered). */
+  accountDeletion?: boolean;
+  /** Whether tapped notifications and links open the page they name (absent in older builds: on). */
+  notificationLinks?: boolean;
 }
 
 /** The build-time settings written by app.config.ts. */

@@ -21,6 +21,17 @@ export class LogInWithEmailAndPasswordFailure extends AuthException {}
 export class LogInWithGoogleFailure extends AuthException {}
 export class LogInWithAppleFailure extends AuthException {}
 export class PasswordResetFailure extends AuthException {}
+/** The service refused to delete the signed-in user; "requires-recent-login" asks for a re-authentication. */
+export class DeleteAccountFailure extends AuthException {}
+/** Signing in again as the signed-in user failed (wrong password, another account chosen, no network). */
+export class ReauthenticationFailure extends AuthException {}
+
+/** The user closed the sign-in that was to confirm who they are. */
+export class ReauthenticationCancelled extends AuthException {
+  constructor() {
+    super('');
+  }
+}
 
 export class LogOutFailure extends AuthException {
   constructor() {

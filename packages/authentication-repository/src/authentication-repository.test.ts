@@ -9,9 +9,11 @@ import {
   LogInWithGoogleCancelled,
   LogInWithGoogleFailure,
   PasswordResetFailure,
+  ReauthenticationCancelled,
+  ReauthenticationFailure,
   SignUpFailure,
 } from './authentication-exceptions';
-import { AuthenticationRepository } from './authentication-repository';
+import { AuthenticationRepository, RECENT_LOGIN_MS } from './authentication-repository';
 import { User } from './models/user';
 import type { GoogleSignInOutcome, SocialSignIn } from './social-sign-in';
 
@@ -429,5 +431,116 @@ describe('a failed exchange tried again, timed out, superseded; the service toke
   it('renewServiceToken fails without asking the service when nobody is signed in', async () => {
     await expect(repo().renewServiceToken()).rejects.toBeInstanceOf(ApiAuthenticationFailure);
     expect(exchange.requests).toEqual([]);
+  });
+});
+
+describe('account deletion', () => {
+  const claims = (sub: string, email: string) => JSON.stringify({ sub, email, email_verified: true, name: sub });
+  /** A Google client that answers each sign-in with the next outcome of the list. */
+  const googleClients = (...outcomes: GoogleSignInOutcome[]): SocialSignIn => ({
+    createGoogleClient: () => ({ signIn: async () => outcomes.shift()! }),
+  });
+
+  it('deletes the signed-in user: the stream yields the empty user and the e-mail signs in no more', async () => {
+    await verifiedAccount('borrar@example.com', 'secret1');
+    const r = repo();
+    await r.logInWithEmailAndPassword('borrar@example.com', 'secret1');
+    const f = follow(r);
+    await f.until((s) => s.users.some((u) => u.apiToken === 'svc'));
+    expect(await r.needsRecentLogin()).toBe(false);
+    await r.deleteUser();
+    await f.until((s) => s.users.at(-1)!.isEmpty);
+    expect(auth.currentUser).toBeNull();
+    await expect(r.logInWithEmailAndPassword('borrar@example.com', 'secret1')).rejects.toMatchObject({ code: 'user-not-found' });
+    f.cancel();
+    // Nobody signed in: a plain failure, nothing sent.
+    await expect(r.deleteUser()).rejects.toThrow('Nobody is signed in');
+  });
+
+  it('a sign-in older than the recent-login window asks for a re-authentication', async () => {
+    await verifiedAccount('viejo@example.com', 'secret1');
+    const r = repo();
+    await r.logInWithEmailAndPassword('viejo@example.com', 'secret1');
+    expect(await r.needsRecentLogin(Date.now() + RECENT_LOGIN_MS - 30_000)).toBe(false);
+    expect(await r.needsRecentLogin(Date.now() + RECENT_LOGIN_MS + 30_000)).toBe(true);
+  });
+
+  it('the password re-authentication keeps the user; a wrong password is a ReauthenticationFailure', async () => {
+    await verifiedAccount('clave@example.com', 'secret1');
+    const r = repo();
+    await r.logInWithEmailAndPassword('clave@example.com', 'secret1');
+    const uid = auth.currentUser!.uid;
+    expect(r.signedInAccount()).toEqual({ uid, email: 'clave@example.com', method: 'password' });
+    const wrong = await r.reauthenticateWithPassword('otra-clave').catch((e: unknown) => e);
+    expect(wrong).toBeInstanceOf(ReauthenticationFailure);
+    expect((wrong as ReauthenticationFailure).code).toMatch(/^(wrong-password|invalid-credential)$/);
+    expect(auth.currentUser?.uid).toBe(uid);
+    await r.reauthenticateWithPassword('secret1');
+    expect(auth.currentUser?.uid).toBe(uid);
+    await r.deleteUser();
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('Google: the same account confirms the user; another one is refused and leaves the user signed in; a closed chooser is a cancellation', async () => {
+    const r = repo(
+      googleClients(
+        { type: 'tokens', idToken: claims('g-1', 'gabi@example.com'), accessToken: null },
+        { type: 'tokens', idToken: claims('g-2', 'intruso@example.com'), accessToken: null },
+        { type: 'cancelled' },
+        { type: 'tokens', idToken: claims('g-1', 'gabi@example.com'), accessToken: null },
+      ),
+    );
+    await r.logInWithGoogle();
+    const uid = auth.currentUser!.uid;
+    expect(r.signedInAccount()).toEqual({ uid, email: 'gabi@example.com', method: 'google' });
+    const mismatch = await r.reauthenticateWithGoogle().catch((e: unknown) => e);
+    expect(mismatch).toBeInstanceOf(ReauthenticationFailure);
+    expect((mismatch as ReauthenticationFailure).code).toBe('user-mismatch');
+    expect(auth.currentUser?.uid).toBe(uid);
+    await expect(r.reauthenticateWithGoogle()).rejects.toBeInstanceOf(ReauthenticationCancelled);
+    await r.reauthenticateWithGoogle();
+    expect(auth.currentUser?.uid).toBe(uid);
+  });
+
+  it('Google on a platform that signs in itself: its own re-authentication is used, and another user is refused', async () => {
+    const r = repo(googleClients({ type: 'tokens', idToken: claims('g-7', 'web@example.com'), accessToken: null }));
+    await r.logInWithGoogle();
+    const user = auth.currentUser!;
+    const confirmed: string[] = [];
+    const own = repo({
+      createGoogleClient: () => ({
+        signIn: async () => Promise.reject(new Error('signIn must not run')),
+        reauthenticate: async (who) => {
+          confirmed.push(who.uid);
+          return { type: 'signedIn', result: { user: who } as never };
+        },
+      }),
+    });
+    await own.reauthenticateWithGoogle();
+    expect(confirmed).toEqual([user.uid]);
+    const other = repo({ createGoogleClient: () => ({ signIn: async () => ({ type: 'signedIn', result: { user: { uid: 'someone-else' } } as never }) }) });
+    await expect(other.reauthenticateWithGoogle()).rejects.toMatchObject({ code: 'user-mismatch' });
+  });
+
+  it('Apple: the sign-in is asked again with a fresh hashed nonce and confirms the user', async () => {
+    const hashed: string[] = [];
+    const r = repo({
+      apple: {
+        isAvailable: async () => true,
+        requestCredential: async (hashedNonce) => {
+          hashed.push(hashedNonce);
+          return { identityToken: claims('a-9', 'pera@example.com') };
+        },
+      },
+    });
+    await r.logInWithApple();
+    const uid = auth.currentUser!.uid;
+    expect(r.signedInAccount()?.method).toBe('apple');
+    await r.reauthenticateWithApple();
+    expect(auth.currentUser?.uid).toBe(uid);
+    expect(hashed).toHaveLength(2);
+    expect(hashed[1]).not.toBe(hashed[0]);
+    await r.deleteUser();
+    expect(r.signedInAccount()).toBeNull();
   });
 });

@@ -1,8 +1,12 @@
 import { Stream, StreamController } from '@orvik/core';
 import {
+  EmailAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
   createUserWithEmailAndPassword,
+  deleteUser,
+  getIdTokenResult,
+  reauthenticateWithCredential,
   onIdTokenChanged,
   reload,
   sendEmailVerification,
@@ -18,12 +22,15 @@ import {
 import {
   ApiAuthenticationFailure,
   AuthException,
+  DeleteAccountFailure,
   LogInWithAppleFailure,
   LogInWithEmailAndPasswordFailure,
   LogInWithGoogleCancelled,
   LogInWithGoogleFailure,
   LogOutFailure,
   PasswordResetFailure,
+  ReauthenticationCancelled,
+  ReauthenticationFailure,
   SignUpFailure,
   authErrorCode,
 } from './authentication-exceptions';
@@ -47,6 +54,29 @@ export interface AuthenticationRepositoryOptions {
 }
 
 export const DEFAULT_EXCHANGE_TIMEOUT_MS = 20_000;
+
+/**
+ * How long after a sign-in the service still takes it as recent for deleting the user: its own
+ * limit is five minutes; one less leaves room for a phone clock that is off.
+ */
+export const RECENT_LOGIN_MS = 4 * 60_000;
+
+/** How the signed-in user proves who they are again. */
+export type SignInMethod = 'password' | 'google' | 'apple';
+
+/** The signed-in user as account deletion needs it. */
+export interface SignedInAccount {
+  uid: string;
+  email: string;
+  /** The sign-in to ask for again, or null when the user has none the app offers. */
+  method: SignInMethod | null;
+}
+
+const METHODS: [string, SignInMethod][] = [
+  ['password', 'password'],
+  ['google.com', 'google'],
+  ['apple.com', 'apple'],
+];
 
 type ExchangeReply = Record<string, unknown>;
 
@@ -374,6 +404,85 @@ export class AuthenticationRepository {
     } catch {
       throw new LogOutFailure();
     }
+  }
+
+  /** The signed-in user, or null when nobody is; a password, when the user has one, is the sign-in asked for again. */
+  signedInAccount(): SignedInAccount | null {
+    const user = this.authService.currentUser;
+    if (!user) return null;
+    const providers = new Set(user.providerData.map((p) => p.providerId));
+    const method = METHODS.find(([provider]) => providers.has(provider))?.[1] ?? null;
+    return { uid: user.uid, email: user.email ?? '', method };
+  }
+
+  /** Whether the service would ask the signed-in user to sign in again before deleting them. */
+  async needsRecentLogin(now: number = Date.now()): Promise<boolean> {
+    const { authTime } = await getIdTokenResult(this.currentUser());
+    const signedInAt = Date.parse(authTime);
+    return !Number.isFinite(signedInAt) || now - signedInAt > RECENT_LOGIN_MS;
+  }
+
+  /** Confirms the signed-in e-mail user with their password; the user stays the same. */
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    const user = this.currentUser();
+    const credential = EmailAuthProvider.credential(user.email ?? '', password);
+    await mapServiceError(
+      () => reauthenticateWithCredential(user, credential),
+      (code) => new ReauthenticationFailure(code),
+    );
+  }
+
+  /**
+   * Runs the Google sign-in again to confirm the signed-in user; another Google account than the
+   * user's is refused by the service ("user-mismatch") and the user stays signed in as before.
+   */
+  async reauthenticateWithGoogle(): Promise<void> {
+    const create = this.social.createGoogleClient;
+    if (!create) throw new Error('Google sign-in is not available on this platform');
+    const user = this.currentUser();
+    const client = create();
+    const outcome = await mapServiceError(
+      () => (client.reauthenticate ? client.reauthenticate(user) : client.signIn(this.authService)),
+      (code) => new ReauthenticationFailure(code),
+    );
+    if (outcome.type === 'cancelled') throw new ReauthenticationCancelled();
+    if (outcome.type === 'signedIn') {
+      if (outcome.result.user.uid !== user.uid) throw new ReauthenticationFailure('user-mismatch');
+      return;
+    }
+    const credential = GoogleAuthProvider.credential(outcome.idToken, outcome.accessToken);
+    await mapServiceError(
+      () => reauthenticateWithCredential(user, credential),
+      (code) => new ReauthenticationFailure(code),
+    );
+  }
+
+  /** Runs Sign in with Apple again to confirm the signed-in user (a cancellation passes unchanged). */
+  async reauthenticateWithApple(): Promise<void> {
+    const apple = this.social.apple;
+    if (!apple) throw new Error('Sign in with Apple is not available on this platform');
+    const user = this.currentUser();
+    const rawNonce = this.generateNonce();
+    await this.loadDigest();
+    const appleCredential = await apple.requestCredential(this.sha256ofString(rawNonce));
+    if (!appleCredential.identityToken) throw new Error('Sign in with Apple gave no identity token');
+    const credential = new OAuthProvider('apple.com').credential({ idToken: appleCredential.identityToken, rawNonce });
+    await mapServiceError(
+      () => reauthenticateWithCredential(user, credential),
+      (code) => new ReauthenticationFailure(code),
+    );
+  }
+
+  /**
+   * Deletes the signed-in user at the authentication service, which signs them out: the user
+   * stream then yields the empty user. "requires-recent-login" means: re-authenticate, then again.
+   */
+  async deleteUser(): Promise<void> {
+    const user = this.currentUser();
+    await mapServiceError(
+      () => deleteUser(user),
+      (code) => new DeleteAccountFailure(code),
+    );
   }
 
   generateNonce(): string {

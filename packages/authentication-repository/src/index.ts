@@ -1,5 +1,5 @@
-export { AuthenticationRepository, DEFAULT_EXCHANGE_TIMEOUT_MS } from './authentication-repository';
-export type { AuthenticationRepositoryOptions, HttpClient, HttpResponse } from './authentication-repository';
+export { AuthenticationRepository, DEFAULT_EXCHANGE_TIMEOUT_MS, RECENT_LOGIN_MS } from './authentication-repository';
+export type { AuthenticationRepositoryOptions, SignedInAccount, SignInMethod, HttpClient, HttpResponse } from './authentication-repository';
 export { User } from './models/user';
 export type { ServiceUser, UserFields, UserJson } from './models/user';
 export {
@@ -10,6 +10,9 @@ export {
   LogInWithGoogleFailure,
   LogInWithAppleFailure,
   PasswordResetFailure,
+  DeleteAccountFailure,
+  ReauthenticationFailure,
+  ReauthenticationCancelled,
   LogOutFailure,
   LogInWithGoogleCancelled,
   authErrorCode,

@@ -1,4 +1,4 @@
-import type { Auth, UserCredential } from 'firebase/auth';
+import type { Auth, User as FirebaseUser, UserCredential } from 'firebase/auth';
 import type { RandomValues } from './nonce';
 
 /** What an interactive Google sign-in ended with. */
@@ -17,6 +17,12 @@ export type GoogleSignInOutcome =
  */
 export interface GoogleSignInClient {
   signIn(auth: Auth): Promise<GoogleSignInOutcome>;
+  /**
+   * Where the platform signs in at the authentication service itself: confirms `user` (the one
+   * signed in) without replacing it by another account. Without it the repository re-authenticates
+   * with the tokens of `signIn`.
+   */
+  reauthenticate?(user: FirebaseUser): Promise<GoogleSignInOutcome>;
 }
 
 export interface AppleCredential {

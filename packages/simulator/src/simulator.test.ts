@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
-import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc, setLogLevel } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc, setLogLevel, writeBatch } from 'firebase/firestore/lite';
 import { request } from 'node:http';
 import type { Socket } from 'socket.io-client';
 import { startBackEnd, type BackEnd } from './harness';
@@ -327,6 +327,45 @@ describe('document store', () => {
     expect((await getDoc(doc(db, 'users', 'demo@example.com'))).exists()).toBe(false);
     await expect(getDoc(doc(db, 'users', 'otro@example.com'))).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(setDoc(doc(db, 'cuentas', 'x'), { a: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('deletes only the caller\'s own document: another user\'s is refused, alone or in a commit with the own one', async () => {
+    const client = (name: string) => {
+      const a = initializeApp({ apiKey: 'demo-api-key', projectId: backEnd.projectId, appId: '1:0:web:0' }, `${name}-${Date.now()}`);
+      const auth = getAuth(a);
+      connectAuthEmulator(auth, `http://${backEnd.authEmulatorHost}`, { disableWarnings: true });
+      const db = getFirestore(a);
+      const [host, port] = url.replace('http://', '').split(':');
+      connectFirestoreEmulator(db, host, Number(port));
+      return { a, auth, db };
+    };
+    const other = client('otro');
+    const demo = client('demo');
+    app = other.a;
+    try {
+      await signInWithEmailAndPassword(other.auth, 'otro@example.com', 'otro1234');
+      await setDoc(doc(other.db, 'users', 'otro@example.com'), { name: 'Otro' });
+      await signInWithEmailAndPassword(demo.auth, 'demo@example.com', 'demo1234');
+
+      await expect(deleteDoc(doc(demo.db, 'users', 'otro@example.com'))).rejects.toMatchObject({ code: 'permission-denied' });
+      const batch = writeBatch(demo.db);
+      batch.delete(doc(demo.db, 'users', 'demo@example.com'));
+      batch.delete(doc(demo.db, 'users', 'OTRO@example.com'));
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+      // Nothing of the refused commit was applied.
+      expect((await getDoc(doc(demo.db, 'users', 'demo@example.com'))).exists()).toBe(true);
+      expect((await getDoc(doc(other.db, 'users', 'otro@example.com'))).data()).toEqual({ name: 'Otro' });
+
+      // Signed out, nobody may delete it either; its owner may, and deleting it again is no failure.
+      await other.auth.signOut();
+      await expect(deleteDoc(doc(other.db, 'users', 'otro@example.com'))).rejects.toMatchObject({ code: 'permission-denied' });
+      await signInWithEmailAndPassword(other.auth, 'otro@example.com', 'otro1234');
+      await deleteDoc(doc(other.db, 'users', 'otro@example.com'));
+      await deleteDoc(doc(other.db, 'users', 'otro@example.com'));
+      expect((await getDoc(doc(other.db, 'users', 'otro@example.com'))).exists()).toBe(false);
+    } finally {
+      await deleteApp(demo.a);
+    }
   });
 });
 

@@ -484,6 +484,45 @@ describe('WSStq against a Socket.IO server', () => {
     }
   });
 
+  it('the client is loaded at the first connect; closed before it has loaded, no socket is ever made', async () => {
+    const channel = new WSStq(url, query, await Preferences.open(new MemoryPreferencesBackend()));
+    const recorder = new Recorder(channel.stq);
+    channel.connect();
+    expect(() => channel.ws).toThrow();
+    channel.close();
+    await recorder.until(Number.MAX_SAFE_INTEGER);
+    // The client module has long loaded by the time another channel has connected.
+    const other = await open();
+    await nthConnection(1);
+    await other.recorder.until(1);
+    expect(() => channel.ws).toThrow();
+    expect(connections).toHaveLength(1);
+  });
+
+  it('a client that could not be loaded (a download that failed offline) is reported and loaded again', async () => {
+    let failures = 1;
+    jest.resetModules();
+    jest.doMock('socket.io-client', () => {
+      if (failures-- > 0) throw new Error('chunk not downloaded');
+      return jest.requireActual('socket.io-client');
+    });
+    try {
+      jest.requireActual<typeof import('@orvik/core')>('@orvik/core').log.setConsoleEnabled(false);
+      const fresh = jest.requireActual<typeof import('./stq-websocket')>('./stq-websocket');
+      const preferences = await Preferences.open(new MemoryPreferencesBackend());
+      const channel = new fresh.WSStq(url, query, preferences, quick);
+      channel.connect();
+      const recorder = new Recorder(channel.stq);
+      await nthConnection(1);
+      const items = await recorder.until(2);
+      // Another copy of the module: its items are compared by their text.
+      expect(items.map(String)).toEqual([String(absent), String(plain)]);
+      channel.close();
+    } finally {
+      jest.dontMock('socket.io-client');
+    }
+  });
+
   it('close ends the stream and disconnects; close without connect has nothing to release', async () => {
     const { channel, recorder } = await open();
     const server = await nthConnection(1);

@@ -1,5 +1,5 @@
 import { log, type Stream, StreamController, type TextEntries } from '@orvik/core';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import {
   PanelModel,
   Stq,
@@ -41,6 +41,23 @@ export interface WSStqOptions {
   reconnection?: { delayMs: number; maxDelayMs: number };
 }
 
+type SocketClient = typeof import('socket.io-client');
+
+let client: Promise<SocketClient> | undefined;
+
+/** The Socket.IO client, loaded at the first opening of a keypad: the first web download does without it. */
+function loadClient(): Promise<SocketClient> {
+  client ??= import('socket.io-client').catch((error: unknown) => {
+    // Asked again at the next attempt (a download that failed while offline).
+    client = undefined;
+    throw error;
+  });
+  return client;
+}
+
+/** The Socket.IO client's own reconnection settings. */
+const clientDefaults = { delayMs: 1000, maxDelayMs: 5000, randomization: 0.5 };
+
 /** The shortest time between two token renewals after refusals. */
 export const renewalIntervalMs = 15_000;
 
@@ -53,9 +70,9 @@ export class RetrySchedule {
   private attempts = 0;
 
   constructor(
-    private readonly delayMs: number,
+    readonly delayMs: number,
     readonly maxDelayMs: number,
-    private readonly jitter: number,
+    readonly jitter: number,
   ) {}
 
   next(): number {
@@ -83,12 +100,14 @@ export class WSStq {
   private _model: string | null = null;
   private _retry: ReturnType<typeof setTimeout> | undefined;
   private _steady: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped by each new attempt and by close, so that a late renewal starts nothing. */
+  /** Bumped by each new attempt and by close, so that a late renewal or client load starts nothing. */
   private _attempt = 0;
   /** Refused handshakes since the last connection. */
   private _refusals = 0;
   /** When the token was last renewed. */
   private _renewedAt: number | undefined;
+  private _connecting = false;
+  private readonly _schedule: RetrySchedule;
 
   constructor(
     readonly url: string,
@@ -98,11 +117,13 @@ export class WSStq {
     private readonly _options: WSStqOptions = {},
   ) {
     this._token = query.token;
+    const { delayMs, maxDelayMs } = _options.reconnection ?? clientDefaults;
+    this._schedule = new RetrySchedule(delayMs, maxDelayMs, clientDefaults.randomization);
   }
 
-  /** The socket; only there once `connect` has run. */
+  /** The socket; only there once `connect` has run and the client has loaded. */
   get ws(): Socket {
-    if (!this._ws) throw new Error('WSStq: connect() has not been called');
+    if (!this._ws) throw new Error('WSStq: no socket yet (connect() has not been called, or the client is loading)');
     return this._ws;
   }
 
@@ -112,20 +133,39 @@ export class WSStq {
   }
 
   connect(): void {
-    if (this._ws) throw new Error('WSStq: connect() may only be called once');
+    if (this._connecting) throw new Error('WSStq: connect() may only be called once');
+    this._connecting = true;
     this._model = this.preferences.getString(panelModelKey(this.query.accountNumber));
+    this.load();
+  }
 
+  private load(): void {
+    const attempt = ++this._attempt;
+    const current = () => attempt === this._attempt && !this._controller.isClosed;
+    loadClient().then(
+      ({ io }) => {
+        if (current()) this.open(io);
+      },
+      (error: unknown) => {
+        log.debug('WSStq: the Socket.IO client could not be loaded', error);
+        if (!current()) return;
+        this.put(wsErrorNoSocket);
+        this._retry = setTimeout(() => this.load(), this._schedule.next());
+      },
+    );
+  }
+
+  private open(io: SocketClient['io']): void {
     // A connection of its own: the handshake query belongs to the underlying connection, so a
     // shared one (other channels to the same host, an earlier keypad) would drop it.
-    const { reconnection } = this._options;
     const socket = io(this.url, {
       transports: ['websocket'],
       query: this.handshake().toJson(),
       forceNew: true,
-      ...(reconnection && { reconnectionDelay: reconnection.delayMs, reconnectionDelayMax: reconnection.maxDelayMs }),
+      reconnectionDelay: this._schedule.delayMs,
+      reconnectionDelayMax: this._schedule.maxDelayMs,
+      randomizationFactor: this._schedule.jitter,
     });
-    const manager = socket.io;
-    const schedule = new RetrySchedule(manager.reconnectionDelay(), manager.reconnectionDelayMax(), manager.randomizationFactor());
 
     // A connection made again announces what this opening knows of the panel, so the keypad
     // comes back at once rather than waiting for the service to send the model again.
@@ -133,14 +173,14 @@ export class WSStq {
       this._refusals = 0;
       clearTimeout(this._steady);
       // A connection that holds as long as the longest pause ends a run of failed attempts.
-      this._steady = setTimeout(() => schedule.reset(), schedule.maxDelayMs);
+      this._steady = setTimeout(() => this._schedule.reset(), this._schedule.maxDelayMs);
       this.put(wsConnected);
       if (this._model !== null) this.put(new PanelModel(this._model));
     };
     // The client retries a connection it could not make, but not a handshake the service refused.
     const onConnectError = () => {
       if (socket.active) this.put(wsErrorNoSocket);
-      else this.onRefused(schedule);
+      else this.onRefused();
     };
     const onError = () => this.put(wsErrorConnection);
 
@@ -160,7 +200,7 @@ export class WSStq {
       clearTimeout(this._steady);
       if (reason === 'io client disconnect') return;
       this.put(wsErrorConnection);
-      if (reason === 'io server disconnect') this.retryAfter(schedule.next());
+      if (reason === 'io server disconnect') this.retryAfter(this._schedule.next());
     });
 
     // The connection manager outlives nothing of ours: take our handlers off it at close.
@@ -211,7 +251,7 @@ export class WSStq {
    * The first refusal since the last connection is then asked again at once and not reported;
    * the others are reported and asked again on the client's schedule.
    */
-  private onRefused(schedule: RetrySchedule): void {
+  private onRefused(): void {
     const renew = this._options.renewToken;
     const renewing = renew !== undefined && (this._renewedAt === undefined || Date.now() - this._renewedAt >= renewalIntervalMs);
     const quiet = renewing && this._refusals === 0;
@@ -227,7 +267,7 @@ export class WSStq {
           (error: unknown) => log.debug('WSStq: token renewal failed', error),
         )
       : Promise.resolve();
-    this.retryAfter(quiet ? 0 : schedule.next(), renewal);
+    this.retryAfter(quiet ? 0 : this._schedule.next(), renewal);
   }
 
   private retryAfter(delayMs: number, ready: Promise<void> = Promise.resolve()): void {

@@ -1,11 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { useService, useServices } from '../app';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { useService, useServices, type ServiceRegistry } from '../app';
+import { AccountDeletion } from '../services/account-deletion';
 import { DeviceService } from '../services/device-service';
+import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';
 import { AccountStore } from '../stores/account-store';
 import { useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
 import { showDialog } from '../widgets/dialog-host';
+import { appDeletionUi, DELETE_ACCOUNT_TITLE, runAccountDeletion, type DeletionUi } from './delete-account-dialog';
 
 interface FieldProps {
   label: string;
@@ -40,9 +43,27 @@ function Field({ label, value, onChange, error, keyboardType, autoCapitalize, au
   );
 }
 
-/** The profile dialog: first and last name, document number, telephone, and the e-mail shown. */
-export function UserDataDialog({ close }: { close: () => void }) {
+/** Resolves once the sign-in state says nobody is signed in, after the routing has acted on it. */
+function signedOut(services: ServiceRegistry): Promise<void> {
+  const bloc = services.get(AuthenticationBloc);
+  return new Promise<void>((resolve) => {
+    const done = () => setTimeout(resolve, 0);
+    if (bloc.state.status === AuthenticationStatus.unauthenticated) return done();
+    const sub = bloc.stream.listen((state) => {
+      if (state.status !== AuthenticationStatus.unauthenticated) return;
+      sub.cancel();
+      done();
+    });
+  });
+}
+
+/**
+ * The profile dialog: first and last name, document number, telephone, and the e-mail shown; and,
+ * where the service wants it offered, the deletion of the account. `deletionUi` is for tests.
+ */
+export function UserDataDialog({ close, deletionUi }: { close: () => void; deletionUi?: DeletionUi }) {
   const services = useServices();
+  const deletion = services.has(AccountDeletion) ? services.get(AccountDeletion) : null;
   const deviceService = useService(DeviceService);
   const theme = useOrvikTheme();
   const [fields, setFields] = useState({ name: '', lastname: '', dni: '', phone: '' });
@@ -73,6 +94,11 @@ export function UserDataDialog({ close }: { close: () => void }) {
     close();
   };
 
+  const deleteAccount = () => {
+    close();
+    void runAccountDeletion(deletion!, deletionUi ?? appDeletionUi(() => signedOut(services)));
+  };
+
   return (
     <ScrollView style={{ backgroundColor: theme.css.bg }} keyboardShouldPersistTaps="handled" testID="user-data-dialog">
       <View style={[styles.header, { backgroundColor: theme.css.z1 }]}>
@@ -94,6 +120,11 @@ export function UserDataDialog({ close }: { close: () => void }) {
           <CustomElevatedButton label="Cancelar" onPressed={close} />
           <CustomElevatedButton label="Guardar" onPressed={filled && deviceService.propertiesValid ? save : undefined} />
         </View>
+        {deletion?.enabled ? (
+          <Pressable accessibilityRole="button" onPress={deleteAccount} style={styles.delete}>
+            <Text style={styles.deleteText}>{DELETE_ACCOUNT_TITLE}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </ScrollView>
   );
@@ -113,4 +144,6 @@ const styles = StyleSheet.create({
   input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
   error: { color: '#d32f2f', fontSize: 12, marginTop: 2 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  delete: { marginTop: 24, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  deleteText: { color: '#d32f2f', fontSize: 16, fontWeight: 'bold' },
 });

@@ -97,6 +97,18 @@ describe('AccountCustomProperties', () => {
     expect(AccountCustomProperties.fromPrefereneces(preferences, 1234, credentials)).toEqual(new AccountCustomProperties(1234, 'Casa', '1234'));
   });
 
+  it('keeps the switch of the check before the key is used only when off, under the user and account', async () => {
+    await new AccountCustomProperties(1234, null, '1234', false).toPreferences(preferences, credentials);
+    expect(Object.fromEntries(backend.entries)).toEqual({ [u1('biometria-1234')]: '0' });
+    expect(AccountCustomProperties.fromPrefereneces(preferences, 1234, credentials).biometricConfirmation).toBe(false);
+    const other = accountUserEntries(plainPreferences, credentialStore, 'u2');
+    expect(AccountCustomProperties.fromPrefereneces(other.preferences, 1234, other.credentials).biometricConfirmation).toBe(true);
+    expect(AccountCustomProperties.fromPrefereneces(preferences, 4321, credentials).biometricConfirmation).toBe(true);
+    await new AccountCustomProperties(1234, null, '1234', true).toPreferences(preferences, credentials);
+    expect(backend.entries.size).toBe(0);
+    expect(AccountCustomProperties.fromPrefereneces(preferences, 1234, credentials)).toEqual(new AccountCustomProperties(1234, null, '1234'));
+  });
+
   it('another user of the device reads none of them', async () => {
     await new AccountCustomProperties(1002, 'Oficina de A', '654321').toPreferences(preferences, credentials);
     const other = accountUserEntries(plainPreferences, credentialStore, 'u2');

@@ -52,6 +52,8 @@ export class PropertiesWriteError extends Error {
 
 export const CUSTOM_NAME_KEY = 'customName';
 export const ALARM_KEY_KEY = 'clave';
+/** Entry holding "0" when the user switched off the fingerprint / face check for the account's key. */
+export const BIOMETRIC_KEY = 'biometria';
 
 /** Packaged picture of an account status, and the one shown for a status without its own. */
 export function accountStatusPicture(status: number): string {
@@ -76,14 +78,17 @@ export function accountUserEntries(preferences: Preferences, credentials: Creden
 }
 
 /**
- * The user's settings for one account: a display name in the preferences store and the alarm
- * key in the credential store, both under the signed-in user (`UserEntries` views).
+ * The user's settings for one account: a display name and the switch of the fingerprint / face
+ * check in the preferences store, the alarm key in the credential store, all under the signed-in
+ * user (`UserEntries` views).
  */
 export class AccountCustomProperties {
   constructor(
     readonly accountId: number,
     readonly customName: string | null = null,
     readonly alarmKey: string | null = null,
+    /** Whether using the stored key waits for the phone's check (on unless switched off). */
+    readonly biometricConfirmation: boolean = true,
   ) {}
 
   static customNameKey(accountId: number): string {
@@ -92,6 +97,10 @@ export class AccountCustomProperties {
 
   static alarmKeyKey(accountId: number): string {
     return `${ALARM_KEY_KEY}-${accountId}`;
+  }
+
+  static biometricKey(accountId: number): string {
+    return `${BIOMETRIC_KEY}-${accountId}`;
   }
 
   /**
@@ -103,11 +112,12 @@ export class AccountCustomProperties {
       accountId,
       preferences.getString(AccountCustomProperties.customNameKey(accountId)),
       credentials.getString(AccountCustomProperties.alarmKeyKey(accountId)),
+      preferences.getString(AccountCustomProperties.biometricKey(accountId)) !== '0',
     );
   }
 
   /**
-   * Writes both settings (absent ones are removed); the views drop any unscoped copy of them,
+   * Writes the settings (absent ones are removed); the views drop any unscoped copy of them,
    * the plain preferences copy of the alarm key included. The writes are visible to reads at
    * once; the returned promise (which callers need not wait for) settles when they have reached
    * both stores, and rejects with a `PropertiesWriteError` when one of them was refused. A
@@ -127,8 +137,12 @@ export class AccountCustomProperties {
         return stored !== false;
       });
     };
+    // Only "off" is kept; an unchanged switch is not written.
+    const biometricKey = AccountCustomProperties.biometricKey(this.accountId);
+    const biometricValue = this.biometricConfirmation ? null : '0';
     const writes: Promise<boolean>[] = [
       writePreference(nameKey, this.customName),
+      preferences.getString(biometricKey) === biometricValue ? Promise.resolve(true) : writePreference(biometricKey, biometricValue),
       (this.alarmKey === null ? credentials.remove(keyName) : credentials.setString(keyName, this.alarmKey)).then(
         (stored) => stored !== false,
         (error: unknown) => {
@@ -146,7 +160,8 @@ export class AccountCustomProperties {
       other instanceof AccountCustomProperties &&
       other.accountId === this.accountId &&
       other.customName === this.customName &&
-      other.alarmKey === this.alarmKey
+      other.alarmKey === this.alarmKey &&
+      other.biometricConfirmation === this.biometricConfirmation
     );
   }
 }

@@ -36,6 +36,9 @@ export class DeviceService extends ChangeNotifier {
   private uid: string | null = null;
   /** Moves on at each sign-out, so a load still running for the user before is dropped. */
   private session = 0;
+  /** While the account is being deleted nothing is saved, so no write recreates the document. */
+  private writesHeld = false;
+  private readonly documentWrites = new Set<Promise<unknown>>();
 
   constructor(
     readonly repository: ProfileUserSource,
@@ -94,14 +97,33 @@ export class DeviceService extends ChangeNotifier {
   /** Sets the record and writes it to both stores without waiting. */
   updateOrvikDevice(record: OrvikDevice): void {
     this.device = record;
+    if (!this.writesHeld) this.save(record);
+    this._updateProperties();
+    this.notifyListeners();
+  }
+
+  private save(record: OrvikDevice): void {
     const json = record.toJson();
     if (this.uid !== null) void userEntries(this.preferences, this.uid).setString(record.email, JSON.stringify(json));
     else log.error('DeviceService: no signed-in user to keep the profile copy under');
-    this.documentStore
+    const write = this.documentStore
       .setDocument(USERS_COLLECTION, record.email, { ...json })
-      .catch((error: unknown) => log.error('DeviceService: profile document not written', error));
-    this._updateProperties();
-    this.notifyListeners();
+      .catch((error: unknown) => log.error('DeviceService: profile document not written', error))
+      .finally(() => this.documentWrites.delete(write));
+    this.documentWrites.add(write);
+  }
+
+  /**
+   * Stops saving the record (it still changes in memory) until `releaseStoreWrites` or the next
+   * sign-out; resolves when the document writes already sent have ended.
+   */
+  async holdStoreWrites(): Promise<void> {
+    this.writesHeld = true;
+    await Promise.all([...this.documentWrites]);
+  }
+
+  releaseStoreWrites(): void {
+    this.writesHeld = false;
   }
 
   get propertiesValid(): boolean {
@@ -147,6 +169,7 @@ export class DeviceService extends ChangeNotifier {
   /** Forgets the record and the edited inputs (at sign-out); the stored copies stay. */
   private reset(): void {
     this.session++;
+    this.writesHeld = false;
     this.uid = null;
     this.device = new OrvikDevice();
     this.name = Name.pure();

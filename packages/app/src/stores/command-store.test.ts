@@ -15,6 +15,9 @@ import { MemoryDocumentStore } from '../platform/document-store/memory-document-
 import type { UrlLauncher } from '../platform/launcher/types';
 import type { LocationPermission, LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
+import { FakeBiometrics } from '../platform/biometrics/fake-biometrics';
+import type { BiometricOutcome } from '../platform/biometrics/types';
+import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../services/key-confirmation';
 import { DeviceService } from '../services/device-service';
 import { NotificationCubit, NotificationError, NotificationLoading, type NotificationState } from '../state/notification-cubit';
 import {
@@ -158,22 +161,41 @@ class Harness {
   };
 
   positionTimeoutMs = 15000;
+  /** No biometrics enrolled unless a test enrolls them. */
+  readonly biometrics = new FakeBiometrics(false);
+  serviceAllowsBiometrics = true;
 
   get facilities(): CommandFacilities {
-    return { launcher: this.launcher, location: this.location, review: this.review, positionTimeoutMs: this.positionTimeoutMs };
+    return {
+      launcher: this.launcher,
+      location: this.location,
+      review: this.review,
+      positionTimeoutMs: this.positionTimeoutMs,
+      keyConfirmation: new KeyConfirmation(this.biometrics, this.serviceAllowsBiometrics),
+    };
   }
 }
 
 let account: OrvikAccount;
 
-async function setUp(options: { alarmKey?: string | null; countdown?: number; reviewed?: boolean } = {}) {
+interface SetUpOptions {
+  alarmKey?: string | null;
+  countdown?: number;
+  reviewed?: boolean;
+  /** The account's switch of the check before its stored key is used. */
+  biometricSwitch?: boolean;
+  serviceAllowsBiometrics?: boolean;
+  positionTimeoutMs?: number;
+}
+
+async function setUp(options: SetUpOptions = {}) {
   account = new OrvikAccount({
     id: 4321,
     code: 'C-4321',
     name: 'Casa',
     communicator: 'COM9',
     status: 1,
-    customProperties: new AccountCustomProperties(4321, null, options.alarmKey ?? null),
+    customProperties: new AccountCustomProperties(4321, null, options.alarmKey ?? null, options.biometricSwitch ?? true),
   });
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const users = new StreamController<User>({ broadcast: true });
@@ -185,6 +207,8 @@ async function setUp(options: { alarmKey?: string | null; countdown?: number; re
   const banners: NotificationState[] = [];
   notification.stream.listen((s) => banners.push(s));
   const h = new Harness();
+  h.serviceAllowsBiometrics = options.serviceAllowsBiometrics ?? true;
+  if (options.positionTimeoutMs !== undefined) h.positionTimeoutMs = options.positionTimeoutMs;
   const store = new CommandStore(new WSCommand('C-4321', `${baseUrl}/wsControlJson`, 'COM9'), account, deviceService, notification, h.facilities);
   const flush = () => new Promise((r) => setTimeout(r, 0));
   return { store, h, deviceService, notification, banners, flush };
@@ -281,6 +305,59 @@ describe('CommandStore.execute templates', () => {
   });
 });
 
+describe('the check of the owner before a stored key is used', () => {
+  interface KeyCheckCase {
+    name: string;
+    template?: string;
+    alarmKey?: string | null;
+    enrolled?: boolean;
+    answer?: BiometricOutcome | 'throws';
+    biometricSwitch?: boolean;
+    serviceAllowsBiometrics?: boolean;
+    prompted: boolean;
+    dialogs?: DialogKind[];
+    sentText?: string;
+    banner?: NotificationState;
+  }
+  const keyCases: KeyCheckCase[] = [
+    { name: 'confirmed: the stored key is sent', prompted: true, sentText: '&lt;K&gt;2468&lt;/K&gt;' },
+    { name: 'cancelled: nothing is sent and nothing is said', answer: 'cancelled', prompted: true },
+    { name: 'failed: nothing is sent and the banner says so', answer: 'failed', prompted: true, banner: new NotificationError(IDENTITY_NOT_CONFIRMED_TEXT) },
+    { name: 'the check itself breaks: nothing is sent', answer: 'throws', prompted: true, banner: new NotificationError(IDENTITY_NOT_CONFIRMED_TEXT) },
+    { name: 'a stored empty key is checked too', alarmKey: '', answer: 'cancelled', prompted: true },
+    { name: 'no biometrics enrolled: the key is used as before', enrolled: false, prompted: false, sentText: '&lt;K&gt;2468&lt;/K&gt;' },
+    { name: 'switched off for the account: no check', biometricSwitch: false, prompted: false, sentText: '&lt;K&gt;2468&lt;/K&gt;' },
+    { name: 'switched off by the service: no check', serviceAllowsBiometrics: false, prompted: false, sentText: '&lt;K&gt;2468&lt;/K&gt;' },
+    { name: 'a command without the key: no check', template: '{ARM}1{/ARM}', prompted: false, sentText: '&lt;ARM&gt;1&lt;/ARM&gt;' },
+    { name: 'no stored key: the key dialog instead of the check', alarmKey: null, prompted: false, dialogs: ['key'], sentText: '&lt;K&gt;1357&lt;/K&gt;' },
+    { name: 'the check comes before the zones, and a cancel skips them', template: '#!CLAVE!##!ZONA!#', answer: 'cancelled', prompted: true },
+  ];
+
+  it.each(keyCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const { store, h, banners, flush } = await setUp({
+      alarmKey: c.alarmKey === undefined ? '2468' : c.alarmKey,
+      biometricSwitch: c.biometricSwitch,
+      serviceAllowsBiometrics: c.serviceAllowsBiometrics,
+    });
+    h.biometrics.enrolled = c.enrolled ?? true;
+    if (c.answer === 'throws') h.biometrics.error = new Error('biometric module gone');
+    else h.biometrics.answer = c.answer ?? 'confirmed';
+    h.answers = { key: '1357' };
+    await store.execute(c.template ?? '{K}#!CLAVE!#{/K}', CommandPress.onTap, h.context);
+    await flush();
+    expect(h.biometrics.prompts).toEqual(c.prompted ? [CONFIRM_FOR_COMMAND_TEXT] : []);
+    expect(h.dialogs).toEqual(c.dialogs ?? []);
+    if (c.sentText === undefined) {
+      expect(sent).toHaveLength(0);
+      expect(h.events).toHaveLength(0);
+      expect(banners).toEqual(c.banner ? [c.banner] : []);
+    } else {
+      expect(sent.map((r) => r.args.cadena)).toEqual([c.sentText]);
+      expect(banners.map(String)).toEqual(['NotificationLoading(Enviando...)', 'NotificationSuccess(Ok)']);
+    }
+  });
+});
+
 describe('CommandStore.execute banners and outcomes', () => {
   it('shows the long-press message on a tap', async () => {
     const { store, h, notification } = await setUp();
@@ -300,6 +377,14 @@ describe('CommandStore.execute banners and outcomes', () => {
       expect(sent).toHaveLength(0);
     },
   );
+
+  it('a URL the system refuses to open ends on the launch failure text', async () => {
+    const { store, h, banners } = await setUp();
+    h.launcher.open = (url) => Promise.reject(new Error(`no handler for ${url}`));
+    await store.execute('LAUNCHER=tel:911', CommandPress.onTap, h.context);
+    expect(banners).toEqual([new NotificationError('Error al ejecutar el comando')]);
+    expect(sent).toHaveLength(0);
+  });
 
   it.each<[string, boolean, string[], NotificationState | undefined]>([
     ['opens a URL the launcher can open', true, ['tel:911#!LONGPRESS!#'], undefined],
@@ -387,23 +472,46 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(h.events.map((e) => e.name)).toEqual(['command_execution_failed', 'command_executed_ok']);
   });
 
-  it('ends with the location failure and sends nothing', async () => {
+  it.each<[string, Partial<Harness>, string]>([
+    ['location off', { locationEnabled: false }, 'Localización deshabilitada.'],
+    ['permission refused for good', { permission: 'deniedForever' }, 'Permisos de localización denegados permanentemente.'],
+    ['permission refused when asked', { permission: 'denied', permissionAnswer: 'denied' }, 'Permiso de localización denegado.'],
+  ])('a command stopped for want of a position (%s) says why and that it was not sent', async (_name, facts, reason) => {
     const { store, h, banners } = await setUp();
-    h.locationEnabled = false;
-    await expect(store.execute('P#!GEOINFO!#', CommandPress.onTap, h.context)).rejects.toThrow('Localización deshabilitada.');
+    Object.assign(h, facts);
+    await expect(store.execute('P#!GEOINFO!#', CommandPress.onLongPress, h.context)).rejects.toBeInstanceOf(LocationException);
     expect(sent).toHaveLength(0);
-    expect(banners).toEqual([]);
+    expect(banners).toEqual([new NotificationLoading('Obteniendo ubicación...'), new NotificationError(`${reason} El comando no se envió.`)]);
+    expect(store.state).toBe('initial');
   });
 
-  it('ends with the location failure when no fix comes in time, before "Enviando..."', async () => {
+  it('a position request that fails is told on the banner, nothing sent', async () => {
     const { store, h, banners } = await setUp();
-    h.noFix = true;
+    h.location.getCurrentPosition = () => Promise.reject(new Error('POSITION_UNAVAILABLE'));
+    await expect(store.execute('P#!GEOINFO!#', CommandPress.onLongPress, h.context)).rejects.toThrow('POSITION_UNAVAILABLE');
+    expect(sent).toHaveLength(0);
+    expect(banners.map(String)).toEqual([
+      'NotificationLoading(Obteniendo ubicación...)',
+      'NotificationError(No se pudo obtener la ubicación. El comando no se envió.)',
+    ]);
+  });
+
+  it('ends with the location failure when no fix comes in time, told on the banner before anything is sent', async () => {
     // The fix never comes, so only the time limit can end the wait.
-    h.positionTimeoutMs = 20;
+    const { store, h, banners } = await setUp({ positionTimeoutMs: 20 });
+    h.noFix = true;
     await expect(store.execute('PANICO#!GEOINFO!#', CommandPress.onTap, h.context)).rejects.toThrow(LOCATION_TIMEOUT_TEXT);
     expect(sent).toHaveLength(0);
-    expect(banners).toEqual([]);
+    expect(banners).toEqual([new NotificationLoading('Obteniendo ubicación...'), new NotificationError(`${LOCATION_TIMEOUT_TEXT} El comando no se envió.`)]);
     expect(store.state).toBe('initial');
+  });
+
+  it('with a fix the banner goes from the position to "Enviando..." to "Ok"', async () => {
+    const { store, h, banners, flush } = await setUp();
+    await store.execute('P#!GEOINFO!#', CommandPress.onTap, h.context);
+    await flush();
+    expect(banners.map(String)).toEqual(['NotificationLoading(Obteniendo ubicación...)', 'NotificationLoading(Enviando...)', 'NotificationSuccess(Ok)']);
+    expect(sent).toHaveLength(1);
   });
 });
 

@@ -15,6 +15,8 @@ import { getLocationService } from '../platform/location';
 import type { LocationService, PositionFix } from '../platform/location/types';
 import { getReviewPrompt } from '../platform/review';
 import type { ReviewPrompt } from '../platform/review/types';
+import { getBiometrics } from '../platform/biometrics';
+import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../services/key-confirmation';
 import { requestFailureText } from './request-failure';
 
 /** How a command button was pressed. */
@@ -30,6 +32,9 @@ export const SERVICE_ACCESS_ERROR_TEXT = 'Error de acceso al servicio web';
 export const LOCATION_DISABLED_TEXT = 'Localización deshabilitada.';
 export const LOCATION_DENIED_FOREVER_TEXT = 'Permisos de localización denegados permanentemente.';
 export const LOCATION_TIMEOUT_TEXT = 'No se obtuvo la ubicación a tiempo.';
+export const LOCATING_TEXT = 'Obteniendo ubicación...';
+/** Ends every banner of a command that stopped before it was sent for want of a position. */
+export const NOT_SENT_TEXT = 'El comando no se envió.';
 /** How long a command waits for a fix when no setting says otherwise. */
 export const DEFAULT_POSITION_TIMEOUT_MS = 15000;
 export const COMMAND_OK_EVENT = 'command_executed_ok';
@@ -108,6 +113,22 @@ async function fixWithin(location: LocationService, timeoutMs: number): Promise<
 }
 
 /**
+ * The banner of a command stopped for want of a position: why, and that nothing went out (an
+ * emergency the user believes sent is the worst outcome). The refused-permission text names the
+ * platform's answer in English, so the banner uses its own words.
+ */
+export function locationFailureText(error: unknown): string {
+  const message = error instanceof LocationException ? error.message : '';
+  const reason =
+    message === LOCATION_DISABLED_TEXT || message === LOCATION_DENIED_FOREVER_TEXT || message === LOCATION_TIMEOUT_TEXT
+      ? message
+      : message.startsWith('Permiso de localización denegado')
+        ? 'Permiso de localización denegado.'
+        : 'No se pudo obtener la ubicación.';
+  return `${reason} ${NOT_SENT_TEXT}`;
+}
+
+/**
  * A fresh fix, checking that location is on and that the app may use it (asking when it may). Only
  * the fix itself is timed: the permission prompt waits for the user.
  */
@@ -134,7 +155,7 @@ export function escapeCommandValue(value: string): string {
 /** What the store reads of the account it was made with. */
 export interface CommandAccount extends SectorsAccount {
   readonly id: number;
-  readonly customProperties: { readonly alarmKey?: string | null };
+  readonly customProperties: { readonly alarmKey?: string | null; readonly biometricConfirmation?: boolean };
 }
 
 /** The profile holder: the current record and its replacement. */
@@ -163,6 +184,8 @@ export interface CommandFacilities {
   launcher: UrlLauncher;
   location: LocationService;
   review: ReviewPrompt;
+  /** The check before the stored alarm key is used. */
+  keyConfirmation: KeyConfirmation;
   /** How long a command waits for the phone's position. */
   positionTimeoutMs: number;
 }
@@ -172,6 +195,7 @@ function defaultFacilities(): CommandFacilities {
     launcher: getUrlLauncher(),
     location: getLocationService(),
     review: getReviewPrompt(),
+    keyConfirmation: new KeyConfirmation(getBiometrics(), true),
     positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
   };
 }
@@ -212,7 +236,8 @@ export class CommandStore {
   }
 
   /**
-   * Runs one command template. Ends quietly when a dialog is cancelled; a location failure or any
+   * Runs one command template. Ends quietly when a dialog or the check of the stored key is
+   * cancelled (a failed check is told on the banner); a location failure or any
    * failure other than the service's own rejects the returned promise.
    */
   async execute(command: string, press: CommandPress, context: CommandContext): Promise<void> {
@@ -223,8 +248,14 @@ export class CommandStore {
 
     if (command.includes(LAUNCHER)) {
       const url = command.split(LAUNCHER).join('');
-      if (!isScriptUrl(url) && (await this.facilities.launcher.canOpen(url))) await this.facilities.launcher.open(url);
-      else this.notification.error(LAUNCH_FAILED_TEXT);
+      try {
+        if (!isScriptUrl(url) && (await this.facilities.launcher.canOpen(url))) await this.facilities.launcher.open(url);
+        else this.notification.error(LAUNCH_FAILED_TEXT);
+      } catch (error) {
+        // A URL the system refuses to open (no app for it, malformed) fails like one it cannot open.
+        log.error('CommandStore: the URL could not be opened', error);
+        this.notification.error(LAUNCH_FAILED_TEXT);
+      }
       return;
     }
 
@@ -234,6 +265,12 @@ export class CommandStore {
       const typed = await context.showDialog<string>((close) => createElement(AlarmKeyDialog, { close }));
       if (typed === undefined) return;
       key = typed;
+    } else if (command.includes(CLAVE)) {
+      // The stored key is used only by its owner: a dismissed check ends quietly, like a dismissed dialog.
+      const switchOn = this.account.customProperties.biometricConfirmation ?? true;
+      const outcome = await this.facilities.keyConfirmation.confirm(switchOn, CONFIRM_FOR_COMMAND_TEXT);
+      if (outcome === 'refused') this.notification.error(IDENTITY_NOT_CONFIRMED_TEXT);
+      if (outcome !== 'allowed') return;
     }
 
     let zones = '';
@@ -252,7 +289,14 @@ export class CommandStore {
 
     let position = '';
     if (command.includes(GEOINFO)) {
-      position = GeoInfo.fromPosition(await this._determinePosition()).toXml();
+      // The fix may take seconds: the banner says the press was taken, and why nothing was sent.
+      this.notification.loading(LOCATING_TEXT);
+      try {
+        position = GeoInfo.fromPosition(await this._determinePosition()).toXml();
+      } catch (error) {
+        this.notification.error(locationFailureText(error));
+        throw error;
+      }
     }
 
     const analytics = context.analytics;

@@ -50,8 +50,9 @@ export function CustomAppBar() {
       testID="app-bar"
     >
       <StatusBarOver background={theme.colorZ1} />
-      <View style={styles.content} accessibilityRole="header" testID="app-bar-content">
-        <Text style={styles.title} numberOfLines={1}>
+      <View style={styles.content} testID="app-bar-content">
+        {/* Only the name is the page's heading: a heading around the button would read "Demo Salir". */}
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {name}
         </Text>
         <Pressable

@@ -43,3 +43,10 @@ describe('the bars keep their content out of the system areas', () => {
     expect(screen.getByTestId('bottom-navigation-row')).toContainElement(screen.getByRole('button', { name: 'Actualizar' }));
   });
 });
+
+it("the top bar's heading is the user's name alone, the exit button beside it", () => {
+  renderBars(NOTCHED_INSETS);
+  const heading = screen.getByRole('header');
+  expect(screen.getByTestId('app-bar-content')).toContainElement(heading);
+  expect(heading).not.toContainElement(screen.getByRole('button', { name: 'Salir' }));
+});

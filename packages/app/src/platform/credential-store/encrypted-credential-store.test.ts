@@ -50,6 +50,22 @@ describe('EncryptedCredentialStore', () => {
     expect(storage.map.size).toBe(0);
   });
 
+  it('deletes every stored entry of one user, also while locked, and leaves the other user\'s and unscoped ones', async () => {
+    const { store, storage, holder } = await opened();
+    await store.setItem(keyOfA, '654321');
+    await store.setItem(userScopedKey('uidA', 'clave-7'), '1111');
+    const asB = await opened(storage, holder, B);
+    await asB.store.setItem(userScopedKey('uidB', 'clave-1002'), '2222');
+    storage.setItem(`${ENTRY_PREFIX}clave-1001`, 'v1.x.y');
+    store.lock();
+    // A name outside the scope is never touched, even when asked for.
+    await store.deleteScope(A, [userScopedKey('uidB', 'clave-1002')]);
+    expect([...storage.map.keys()].sort()).toEqual([`${ENTRY_PREFIX}clave-1001`, ENTRY_PREFIX + userScopedKey('uidB', 'clave-1002')].sort());
+    await store.unlock(A);
+    expect(store.getItem(keyOfA)).toBeNull();
+    expect(asB.store.getItem(userScopedKey('uidB', 'clave-1002'))).toBe('2222');
+  });
+
   it('encrypts the keys an earlier version left in clear, keeping their names for the first reader to take over', async () => {
     const storage = new MapStorage();
     storage.setItem(`${LEGACY_PREFIX}clave-1001`, '1234');

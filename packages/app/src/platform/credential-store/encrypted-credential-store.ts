@@ -1,6 +1,6 @@
 import { isUserScopedKey, log } from '@orvik/core';
 import { PendingWrites } from './pending-writes';
-import type { CredentialStore } from './types';
+import { namesInScope, type CredentialStore } from './types';
 
 /** Holds the key that encrypts the entries: made once, not extractable, kept from then on. */
 export interface CredentialKeyHolder {
@@ -96,6 +96,10 @@ export class EncryptedCredentialStore implements CredentialStore {
 
   deleteItem(key: string): Promise<void> {
     return this.write(key, null, async () => this.storage.removeItem(ENTRY_PREFIX + key));
+  }
+
+  async deleteScope(prefix: string, names: readonly string[]): Promise<void> {
+    await Promise.all(namesInScope(prefix, names, this.storedNames()).map((name) => this.deleteItem(name)));
   }
 
   /** Shows the new value to reads at once; a refused write puts the one before back and rejects. */

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { log } from '@orvik/core';
 import { PendingWrites } from './pending-writes';
-import type { CredentialStore } from './types';
+import { namesInScope, type CredentialStore } from './types';
 
 export type { CredentialStore } from './types';
 
@@ -32,6 +32,11 @@ export class SecureCredentialStore implements CredentialStore {
 
   deleteItem(key: string): Promise<void> {
     return this.writes.run(key, null, () => SecureStore.deleteItemAsync(key));
+  }
+
+  // The keychain cannot list its entries: the names the app knows of are what it deletes.
+  async deleteScope(prefix: string, names: readonly string[]): Promise<void> {
+    await Promise.all(namesInScope(prefix, names).map((name) => this.deleteItem(name)));
   }
 }
 

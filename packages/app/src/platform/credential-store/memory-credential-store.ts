@@ -1,4 +1,4 @@
-import type { CredentialStore } from './types';
+import { namesInScope, type CredentialStore } from './types';
 
 /** In memory, for tests and for platforms without a store; `entries` shows what is held. */
 export class MemoryCredentialStore implements CredentialStore {
@@ -19,5 +19,9 @@ export class MemoryCredentialStore implements CredentialStore {
 
   async deleteItem(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+
+  async deleteScope(prefix: string, names: readonly string[]): Promise<void> {
+    for (const name of namesInScope(prefix, names, this.entries.keys())) this.entries.delete(name);
   }
 }

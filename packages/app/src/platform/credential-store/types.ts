@@ -18,6 +18,17 @@ export interface CredentialStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Deletes every stored entry of one user (names starting with `prefix`): those the store can
+   * list, and `names` (full entry names), which is all a store that cannot list its entries
+   * (the phone's keychain) deletes. Rejects when one of them could not be deleted.
+   */
+  deleteScope(prefix: string, names: readonly string[]): Promise<void>;
+}
+
+/** The names of `names` and `listed` that start with `prefix`, each once. */
+export function namesInScope(prefix: string, names: readonly string[], listed: Iterable<string> = []): string[] {
+  return [...new Set([...names, ...listed])].filter((name) => name.startsWith(prefix));
 }
 
 /** The credential store seen as a store of text entries, for the user-scoped views. */

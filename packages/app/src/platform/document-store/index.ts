@@ -23,4 +23,9 @@ export class FirestoreDocumentStore extends DocumentStore {
     const [firestore, { doc, setDoc }] = await Promise.all([this.loadFirestore(), import('firebase/firestore/lite')]);
     await setDoc(doc(firestore, collection, id), data);
   }
+
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    const [firestore, { deleteDoc, doc }] = await Promise.all([this.loadFirestore(), import('firebase/firestore/lite')]);
+    await deleteDoc(doc(firestore, collection, id));
+  }
 }

@@ -18,4 +18,9 @@ export class MemoryDocumentStore extends DocumentStore {
     if (this.failWith) throw this.failWith;
     this.documents.set(`${collection}/${id}`, structuredClone(data));
   }
+
+  async deleteDocument(collection: string, id: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.documents.delete(`${collection}/${id}`);
+  }
 }

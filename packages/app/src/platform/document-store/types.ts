@@ -10,6 +10,8 @@ export abstract class DocumentStore {
   abstract getDocument(collection: string, id: string): Promise<DocumentData | null>;
   /** Writes `data` as the whole document, replacing what was there. */
   abstract setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** Deletes the document; one that does not exist is no failure. */
+  abstract deleteDocument(collection: string, id: string): Promise<void>;
 }
 
 /** Stands in until a real store is provided: every call fails, so readers fall back. */
@@ -18,6 +20,9 @@ export class UnavailableDocumentStore extends DocumentStore {
     throw new Error('No document store is available');
   }
   async setDocument(): Promise<void> {
+    throw new Error('No document store is available');
+  }
+  async deleteDocument(): Promise<void> {
     throw new Error('No document store is available');
   }
 }

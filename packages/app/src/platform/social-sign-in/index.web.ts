@@ -1,5 +1,5 @@
-import { LogInWithGoogleFailure, authErrorCode } from '@orvik/authentication-repository';
-import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+import { LogInWithGoogleFailure, ReauthenticationFailure, authErrorCode, type GoogleSignInOutcome } from '@orvik/authentication-repository';
+import { browserPopupRedirectResolver, GoogleAuthProvider, reauthenticateWithPopup, signInWithPopup, type UserCredential } from 'firebase/auth';
 import type { CreateSocialSignIn } from './types';
 
 export type { CreateSocialSignIn, SocialSignInOptions } from './types';
@@ -7,18 +7,25 @@ export type { CreateSocialSignIn, SocialSignInOptions } from './types';
 // The user closing or replacing the popup is the browser's way of closing the chooser.
 const CANCELLED = new Set(['popup-closed-by-user', 'cancelled-popup-request', 'user-cancelled']);
 
+/** The popup's result, a closed popup as a cancellation, the service's failures as `failure(code)`. */
+async function popup(run: () => Promise<UserCredential>, failure: (code: string) => Error): Promise<GoogleSignInOutcome> {
+  try {
+    return { type: 'signedIn', result: await run() };
+  } catch (error) {
+    const code = authErrorCode(error);
+    if (code !== null && CANCELLED.has(code)) return { type: 'cancelled' };
+    if (code !== null) throw failure(code);
+    throw error;
+  }
+}
+
 export const createSocialSignIn: CreateSocialSignIn = () => ({
   createGoogleClient: () => ({
-    async signIn(auth) {
-      try {
-        return { type: 'signedIn', result: await signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver) };
-      } catch (error) {
-        const code = authErrorCode(error);
-        if (code !== null && CANCELLED.has(code)) return { type: 'cancelled' };
-        if (code !== null) throw new LogInWithGoogleFailure(code);
-        throw error;
-      }
-    },
+    signIn: (auth) =>
+      popup(() => signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver), (code) => new LogInWithGoogleFailure(code)),
+    // The popup confirms the signed-in user; the service refuses another Google account.
+    reauthenticate: (user) =>
+      popup(() => reauthenticateWithPopup(user, new GoogleAuthProvider(), browserPopupRedirectResolver), (code) => new ReauthenticationFailure(code)),
   }),
   apple: {
     isAvailable: async () => false,

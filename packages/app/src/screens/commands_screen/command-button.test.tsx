@@ -9,13 +9,14 @@ import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../../app';
 import { packagedAsset } from '../../assets';
 import { AccountCustomProperties, OrvikAccount, OrvikCommand } from '../../models/orvik-account';
 import type { Analytics } from '../../platform/analytics/types';
+import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { DeviceService } from '../../services/device-service';
 import { NotificationCubit, NotificationError, NotificationSuccess } from '../../state/notification-cubit';
 import { CommandStore } from '../../stores/command-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { CommandButton, CommandsScreenContext, commandSizeUnit } from './command-button';
-import { accountTitle, commandColumns } from './commands-screen';
+import { AccountHeaderBar, accountTitle, commandColumns } from './commands-screen';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
@@ -60,15 +61,16 @@ async function show(command: OrvikCommand) {
   let made = 0;
   const store = new CommandStore(new WSCommand('C9', `${baseUrl}/wsControlJson`), account, deviceService, notification);
   const registry = new ServiceRegistry().provide(AnalyticsService, analytics);
+  const haptics = new RecordingHaptics();
   render(
     <ServicesProvider registry={registry}>
-      <CommandsScreenContext.Provider value={{ getStore: () => (made++, store), sizeUnit: 80 }}>
+      <CommandsScreenContext.Provider value={{ getStore: () => (made++, store), sizeUnit: 80, haptics }}>
         <CommandButton command={command} />
       </CommandsScreenContext.Provider>
     </ServicesProvider>,
   );
   const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
-  return { notification, events, settle, made: () => made };
+  return { notification, events, settle, haptics, made: () => made };
 }
 
 describe('CommandButton', () => {
@@ -84,12 +86,22 @@ describe('CommandButton', () => {
     expect(notification.state).toEqual(new NotificationSuccess());
   });
 
-  it('does nothing for a command without a template', async () => {
-    const { made, settle } = await show(new OrvikCommand('Nada', '1', null, 1));
+  it('does nothing for a command without a template, not even the touch feedback', async () => {
+    const { made, settle, haptics } = await show(new OrvikCommand('Nada', '1', null, 1));
     fireEvent.press(screen.getByRole('button', { name: 'Nada' }));
     await settle();
     expect(made()).toBe(0);
     expect(cadenas).toEqual([]);
+    expect(haptics.taps).toEqual([]);
+  });
+
+  it('each press that runs a command is felt, the refused tap of a long-press command too', async () => {
+    const { haptics, settle } = await show(new OrvikCommand('Pánico', '5', '#!LONGPRESS!#{PANICO}{/PANICO}', 4));
+    fireEvent.press(screen.getByRole('button', { name: 'Pánico' }));
+    expect(haptics.taps).toEqual(['command']);
+    fireEvent(screen.getByRole('button', { name: 'Pánico' }), 'longPress');
+    expect(haptics.taps).toEqual(['command', 'command']);
+    while (cadenas.length === 0) await settle();
   });
 
   it.each<[string | null, string]>([
@@ -119,5 +131,14 @@ describe('layout rules', () => {
   it('titles the account by its custom name, else its name', () => {
     expect(accountTitle(new OrvikAccount({ id: 1, name: 'Casa', status: 0, customProperties: new AccountCustomProperties(1, 'Mi casa') }))).toBe('Mi casa');
     expect(accountTitle(new OrvikAccount({ id: 1, name: 'Casa', status: 0 }))).toBe('Casa');
+  });
+
+  it.each([
+    ['its custom name', new OrvikAccount({ id: 1, name: 'Casa', code: 'C1', status: 0, customProperties: new AccountCustomProperties(1, 'Mi casa') }), 'Mi casa'],
+    ['its code when it has no name', new OrvikAccount({ id: 2, name: '', code: 'C2', status: 0 }), 'Cuenta C2'],
+    ['an unnamed account when it has neither', new OrvikAccount({ id: 3, name: '', status: 0 }), 'Cuenta sin nombre'],
+  ])("the account bar's heading reads %s", (_case, account, spoken) => {
+    render(<AccountHeaderBar account={account} />);
+    expect(screen.getByRole('header').props.accessibilityLabel).toBe(spoken);
   });
 });

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { AnalyticsService, useServices } from '../../app';
 import { packagedAsset } from '../../assets';
 import type { OrvikCommand } from '../../models/orvik-account';
+import type { Haptics } from '../../platform/haptics/types';
 import { CommandPress, type CommandContext, type CommandStore } from '../../stores/command-store';
 import { useOrvikTheme } from '../../theme';
 import { showDialog } from '../../widgets/dialog-host';
@@ -31,6 +32,8 @@ export interface CommandsScreenScope {
   /** The screen's store; null when the account cannot have one (no code). */
   getStore(): CommandStore | null;
   sizeUnit: number;
+  /** Felt at each press that runs a command; none when absent. */
+  haptics?: Haptics;
 }
 
 export const CommandsScreenContext = createContext<CommandsScreenScope | null>(null);
@@ -51,6 +54,7 @@ export function CommandButton({ command }: { command: OrvikCommand }) {
       log.error('CommandButton: the account has no code; the command cannot be sent');
       return;
     }
+    scope?.haptics?.tap('command');
     const context: CommandContext = { showDialog, analytics: services.get(AnalyticsService) };
     // Not waited for; a failure the store does not show ends here, in the log.
     store.execute(cmd, press, context).catch((error: unknown) => log.error('CommandButton: command ended with a failure', error));

@@ -3,11 +3,13 @@ import { observer } from 'mobx-react-lite';
 import React, { useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { accountStatusLabel } from '../../accessibility-labels';
+import { accountSpokenName, accountStatusLabel } from '../../accessibility-labels';
 import { useServices } from '../../app';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
+import { lazyAppHaptics } from '../../services/app-haptics';
 import { DeviceService } from '../../services/device-service';
+import { appKeyConfirmation } from '../../services/key-confirmation';
 import { getSettings } from '../../settings';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
@@ -31,7 +33,13 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
   return (
     <View style={[styles.header, { backgroundColor: theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="clip" accessibilityRole="header">
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode="clip"
+          accessibilityRole="header"
+          accessibilityLabel={accountSpokenName(accountTitle(account), account.code)}
+        >
           {accountTitle(account)}
         </Text>
       </View>
@@ -79,6 +87,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
       const wsCommand = new WSCommand(current.code, `${getSettings().serviceBaseUrl}/wsControlJson`, current.communicator);
       storeRef.current = new CommandStore(wsCommand, current, services.get(DeviceService), services.get(NotificationCubit), {
         positionTimeoutMs: getSettings().positionTimeoutMs,
+        keyConfirmation: appKeyConfirmation(),
       });
       return storeRef.current;
     },
@@ -86,7 +95,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
   );
 
   const sizeUnit = commandSizeUnit(width, height);
-  const scope: CommandsScreenScope = useMemo(() => ({ getStore, sizeUnit }), [getStore, sizeUnit]);
+  const scope: CommandsScreenScope = useMemo(() => ({ getStore, sizeUnit, haptics: lazyAppHaptics }), [getStore, sizeUnit]);
   const columns = commandColumns(width, height);
 
   return (

@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
+import { Image, type ImageStyle } from 'expo-image';
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type StyleProp } from 'react-native';
 import { eventHeaderLabel, parameterKindLabel, parameterLabel } from '../../accessibility-labels';
 import { packagedAsset } from '../../assets';
 import { GeoInfo } from '../../models/geo-info';
@@ -40,11 +40,11 @@ export const FALLBACK_PARAMETER_ICON = 'assets/icons/params/default.png';
 /** Parameters from this class on are not shown on the summary line. */
 const SUMMARY_TIPOC_LIMIT = 5;
 
-function ParameterIcon({ tipoC }: { tipoC: number }) {
+function ParameterIcon({ tipoC, gap }: { tipoC: number; gap?: StyleProp<ImageStyle> }) {
   return (
     <Image
       source={packagedAsset(parameterIconPath(tipoC), FALLBACK_PARAMETER_ICON)}
-      style={styles.icon}
+      style={gap ? [styles.icon, gap] : styles.icon}
       contentFit="contain"
       accessibilityLabel={parameterKindLabel(tipoC)}
       testID="parameter-icon"
@@ -65,13 +65,16 @@ function ParameterSummary({ event, color }: { event: OrvikEvent; color: string }
   return (
     <View style={styles.summary} testID="parameter-summary">
       {event.parametros.map((p, index) => (
+        // The gaps (3 after the icon, 2 after the text) are margins: a card has fewer boxes to lay out.
         <React.Fragment key={index}>
-          <ParameterIcon tipoC={p.tipoC} />
-          <View style={styles.gap3} />
           {p.tipoC < SUMMARY_TIPOC_LIMIT && typeof p.param === 'string' ? (
-            <SizedText parametros={event.parametros} index={index} color={color} />
-          ) : null}
-          <View style={styles.gap2} />
+            <>
+              <ParameterIcon tipoC={p.tipoC} gap={styles.gapAfterIcon} />
+              <SizedText parametros={event.parametros} index={index} color={color} style={styles.gapAfterText} />
+            </>
+          ) : (
+            <ParameterIcon tipoC={p.tipoC} gap={styles.gapAfterIconAlone} />
+          )}
         </React.Fragment>
       ))}
     </View>
@@ -177,8 +180,9 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 16 },
   summary: { flexDirection: 'row', alignItems: 'center', height: 24, overflow: 'hidden' },
   icon: { height: ICON_HEIGHT, width: ICON_HEIGHT },
-  gap3: { width: 3 },
-  gap2: { width: 2 },
+  gapAfterIcon: { marginRight: 3 },
+  gapAfterText: { marginRight: 2 },
+  gapAfterIconAlone: { marginRight: 3 + 2 },
   content: { paddingHorizontal: 12, paddingBottom: 8 },
   textRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 6 },
   paramText: { flex: 1, fontSize: 16 },

@@ -1,5 +1,5 @@
 import React, { useMemo } from 'react';
-import { Text, useWindowDimensions } from 'react-native';
+import { Text, useWindowDimensions, type StyleProp, type TextStyle } from 'react-native';
 import type { OrvikParameter } from '../../models/orvik-event';
 import { measureTextWidth } from '../../platform/text-measure';
 import type { MeasureTextWidth } from '../../platform/text-measure/types';
@@ -49,16 +49,18 @@ export interface SizedTextProps {
   parametros: readonly OrvikParameter[];
   index: number;
   color: string;
+  /** Margins around the box (the summary line's gaps). */
+  style?: StyleProp<TextStyle>;
 }
 
 /** One parameter's text on the summary line, in a box sized by the width budget. */
-export function SizedText({ parametros, index, color }: SizedTextProps) {
+export function SizedText({ parametros, index, color, style }: SizedTextProps) {
   const { width, fontScale } = useWindowDimensions();
   const value = parametros[index]?.param;
   const text = typeof value === 'string' ? value : '';
   const boxWidth = useMemo(() => sizedTextWidth(parametros, index, width, (t) => getTextWidth(t, fontScale)), [parametros, index, width, fontScale]);
   return (
-    <Text style={{ color, width: boxWidth }} numberOfLines={1} ellipsizeMode="tail">
+    <Text style={[style, { color, width: boxWidth }]} numberOfLines={1} ellipsizeMode="tail">
       {text}
     </Text>
   );

@@ -6,14 +6,19 @@ export interface AccountPropertiesChanges {
   alarmKey?: AlarmKey;
   name?: string;
   repeatKey?: string;
+  biometricConfirmation?: boolean;
 }
 
-/** The properties form being edited: a name, the alarm key (always marked as edited) and its repetition. */
+/**
+ * The properties form being edited: a name, the alarm key (always marked as edited), its
+ * repetition and the switch of the fingerprint / face check before the key is used.
+ */
 export class AccountPropertiesState {
   constructor(
     readonly name: string = '',
     readonly alarmKey: AlarmKey = AlarmKey.dirty(''),
     readonly repeatKey: string = '',
+    readonly biometricConfirmation: boolean = true,
   ) {}
 
   get keysMatch(): boolean {
@@ -25,8 +30,13 @@ export class AccountPropertiesState {
     return this.alarmKey.validator(this.alarmKey.value) === null && this.keysMatch;
   }
 
-  copyWith({ alarmKey, name, repeatKey }: AccountPropertiesChanges = {}): AccountPropertiesState {
-    return new AccountPropertiesState(name ?? this.name, alarmKey ?? this.alarmKey, repeatKey ?? this.repeatKey);
+  copyWith({ alarmKey, name, repeatKey, biometricConfirmation }: AccountPropertiesChanges = {}): AccountPropertiesState {
+    return new AccountPropertiesState(
+      name ?? this.name,
+      alarmKey ?? this.alarmKey,
+      repeatKey ?? this.repeatKey,
+      biometricConfirmation ?? this.biometricConfirmation,
+    );
   }
 
   equals(other: unknown): boolean {
@@ -34,7 +44,8 @@ export class AccountPropertiesState {
       other instanceof AccountPropertiesState &&
       other.name === this.name &&
       other.alarmKey.equals(this.alarmKey) &&
-      other.repeatKey === this.repeatKey
+      other.repeatKey === this.repeatKey &&
+      other.biometricConfirmation === this.biometricConfirmation
     );
   }
 }
@@ -51,8 +62,10 @@ export class AccountPropertiesCubit extends StateHolder<AccountPropertiesState> 
   }
 
   load(): void {
-    const { customName, alarmKey } = this.account.customProperties;
-    this.emit(new AccountPropertiesState(customName ?? this.account.name, AlarmKey.dirty(alarmKey ?? ''), alarmKey ?? ''));
+    const { customName, alarmKey, biometricConfirmation } = this.account.customProperties;
+    this.emit(
+      new AccountPropertiesState(customName ?? this.account.name, AlarmKey.dirty(alarmKey ?? ''), alarmKey ?? '', biometricConfirmation),
+    );
   }
 
   updateName(text: string): void {
@@ -67,16 +80,22 @@ export class AccountPropertiesCubit extends StateHolder<AccountPropertiesState> 
     this.emit(this.state.copyWith({ repeatKey: text }));
   }
 
+  updateBiometricConfirmation(on: boolean): void {
+    this.emit(this.state.copyWith({ biometricConfirmation: on }));
+  }
+
   /**
    * Writes the name and key (empty texts remove them). The values are visible to reads at
    * once; the returned promise settles when they are stored and rejects (with
    * `PropertiesWriteError`) when a store refused one, reads then showing what is stored.
    */
   saveProperties(): Promise<void> {
-    const { name, alarmKey } = this.state;
-    return new AccountCustomProperties(this.account.id, name === '' ? null : name, alarmKey.value === '' ? null : alarmKey.value).toPreferences(
-      this.preferences,
-      this.credentials,
-    );
+    const { name, alarmKey, biometricConfirmation } = this.state;
+    return new AccountCustomProperties(
+      this.account.id,
+      name === '' ? null : name,
+      alarmKey.value === '' ? null : alarmKey.value,
+      biometricConfirmation,
+    ).toPreferences(this.preferences, this.credentials);
   }
 }

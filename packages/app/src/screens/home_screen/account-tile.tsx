@@ -6,6 +6,8 @@ import { useServices } from '../../app';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
 import { navigate } from '../../navigation';
+import { appKeyConfirmation, CONFIRM_FOR_PROPERTIES_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../../services/key-confirmation';
+import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { useOrvikTheme } from '../../theme';
 import { showDialog } from '../../widgets/dialog-host';
@@ -17,15 +19,35 @@ export interface AccountTileProps {
   position: number;
 }
 
-/** Opens the properties dialog for `account`; the list reloads once it has closed, however it closed. */
-export async function openAccountProperties(store: AccountStore, account: OrvikAccount): Promise<void> {
+/** What opening the properties needs besides the account: the banner and the check of a stored key. */
+export interface AccountPropertiesGuard {
+  notification: Pick<NotificationCubit, 'error'>;
+  keyConfirmation: KeyConfirmation;
+}
+
+/**
+ * Opens the properties dialog for `account`; the list reloads once it has closed, however it
+ * closed. A stored key is shown only after the phone's check of its owner: dismissed, the
+ * dialog does not open; failed, the banner says so.
+ */
+export async function openAccountProperties(store: AccountStore, account: OrvikAccount, guard: AccountPropertiesGuard): Promise<void> {
   // Nobody signed in (a sign-out under the finger): there is no user to keep the settings for.
+  const signedIn = store.userEntries();
+  if (!signedIn) return;
+  const { alarmKey, biometricConfirmation } = account.customProperties;
+  if (alarmKey !== null) {
+    const outcome = await guard.keyConfirmation.confirm(biometricConfirmation, CONFIRM_FOR_PROPERTIES_TEXT);
+    if (outcome === 'refused') guard.notification.error(IDENTITY_NOT_CONFIRMED_TEXT);
+    if (outcome !== 'allowed') return;
+  }
+  const offerBiometrics = await guard.keyConfirmation.offered();
+  // Read again: another user may have taken the phone's place while it was asking.
   const entries = store.userEntries();
-  if (!entries) return;
+  if (!entries || entries.uid !== signedIn.uid) return;
   const cubit = new AccountPropertiesCubit(account, entries.preferences, entries.credentials);
   cubit.load();
   try {
-    await showDialog<void>((close) => <CustomPropertiesForm cubit={cubit} close={() => close()} />);
+    await showDialog<void>((close) => <CustomPropertiesForm cubit={cubit} close={() => close()} offerBiometrics={offerBiometrics} />);
   } finally {
     void cubit.close();
   }
@@ -51,7 +73,7 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={accountRowLabel(title, account.status)}
+        accessibilityLabel={accountRowLabel(title, account.status, account.code)}
         accessibilityHint="Abre los comandos de la cuenta; mantenga presionado para cambiar su nombre o su clave"
         testID={`account-tile-${account.id}`}
         style={styles.row}
@@ -59,7 +81,12 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
           services.get(AccountStore).setIndex(position);
           navigate('/commands');
         }}
-        onLongPress={() => void openAccountProperties(services.get(AccountStore), account)}
+        onLongPress={() =>
+          void openAccountProperties(services.get(AccountStore), account, {
+            notification: services.get(NotificationCubit),
+            keyConfirmation: appKeyConfirmation(),
+          })
+        }
       >
         <Text style={[styles.title, { color: theme.css.text }]} numberOfLines={1}>
           {title}

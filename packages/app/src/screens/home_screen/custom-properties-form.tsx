@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { log } from '@orvik/core';
 import { useServices } from '../../app';
 import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
@@ -12,16 +12,19 @@ import { useStateHolder } from './use-state-holder';
 export interface CustomPropertiesFormProps {
   cubit: AccountPropertiesCubit;
   close: () => void;
+  /** Whether the phone can check its owner before the key is used, and so shows the switch for it. */
+  offerBiometrics?: boolean;
 }
 
 export const PROPERTIES_NOT_SAVED_TEXT = 'No se pudieron guardar los datos de la cuenta';
+export const BIOMETRIC_SWITCH_TEXT = 'Pedir huella, rostro o PIN antes de usar la clave';
 
 /**
  * The account properties dialog: a name of the user's own and the stored alarm key. "Aceptar"
  * closes it once both are stored; a refused write is told on the banner and the dialog stays
  * open with what the user typed.
  */
-export function CustomPropertiesForm({ cubit, close }: CustomPropertiesFormProps) {
+export function CustomPropertiesForm({ cubit, close, offerBiometrics = false }: CustomPropertiesFormProps) {
   const theme = useOrvikTheme();
   const services = useServices();
   const state = useStateHolder(cubit);
@@ -82,6 +85,18 @@ export function CustomPropertiesForm({ cubit, close }: CustomPropertiesFormProps
           {...ALARM_KEY_ENTRY}
         />
         <Text style={styles.error}>{repeatError}</Text>
+        {offerBiometrics ? (
+          <View style={styles.switchRow}>
+            <Text style={[styles.switchLabel, { color: theme.css.text }]}>{BIOMETRIC_SWITCH_TEXT}</Text>
+            <Switch
+              accessibilityLabel={BIOMETRIC_SWITCH_TEXT}
+              value={state.biometricConfirmation}
+              accessibilityState={{ checked: state.biometricConfirmation }}
+              onValueChange={(on) => cubit.updateBiometricConfirmation(on)}
+              trackColor={{ true: theme.css.z1 }}
+            />
+          </View>
+        ) : null}
         <View style={styles.buttons}>
           <CustomElevatedButton label="Cancelar" onPressed={close} />
           <CustomElevatedButton
@@ -102,5 +117,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, fontWeight: 'bold', marginTop: 8 },
   input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
   error: { color: '#d32f2f', fontSize: 12, minHeight: 16, marginTop: 2 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
+  switchLabel: { flex: 1, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
 });

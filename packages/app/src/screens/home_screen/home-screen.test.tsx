@@ -10,6 +10,9 @@ import { AlarmKey } from '../../models/form-inputs';
 import { OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
+import { FakeBiometrics } from '../../platform/biometrics/fake-biometrics';
+import type { BiometricOutcome } from '../../platform/biometrics/types';
+import { CONFIRM_FOR_PROPERTIES_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../../services/key-confirmation';
 import { DeviceService } from '../../services/device-service';
 import { NotificationCubit, NotificationError } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
@@ -17,9 +20,9 @@ import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-host';
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
-import { ACCOUNT_ROW_HEIGHT } from './account-tile';
+import { ACCOUNT_ROW_HEIGHT, openAccountProperties } from './account-tile';
 import { ACCOUNTS_INITIAL_ROWS, AccountsList } from './accounts-list';
-import { PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
+import { BIOMETRIC_SWITCH_TEXT, PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
 
 // The build-time settings the profile text reads (its CLAVE).
@@ -144,7 +147,7 @@ describe('AccountPropertiesCubit', () => {
 
 describe('AccountsList', () => {
   it('reloads exactly once right after its first frame and shows one row per account with its status picture', async () => {
-    service.fallback = { cuentas: [account(1, 'Casa', '0'), account(2, 'Oficina', '77')] };
+    service.fallback = { cuentas: [account(1, 'Casa', '0'), account(2, 'Oficina', '77'), { ...account(3, '', '1'), NOMBRE: {} }, { CUENTAID: '4', ESTADO: '0' }] };
     renderWithServices(<AccountsList />);
     expect(service.bodies).toHaveLength(0);
     await waitFor(() => expect(screen.getByText('Oficina')).toBeTruthy());
@@ -152,7 +155,13 @@ describe('AccountsList', () => {
     expect(sourceOf(screen.getByTestId('account-status-1'))).toBe(packagedAsset('assets/accountStatus_0.png'));
     expect(sourceOf(screen.getByTestId('account-status-2'))).toBe(packagedAsset('assets/accountStatus_unknown.png'));
     // A screen reader hears each row's state, not the picture's file or number.
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Casa, desarmada', 'Oficina, estado desconocido (77)']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Casa, desarmada',
+      'Oficina, estado desconocido (77)',
+      // A row with no name shows only its picture; it is read by its code, never as a bare state.
+      'Cuenta C3, armada',
+      'Cuenta sin nombre, desarmada',
+    ]);
     expect(screen.getByTestId('account-status-1').props.accessibilityLabel).toBe('Estado de la cuenta: desarmada');
   });
 
@@ -271,6 +280,82 @@ describe('AccountsList', () => {
     const ids = screen.queryAllByTestId(/^account-tile-/).map((t) => Number(String(t.props.testID).slice('account-tile-'.length)));
     expect(ids.filter((id) => id > ACCOUNTS_INITIAL_ROWS && id < n / 2)).toEqual([]);
     expect(mounted()).toBeLessThan(n / 4);
+  });
+});
+
+describe('the properties of an account with a stored key', () => {
+  /** Loads account 1 (with the key 1111 stored unless `key` is null) and opens its properties. */
+  async function open(biometrics: FakeBiometrics, { key = '1111' as string | null, serviceAllows = true } = {}) {
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    if (key !== null) credentials.entries.set(u1('clave-1'), key);
+    renderWithServices(null);
+    await store.reload();
+    const reloads = service.bodies.length;
+    let opened!: Promise<void>;
+    await act(async () => {
+      opened = openAccountProperties(store, store.accounts[0], { notification, keyConfirmation: new KeyConfirmation(biometrics, serviceAllows) });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    return { opened, reloads };
+  }
+
+  it.each<[string, { enrolled: boolean; answer?: BiometricOutcome; key?: string | null; serviceAllows?: boolean }, { prompted: boolean; dialog: boolean; banner?: string; offered?: boolean }]>([
+    ['confirmed: the dialog opens with the switch', { enrolled: true, answer: 'confirmed' }, { prompted: true, dialog: true, offered: true }],
+    ['cancelled: no dialog, nothing said', { enrolled: true, answer: 'cancelled' }, { prompted: true, dialog: false }],
+    ['failed: no dialog, the banner says so', { enrolled: true, answer: 'failed' }, { prompted: true, dialog: false, banner: IDENTITY_NOT_CONFIRMED_TEXT }],
+    ['no key stored: no check, the switch is offered', { enrolled: true, answer: 'cancelled', key: null }, { prompted: false, dialog: true, offered: true }],
+    ['no biometrics enrolled (or the web): no check, no switch', { enrolled: false }, { prompted: false, dialog: true, offered: false }],
+    ['switched off by the service: no check, no switch', { enrolled: true, answer: 'cancelled', serviceAllows: false }, { prompted: false, dialog: true, offered: false }],
+  ])('%s', async (_label, given, expected) => {
+    const biometrics = new FakeBiometrics(given.enrolled, given.answer);
+    const { reloads } = await open(biometrics, { key: given.key, serviceAllows: given.serviceAllows });
+    expect(biometrics.prompts).toEqual(expected.prompted ? [CONFIRM_FOR_PROPERTIES_TEXT] : []);
+    expect(screen.queryByText('Cuenta') !== null).toBe(expected.dialog);
+    expect(notification.state).toEqual(expected.banner ? new NotificationError(expected.banner) : new NotificationCubit().state);
+    if (expected.dialog) {
+      expect(screen.queryByLabelText(BIOMETRIC_SWITCH_TEXT) !== null).toBe(expected.offered);
+      if (given.key !== null) expect(screen.getByLabelText('Clave').props.defaultValue).toBe('1111');
+    } else {
+      // Nothing was shown, so there is nothing to reload for.
+      expect(service.bodies.length).toBe(reloads);
+    }
+  });
+
+  const switchChecked = () => screen.getByLabelText(BIOMETRIC_SWITCH_TEXT).props.accessibilityState?.checked;
+
+  it('the switch is kept for the user and account: off, the next opening asks nothing; on again, it asks', async () => {
+    const biometrics = new FakeBiometrics(true, 'confirmed');
+    const { opened } = await open(biometrics);
+    expect(switchChecked()).toBe(true);
+    await act(async () => {
+      fireEvent(screen.getByLabelText(BIOMETRIC_SWITCH_TEXT), 'valueChange', false);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      await opened;
+    });
+    await preferences.flush();
+    expect(backend.entries.get(u1('biometria-1'))).toBe('0');
+    expect(credentials.entries.get(u1('clave-1'))).toBe('1111');
+    expect(store.accounts[0].customProperties.biometricConfirmation).toBe(false);
+
+    let second!: Promise<void>;
+    await act(async () => {
+      second = openAccountProperties(store, store.accounts[0], { notification, keyConfirmation: new KeyConfirmation(biometrics, true) });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(biometrics.prompts).toHaveLength(1);
+    expect(switchChecked()).toBe(false);
+    await act(async () => {
+      fireEvent(screen.getByLabelText(BIOMETRIC_SWITCH_TEXT), 'valueChange', true);
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      await second;
+    });
+    await preferences.flush();
+    expect(backend.entries.has(u1('biometria-1'))).toBe(false);
+    expect(store.accounts[0].customProperties.biometricConfirmation).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AudioPlayer, SoundName } from '../../platform/audio/types';
+import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
 import { NotificationCubit, NotificationError } from '../../state/notification-cubit';
 import { KeypadBloc, notSentText, sendDelayMs } from './keypad-bloc';
 import { KeypadConnect, KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
@@ -46,10 +47,11 @@ async function makeBloc(url = 'http://127.0.0.1:9/keypad', stored?: string) {
   const channel = new WSStq(url, query, preferences);
   const banner = makeBanner();
   const player = new PlayerRecorder();
-  const bloc = new KeypadBloc(channel, banner.cubit, player);
+  const haptics = new RecordingHaptics();
+  const bloc = new KeypadBloc(channel, banner.cubit, player, haptics);
   const states: KeypadState[] = [];
   bloc.stream.listen((s) => states.push(s));
-  return { bloc, channel, banner, player, states };
+  return { bloc, channel, banner, player, haptics, states };
 }
 
 async function step(bloc: KeypadBloc, ...events: Parameters<KeypadBloc['add']>[0][]) {
@@ -112,6 +114,19 @@ describe('KeypadBloc transitions', () => {
     await step(bloc, new KeypadPanelModel('01'), new KeypadStq(new Stq(pdxString)));
     expect(bloc.state.equals(new KeypadDSCStatus(PanelDSCStq.fromStq(pdxString)))).toBe(true);
     expect((bloc.state as KeypadDSCStatus).panel.zones[7]).toBe('ledStatusOn');
+    await bloc.close();
+  });
+
+  it('each tap is felt in the hand beside the key sound, before anything is sent', async () => {
+    const { bloc, player, haptics } = await makeBloc();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    try {
+      await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('@P'));
+      expect(haptics.taps).toEqual(['key', 'key']);
+      expect(player.played).toEqual(['buzzer.wav', 'buzzer.wav']);
+    } finally {
+      jest.useRealTimers();
+    }
     await bloc.close();
   });
 

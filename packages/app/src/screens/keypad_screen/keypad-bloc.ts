@@ -1,6 +1,7 @@
 import { EventStateHolder, log, type StreamSubscription } from '@orvik/core';
 import { PanelModel, Stq, WSError, type WSMessage, type WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../../platform/audio/types';
+import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
 import {
   KeypadConnect,
   KeypadErrorCode,
@@ -48,6 +49,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     private readonly _stq: WSStq,
     private readonly _notification: KeypadBanner,
     private readonly _player: AudioPlayer,
+    private readonly _haptics: Haptics = NO_HAPTICS,
   ) {
     super(new KeypadInitial());
   }
@@ -101,6 +103,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     // The keys may be the user code: the banner only shows how many were typed.
     this._notification.success({ message: bullet.repeat(this.buffer.length) });
     this._player.play('buzzer.wav');
+    this._haptics.tap('key');
     this._sendTimer = setTimeout(() => {
       this._sendTimer = undefined;
       const sent = this._stq.sendMessage(this.buffer);

@@ -3,6 +3,7 @@ import { StqQuery, WSStq } from '@orvik/stq-websocket';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { AudioPlayer } from '../../platform/audio/types';
+import type { Haptics } from '../../platform/haptics/types';
 import { type KeypadBanner, KeypadBloc } from './keypad-bloc';
 import { KeypadSkinContext } from './keypad-context';
 import { KeypadConnect } from './keypad-event';
@@ -22,6 +23,8 @@ export interface KeypadPageProps {
   preferences: Pick<TextEntries, 'getString' | 'setString'>;
   notification: KeypadBanner;
   createPlayer: () => AudioPlayer;
+  /** Felt at each key tap, beside the key sound; none when absent. */
+  haptics?: Haptics;
   colorZ1: number;
 }
 
@@ -38,7 +41,7 @@ export function createKeypadBloc(props: Omit<KeypadPageProps, 'colorZ1'>): Keypa
     renewToken: props.renewToken,
     reconnection: keypadReconnection,
   });
-  return new KeypadBloc(channel, props.notification, props.createPlayer());
+  return new KeypadBloc(channel, props.notification, props.createPlayer(), props.haptics);
 }
 
 /**

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useService, useServices } from '../../app';
 import { createAudioPlayer } from '../../platform/audio';
+import { appHaptics } from '../../services/app-haptics';
 import { getSettings } from '../../settings';
 import { AuthenticationBloc } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
@@ -42,6 +43,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
         preferences={entries.preferences}
         notification={services.get(NotificationCubit)}
         createPlayer={createAudioPlayer}
+        haptics={appHaptics()}
         colorZ1={theme.colorZ1}
       />
     );
