@@ -22,7 +22,7 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
-  // The fingerprint / face check before a stored alarm key is used (USE_FINGERPRINT for Android 8).
+  // The fingerprint / face check before a stored alarm key is used (USE_FINGERPRINT for Android 8.1 and earlier).
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
   'android.permission.VIBRATE',
