@@ -22,7 +22,7 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
-  // The fingerprint / face check before a stored alarm key is used (USE_FINGERPRINT for Android 8).
+  // The fingerprint / face check before a stored alarm key is used (USE_FINGERPRINT for Android 8.1 and earlier).
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
   'android.permission.VIBRATE',
@@ -178,6 +178,8 @@ async function checkPrebuild() {
   const kept = REMOVED_FROM_MAVEN_LIBRARIES.filter((p) => !removed.includes(p));
   check(kept.length === 0, `Android: not removed from the Firebase SDKs' manifests: ${kept.join(', ')}`);
   check(!/foregroundServiceType="mediaPlayback"/.test(manifest), 'Android: a media-playback foreground service is declared');
+  // Plain http is for development: only the debug variant's manifest may allow it.
+  check(!/android:usesCleartextTraffic="true"/.test(manifest), 'Android: the release manifest allows plain http');
 
   const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
   const schemes = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
@@ -221,6 +223,10 @@ async function checkPrebuild() {
     check(typeof info[key] === 'string' && spanish.test(info[key]) && !/\$\(PRODUCT_NAME\)|\bAllow\b/.test(info[key]), `iOS: ${key} is not our Spanish text`);
   }
   check(!info.UIBackgroundModes || info.UIBackgroundModes.length === 0, `iOS: background modes [${info.UIBackgroundModes}]`);
+  check(info.NSAppTransportSecurity?.NSAllowsArbitraryLoads !== true, 'iOS: App Transport Security allows plain http to any host');
+  // Without this entitlement iOS gives the app no push token at all.
+  const entitlements = plist.parse(readFileSync(join(iosDir, 'Orvik', 'Orvik.entitlements'), 'utf8'));
+  check(['development', 'production'].includes(entitlements['aps-environment']), `iOS: no push entitlement (aps-environment is ${entitlements['aps-environment']})`);
   check(sameSet(info.LSApplicationQueriesSchemes ?? [], LAUNCHER_SCHEMES), `iOS: LSApplicationQueriesSchemes [${info.LSApplicationQueriesSchemes}]`);
 
   // A push names its sound by file name; iOS finds it only among the app's resources.

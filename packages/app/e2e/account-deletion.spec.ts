@@ -96,3 +96,41 @@ test('a user deletes their account: on the login page, unable to sign in again, 
   await createEmulatorUser(who.email, who.password);
   expect(await readUserDocument(who)).toBeUndefined();
 });
+
+test('a sign-in no longer recent: the password is asked first; a wrong one deletes nothing and says so', async ({ page }) => {
+  const who = { email: `reingreso.${Date.now()}@example.com`, password: 'clave1234' };
+  await createEmulatorUser(who.email, who.password);
+  await verifyEmailAtEmulator(who.email);
+  await control('assign', { email: who.email, accounts: [1002] });
+  // The page's clock runs on its own; moved ahead later, the sign-in is no longer recent.
+  await page.clock.install();
+  await signIn(page, who);
+  await expect.poll(async () => (await readUserDocument(who))?.email).toBe(who.email);
+  await page.clock.fastForward('06:00');
+
+  const askDeletion = async () => {
+    await page.getByRole('button', { name: 'Datos de usuario', exact: true }).click();
+    await page.getByRole('button', { name: 'Eliminar cuenta', exact: true }).click();
+    await page.getByRole('dialog').filter({ hasText: 'Esta acción no se puede deshacer.' }).getByRole('button', { name: 'Eliminar', exact: true }).click();
+    const prompt = page.getByRole('dialog').filter({ hasText: 'Ingrese su contraseña para confirmar' });
+    await expect(prompt).toBeVisible();
+    return prompt;
+  };
+
+  const prompt = await askDeletion();
+  await prompt.getByRole('textbox').fill('equivocada');
+  await prompt.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('No se pudo eliminar la cuenta: Contraseña incorrecta.');
+  expect(await emulatorUser(who.email)).toBeDefined();
+  expect((await readUserDocument(who))?.email).toBe(who.email);
+  // A tap outside closes the alert.
+  await page.mouse.click(5, 5);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  const again = await askDeletion();
+  await again.getByRole('textbox').fill(who.password);
+  await again.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => emulatorUser(who.email)).toBeUndefined();
+});

@@ -146,6 +146,8 @@ test('a long press gives an account a name and a 4-digit key; the row shows the 
   await expect(name).toHaveValue('Mi casa');
   await expect(key).toHaveValue('2580');
   await expect(repeat).toHaveValue('2580');
+  // A browser has no fingerprint / face check: the stored key opened without one, and no switch for it.
+  await expect(form.getByText('Pedir huella, rostro o PIN antes de usar la clave')).toHaveCount(0);
   await form.getByRole('button', { name: 'Cancelar', exact: true }).click();
   await expect(form).toHaveCount(0);
   await expect(accountRow(page, 'Mi casa')).toBeVisible();

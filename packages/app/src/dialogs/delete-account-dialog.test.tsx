@@ -6,7 +6,13 @@ import React from 'react';
 import { ServiceRegistry, ServicesProvider } from '../app';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
-import { AccountDeletion, DELETION_FAILED_TEXT, type DeletionOutcome, type DeletionRepository } from '../services/account-deletion';
+import {
+  AccountDeletion,
+  DELETION_FAILED_TEXT,
+  LOCAL_DATA_LEFT_TEXT,
+  type DeletionOutcome,
+  type DeletionRepository,
+} from '../services/account-deletion';
 import { DeviceService } from '../services/device-service';
 import { AccountStore } from '../stores/account-store';
 import { closeAllDialogs, DialogHost, showDialog } from '../widgets/dialog-host';
@@ -125,7 +131,7 @@ afterEach(async () => {
 const filled = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 /** Opens the profile dialog, presses "Eliminar cuenta" and, on the confirmation, "Eliminar". */
-async function startDeletion() {
+async function startDeletion(signedOut: () => Promise<void> = async () => undefined) {
   const running = jest.spyOn(deletion, 'deleteAccount');
   render(
     <ServicesProvider registry={registry}>
@@ -133,7 +139,7 @@ async function startDeletion() {
     </ServicesProvider>,
   );
   await act(async () => {
-    void showDialog<void>((close) => <UserDataDialog close={() => close()} deletionUi={appDeletionUi(async () => undefined)} />);
+    void showDialog<void>((close) => <UserDataDialog close={() => close()} deletionUi={appDeletionUi(signedOut)} />);
   });
   await filled();
   await act(async () => {
@@ -257,6 +263,23 @@ describe('"Eliminar cuenta"', () => {
     expect(await outcome()).toMatchObject({ type: 'deleted' });
     expect(repository.steps).toEqual(['delete user (document gone)', `${step} (document gone)`, 'delete user (document gone)']);
     expect(documents.documents.has(DOC)).toBe(false);
+  });
+
+  it('a key the credential store will not delete: the account is gone, and the login page then says what stayed', async () => {
+    await setUp();
+    credentials.deleteScope = async () => {
+      throw new Error('keychain locked');
+    };
+    let reachLoginPage!: () => void;
+    const { outcome } = await startDeletion(() => new Promise<void>((resolve) => (reachLoginPage = resolve)));
+    expect(await outcome()).toEqual({ type: 'deleted', localDataLeft: true });
+    expect(documents.documents.has(DOC)).toBe(false);
+    await preferences.flush();
+    expect([...backend.entries.keys()]).toEqual([other('customName-7')]);
+    // Shown only once the sign-out has reached the login page, which closes the dialogs open before.
+    expect(screen.queryByText(LOCAL_DATA_LEFT_TEXT)).toBeNull();
+    await act(async () => reachLoginPage());
+    expect(screen.getByText(LOCAL_DATA_LEFT_TEXT)).toBeTruthy();
   });
 
   it('the document store unreachable: nothing is deleted and the failure says so', async () => {

@@ -185,6 +185,7 @@ interface SetUpOptions {
   /** The account's switch of the check before its stored key is used. */
   biometricSwitch?: boolean;
   serviceAllowsBiometrics?: boolean;
+  positionTimeoutMs?: number;
 }
 
 async function setUp(options: SetUpOptions = {}) {
@@ -207,6 +208,7 @@ async function setUp(options: SetUpOptions = {}) {
   notification.stream.listen((s) => banners.push(s));
   const h = new Harness();
   h.serviceAllowsBiometrics = options.serviceAllowsBiometrics ?? true;
+  if (options.positionTimeoutMs !== undefined) h.positionTimeoutMs = options.positionTimeoutMs;
   const store = new CommandStore(new WSCommand('C-4321', `${baseUrl}/wsControlJson`, 'COM9'), account, deviceService, notification, h.facilities);
   const flush = () => new Promise((r) => setTimeout(r, 0));
   return { store, h, deviceService, notification, banners, flush };
@@ -376,6 +378,14 @@ describe('CommandStore.execute banners and outcomes', () => {
     },
   );
 
+  it('a URL the system refuses to open ends on the launch failure text', async () => {
+    const { store, h, banners } = await setUp();
+    h.launcher.open = (url) => Promise.reject(new Error(`no handler for ${url}`));
+    await store.execute('LAUNCHER=tel:911', CommandPress.onTap, h.context);
+    expect(banners).toEqual([new NotificationError('Error al ejecutar el comando')]);
+    expect(sent).toHaveLength(0);
+  });
+
   it.each<[string, boolean, string[], NotificationState | undefined]>([
     ['opens a URL the launcher can open', true, ['tel:911#!LONGPRESS!#'], undefined],
     ['reports a URL it cannot open', false, [], new NotificationError('Error al ejecutar el comando')],
@@ -462,23 +472,46 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(h.events.map((e) => e.name)).toEqual(['command_execution_failed', 'command_executed_ok']);
   });
 
-  it('ends with the location failure and sends nothing', async () => {
+  it.each<[string, Partial<Harness>, string]>([
+    ['location off', { locationEnabled: false }, 'Localización deshabilitada.'],
+    ['permission refused for good', { permission: 'deniedForever' }, 'Permisos de localización denegados permanentemente.'],
+    ['permission refused when asked', { permission: 'denied', permissionAnswer: 'denied' }, 'Permiso de localización denegado.'],
+  ])('a command stopped for want of a position (%s) says why and that it was not sent', async (_name, facts, reason) => {
     const { store, h, banners } = await setUp();
-    h.locationEnabled = false;
-    await expect(store.execute('P#!GEOINFO!#', CommandPress.onTap, h.context)).rejects.toThrow('Localización deshabilitada.');
+    Object.assign(h, facts);
+    await expect(store.execute('P#!GEOINFO!#', CommandPress.onLongPress, h.context)).rejects.toBeInstanceOf(LocationException);
     expect(sent).toHaveLength(0);
-    expect(banners).toEqual([]);
+    expect(banners).toEqual([new NotificationLoading('Obteniendo ubicación...'), new NotificationError(`${reason} El comando no se envió.`)]);
+    expect(store.state).toBe('initial');
   });
 
-  it('ends with the location failure when no fix comes in time, before "Enviando..."', async () => {
+  it('a position request that fails is told on the banner, nothing sent', async () => {
     const { store, h, banners } = await setUp();
-    h.noFix = true;
+    h.location.getCurrentPosition = () => Promise.reject(new Error('POSITION_UNAVAILABLE'));
+    await expect(store.execute('P#!GEOINFO!#', CommandPress.onLongPress, h.context)).rejects.toThrow('POSITION_UNAVAILABLE');
+    expect(sent).toHaveLength(0);
+    expect(banners.map(String)).toEqual([
+      'NotificationLoading(Obteniendo ubicación...)',
+      'NotificationError(No se pudo obtener la ubicación. El comando no se envió.)',
+    ]);
+  });
+
+  it('ends with the location failure when no fix comes in time, told on the banner before anything is sent', async () => {
     // The fix never comes, so only the time limit can end the wait.
-    h.positionTimeoutMs = 20;
+    const { store, h, banners } = await setUp({ positionTimeoutMs: 20 });
+    h.noFix = true;
     await expect(store.execute('PANICO#!GEOINFO!#', CommandPress.onTap, h.context)).rejects.toThrow(LOCATION_TIMEOUT_TEXT);
     expect(sent).toHaveLength(0);
-    expect(banners).toEqual([]);
+    expect(banners).toEqual([new NotificationLoading('Obteniendo ubicación...'), new NotificationError(`${LOCATION_TIMEOUT_TEXT} El comando no se envió.`)]);
     expect(store.state).toBe('initial');
+  });
+
+  it('with a fix the banner goes from the position to "Enviando..." to "Ok"', async () => {
+    const { store, h, banners, flush } = await setUp();
+    await store.execute('P#!GEOINFO!#', CommandPress.onTap, h.context);
+    await flush();
+    expect(banners.map(String)).toEqual(['NotificationLoading(Obteniendo ubicación...)', 'NotificationLoading(Enviando...)', 'NotificationSuccess(Ok)']);
+    expect(sent).toHaveLength(1);
   });
 });
 

@@ -32,6 +32,9 @@ export const SERVICE_ACCESS_ERROR_TEXT = 'Error de acceso al servicio web';
 export const LOCATION_DISABLED_TEXT = 'Localización deshabilitada.';
 export const LOCATION_DENIED_FOREVER_TEXT = 'Permisos de localización denegados permanentemente.';
 export const LOCATION_TIMEOUT_TEXT = 'No se obtuvo la ubicación a tiempo.';
+export const LOCATING_TEXT = 'Obteniendo ubicación...';
+/** Ends every banner of a command that stopped before it was sent for want of a position. */
+export const NOT_SENT_TEXT = 'El comando no se envió.';
 /** How long a command waits for a fix when no setting says otherwise. */
 export const DEFAULT_POSITION_TIMEOUT_MS = 15000;
 export const COMMAND_OK_EVENT = 'command_executed_ok';
@@ -107,6 +110,22 @@ async function fixWithin(location: LocationService, timeoutMs: number): Promise<
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The banner of a command stopped for want of a position: why, and that nothing went out (an
+ * emergency the user believes sent is the worst outcome). The refused-permission text names the
+ * platform's answer in English, so the banner uses its own words.
+ */
+export function locationFailureText(error: unknown): string {
+  const message = error instanceof LocationException ? error.message : '';
+  const reason =
+    message === LOCATION_DISABLED_TEXT || message === LOCATION_DENIED_FOREVER_TEXT || message === LOCATION_TIMEOUT_TEXT
+      ? message
+      : message.startsWith('Permiso de localización denegado')
+        ? 'Permiso de localización denegado.'
+        : 'No se pudo obtener la ubicación.';
+  return `${reason} ${NOT_SENT_TEXT}`;
 }
 
 /**
@@ -229,8 +248,14 @@ export class CommandStore {
 
     if (command.includes(LAUNCHER)) {
       const url = command.split(LAUNCHER).join('');
-      if (!isScriptUrl(url) && (await this.facilities.launcher.canOpen(url))) await this.facilities.launcher.open(url);
-      else this.notification.error(LAUNCH_FAILED_TEXT);
+      try {
+        if (!isScriptUrl(url) && (await this.facilities.launcher.canOpen(url))) await this.facilities.launcher.open(url);
+        else this.notification.error(LAUNCH_FAILED_TEXT);
+      } catch (error) {
+        // A URL the system refuses to open (no app for it, malformed) fails like one it cannot open.
+        log.error('CommandStore: the URL could not be opened', error);
+        this.notification.error(LAUNCH_FAILED_TEXT);
+      }
       return;
     }
 
@@ -264,7 +289,14 @@ export class CommandStore {
 
     let position = '';
     if (command.includes(GEOINFO)) {
-      position = GeoInfo.fromPosition(await this._determinePosition()).toXml();
+      // The fix may take seconds: the banner says the press was taken, and why nothing was sent.
+      this.notification.loading(LOCATING_TEXT);
+      try {
+        position = GeoInfo.fromPosition(await this._determinePosition()).toXml();
+      } catch (error) {
+        this.notification.error(locationFailureText(error));
+        throw error;
+      }
     }
 
     const analytics = context.analytics;
