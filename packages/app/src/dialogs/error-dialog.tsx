@@ -9,6 +9,12 @@ const MESSAGES: [string, string][] = [
   ['user-not-found', 'No existe el usuario'],
   ['wrong-password', 'Contraseña incorrecta'],
   ['email-already-in-use', 'Ya exite un usuario con la misma dirección de correo'],
+  // The codes of a bad day: without them the user reads the service's English code.
+  ['network-request-failed', 'No se pudo conectar con el servicio'],
+  ['timeout', 'No se pudo conectar con el servicio'],
+  ['too-many-requests', 'Demasiados intentos: vuelva a intentar en unos minutos'],
+  ['invalid-credential', 'Correo o contraseña incorrectos'],
+  ['weak-password', 'La contraseña es demasiado débil'],
 ];
 
 /** The message for an authentication failure code; an unknown code is shown as it is. */

@@ -84,9 +84,15 @@ describe('LoginScreen', () => {
     expect(repository.calls).toEqual(['email ana@example.com secret1']);
     act(() => closeAllDialogs());
 
-    repository.failure = new LogInWithEmailAndPasswordFailure('too-many-requests');
+    repository.failure = new LogInWithEmailAndPasswordFailure('operation-not-allowed');
     fireEvent.press(await screen.findByText('Ingresar'));
-    expect(await screen.findByText('too-many-requests')).toBeTruthy();
+    expect(await screen.findByText('operation-not-allowed')).toBeTruthy();
+    act(() => closeAllDialogs());
+
+    // No connection is said in the app's words, not the service's code.
+    repository.failure = new LogInWithEmailAndPasswordFailure('network-request-failed');
+    fireEvent.press(await screen.findByText('Ingresar'));
+    expect(await screen.findByText('No se pudo conectar con el servicio', {}, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('"Recuperar contraseña" with a valid e-mail sends at once and makes the e-mail pure again', async () => {
@@ -95,6 +101,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Contraseña'), 'secret1');
     fireEvent.press(screen.getByText('Recuperar contraseña'));
     await waitFor(() => expect(repository.calls).toEqual(['reset ana@example.com']));
+    expect(await screen.findByText('Si el correo está registrado, recibirá un enlace para restablecer la contraseña', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByText('Ingrese su email')).toBeNull();
     expect(screen.queryByText('Ingrese un email válido')).toBeNull();
     fireEvent.press(screen.getByText('Ingresar'));

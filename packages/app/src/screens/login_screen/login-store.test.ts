@@ -160,35 +160,42 @@ describe('LoginStore', () => {
     expect(await store.logInWithAppleAvailable()).toBe(true);
   });
 
-  it.each<[string, string | null, string[]]>([
-    ['a valid typed e-mail', 'ana@example.com', ['reset ana@example.com']],
-    ['an invalid e-mail', 'ana@', []],
-    ['the untouched e-mail', null, []],
-  ])('password reset with %s', async (_case, typed, calls) => {
-    const { store, repository } = await setUp();
+  it.each<[string, string | null, string[], string[]]>([
+    ['a valid typed e-mail', 'ana@example.com', ['reset ana@example.com'], ['Si el correo está registrado, recibirá un enlace para restablecer la contraseña']],
+    ['an invalid e-mail', 'ana@', [], []],
+    ['the untouched e-mail', null, [], []],
+  ])('password reset with %s', async (_case, typed, calls, told) => {
+    const { store, repository, context, shown } = await setUp();
     if (typed !== null) store.emailChanged(typed);
-    await store.forgotPassword();
+    await store.forgotPassword(context);
     expect(repository.calls).toEqual(calls);
+    expect(shown).toEqual(told);
     if (calls.length) expect(store.email.equals(Email.pure())).toBe(true);
   });
 
   it('after a reset the e-mail is pure, so submit is off until it is edited again', async () => {
-    const { store } = await setUp();
+    const { store, context } = await setUp();
     store.emailChanged('ana@example.com');
     store.passwordChanged('secret1');
     expect(store.submitEnabled).toBe(true);
-    await store.forgotPassword();
+    await store.forgotPassword(context);
     expect(store.email.pure).toBe(true);
     expect(store.email.invalid).toBe(false);
     expect(store.submitEnabled).toBe(false);
   });
 
-  it('a failed reset only keeps the code', async () => {
-    const { store, repository } = await setUp();
-    repository.failure = new PasswordResetFailure('user-not-found');
+  it.each<[string, unknown, string | null, string[]]>([
+    // An unknown address is answered like a known one: the page does not tell who has an account.
+    ['an unknown address', new PasswordResetFailure('user-not-found'), 'user-not-found', ['Si el correo está registrado, recibirá un enlace para restablecer la contraseña']],
+    ['no connection', new PasswordResetFailure('network-request-failed'), 'network-request-failed', ['network-request-failed']],
+    ['an unexpected failure', new Error('boom'), null, ['No se pudo pedir el cambio de contraseña; vuelva a intentar']],
+  ])('a failed reset (%s) keeps the code and tells the user', async (_case, failure, code, told) => {
+    const { store, repository, context, shown } = await setUp();
+    repository.failure = failure;
     store.emailChanged('nadie@example.com');
-    await store.forgotPassword();
-    expect(store.errorCode).toBe('user-not-found');
+    await store.forgotPassword(context);
+    expect(store.errorCode).toBe(code);
+    expect(shown).toEqual(told);
     expect(store.email.pure).toBe(true);
   });
 });

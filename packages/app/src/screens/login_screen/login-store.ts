@@ -11,6 +11,9 @@ import { screenDialogs, type DialogContext } from '../../dialogs/error-dialog';
 import { Email, FormInputStatus, Password, formStatus } from '../../models/form-inputs';
 import { storeFirstProfileRecord } from './first-profile-record';
 
+export const PASSWORD_RESET_SENT_TEXT = 'Si el correo está registrado, recibirá un enlace para restablecer la contraseña';
+export const PASSWORD_RESET_FAILED_TEXT = 'No se pudo pedir el cambio de contraseña; vuelva a intentar';
+
 /** The signed-in service user of a Google / Apple sign-in result (firebase's `UserCredential` fits). */
 export interface SignInResult {
   user: { uid: string; displayName: string | null; email: string | null; phoneNumber: string | null };
@@ -127,13 +130,25 @@ export class LoginStore {
     return this.repository.logInWithAppleAvailable();
   }
 
-  async forgotPassword(): Promise<void> {
+  /**
+   * Asks for the password-reset e-mail and tells the user how it went (not waiting for the
+   * dialog). An unknown address gets the same answer as a known one, so the page does not tell
+   * who has an account.
+   */
+  async forgotPassword(context: DialogContext = screenDialogs): Promise<void> {
     if (this.email.validator(this.email.value) !== null) return;
     try {
       await this.repository.sendPasswordResetEmail(this.email.value);
+      void context.showAlert(PASSWORD_RESET_SENT_TEXT);
     } catch (error) {
-      if (error instanceof PasswordResetFailure) this.setResult({ errorCode: error.code });
-      else log.error('LoginStore: password reset request failed', error);
+      if (error instanceof PasswordResetFailure) {
+        this.setResult({ errorCode: error.code });
+        if (error.code === 'user-not-found') void context.showAlert(PASSWORD_RESET_SENT_TEXT);
+        else void context.showError(error.code);
+      } else {
+        log.error('LoginStore: password reset request failed', error);
+        void context.showAlert(PASSWORD_RESET_FAILED_TEXT);
+      }
     }
     this.setResult({ email: Email.pure() });
   }

@@ -1,9 +1,10 @@
 import { AuthenticationRepository, User } from '@orvik/authentication-repository';
 import { StreamController, log } from '@orvik/core';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
+import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
 import { VerifyEmailScreen } from './verify-email-screen';
 
 class FakeRepository {
@@ -11,6 +12,7 @@ class FakeRepository {
   resends = 0;
   logOuts = 0;
   failResend = false;
+  hang = true;
   get user() {
     return this.users.stream;
   }
@@ -18,7 +20,7 @@ class FakeRepository {
     this.resends++;
     if (this.failResend) throw new Error();
     // Never settles when asked to hang: the way back must not wait for it.
-    return new Promise<void>(() => undefined);
+    if (this.hang) return new Promise<void>(() => undefined);
   }
   async logOut() {
     this.logOuts++;
@@ -36,12 +38,15 @@ function show() {
   render(
     <ServicesProvider registry={registry}>
       <VerifyEmailScreen />
+      <DialogHost />
     </ServicesProvider>,
   );
   return { repository, bloc };
 }
 
 describe('VerifyEmailScreen', () => {
+  afterEach(() => act(() => closeAllDialogs()));
+
   it('each press of the resend button sends one request', async () => {
     const { repository } = show();
     expect(screen.getByText('Debe verificar la dirección de e-mail')).toBeTruthy();
@@ -50,17 +55,25 @@ describe('VerifyEmailScreen', () => {
     expect(repository.resends).toBe(2);
   });
 
-  it('a failed resend shows nothing and goes to the log', async () => {
+  it('a failed resend says so and goes to the log', async () => {
     const { repository } = show();
     const lines: string[] = [];
     log.setConsoleEnabled(false);
     const off = log.addSink((r) => lines.push(r.message));
     repository.failResend = true;
     fireEvent.press(screen.getByText('Reenviar correo de verificacion'));
-    await waitFor(() => expect(lines).toEqual([expect.stringContaining('verification e-mail')]));
+    await waitFor(() => expect(lines).toEqual([expect.stringContaining('verification e-mail')]), { timeout: 10_000 });
     off();
     log.setConsoleEnabled(true);
+    expect(await screen.findByText('No se pudo enviar el correo de verificación; vuelva a intentar', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Reenviar correo de verificacion')).toBeTruthy();
+  });
+
+  it('a resend that went through says the e-mail is on its way', async () => {
+    const { repository } = show();
+    repository.hang = false;
+    fireEvent.press(screen.getByText('Reenviar correo de verificacion'));
+    expect(await screen.findByText('Le enviamos el correo de verificación', {}, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('"Volver" signs out, also while a resend is still running', async () => {

@@ -4,8 +4,12 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../app';
+import { showAlertDialog } from '../../dialogs/error-dialog';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
 import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
+
+export const VERIFICATION_SENT_TEXT = 'Le enviamos el correo de verificación';
+export const VERIFICATION_NOT_SENT_TEXT = 'No se pudo enviar el correo de verificación; vuelva a intentar';
 
 /** The "/unverifiedUser" page: shown until the sign-in state leaves `unverified`. */
 export function VerifyEmailScreen() {
@@ -13,11 +17,17 @@ export function VerifyEmailScreen() {
   const skin = useLoginSkin();
   const { dark } = skin;
   const resend = () => {
-    // Not awaited; a failure shows nothing and goes to the diagnostic log.
+    // Not awaited, so "Volver" never waits for it; the user is told how it went.
     services
       .get(AuthenticationRepository)
       .sendVerificationEmail()
-      .catch((error: unknown) => log.error('VerifyEmailScreen: the verification e-mail could not be sent', error));
+      .then(
+        () => void showAlertDialog(VERIFICATION_SENT_TEXT),
+        (error: unknown) => {
+          log.error('VerifyEmailScreen: the verification e-mail could not be sent', error);
+          void showAlertDialog(VERIFICATION_NOT_SENT_TEXT);
+        },
+      );
   };
   const back = () => services.get(AuthenticationBloc).add(new AuthenticationLogoutRequested());
   return (
