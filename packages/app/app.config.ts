@@ -67,6 +67,7 @@ export function flagSetting(environment: Record<string, string | undefined>, nam
 
 const requestTimeoutMs = milliseconds('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', 20000);
 
+
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
 
@@ -104,6 +105,8 @@ export const settings = {
   haptics: flagSetting(env, 'EXPO_PUBLIC_HAPTICS', true),
   // The profile dialog offers "Eliminar cuenta"; a service that deletes accounts its own way turns it off.
   accountDeletion: flagSetting(env, 'EXPO_PUBLIC_ACCOUNT_DELETION', true),
+  // A tapped notification and an orvik:// (or web) link open the page they name; 0 switches it off.
+  notificationLinks: flagSetting(env, 'EXPO_PUBLIC_NOTIFICATION_LINKS', true),
 };
 
 export type AppSettings = typeof settings;

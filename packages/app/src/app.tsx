@@ -16,6 +16,8 @@ import { DeviceService } from './services/device-service';
 import { SkinService } from './services/skin-service';
 import { getSettings } from './settings';
 import { AccountStore } from './stores/account-store';
+import { AccountLinkRouter } from './links/link-router';
+import { navigate, replaceAll } from './navigation';
 
 /** A service is looked up by its class, or by a token for services that are only an interface. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -184,6 +186,14 @@ export function declareServices(registry: ServiceRegistry): void {
       enabled: getSettings().accountDeletion !== false,
     });
   });
+  registry.register(
+    AccountLinkRouter,
+    (r) =>
+      new AccountLinkRouter(
+        { accountStore: () => r.get(AccountStore), banner: () => r.get(NotificationCubit), replaceAll, navigate },
+        getSettings().notificationLinks !== false,
+      ),
+  );
 }
 
 /**
@@ -193,6 +203,7 @@ export function declareServices(registry: ServiceRegistry): void {
 export function endUserSession(registry: ServiceRegistry): void {
   Networking.getInstance().forgetToken();
   registry.created(AccountStore)?.endSession();
+  registry.created(AccountLinkRouter)?.endSession();
   registry.created(NotificationCubit)?.reset();
   registry.created(SkinService)?.reset();
 }

@@ -1,10 +1,14 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { AnalyticsService, endUserSession, MessagingService, useServices, type ServiceRegistry } from './app';
+import { linkFromPushData } from './links/account-link';
+import { AccountLinkRouter } from './links/link-router';
+import { phoneLinking, takeAddressLink } from './links/linking';
+import { followNotificationTaps, type NotificationTapSources } from './links/notification-taps';
 import { onNavigatorReady, replaceAll, type RouteName, type RouteParamList } from './navigation';
 import type { CrashReporter } from './platform/crash-reporter/types';
 import { NotificationToastHost } from './platform/notifications/toast-host';
@@ -80,6 +84,7 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       setPushSession: (token) => {
         if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token);
       },
+      links: registry.has(AccountLinkRouter) ? registry.get(AccountLinkRouter) : undefined,
     });
     const subscription = router.follow(bloc.stream);
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.
@@ -89,20 +94,52 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
   }, [registry, crashReporter]);
 }
 
+function platformTapSources(): NotificationTapSources {
+  // Loaded only when first needed, like the crash reporter above.
+  const messaging = require('./platform/messaging') as typeof import('./platform/messaging');
+  const notifications = require('./platform/notifications') as typeof import('./platform/notifications');
+  return { opened: messaging.getOpenedMessages(), responses: notifications.getNotificationResponses() };
+}
+
+/**
+ * Tapped notifications, the browser's address and (on the phone) orvik:// links go to the link
+ * router, which opens their page once a user is signed in. Returns the navigator's linking.
+ */
+function useAccountLinks(registry: ServiceRegistry, tapSources: NotificationTapSources | undefined): LinkingOptions<RouteParamList> | undefined {
+  const router = registry.has(AccountLinkRouter) ? registry.get(AccountLinkRouter) : null;
+  useEffect(() => {
+    if (!router?.enabled) return;
+    if (Platform.OS === 'web') {
+      const link = takeAddressLink();
+      if (link) router.open(link);
+    }
+    try {
+      return followNotificationTaps(tapSources ?? platformTapSources(), (data) => router.open(linkFromPushData(data)));
+    } catch (error) {
+      log.error('Notification taps cannot be followed', error);
+      return undefined;
+    }
+  }, [router, tapSources]);
+  return useMemo(() => (router?.enabled && Platform.OS !== 'web' ? phoneLinking((link) => router.open(link)) : undefined), [router]);
+}
+
 /** The root screen: the theme made from the skin, the page stack, and the routing by sign-in state. */
 export interface OrvikAppProps {
   /** The crash reporter; the platform's when absent. */
   crashReporter?: CrashReporter;
   /** Builds the page of a route; the route table's by default (tests draw stand-in pages). */
   pageFor?: (name: RouteName) => React.ComponentType;
+  /** Where taps on notifications come from; the platform's when absent. */
+  tapSources?: NotificationTapSources;
 }
 
-export function OrvikApp({ crashReporter, pageFor }: OrvikAppProps = {}) {
+export function OrvikApp({ crashReporter, pageFor, tapSources }: OrvikAppProps = {}) {
   const registry = useServices();
   const skin = useSkinColors(registry);
   const theme = useMemo(() => buildTheme(skin), [skin?.colorZ1, skin?.colorZ2, skin?.colorBg]); // eslint-disable-line react-hooks/exhaustive-deps
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   useSignInRouting(registry, crashReporter);
+  const linking = useAccountLinks(registry, tapSources);
   useInterfaceStyle(theme.brightness);
   useEffect(() => {
     // Spanish only: the browser's built-in controls and screen readers follow the page language.
@@ -113,7 +150,7 @@ export function OrvikApp({ crashReporter, pageFor }: OrvikAppProps = {}) {
       <ThemeContext.Provider value={theme}>
         <StatusBarOver background={theme.colorBg} />
         <AnimatedBackground theme={theme}>
-          <NavigationContainer ref={RouteGenerator.key} theme={navigationTheme} onReady={onNavigatorReady}>
+          <NavigationContainer ref={RouteGenerator.key} theme={navigationTheme} onReady={onNavigatorReady} linking={linking}>
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
               {RouteGenerator.routeNames.map((name) => (
                 <Stack.Screen key={name} name={name} getComponent={() => (pageFor ? pageFor(name) : RouteGenerator.generateRoute({ name }))} />

@@ -164,6 +164,12 @@ describe('foreground message handler', () => {
     expect(notifications.shown.get(0)?.details.ios.sound).toBe('police.wav');
   });
 
+  it('hands the data part to the notification, for the tap that opens what it is about', async () => {
+    const notifications = new FakeNotifications();
+    await handleForegroundMessage({ notification: { title: 'Casa' }, data: { codigo: '4501', tipo: 'alert' } }, notifications);
+    expect(notifications.shown.get(0)?.details.data).toEqual({ codigo: '4501', tipo: 'alert' });
+  });
+
   it('shows nothing for a data-only message', async () => {
     const notifications = new FakeNotifications();
     await handleForegroundMessage({ data: { cuenta: '1001' } }, notifications);

@@ -94,6 +94,8 @@ export async function handleForegroundMessage(message: RemoteMessage, notificati
   await notifications.show(FOREGROUND_NOTIFICATION_ID, notification.title, notification.body, {
     android: { channelId: notification.android?.channelId || 'default', channelName: '', channelDescription: '' },
     ios: { sound: notification.apple?.sound?.name },
+    // Handed back on a tap, which opens what the message is about.
+    data: message.data,
   });
 }
 

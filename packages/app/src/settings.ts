@@ -28,6 +28,8 @@ export interface AppSettings {
   haptics: boolean;
   /** The profile dialog offers to delete the account (absent in older builds: offered). */
   accountDeletion?: boolean;
+  /** Whether tapped notifications and links open the page they name (absent in older builds: on). */
+  notificationLinks?: boolean;
 }
 
 /** The build-time settings written by app.config.ts. */

@@ -45,6 +45,8 @@ export interface SignInRoutingDependencies {
   endSession?: () => void;
   /** Hands the service token to the push channel; null when nobody is signed in. */
   setPushSession?: (token: string | null) => void;
+  /** Told when links may open pages (the sequence has shown home) and when they must wait. */
+  links?: { signedInReady(): void; notReady(): void };
 }
 
 const ROUTE_BY_STATUS: Record<string, RouteName> = {
@@ -88,6 +90,7 @@ export class SignInRouter {
     }
     const generation = ++this.generation;
     this.signedIn = null;
+    this.deps.links?.notReady();
     const uid = String(state.status) === 'authenticated' ? state.user.uid : null;
     if (this.sessionUid !== null && this.sessionUid !== uid) this.endSession();
     this.sessionUid = uid;
@@ -155,6 +158,8 @@ export class SignInRouter {
       // 8.
       deps.replaceAll('/home');
       this.signedIn = user;
+      // A link that waited for the sign-in opens its page over home.
+      deps.links?.signedInReady();
     } catch (error) {
       // The user stays on the page that was showing.
       log.error('Sign-in sequence stopped', error);

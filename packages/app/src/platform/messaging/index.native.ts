@@ -1,15 +1,23 @@
 import { getApp } from '@react-native-firebase/app';
 import {
+  getInitialNotification,
   getMessaging,
   getToken,
   onMessage,
+  onNotificationOpenedApp,
   type RemoteMessage as FirebaseRemoteMessage,
 } from '@react-native-firebase/messaging';
-import type { MessageHandler, Messaging, RemoteMessage } from './types';
+import type { MessageHandler, Messaging, OpenedMessages, RemoteMessage } from './types';
 
-export type { Messaging, RemoteMessage, MessageHandler } from './types';
+export type { Messaging, OpenedMessages, RemoteMessage, MessageHandler } from './types';
 
-function toRemoteMessage(m: FirebaseRemoteMessage): RemoteMessage {
+/** Only the text values of a data part: the service sends texts, the contract carries texts. */
+function textData(data: Record<string, unknown> | undefined): Record<string, string> | undefined {
+  if (!data) return undefined;
+  return Object.fromEntries(Object.entries(data).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+export function toRemoteMessage(m: FirebaseRemoteMessage): RemoteMessage {
   const n = m.notification;
   const sound = n?.ios?.sound;
   return {
@@ -21,12 +29,14 @@ function toRemoteMessage(m: FirebaseRemoteMessage): RemoteMessage {
           apple: n.ios ? { sound: typeof sound === 'string' ? { name: sound } : sound ? { name: sound.name } : undefined } : undefined,
         }
       : undefined,
-    data: m.data as Record<string, string> | undefined,
+    data: textData(m.data),
+    messageId: m.messageId,
   };
 }
 
-class FirebaseMessaging implements Messaging {
+class FirebaseMessaging implements Messaging, OpenedMessages {
   private readonly messaging = getMessaging(getApp());
+  private initialTaken = false;
   async getToken(): Promise<string | null> {
     return (await getToken(this.messaging)) || null;
   }
@@ -34,9 +44,24 @@ class FirebaseMessaging implements Messaging {
     return onMessage(this.messaging, async (m) => handler(toRemoteMessage(m)));
   }
   setSession(): void {}
+  onNotificationOpened(handler: MessageHandler): () => void {
+    return onNotificationOpenedApp(this.messaging, (m) => handler(toRemoteMessage(m)));
+  }
+  async getInitialNotification(): Promise<RemoteMessage | null> {
+    // The SDK keeps answering with the same message for the whole run: it is served once.
+    if (this.initialTaken) return null;
+    this.initialTaken = true;
+    const m = await getInitialNotification(this.messaging);
+    return m ? toRemoteMessage(m) : null;
+  }
 }
 
-let instance: Messaging | undefined;
+let instance: FirebaseMessaging | undefined;
 export function getMessagingService(): Messaging {
+  return (instance ??= new FirebaseMessaging());
+}
+
+/** The phone's messaging service also reports taps on the notifications the system showed. */
+export function getOpenedMessages(): OpenedMessages {
   return (instance ??= new FirebaseMessaging());
 }

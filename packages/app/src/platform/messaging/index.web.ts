@@ -1,9 +1,9 @@
 import { log } from '@orvik/core';
 import type { Socket } from 'socket.io-client';
 import { getSettings } from '../../settings';
-import type { MessageHandler, Messaging, RemoteMessage } from './types';
+import { NO_OPENED_MESSAGES, type MessageHandler, type Messaging, type OpenedMessages, type RemoteMessage } from './types';
 
-export type { Messaging, RemoteMessage, MessageHandler } from './types';
+export type { Messaging, OpenedMessages, RemoteMessage, MessageHandler } from './types';
 
 const TOKEN_KEY = 'orvik.pushRegistrationToken';
 
@@ -111,4 +111,9 @@ export class PushChannelMessaging implements Messaging {
 let instance: Messaging | undefined;
 export function getMessagingService(): Messaging {
   return (instance ??= new PushChannelMessaging(getSettings().pushUrl));
+}
+
+/** The browser shows no push notifications of its own: taps come from the app's notifications. */
+export function getOpenedMessages(): OpenedMessages {
+  return NO_OPENED_MESSAGES;
 }

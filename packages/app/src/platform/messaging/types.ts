@@ -7,6 +7,8 @@ export interface RemoteMessage {
     apple?: { sound?: { name?: string } };
   };
   data?: Record<string, string>;
+  /** The messaging service's identity of the message, where it gives one. */
+  messageId?: string;
 }
 
 export type MessageHandler = (message: RemoteMessage) => void;
@@ -22,3 +24,17 @@ export interface Messaging {
    */
   setSession(serviceToken: string | null): void;
 }
+
+/** Notifications of push messages that the system showed while the app was not in front. */
+export interface OpenedMessages {
+  /** A message whose notification the user tapped while the app was in the background. */
+  onNotificationOpened(handler: MessageHandler): () => void;
+  /** The message whose notification started the app from closed, or null; reported once per run. */
+  getInitialNotification(): Promise<RemoteMessage | null>;
+}
+
+/** Where the system shows no push messages of its own (the browser): nothing is ever opened. */
+export const NO_OPENED_MESSAGES: OpenedMessages = {
+  onNotificationOpened: () => () => undefined,
+  getInitialNotification: async () => null,
+};

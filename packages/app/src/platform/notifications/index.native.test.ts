@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { getLocalNotifications } from './index.native';
+import { getLocalNotifications, getNotificationResponses, tapOf } from './index.native';
 
 // The phone SDK is replaced; what is checked is what the adapter asks of it.
 jest.mock('expo-notifications', () => ({
@@ -10,6 +10,10 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   getNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => '0'),
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
 }));
 
 const sdk = Notifications as jest.Mocked<typeof Notifications>;
@@ -46,5 +50,41 @@ describe(`expo-notifications adapter (${Platform.OS})`, () => {
       expect(request.trigger).toBeNull();
       expect(request.content.sound).toBe('police.wav');
     }
+  });
+
+  it('a notification it shows carries the data part, handed back on a tap', async () => {
+    await getLocalNotifications().show(0, 'Alarma', 'Zona 3', { ...details, data: { codigo: '4501' } });
+    expect(sdk.scheduleNotificationAsync.mock.calls[0][0].content.data).toEqual({ codigo: '4501' });
+  });
+});
+
+const TAP = 'expo.modules.notifications.actions.DEFAULT';
+const response = (content: Record<string, unknown>, trigger: unknown, actionIdentifier = TAP) =>
+  ({ actionIdentifier, notification: { request: { identifier: 'n1', content, trigger } } }) as unknown as Notifications.NotificationResponse;
+
+describe('expo-notifications taps', () => {
+  it.each<[string, Notifications.NotificationResponse, unknown]>([
+    ["the app's own notification", response({ data: { codigo: '4501', n: 3 } }, { channelId: 'alert' }), { id: 'n1', data: { codigo: '4501' } }],
+    ['a push the system showed on Android', response({ data: {} }, { type: 'push', remoteMessage: { data: { codigo: '4502' } } }), { id: 'n1', data: { codigo: '4502' } }],
+    ['a push the system showed on iOS', response({ data: null }, { type: 'push', payload: { codigo: '4503', aps: {} } }), { id: 'n1', data: { codigo: '4503' } }],
+    ['one without data', response({}, null), { id: 'n1', data: {} }],
+    ['an action other than the tap itself', response({ data: { codigo: '4501' } }, null, 'dismiss'), null],
+  ])('read from %s', (_name, r, tap) => {
+    expect(tapOf(r)).toEqual(tap);
+  });
+
+  it('follows taps, and reports the one that started the app once, clearing it', async () => {
+    const taps: unknown[] = [];
+    const stop = getNotificationResponses().onTap((t) => taps.push(t));
+    const listener = sdk.addNotificationResponseReceivedListener.mock.calls[0][0];
+    listener(response({ data: { codigo: '4501' } }, null));
+    expect(taps).toEqual([{ id: 'n1', data: { codigo: '4501' } }]);
+    stop();
+    expect(sdk.addNotificationResponseReceivedListener.mock.results[0].value.remove).toHaveBeenCalled();
+
+    sdk.getLastNotificationResponse.mockReturnValue(response({ data: { codigo: '4502' } }, null));
+    await expect(getNotificationResponses().takeLaunchTap()).resolves.toEqual({ id: 'n1', data: { codigo: '4502' } });
+    expect(sdk.clearLastNotificationResponse).toHaveBeenCalled();
+    await expect(getNotificationResponses().takeLaunchTap()).resolves.toBeNull();
   });
 });

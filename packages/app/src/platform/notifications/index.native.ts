@@ -1,9 +1,15 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { foregroundPresentation } from './shared';
-import type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec } from './types';
+import type {
+  LocalNotificationDetails,
+  LocalNotifications,
+  NotificationChannelSpec,
+  NotificationResponses,
+  NotificationTap,
+} from './types';
 
-export type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec } from './types';
+export type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec, NotificationResponses, NotificationTap } from './types';
 
 // Android's importance levels (0 none .. 5 max) as expo-notifications numbers them.
 const IMPORTANCE: Record<number, Notifications.AndroidImportance> = {
@@ -62,13 +68,63 @@ class ExpoLocalNotifications implements LocalNotifications {
         body: body ?? null,
         sound: Platform.OS === 'ios' ? (details.ios.sound ?? true) : undefined,
         autoDismiss: true,
+        data: details.data ? { ...details.data } : undefined,
       },
       trigger: Platform.OS === 'android' ? { channelId } : null,
     });
   }
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function texts(value: unknown): Record<string, string> {
+  if (!isRecord(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+/**
+ * The data part of a tapped notification: the app's own carry it in their content; a push the
+ * system showed carries it in its trigger (the Firebase message on Android, the payload on iOS).
+ */
+export function tapOf(response: Notifications.NotificationResponse): NotificationTap | null {
+  if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return null;
+  const { request } = response.notification;
+  const trigger: unknown = request.trigger;
+  let data = texts(request.content.data);
+  if (Object.keys(data).length === 0 && isRecord(trigger) && trigger.type === 'push') {
+    data = isRecord(trigger.remoteMessage) ? texts(trigger.remoteMessage.data) : texts(trigger.payload);
+  }
+  return { id: request.identifier, data };
+}
+
+class ExpoNotificationResponses implements NotificationResponses {
+  private launchTaken = false;
+
+  onTap(handler: (tap: NotificationTap) => void): () => void {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const tap = tapOf(response);
+      if (tap) handler(tap);
+    });
+    return () => subscription.remove();
+  }
+
+  async takeLaunchTap(): Promise<NotificationTap | null> {
+    if (this.launchTaken) return null;
+    this.launchTaken = true;
+    const response = Notifications.getLastNotificationResponse();
+    if (!response) return null;
+    // Served once: a reload of the JavaScript in the same process must not open it again.
+    Notifications.clearLastNotificationResponse();
+    return tapOf(response);
+  }
+}
+
 let instance: LocalNotifications | undefined;
 export function getLocalNotifications(): LocalNotifications {
   return (instance ??= new ExpoLocalNotifications());
+}
+
+let responses: NotificationResponses | undefined;
+export function getNotificationResponses(): NotificationResponses {
+  return (responses ??= new ExpoNotificationResponses());
 }

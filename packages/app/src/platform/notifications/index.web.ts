@@ -1,25 +1,64 @@
 import { log } from '@orvik/core';
-import { showToast } from './toast';
-import type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec } from './types';
+import { onToastTap, showToast } from './toast';
+import type {
+  LocalNotificationDetails,
+  LocalNotifications,
+  NotificationChannelSpec,
+  NotificationResponses,
+  NotificationTap,
+} from './types';
 
-export type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec } from './types';
+export type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec, NotificationResponses, NotificationTap } from './types';
+
+/** The part of a browser notification used here. */
+export interface BrowserNotification {
+  onclick: ((event: unknown) => void) | null;
+  close(): void;
+}
 
 /** The part of the browser's Notification API used here. */
 export interface BrowserNotificationApi {
   readonly permission: string;
-  new (title: string, options?: { body?: string; tag?: string; icon?: string }): unknown;
+  new (title: string, options?: { body?: string; tag?: string; icon?: string }): BrowserNotification;
 }
+
+type TapHandler = (tap: NotificationTap) => void;
 
 /**
  * Browser notifications when the user has allowed them, otherwise an in-app toast. There are no
  * channels in the browser; the tag makes a new notification replace the previous one.
  */
-export class WebLocalNotifications implements LocalNotifications {
+export class WebLocalNotifications implements LocalNotifications, NotificationResponses {
+  private readonly handlers = new Set<TapHandler>();
+
   constructor(
     private readonly api: () => BrowserNotificationApi | undefined = () =>
       (globalThis as { Notification?: BrowserNotificationApi }).Notification,
     private readonly toast: typeof showToast = showToast,
-  ) {}
+    toastTaps: typeof onToastTap = onToastTap,
+  ) {
+    toastTaps((t) => this.tapped({ data: t.data ?? {} }));
+  }
+
+  onTap(handler: TapHandler): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  /** A page is never started by a tap on one of its notifications. */
+  async takeLaunchTap(): Promise<NotificationTap | null> {
+    return null;
+  }
+
+  private tapped(tap: NotificationTap): void {
+    for (const handler of [...this.handlers]) {
+      try {
+        handler(tap);
+      } catch (error) {
+        log.error('Notification tap handler failed', error);
+      }
+    }
+  }
 
   async initialize(): Promise<void> {}
 
@@ -28,21 +67,33 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async createChannel(_channel: NotificationChannelSpec): Promise<void> {}
 
-  async show(id: number, title: string | undefined, body: string | undefined, _details: LocalNotificationDetails): Promise<void> {
+  async show(id: number, title: string | undefined, body: string | undefined, details: LocalNotificationDetails): Promise<void> {
     const Api = this.api();
     if (Api && Api.permission === 'granted') {
       try {
-        new Api(title ?? '', { body, tag: String(id) });
+        const notification = new Api(title ?? '', { body, tag: String(id) });
+        const data = details.data ?? {};
+        notification.onclick = () => {
+          // The click brings the page in front, like a tap on the phone opens the app.
+          globalThis.focus?.();
+          notification.close();
+          this.tapped({ data });
+        };
         return;
       } catch (error) {
         log.debug('Browser notification refused; showing it in the page', error);
       }
     }
-    this.toast(id, title, body);
+    this.toast(id, title, body, details.data);
   }
 }
 
-let instance: LocalNotifications | undefined;
+let instance: WebLocalNotifications | undefined;
 export function getLocalNotifications(): LocalNotifications {
+  return (instance ??= new WebLocalNotifications());
+}
+
+/** Clicks on the browser notifications and taps on the in-app toast. */
+export function getNotificationResponses(): NotificationResponses {
   return (instance ??= new WebLocalNotifications());
 }

@@ -7,6 +7,8 @@ export interface Toast {
   readonly id: number;
   readonly title?: string;
   readonly body?: string;
+  /** The push message's data part, handed to the tap listeners. */
+  readonly data?: Readonly<Record<string, string>>;
   /** Increases on every show, so a replacement with the same id restarts the timer. */
   readonly serial: number;
 }
@@ -17,11 +19,25 @@ let current: Toast | null = null;
 let serial = 0;
 const listeners = new Set<() => void>();
 const changed = () => listeners.forEach((l) => l());
+const tapListeners = new Set<(toast: Toast) => void>();
 
 /** Shows an in-app notification; a new one replaces the one still shown. */
-export function showToast(id: number, title: string | undefined, body: string | undefined): void {
-  current = { id, title, body, serial: ++serial };
+export function showToast(id: number, title: string | undefined, body: string | undefined, data?: Readonly<Record<string, string>>): void {
+  current = { id, title, body, data, serial: ++serial };
   changed();
+}
+
+/** Follows taps on the in-app notification; returns the unsubscription. */
+export function onToastTap(listener: (toast: Toast) => void): () => void {
+  tapListeners.add(listener);
+  return () => tapListeners.delete(listener);
+}
+
+/** The user tapped the toast: it goes, and the tap listeners hear of it. */
+export function tapToast(): void {
+  const toast = current;
+  dismissToast();
+  if (toast) for (const l of [...tapListeners]) l(toast);
 }
 
 export function dismissToast(): void {
@@ -66,7 +82,7 @@ export function NotificationToastHost() {
         style={styles.toast}
         accessibilityRole="alert"
         accessibilityLabel={[toast.title, toast.body].filter(Boolean).join(': ') || 'Notificacion'}
-        onPress={dismissToast}
+        onPress={tapToast}
         testID="notification-toast"
       >
         {toast.title ? <Text style={styles.title}>{toast.title}</Text> : null}

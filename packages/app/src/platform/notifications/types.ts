@@ -23,6 +23,22 @@ export interface LocalNotificationDetails {
   readonly ios: {
     readonly sound?: string;
   };
+  /** The push message's data part, handed back when the user taps the notification. */
+  readonly data?: Readonly<Record<string, string>>;
+}
+
+/** A tap on a notification: its data part, and an identity when the system gives one. */
+export interface NotificationTap {
+  readonly id?: string;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/** Taps on the notifications the app showed (and, where the system reports them, on pushes it showed). */
+export interface NotificationResponses {
+  /** Each tap while the app runs; returns the unsubscription. */
+  onTap(handler: (tap: NotificationTap) => void): () => void;
+  /** The tap that started the app, if one did; reported once per run, null afterwards. */
+  takeLaunchTap(): Promise<NotificationTap | null>;
 }
 
 /** The local notification service. */
