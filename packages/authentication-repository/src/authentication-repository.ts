@@ -345,8 +345,8 @@ export class AuthenticationRepository {
     const apple = this.social.apple;
     if (!apple) throw new Error('Sign in with Apple is not available on this platform');
     const rawNonce = this.generateNonce();
-    await this.loadDigest();
-    const appleCredential = await apple.requestCredential(this.sha256ofString(rawNonce));
+    const { sha256Hex } = await import('./nonce-digest');
+    const appleCredential = await apple.requestCredential(await sha256Hex(rawNonce));
     if (!appleCredential.identityToken) throw new Error('Sign in with Apple gave no identity token');
     const credential = new OAuthProvider('apple.com').credential({
       idToken: appleCredential.identityToken,
@@ -463,8 +463,8 @@ export class AuthenticationRepository {
     if (!apple) throw new Error('Sign in with Apple is not available on this platform');
     const user = this.currentUser();
     const rawNonce = this.generateNonce();
-    await this.loadDigest();
-    const appleCredential = await apple.requestCredential(this.sha256ofString(rawNonce));
+    const { sha256Hex } = await import('./nonce-digest');
+    const appleCredential = await apple.requestCredential(await sha256Hex(rawNonce));
     if (!appleCredential.identityToken) throw new Error('Sign in with Apple gave no identity token');
     const credential = new OAuthProvider('apple.com').credential({ idToken: appleCredential.identityToken, rawNonce });
     await mapServiceError(

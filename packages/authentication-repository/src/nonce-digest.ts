@@ -6,3 +6,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 export function sha256ofString(input: string): string {
   return bytesToHex(sha256(utf8ToBytes(input)));
 }
+
+/** The same digest, for callers that may wait (the browser's digest is asynchronous). */
+export async function sha256Hex(input: string): Promise<string> {
+  return sha256ofString(input);
+}

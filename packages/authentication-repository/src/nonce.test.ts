@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { NONCE_ALPHABET, generateNonce } from './nonce';
-import { sha256ofString } from './nonce-digest';
+import { sha256Hex, sha256ofString } from './nonce-digest';
+import * as webDigest from './nonce-digest.web';
 
 describe('generateNonce', () => {
   it('has 32 characters of the 64-sign alphabet, which has no W', () => {
@@ -37,6 +38,11 @@ describe('generateNonce', () => {
 describe('sha256ofString', () => {
   it.each(['', 'abc', 'contraseña ñandú €', generateNonce()])('hashes the UTF-8 bytes of %p', (text) => {
     expect(sha256ofString(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+  });
+
+  it.each(['', 'abc', 'contraseña ñandú €'])('the browser digest (WebCrypto) and the library agree on %p', async (text) => {
+    expect(await webDigest.sha256Hex(text)).toBe(sha256ofString(text));
+    expect(await sha256Hex(text)).toBe(sha256ofString(text));
   });
 
   it('gives the known digest of "abc" in lower-case hex', () => {

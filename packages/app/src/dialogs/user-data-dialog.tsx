@@ -4,6 +4,7 @@ import { useService, useServices, type ServiceRegistry } from '../app';
 import { AccountDeletion } from '../services/account-deletion';
 import { DeviceService } from '../services/device-service';
 import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';
+import { NotificationCubit } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
@@ -42,6 +43,8 @@ function Field({ label, value, onChange, error, keyboardType, autoCapitalize, au
     </View>
   );
 }
+
+export const PROFILE_NOT_SAVED_TEXT = 'No se pudieron guardar los datos de usuario';
 
 /** Resolves once the sign-in state says nobody is signed in, after the routing has acted on it. */
 function signedOut(services: ServiceRegistry): Promise<void> {
@@ -89,9 +92,13 @@ export function UserDataDialog({ close, deletionUi }: { close: () => void; delet
   };
 
   const save = () => {
-    deviceService.setOrvikDevice();
-    void services.get(AccountStore).reload({ data: deviceService.device.toXml(), cuentaId: -1 });
+    const stored = deviceService.setOrvikDevice();
+    const reloaded = services.get(AccountStore).reload({ data: deviceService.device.toXml(), cuentaId: -1 });
     close();
+    // Said after the reload's own banner, so its "Ok" never hides a profile that was not saved.
+    void Promise.all([stored, reloaded]).then(([saved]) => {
+      if (!saved) services.get(NotificationCubit).error(PROFILE_NOT_SAVED_TEXT);
+    });
   };
 
   const deleteAccount = () => {

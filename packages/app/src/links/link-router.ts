@@ -79,7 +79,8 @@ export class AccountLinkRouter {
       const position = store.accounts.findIndex((a) => a.code === link.code);
       this.deps.replaceAll('/home');
       if (position < 0) {
-        this.announce(unknownAccountText(link.code));
+        // With no list at all (it could not be loaded) the banner keeps saying why.
+        if (store.accounts.length > 0) this.announce(unknownAccountText(link.code));
         return;
       }
       store.setIndex(position);

@@ -71,7 +71,12 @@ beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
 afterEach(() => Networking.resetForTests());
 
-async function renderApp({ initial = null, enabled = true, holdReload = false }: { initial?: RemoteMessage | null; enabled?: boolean; holdReload?: boolean } = {}) {
+async function renderApp({
+  initial = null,
+  enabled = true,
+  holdReload = false,
+  accounts = ACCOUNTS,
+}: { initial?: RemoteMessage | null; enabled?: boolean; holdReload?: boolean; accounts?: JsonValue[] } = {}) {
   const users = new StreamController<User>({ broadcast: true });
   const opened = new FakeOpenedMessages(initial);
   const responses = new FakeResponses();
@@ -80,7 +85,7 @@ async function renderApp({ initial = null, enabled = true, holdReload = false }:
   const repository: AccountsRepository = {
     async *getAccounts() {
       await held;
-      yield ACCOUNTS;
+      yield accounts;
     },
   };
   const accountStore = new AccountStore(repository, await Preferences.open(new MemoryPreferencesBackend()), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
@@ -158,6 +163,17 @@ describe('a tapped notification opens what it is about', () => {
     act(() => app.cubit.success());
     await act(() => app.accountStore.reload());
     expect(app.cubit.state.message).toBe('Ok');
+  });
+
+  it('with no account list the link goes home and the banner keeps saying why', async () => {
+    const app = await renderApp({ accounts: [] });
+    await act(async () => app.users.add(ANA));
+    await settle(() => stackRouteNames()[0] === '/home');
+    act(() => navigate('/commands'));
+    await act(async () => app.opened.tap({ data: { codigo: '4501' } }));
+    await flush();
+    expect(stackRouteNames()).toEqual(['/home']);
+    expect(app.cubit.state.message).toBe('No tiene cuentas asignadas');
   });
 
   it('the notification that started the app waits for the sign-in, then opens its history', async () => {

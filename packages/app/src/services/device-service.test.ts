@@ -161,6 +161,23 @@ describe('DeviceService', () => {
   });
 });
 
+describe('DeviceService: whether a save reached both stores', () => {
+  it.each<[string, (parts: Awaited<ReturnType<typeof setUp>>) => void, boolean]>([
+    ['both take it', () => undefined, true],
+    ['the document store refuses it', ({ documents }) => (documents.failWith = new Error('PERMISSION_DENIED')), false],
+    ['the document store never answers', ({ documents }) => (documents.setDocument = () => new Promise<void>(() => undefined)), false],
+    ['the device storage refuses it', ({ backend }) => (backend.setItem = async () => Promise.reject(new Error('storage full'))), false],
+  ])('%s', async (_case, fault, saved) => {
+    const parts = await setUp();
+    const service = new DeviceService(parts.source, parts.preferences, parts.documents, 50);
+    await service.load(EMAIL, 'Ana', 'u1');
+    fault(parts);
+    expect(await service.updateOrvikDevice(service.device.copyWith({ countdown: 29 }))).toBe(saved);
+    // The record in memory follows the change either way.
+    expect(service.device.countdown).toBe(29);
+  });
+});
+
 describe('DeviceService: one user after another on the device', () => {
   const PROFILE = { uid: 'u1', name: 'Ana', lastname: 'Paz', dni: '30111222', phone: '1155550000', email: EMAIL };
   const initial = new OrvikDevice().toJson();

@@ -94,23 +94,38 @@ export class DeviceService extends ChangeNotifier {
     this.updateOrvikDevice(device);
   }
 
-  /** Sets the record and writes it to both stores without waiting. */
-  updateOrvikDevice(record: OrvikDevice): void {
+  /**
+   * Sets the record and writes it to both stores; callers need not wait. The result says whether
+   * both took it (a document store that does not answer in time counts as refusing; held writes
+   * count as taken); it never rejects.
+   */
+  updateOrvikDevice(record: OrvikDevice): Promise<boolean> {
     this.device = record;
-    if (!this.writesHeld) this.save(record);
+    const saved = this.writesHeld ? Promise.resolve(true) : this.save(record);
     this._updateProperties();
     this.notifyListeners();
+    return saved;
   }
 
-  private save(record: OrvikDevice): void {
+  private save(record: OrvikDevice): Promise<boolean> {
     const json = record.toJson();
-    if (this.uid !== null) void userEntries(this.preferences, this.uid).setString(record.email, JSON.stringify(json));
+    let kept: Promise<boolean> = Promise.resolve(false);
+    if (this.uid !== null) kept = userEntries(this.preferences, this.uid).setString(record.email, JSON.stringify(json)).then(
+        (stored) => stored !== false,
+        () => false,
+      );
     else log.error('DeviceService: no signed-in user to keep the profile copy under');
-    const write = this.documentStore
-      .setDocument(USERS_COLLECTION, record.email, { ...json })
-      .catch((error: unknown) => log.error('DeviceService: profile document not written', error))
+    const write: Promise<boolean> = withinTime(this.documentStore.setDocument(USERS_COLLECTION, record.email, { ...json }), this.documentTimeoutMs)
+      .then(
+        () => true,
+        (error: unknown) => {
+          log.error('DeviceService: profile document not written', error);
+          return false;
+        },
+      )
       .finally(() => this.documentWrites.delete(write));
     this.documentWrites.add(write);
+    return Promise.all([kept, write]).then(([local, remote]) => local && remote);
   }
 
   /**
@@ -135,15 +150,19 @@ export class DeviceService extends ChangeNotifier {
     );
   }
 
-  /** Saves the edited inputs when they are all valid; the display name follows the first name. */
-  setOrvikDevice(): void {
-    if (!this.propertiesValid) return;
-    this.updateOrvikDevice(
+  /**
+   * Saves the edited inputs when they are all valid; the display name follows the first name.
+   * The result says whether both stores took the record (true when there was nothing to save).
+   */
+  setOrvikDevice(): Promise<boolean> {
+    if (!this.propertiesValid) return Promise.resolve(true);
+    const stored = this.updateOrvikDevice(
       this.device.copyWith({ name: this.name.value, lastname: this.lastname.value, dni: this.dni.value, phone: this.phone.value }),
     );
     this.repository
       .updateProfile(this.device.name)
       .catch((error: unknown) => log.error('DeviceService: display name not updated', error));
+    return stored;
   }
 
   updateName(text: string): void {

@@ -1,8 +1,8 @@
 import type { LocationPermission, PositionFix } from './types';
 
 /**
- * expo-location's permission answer in the app's terms. Not asked yet counts as refused but
- * askable, so the caller asks.
+ * A permission answer (expo-location's, or the browser's) in the app's terms. Not asked yet
+ * counts as refused but askable, so the caller asks.
  */
 export function toPermission(answer: { granted: boolean; canAskAgain: boolean }): LocationPermission {
   if (answer.granted) return 'granted';

@@ -28,9 +28,9 @@ describe('React Native Firebase messaging adapter: opened notifications', () => 
     expect(opened).toEqual([expect.objectContaining({ messageId: 'm1', data: { codigo: '4501' }, notification: expect.objectContaining({ title: 'Casa' }) })]);
   });
 
-  it('reads the message that started the app, or none', async () => {
-    await expect(getOpenedMessages().getInitialNotification()).resolves.toBeNull();
-    sdk.getInitialNotification.mockResolvedValueOnce(fcm({ codigo: '4502' }));
+  it('reads the message that started the app once per run, as the SDK keeps answering with it', async () => {
+    sdk.getInitialNotification.mockResolvedValue(fcm({ codigo: '4502' }));
     await expect(getOpenedMessages().getInitialNotification()).resolves.toMatchObject({ data: { codigo: '4502' } });
+    await expect(getOpenedMessages().getInitialNotification()).resolves.toBeNull();
   });
 });

@@ -36,6 +36,7 @@ export function toRemoteMessage(m: FirebaseRemoteMessage): RemoteMessage {
 
 class FirebaseMessaging implements Messaging, OpenedMessages {
   private readonly messaging = getMessaging(getApp());
+  private initialTaken = false;
   async getToken(): Promise<string | null> {
     return (await getToken(this.messaging)) || null;
   }
@@ -47,6 +48,9 @@ class FirebaseMessaging implements Messaging, OpenedMessages {
     return onNotificationOpenedApp(this.messaging, (m) => handler(toRemoteMessage(m)));
   }
   async getInitialNotification(): Promise<RemoteMessage | null> {
+    // The SDK keeps answering with the same message for the whole run: it is served once.
+    if (this.initialTaken) return null;
+    this.initialTaken = true;
     const m = await getInitialNotification(this.messaging);
     return m ? toRemoteMessage(m) : null;
   }

@@ -29,7 +29,7 @@ export interface Messaging {
 export interface OpenedMessages {
   /** A message whose notification the user tapped while the app was in the background. */
   onNotificationOpened(handler: MessageHandler): () => void;
-  /** The message whose notification started the app from closed, or null. */
+  /** The message whose notification started the app from closed, or null; reported once per run. */
   getInitialNotification(): Promise<RemoteMessage | null>;
 }
 

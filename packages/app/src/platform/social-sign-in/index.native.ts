@@ -12,8 +12,7 @@ export const createSocialSignIn: CreateSocialSignIn = ({ googleWebClientId }) =>
     return {
       async signIn() {
         await GoogleSignin.hasPlayServices();
-        // Typed loosely: the type checker reads the web stub of this SDK, whose answer differs.
-        const response = (await GoogleSignin.signIn()) as unknown as { type: 'success' | 'cancelled' };
+        const response = await GoogleSignin.signIn();
         if (response.type === 'cancelled') return { type: 'cancelled' };
         const tokens = await GoogleSignin.getTokens();
         return { type: 'tokens', idToken: tokens.idToken, accessToken: tokens.accessToken };
