@@ -274,3 +274,49 @@ describe('reply decoding never escapes as an unexpected failure', () => {
     );
   });
 });
+
+describe('wsControlRequest: a service token the service refuses', () => {
+  const refused = () => ({ status: 401, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'No autorizado' });
+  const tokensSent = () => server.received.map((r) => r.headers.authorization);
+
+  it.each<[string, (() => Promise<string>) | undefined, ReturnType<typeof refused>[], string[], unknown]>([
+    ['renewed once and retried once', async () => 'fresh', [refused()], ['Bearer stale', 'Bearer fresh'], { ok: 1 }],
+    ['refused again after the renewal: the second refusal reaches the caller', async () => 'fresh', [refused(), refused()], ['Bearer stale', 'Bearer fresh'], new WSException('No autorizado')],
+    ['no renewer: the refusal reaches the caller', undefined, [refused()], ['Bearer stale'], new WSException('No autorizado')],
+    ['a renewal that fails: the refusal reaches the caller, no retry', async () => Promise.reject(new Error('exchange failed')), [refused()], ['Bearer stale'], new WSException('No autorizado')],
+  ])('%s', async (_name, renewer, queued, sent, outcome) => {
+    Networking.getInstance({ token: 'stale', ...(renewer ? { tokenRenewer: renewer } : {}) });
+    server.queue.push(...queued);
+    server.fallback = () => jsonReply({ ok: 1 });
+    const result = await wsControlRequest({ url, command: 'comandos', args: {} }).catch((e: unknown) => e);
+    expect(result).toEqual(outcome);
+    expect(tokensSent()).toEqual(sent);
+  });
+
+  it('requests refused together share one renewal and are each retried once', async () => {
+    let renewals = 0;
+    Networking.getInstance({ token: 'stale', tokenRenewer: async () => `fresh-${++renewals}` });
+    server.queue.push(refused(), refused());
+    server.fallback = () => jsonReply({ ok: 1 });
+    const results = await Promise.all([1, 2].map(() => wsControlRequest({ url, command: 'c', args: {} })));
+    expect(results).toEqual([{ ok: 1 }, { ok: 1 }]);
+    expect(renewals).toBe(1);
+    expect(tokensSent()).toEqual(['Bearer stale', 'Bearer stale', 'Bearer fresh-1', 'Bearer fresh-1']);
+  });
+
+  it('a renewal that outlasts the time limit ends the request as unanswered, and its late token sends nothing', async () => {
+    let finish!: (token: string) => void;
+    const renewal = new Promise<string>((resolve) => (finish = resolve));
+    Networking.getInstance({ token: 'stale', tokenRenewer: () => renewal, timeoutMs: 100 });
+    server.queue.push(refused());
+    const failure = await wsControlRequest({ url, command: 'comandos', args: {} }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ConnectionException);
+    expect(failure).toMatchObject({ kind: 'timeout' });
+    finish('late');
+    await renewal;
+    await new Promise((r) => setTimeout(r, 0));
+    // The command went out once, when the user meant it; never again on the late token.
+    expect(tokensSent()).toEqual(['Bearer stale']);
+    expect(Networking.getInstance().token).toBe('late');
+  });
+});

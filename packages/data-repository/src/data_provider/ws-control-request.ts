@@ -1,4 +1,5 @@
 import { decodeReplyBody } from '../networking/charset';
+import { ConnectionException } from '../exceptions/connection-exception';
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
 import { isJsonObject, jsonMember } from '../networking/json';
 import type { JsonObject, JsonValue } from '../networking/json';
@@ -39,17 +40,35 @@ export function decodeControlReply(status: number, contentType: string | null, b
 }
 
 /**
+ * The renewal, or a time-out once `ms` have passed: a command retried after a slow renewal would
+ * reach the panel long after the user pressed, so the request ends as unanswered instead.
+ */
+async function renewalWithin(renewal: Promise<string | undefined>, ms: number): Promise<string | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ConnectionException('timeout')), Math.max(0, ms));
+  });
+  try {
+    return await Promise.race([renewal, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Posts the envelope {"command","args","androidId":null} through the shared `Networking`. A 401
  * (the service forgot the session) gets one renewed token and one retry; concurrent refusals share
- * the renewal, and a request refused with a token that was renewed meanwhile just retries.
+ * the renewal, and a request refused with a token that was renewed meanwhile just retries. The
+ * renewal must end within the request's time limit counted from the first send, else no retry.
  */
 export const wsControlRequest: RequestFunction = async ({ url, command, args }) => {
   const networking = Networking.getInstance();
   const envelope: JsonObject = { command, args, androidId: null };
   const sentWith = networking.token;
+  const deadline = Date.now() + networking.timeoutMs;
   let response = await networking.post(url, envelope);
   if (response.status === 401) {
-    const fresh = networking.token !== sentWith ? networking.token : await networking.renewToken();
+    const fresh = networking.token !== sentWith ? networking.token : await renewalWithin(networking.renewToken(), deadline - Date.now());
     if (fresh !== undefined) response = await networking.post(url, envelope);
   }
   return decodeControlReply(response.status, response.headers.get('content-type'), response.body);
