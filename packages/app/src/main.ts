@@ -74,7 +74,9 @@ function Root() {
   const [failed, setFailed] = React.useState(false);
   const start = React.useCallback(() => {
     setFailed(false);
-    startUp().then(setRoot, (error: unknown) => {
+    const run = firstStartUp ?? startUp();
+    firstStartUp = null;
+    run.then(setRoot, (error: unknown) => {
       log.error('Start-up failed', error);
       setFailed(true);
     });
@@ -86,3 +88,8 @@ function Root() {
 }
 
 registerRootComponent(Root);
+
+// Start-up begins as soon as the UI framework is up, while the splash page is being drawn, not
+// after its first frame; a failure is reported by the page that waits for it.
+let firstStartUp: Promise<React.ReactElement> | null = startUp();
+firstStartUp.catch(() => undefined);
