@@ -112,6 +112,8 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
     return store.reload(accountId).catch(() => undefined);
   }, [accountId, store]);
 
+  useEffect(() => () => store.discard(), [store]);
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
