@@ -233,6 +233,33 @@ describe('EventsScreen', () => {
     expect(screen.getByText('De la oficina')).toBeTruthy();
   });
 
+  it("the history kept for one user is not shown to the next one on the same device", async () => {
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    service.replies.push({ body: { eventos: [record('De Ana')] } });
+    await setUp({ preferences, uid: 'uid-ana' });
+    await settle(() => screen.queryByText('De Ana') !== null);
+    screen.unmount();
+
+    service.hold = true;
+    await setUp({ preferences, uid: 'uid-luis' });
+    await settle(() => service.bodies.length === 2);
+    expect(screen.getByTestId('events-loading')).toBeTruthy();
+    expect(screen.queryByText('De Ana')).toBeNull();
+    service.release();
+  });
+
+  it('a reply arriving after the user signed out is shown to nobody later', async () => {
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    service.hold = true;
+    service.replies.push({ body: { eventos: [record('Tarde')] } });
+    const { accountStore } = await setUp({ preferences, uid: 'uid-ana' });
+    await settle(() => service.bodies.length === 1);
+    act(() => accountStore.endSession());
+    service.release();
+    await settle(() => screen.queryByText('Tarde') !== null);
+    expect(preferences.getKeys().filter((k) => k.includes('eventHistory'))).toEqual([]);
+  });
+
   it('a second visit shows the history of the first at once, as a list, while the fresh one loads', async () => {
     const preferences = await Preferences.open(new MemoryPreferencesBackend());
     service.replies.push({ body: { eventos: [record('Primera visita')] } }, { body: { eventos: [record('Segunda visita')] } });
