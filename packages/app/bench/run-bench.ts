@@ -483,10 +483,9 @@ async function measureKeypadComeback(page: Page, backEnd: BackEnd, offset: numbe
       await sleep(outagesMs[i % outagesMs.length]);
       await page.evaluate((expected) => {
         const w = window as unknown as Record<string, unknown>;
-        const live = () => {
-          const led = [...document.querySelectorAll('[aria-label="Zona 1"]')].find((e) => (e as HTMLElement).offsetParent !== null);
-          return led?.getAttribute('aria-valuetext') === expected;
-        };
+        // In the browser an LED's state is part of its accessible name.
+        const live = () =>
+          [...document.querySelectorAll(`[aria-label="Zona 1: ${expected}"]`)].some((e) => (e as HTMLElement).offsetParent !== null);
         w.__back = new Promise<number>((resolve, reject) => {
           const observer = new MutationObserver(() => {
             if (!live()) return;

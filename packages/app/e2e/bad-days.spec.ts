@@ -140,3 +140,12 @@ test('after a restart of the service a command succeeds without a reload, and th
   await page.getByRole('button', { name: 'Historial' }).click();
   await expect(banner(page)).toHaveText('Ok');
 });
+
+test('a panic without the position permission says it was not sent, and reaches no panel', async ({ page }) => {
+  await signIn(page);
+  await openCommands(page);
+  // No geolocation permission granted: the browser refuses the position.
+  await page.getByTestId('commands-grid').getByRole('button', { name: 'Pánico', exact: true }).click({ delay: 1200 });
+  await expect(banner(page)).toHaveText('Permiso de localización denegado. El comando no se envió.');
+  expect((await received()).filter((r) => r.command === 'comandos')).toEqual([]);
+});

@@ -8,6 +8,9 @@ const shown = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 const key = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const banner = (page: Page) => page.getByTestId('notification-text').filter({ visible: true });
 const noKeypad = (page: Page) => shown(page, 'Sin conexión con el teclado');
+/** An LED as a screen reader gets it: its name says its state ("Ready: encendido"). */
+const led = (page: Page, name: string, state: 'encendido' | 'apagado') =>
+  page.getByRole('img', { name: `${name}: ${state}`, exact: true }).filter({ visible: true });
 
 const keysReceived = async (code: string) =>
   (await controlGet<{ keys: { account: string; keys: unknown }[] }>('received')).keys.filter((k) => k.account === code).map((k) => k.keys);
@@ -28,7 +31,7 @@ async function openDscKeypad(page: Page): Promise<void> {
   await page.getByRole('button', { name: accountRowName(DSC.name) }).click();
   await page.getByRole('button', { name: 'Teclado', exact: true }).click();
   // Live LEDs: the panel is ready.
-  await expect(shown(page, 'Ready')).toHaveAttribute('aria-valuetext', 'encendido');
+  await expect(led(page, 'Ready', 'encendido')).toBeVisible();
 }
 
 test.beforeEach(async () => {
@@ -52,8 +55,8 @@ test('keypad back within seconds after the service refused its handshake', async
   // Meanwhile the panel changed: the keypad must show it, not its default LEDs.
   await control('trigger', { account: DSC.id, kind: 'zoneOpen', zone: 1 });
   await control('keypad', { action: 'start' });
-  await expect(shown(page, 'Zona 1')).toHaveAttribute('aria-valuetext', 'encendido', { timeout: 10_000 });
-  await expect(shown(page, 'Ready')).toHaveAttribute('aria-valuetext', 'apagado');
+  await expect(led(page, 'Zona 1', 'encendido')).toBeVisible({ timeout: 10_000 });
+  await expect(led(page, 'Ready', 'apagado')).toBeVisible();
   await expect(banner(page)).toHaveText('OK');
 });
 
@@ -68,7 +71,7 @@ test('keypad back by itself after a service restart that forgot the session: the
   // Every service token is forgotten and the keypad socket closed, as a restart does.
   await control('sessions/clear');
   await control('trigger', { account: DSC.id, kind: 'zoneOpen', zone: 1 });
-  await expect(shown(page, 'Zona 1')).toHaveAttribute('aria-valuetext', 'encendido', { timeout: 10_000 });
+  await expect(led(page, 'Zona 1', 'encendido')).toBeVisible({ timeout: 10_000 });
   // Refused once with the forgotten token, then taken with a renewed one; no reload.
   expect(sockets.length).toBeGreaterThanOrEqual(before + 2);
   const lastToken = tokenOf(sockets[sockets.length - 1]);
@@ -97,7 +100,7 @@ test('keys typed just before an outage are dropped with a banner that says so, a
 
   // The service is back: the keypad returns and the dropped sequence stays dropped.
   await control('keypad', { action: 'start' });
-  await expect(shown(page, 'Ready')).toHaveAttribute('aria-valuetext', 'encendido', { timeout: 15_000 });
+  await expect(led(page, 'Ready', 'encendido')).toBeVisible({ timeout: 15_000 });
   await expect(banner(page)).toHaveText('OK');
 
   // A sequence typed now is the only one the panel gets (anything held back would have gone out first).
@@ -106,5 +109,5 @@ test('keys typed just before an outage are dropped with a banner that says so, a
   // The service's log masks the user code.
   await expect.poll(() => keysReceived(DSC.code)).toEqual([`${RECEIVED_KEY_MASK}#`]);
   await expect.poll(() => armed(DSC.id)).toBe('away');
-  await expect(shown(page, 'Armed')).toHaveAttribute('aria-valuetext', 'encendido');
+  await expect(led(page, 'Armed', 'encendido')).toBeVisible();
 });

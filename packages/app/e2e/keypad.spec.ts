@@ -24,7 +24,10 @@ const simAccount = async (id: number): Promise<SimAccount> => {
 const keysReceived = async (code: string) =>
   (await controlGet<Received>('received')).keys.filter((k) => k.account === code).map((k) => k.keys);
 
-const key = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A key by what it shows; a Paradox key's name goes on with its LED's state ("ARM: apagado"). */
+const key = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}(: .+)?$`) });
 
 /** Whether two elements sit on one row (their vertical centres agree). */
 async function onOneRow(a: Locator, b: Locator): Promise<boolean> {
@@ -52,25 +55,34 @@ type LedState = 'apagado' | 'encendido' | 'intermitente';
 
 const background = (el: Locator) => () => el.evaluate((node) => getComputedStyle(node).backgroundColor);
 
+/** An LED (an image) or a Paradox key (a button, its background the key's LED), whatever its state. */
+interface Led {
+  role: 'img' | 'button';
+  name: string;
+}
+const mainLed = (name: string): Led => ({ role: 'img', name });
+const keyLed = (name: string): Led => ({ role: 'button', name });
+
 /**
- * An LED (or a Paradox key's LED) as the eye and a screen reader get it: its colour (a blinking
- * one is seen both lit and grey) and its accessible value.
+ * An LED as the eye and a screen reader get it: its colour (a blinking one is seen both lit and
+ * grey) and its accessible name, which says its state.
  */
-async function expectLed(el: Locator, state: LedState, lit: string): Promise<void> {
+async function expectLed(page: Page, led: Led, state: LedState, lit: string): Promise<void> {
+  const el = page.getByRole(led.role, { name: new RegExp(`^${escapeRegExp(led.name)}: `) });
   if (state === 'intermitente') {
     await expect.poll(background(el), { intervals: [50] }).toBe(lit);
     await expect.poll(background(el), { intervals: [50] }).toBe(GREY);
   } else {
     await expect.poll(background(el)).toBe(state === 'encendido' ? lit : GREY);
   }
-  await expect.soft(el, 'the LED state is exposed to screen readers').toHaveAttribute('aria-valuetext', state, { timeout: 1000 });
+  await expect(page.getByRole(led.role, { name: `${led.name}: ${state}`, exact: true })).toBeVisible();
 }
 
-/** The Honeywell display: what it shows and what a screen reader reads. */
-async function expectDisplay(page: Page, text: RegExp): Promise<void> {
-  const el = page.getByLabel('Pantalla', { exact: true });
-  await expect(el).toHaveText(text);
-  await expect.soft(el, 'the display text is exposed to screen readers').toHaveAttribute('aria-valuetext', text, { timeout: 1000 });
+/** The Honeywell display: what it shows, and what a screen reader reads (its words). */
+async function expectDisplay(page: Page, shows: RegExp, heard: RegExp | string): Promise<void> {
+  const el = page.getByRole('img', { name: /^Pantalla: / });
+  await expect(el).toHaveText(shows);
+  await expect(el).toHaveAccessibleName(heard);
 }
 
 interface Family {
@@ -80,6 +92,8 @@ interface Family {
   name: string;
   /** What the keypad shows before anything is typed. */
   idle: (page: Page) => Promise<void>;
+  /** What a screen reader gets of the idle keypad, in reading order. */
+  idleHeard: string;
   /** The user code and the arm key. */
   typed: string[];
   sent: string;
@@ -92,8 +106,6 @@ interface Family {
   oneRowIn: 'portrait' | 'landscape';
 }
 
-const led = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-
 const FAMILIES: Family[] = [
   {
     family: 'DSC',
@@ -101,21 +113,30 @@ const FAMILIES: Family[] = [
     code: '4501',
     name: 'Casa Peñalolén',
     idle: async (page) => {
-      await expectLed(led(page, 'Ready'), 'encendido', GREEN);
-      await expectLed(led(page, 'Armed'), 'apagado', RED);
-      await expectLed(led(page, 'Zona 1'), 'apagado', GREEN);
+      await expectLed(page, mainLed('Ready'), 'encendido', GREEN);
+      await expectLed(page, mainLed('Armed'), 'apagado', RED);
+      await expectLed(page, mainLed('Zona 1'), 'apagado', GREEN);
     },
+    idleHeard: `
+      - 'img "Ready: encendido"'
+      - 'img "Armed: apagado"'
+      - 'img "System: apagado"'
+      - 'img "Zona 1: apagado"'
+      - 'img "Zona 8: apagado"'
+      - button "1"
+      - button "Pánico"
+    `,
     typed: ['1', '2', '3', '4', '#'],
     sent: '1234#',
     armed: async (page) => {
-      await expectLed(led(page, 'Armed'), 'encendido', RED);
-      await expectLed(led(page, 'Ready'), 'apagado', GREEN);
+      await expectLed(page, mainLed('Armed'), 'encendido', RED);
+      await expectLed(page, mainLed('Ready'), 'apagado', GREEN);
       // The exit delay.
-      await expectLed(led(page, 'System'), 'intermitente', YELLOW_600);
+      await expectLed(page, mainLed('System'), 'intermitente', YELLOW_600);
     },
     steady: async (page) => {
-      await expectLed(led(page, 'System'), 'apagado', YELLOW_600);
-      await expectLed(led(page, 'Armed'), 'encendido', RED);
+      await expectLed(page, mainLed('System'), 'apagado', YELLOW_600);
+      await expectLed(page, mainLed('Armed'), 'encendido', RED);
     },
     layoutPair: ['1', '*'],
     oneRowIn: 'landscape',
@@ -126,18 +147,26 @@ const FAMILIES: Family[] = [
     code: '4502',
     name: 'Oficina Córdoba',
     idle: async (page) => {
-      await expectLed(key(page, 'OFF'), 'encendido', RED);
-      await expectLed(key(page, 'ARM'), 'apagado', RED);
-      await expectLed(key(page, 'ENTER'), 'encendido', RED);
+      await expectLed(page, keyLed('OFF'), 'encendido', RED);
+      await expectLed(page, keyLed('ARM'), 'apagado', RED);
+      await expectLed(page, keyLed('ENTER'), 'encendido', RED);
     },
+    idleHeard: `
+      - 'button "Alimentación: encendido"'
+      - 'button "OFF: encendido"'
+      - 'button "ARM: apagado"'
+      - 'button "1: apagado"'
+      - 'button "ENTER: encendido"'
+      - button "Pánico"
+    `,
     typed: ['1', '2', '3', '4', 'ARM'],
     sent: '1234R',
     armed: async (page) => {
-      await expectLed(key(page, 'OFF'), 'apagado', RED);
+      await expectLed(page, keyLed('OFF'), 'apagado', RED);
       // ARM blinks through the exit delay.
-      await expectLed(key(page, 'ARM'), 'intermitente', RED);
+      await expectLed(page, keyLed('ARM'), 'intermitente', RED);
     },
-    steady: (page) => expectLed(key(page, 'ARM'), 'encendido', RED),
+    steady: (page) => expectLed(page, keyLed('ARM'), 'encendido', RED),
     layoutPair: ['TBL', 'MEM'],
     oneRowIn: 'portrait',
   },
@@ -146,11 +175,16 @@ const FAMILIES: Family[] = [
     id: 1003,
     code: '4503',
     name: 'Depósito Ñuñoa',
-    idle: (page) => expectDisplay(page, /^DESARMADO\s*LISTO PARA ARMAR$/),
+    idle: (page) => expectDisplay(page, /^DESARMADO\s*LISTO PARA ARMAR$/, 'Pantalla: DESARMADO LISTO PARA ARMAR'),
+    idleHeard: `
+      - 'img "Pantalla: DESARMADO LISTO PARA ARMAR"'
+      - button "Función A"
+      - button "1"
+    `,
     typed: ['1', '2', '3', '4', '2'],
     sent: '12342',
-    armed: (page) => expectDisplay(page, /^ARMADO AUSENTE\s*SALIDA EN \d+ S\s*$/),
-    steady: (page) => expectDisplay(page, /^ARMADO AUSENTE\s*SISTEMA ARMADO\s*$/),
+    armed: (page) => expectDisplay(page, /^ARMADO AUSENTE\s*SALIDA EN \d+ S\s*$/, /^Pantalla: ARMADO AUSENTE SALIDA EN \d+ S$/),
+    steady: (page) => expectDisplay(page, /^ARMADO AUSENTE\s*SISTEMA ARMADO\s*$/, 'Pantalla: ARMADO AUSENTE SISTEMA ARMADO'),
     layoutPair: ['1', '4'],
     oneRowIn: 'landscape',
   },
@@ -173,6 +207,7 @@ for (const f of FAMILIES) {
     await page.getByRole('button', { name: accountRowName(f.name) }).click();
     await page.getByRole('button', { name: 'Teclado', exact: true }).click();
     await f.idle(page);
+    await expect(page.locator('body')).toMatchAriaSnapshot(f.idleHeard);
     expect(sockets).toHaveLength(1);
     await expect.poll(async () => (await simAccount(f.id)).keypadClients).toBe(1);
     expect(await onOneRow(key(page, f.layoutPair[0]), key(page, f.layoutPair[1]))).toBe(f.oneRowIn === 'portrait');

@@ -427,16 +427,18 @@ describe('WSStq against a Socket.IO server', () => {
       }
     });
 
-    it('a renewal that fails leaves the token as it was; the attempts go on', async () => {
-      let calls = 0;
-      const renewToken = jest.fn(async () => (++calls === 1 ? undefined : Promise.reject(new Error('offline'))));
-      const tokens = refusing(() => tokens.length > 3);
+    it.each<[string, () => Promise<string | undefined>]>([
+      ['gives no token', async () => undefined],
+      ['fails', () => Promise.reject(new Error('offline'))],
+    ])('a renewal that %s leaves the token as it was and is not asked again within the interval; the attempts go on', async (_case, renew) => {
+      const renewToken = jest.fn(renew);
+      const tokens = refusing(() => tokens.length > 4);
       const { recorder } = await open(undefined, url, { ...quick, renewToken });
       await nthConnection(1);
       const items = await recorder.untilItem((item) => item.equals(plain));
-      expect(items.map(String)).toEqual([String(absent), String(absent), String(plain)]);
-      expect(tokens).toEqual(['service-token', 'service-token', 'service-token', 'service-token']);
-      expect(renewToken).toHaveBeenCalledTimes(3);
+      expect(items.map(String)).toEqual([String(absent), String(absent), String(absent), String(plain)]);
+      expect(tokens).toEqual(['service-token', 'service-token', 'service-token', 'service-token', 'service-token']);
+      expect(renewToken).toHaveBeenCalledTimes(1);
     });
 
     it('close while a renewal is pending: no attempt after it', async () => {

@@ -257,12 +257,13 @@ export class WSStq {
     const quiet = renewing && this._refusals === 0;
     this._refusals += 1;
     if (!quiet) this.put(wsErrorNoSocket);
+    // Counted from the request, whatever its outcome: a renewal that keeps failing must not be
+    // asked again at every refusal.
+    if (renewing) this._renewedAt = Date.now();
     const renewal = renewing
       ? renew().then(
           (token) => {
-            if (!token) return;
-            this._token = token;
-            this._renewedAt = Date.now();
+            if (token) this._token = token;
           },
           (error: unknown) => log.debug('WSStq: token renewal failed', error),
         )

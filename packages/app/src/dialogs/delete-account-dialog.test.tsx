@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ServiceRegistry, ServicesProvider } from '../app';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
+import { namesInScope } from '../platform/credential-store/types';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import {
   AccountDeletion,
@@ -83,7 +84,14 @@ let registry: ServiceRegistry;
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
 
-async function setUp({ enabled = true } = {}) {
+/** As the phone's keychain: it cannot list its entries, so only the names it is given are deleted. */
+class KeychainCredentialStore extends MemoryCredentialStore {
+  override async deleteScope(prefix: string, names: readonly string[]): Promise<void> {
+    for (const name of namesInScope(prefix, names)) this.entries.delete(name);
+  }
+}
+
+async function setUp({ enabled = true, keychain = false, homeList = [1002] } = {}) {
   documents = new MemoryDocumentStore();
   backend = new MemoryPreferencesBackend({
     [ana('customName-7')]: 'Casa',
@@ -93,7 +101,7 @@ async function setUp({ enabled = true } = {}) {
     [EMAIL]: '{"email":"ana@example.com","name":"Ana"}',
   });
   preferences = await Preferences.open(backend);
-  credentials = new MemoryCredentialStore();
+  credentials = keychain ? new KeychainCredentialStore() : new MemoryCredentialStore();
   for (const [key, value] of [
     [ana('clave-7'), '1111'],
     [ana('clave-1002'), '2222'],
@@ -114,7 +122,7 @@ async function setUp({ enabled = true } = {}) {
     credentials,
     profile: deviceService,
     // The home list holds an account whose key has no name entry beside it.
-    accountIds: () => [1002],
+    accountIds: () => homeList,
     enabled,
   });
   registry = new ServiceRegistry().provide(DeviceService, deviceService).provide(AccountStore, accounts).provide(AccountDeletion, deletion);
@@ -263,6 +271,16 @@ describe('"Eliminar cuenta"', () => {
     expect(await outcome()).toMatchObject({ type: 'deleted' });
     expect(repository.steps).toEqual(['delete user (document gone)', `${step} (document gone)`, 'delete user (document gone)']);
     expect(documents.documents.has(DOC)).toBe(false);
+  });
+
+  it("on a phone's keychain, the key of an account with no name entry is deleted though the sign-out has emptied the home list", async () => {
+    const homeList = [1002];
+    await setUp({ keychain: true, homeList });
+    // Deleting the user signs them out, and the sign-out forgets the account list.
+    repository.onDeleteUser = () => homeList.splice(0);
+    const { outcome } = await startDeletion();
+    expect(await outcome()).toEqual({ type: 'deleted', localDataLeft: false });
+    expect([...credentials.entries.keys()]).toEqual([other('clave-7')]);
   });
 
   it('a key the credential store will not delete: the account is gone, and the login page then says what stayed', async () => {

@@ -81,7 +81,9 @@ async function renderApp({
   const opened = new FakeOpenedMessages(initial);
   const responses = new FakeResponses();
   let releaseReload = () => undefined as void;
-  const held = holdReload ? new Promise<void>((r) => (releaseReload = r)) : Promise.resolve();
+  let held = Promise.resolve();
+  const holdReloads = () => (held = new Promise<void>((r) => (releaseReload = r)));
+  if (holdReload) holdReloads();
   const repository: AccountsRepository = {
     async *getAccounts() {
       await held;
@@ -116,7 +118,7 @@ async function renderApp({
     await act(async () => users.add(User.empty));
     await settle(() => stackRouteNames()[0] === '/login');
   };
-  return { users, opened, responses, accountStore, cubit, registry, signIn, signOut, releaseReload };
+  return { users, opened, responses, accountStore, cubit, registry, signIn, signOut, holdReloads, releaseReload: () => releaseReload() };
 }
 
 const selectedCode = (store: AccountStore) => store.selectedAccount?.code ?? null;
@@ -199,6 +201,21 @@ describe('a tapped notification opens what it is about', () => {
     app.releaseReload();
     await app.signIn();
     expect(stackRouteNames()).toEqual(['/home']);
+  });
+
+  it("a tap while the signed-in user's sign-in steps run again waits for their end, so it is not lost under home", async () => {
+    const app = await renderApp();
+    await app.signIn();
+    // The user's name changed in the profile: the sign-in steps run again, ending on home.
+    app.holdReloads();
+    await act(async () => app.users.add(new User({ uid: ANA.uid, email: ANA.email, emailVerified: true, name: 'Ana María', apiToken: 'svc-ana' })));
+    await flush();
+    await act(async () => app.opened.tap({ data: { codigo: '4502' } }));
+    expect(app.registry.get(AccountLinkRouter).waiting).toEqual({ kind: 'history', code: '4502' });
+    app.releaseReload();
+    await settle(() => stackRouteNames().length === 2);
+    expect(stackRouteNames()).toEqual(['/home', '/history']);
+    expect(selectedCode(app.accountStore)).toBe('4502');
   });
 
   it('the same tap reported twice opens its page once', async () => {

@@ -91,6 +91,9 @@ export class AccountDeletion {
     const { repository, profile } = this.deps;
     const account = repository.signedInAccount();
     if (account === null) return { type: 'failed', message: DELETION_FAILED_TEXT };
+    // Read now: deleting the user signs them out, and the sign-out empties the account list
+    // before the device's entries are cleared (the phone's keychain deletes only by name).
+    const accountIds = [...this.deps.accountIds()];
     await profile.holdStoreWrites();
     let document: { data: DocumentData | null } | null = null;
     try {
@@ -104,7 +107,7 @@ export class AccountDeletion {
       log.error('AccountDeletion: failed', error);
       return { type: 'failed', message: DELETION_FAILED_TEXT };
     }
-    const cleared = await this.clearLocalData(account);
+    const cleared = await this.clearLocalData(account, accountIds);
     return { type: 'deleted', localDataLeft: !cleared };
   }
 
@@ -167,11 +170,11 @@ export class AccountDeletion {
    * Removes the user's preference entries, the first profile record kept before the uid was known,
    * and the user's alarm keys. Returns false when something stayed.
    */
-  private async clearLocalData({ uid, email }: SignedInAccount): Promise<boolean> {
+  private async clearLocalData({ uid, email }: SignedInAccount, accountIds: readonly number[]): Promise<boolean> {
     const { preferences, credentials } = this.deps;
     const prefix = userScopePrefix(uid);
     const names = preferences.getKeys().filter((key) => key.startsWith(prefix));
-    const ids = new Set(this.deps.accountIds());
+    const ids = new Set(accountIds);
     for (const name of names) {
       const id = ACCOUNT_ID_IN_NAME.exec(name)?.[1];
       if (id !== undefined) ids.add(Number(id));

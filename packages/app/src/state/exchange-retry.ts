@@ -1,3 +1,4 @@
+import { ApiAuthenticationFailure } from '@orvik/authentication-repository';
 import { ChangeNotifier, log } from '@orvik/core';
 import { silentConnectivity, type Connectivity } from '../platform/connectivity/types';
 
@@ -33,6 +34,11 @@ export class ExchangeRetry extends ChangeNotifier {
   unreachable = false;
   /** A retry is on its way and has not ended yet. */
   retrying = false;
+  /**
+   * The last failure was the service's answer (an error status or an unusable reply), not a
+   * missing connection: the page must not send the user to check their network.
+   */
+  serviceAnswered = false;
 
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -66,6 +72,8 @@ export class ExchangeRetry extends ChangeNotifier {
     log.error('Token exchange failed; trying again', error);
     this.heard();
     const wasRetrying = this.retrying;
+    const reason = error instanceof ApiAuthenticationFailure ? error.reason : '';
+    this.serviceAnswered = reason.startsWith('status ') || reason.startsWith('reply ');
     this.failing = true;
     this.retrying = false;
     this.schedule();
@@ -84,6 +92,7 @@ export class ExchangeRetry extends ChangeNotifier {
     this.failing = false;
     this.unreachable = false;
     this.retrying = false;
+    this.serviceAnswered = false;
     this.notifyListeners();
   }
 

@@ -429,7 +429,8 @@ describe('CommandStore.execute banners and outcomes', () => {
 
   it.each<[string, Reply, string]>([
     ['a dropped connection', { drop: true }, 'No se pudo conectar con el servicio'],
-    ['no reply within the time limit', { ...OK_REPLY, hold: new Promise<void>(() => undefined) }, 'No se pudo conectar con el servicio'],
+    // Sent, but no word of it: the panel may have taken it.
+    ['no reply within the time limit', { ...OK_REPLY, hold: new Promise<void>(() => undefined) }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['a reply that is not a JSON object', { body: 'not an object' }, 'Respuesta inválida'],
   ])('a request failing with %s ends on an error banner and counts as a failed command', async (_name, reply, banner) => {
     const { store, h, notification, deviceService, flush } = await setUp({ countdown: 3 });
@@ -462,10 +463,10 @@ describe('CommandStore.execute banners and outcomes', () => {
     // A later command is the next thing on the banner; the late "Ok" never is.
     await store.execute('ARM', CommandPress.onTap, h.context);
     await flush();
-    expect(failed).toEqual(new NotificationError('No se pudo conectar con el servicio'));
+    expect(failed).toEqual(new NotificationError('Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'));
     expect(banners.map(String)).toEqual([
       'NotificationLoading(Enviando...)',
-      'NotificationError(No se pudo conectar con el servicio)',
+      'NotificationError(Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.)',
       'NotificationLoading(Enviando...)',
       'NotificationSuccess(Ok)',
     ]);

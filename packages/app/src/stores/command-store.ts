@@ -1,5 +1,5 @@
 import { log } from '@orvik/core';
-import { WSException } from '@orvik/data-repository';
+import { ConnectionException, WSException } from '@orvik/data-repository';
 import type { CommandProvider, CommandResponse } from '@orvik/data-repository';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { createElement, type ReactNode } from 'react';
@@ -33,6 +33,11 @@ export const LOCATION_DISABLED_TEXT = 'Localización deshabilitada.';
 export const LOCATION_DENIED_FOREVER_TEXT = 'Permisos de localización denegados permanentemente.';
 export const LOCATION_TIMEOUT_TEXT = 'No se obtuvo la ubicación a tiempo.';
 export const LOCATING_TEXT = 'Obteniendo ubicación...';
+/**
+ * A command that got no reply in time was sent: the panel may have acted on it, so the banner must
+ * not say it never got through (a second press of a toggle would undo it).
+ */
+export const COMMAND_NO_REPLY_TEXT = 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.';
 /** Ends every banner of a command that stopped before it was sent for want of a position. */
 export const NOT_SENT_TEXT = 'El comando no se envió.';
 /** How long a command waits for a fix when no setting says otherwise. */
@@ -332,6 +337,7 @@ export class CommandStore {
         log.error('CommandStore: analytics event could not be logged', logError);
       }
       if (error instanceof WSException) this.notification.error(error.errores ? error.errores : SERVICE_ACCESS_ERROR_TEXT);
+      else if (error instanceof ConnectionException && error.kind === 'timeout') this.notification.error(COMMAND_NO_REPLY_TEXT);
       else this.notification.error(requestFailureText(error));
       return;
     }

@@ -13,6 +13,14 @@ export interface EventHistoryCache {
 export const CACHED_EVENTS_PER_ACCOUNT = 50;
 /** And at most this much text per account, so a reply of long records cannot fill the store. */
 export const CACHED_HISTORY_MAX_CHARS = 64 * 1024;
+/**
+ * And the histories of at most this many accounts per user, those read last: a user with many
+ * accounts must not fill the device's storage, which the sign-in and the alarm keys need too.
+ */
+export const CACHED_HISTORY_ACCOUNTS = 10;
+
+/** The entry (inside the user's scope) listing the accounts whose history is kept, read last first. */
+export const EVENT_HISTORY_ORDER_ENTRY = 'eventHistoryAccounts';
 
 /** The entry name (inside the user's scope) of an account's kept history. */
 export function eventHistoryEntryName(cuentaId: number): string {
@@ -40,7 +48,7 @@ export function boundedRecords(records: readonly JsonValue[]): JsonValue[] {
  */
 export class StoredEventHistory implements EventHistoryCache {
   constructor(
-    private readonly entries: Pick<UserEntries, 'getString' | 'setString'>,
+    private readonly entries: Pick<UserEntries, 'getString' | 'setString' | 'remove'>,
     private readonly stillSignedIn: () => boolean = () => true,
   ) {}
 
@@ -59,6 +67,21 @@ export class StoredEventHistory implements EventHistoryCache {
 
   write(cuentaId: number, records: readonly JsonValue[]): void {
     if (!this.stillSignedIn()) return;
+    const order = [cuentaId, ...this.keptAccounts().filter((id) => id !== cuentaId)];
     void this.entries.setString(eventHistoryEntryName(cuentaId), JSON.stringify(boundedRecords(records)));
+    void this.entries.setString(EVENT_HISTORY_ORDER_ENTRY, JSON.stringify(order.slice(0, CACHED_HISTORY_ACCOUNTS)));
+    for (const id of order.slice(CACHED_HISTORY_ACCOUNTS)) void this.entries.remove(eventHistoryEntryName(id));
+  }
+
+  private keptAccounts(): number[] {
+    const text = this.entries.getString(EVENT_HISTORY_ORDER_ENTRY);
+    if (text === null) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      if (Array.isArray(value)) return value.filter((id): id is number => Number.isInteger(id));
+    } catch {
+      // An unreadable list starts again from the account written now.
+    }
+    return [];
   }
 }

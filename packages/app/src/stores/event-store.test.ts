@@ -5,7 +5,15 @@ import { Networking, WSEvents } from '@orvik/data-repository';
 import { getDebugName, reaction } from 'mobx';
 import { NotificationCubit, NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-cubit';
 import { nodeHttpFunction } from './node-http.test-util';
-import { boundedRecords, CACHED_EVENTS_PER_ACCOUNT, CACHED_HISTORY_MAX_CHARS, eventHistoryEntryName, StoredEventHistory } from './event-history-cache';
+import {
+  boundedRecords,
+  CACHED_EVENTS_PER_ACCOUNT,
+  CACHED_HISTORY_ACCOUNTS,
+  CACHED_HISTORY_MAX_CHARS,
+  EVENT_HISTORY_ORDER_ENTRY,
+  eventHistoryEntryName,
+  StoredEventHistory,
+} from './event-history-cache';
 import { EventStore, NO_SERVICE_ACCESS_TEXT, StoreState, UNREADABLE_EVENT_TEXT } from './event-store';
 
 type Reply = { status?: number; body?: unknown; drop?: boolean };
@@ -275,7 +283,24 @@ describe('EventStore with the history kept from the last visit', () => {
     await otherUser.reload(7);
     expect(otherUser.events).toEqual([]);
     // Stored under the user's scope, where the user's other entries are.
-    expect(preferences.getKeys()).toEqual([userScopedKey(USER, eventHistoryEntryName(7))]);
+    expect(preferences.getKeys().sort()).toEqual([userScopedKey(USER, EVENT_HISTORY_ORDER_ENTRY), userScopedKey(USER, eventHistoryEntryName(7))].sort());
+  });
+
+  it('keeps the histories of the accounts read last only, so many accounts cannot fill the storage', async () => {
+    const ids = Array.from({ length: CACHED_HISTORY_ACCOUNTS + 2 }, (_, i) => 100 + i);
+    for (const id of ids) {
+      replies.push({ body: { eventos: [record(`Cuenta ${id}`)] } });
+      await storeWith(cacheOf()).reload(id);
+      // Reading the first account again keeps it among those read last.
+      if (id === ids[CACHED_HISTORY_ACCOUNTS - 1]) {
+        replies.push({ body: { eventos: [record(`Cuenta ${ids[0]}`)] } });
+        await storeWith(cacheOf()).reload(ids[0]);
+      }
+    }
+    const kept = ids.filter((id) => cacheOf().read(id) !== null);
+    expect(kept).toEqual([ids[0], ...ids.slice(3)]);
+    expect(kept).toHaveLength(CACHED_HISTORY_ACCOUNTS);
+    expect(preferences.getKeys()).toHaveLength(CACHED_HISTORY_ACCOUNTS + 1);
   });
 
   it('keeps only the events shown: those read before an unreadable record', async () => {

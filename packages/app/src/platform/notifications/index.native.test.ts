@@ -67,6 +67,22 @@ describe('expo-notifications taps', () => {
     ["the app's own notification", response({ data: { codigo: '4501', n: 3 } }, { channelId: 'alert' }), { id: 'n1', data: { codigo: '4501' } }],
     ['a push the system showed on Android', response({ data: {} }, { type: 'push', remoteMessage: { data: { codigo: '4502' } } }), { id: 'n1', data: { codigo: '4502' } }],
     ['a push the system showed on iOS', response({ data: null }, { type: 'push', payload: { codigo: '4503', aps: {} } }), { id: 'n1', data: { codigo: '4503' } }],
+    // The push's own message id: the messaging service reports the same tap under it.
+    [
+      'a push on Android, by its message id',
+      response({ data: {} }, { type: 'push', remoteMessage: { messageId: '0:1700:m1', data: { codigo: '4502' } } }),
+      { id: '0:1700:m1', data: { codigo: '4502' } },
+    ],
+    [
+      'a push on iOS, by its message id',
+      response({ data: null }, { type: 'push', payload: { 'gcm.message_id': '1700m2', codigo: '4503', aps: {} } }),
+      { id: '1700m2', data: { 'gcm.message_id': '1700m2', codigo: '4503' } },
+    ],
+    [
+      'a push on iOS with its data in the content',
+      response({ data: { 'gcm.message_id': '1700m3', codigo: '4503' } }, { type: 'push', payload: {} }),
+      { id: '1700m3', data: { 'gcm.message_id': '1700m3', codigo: '4503' } },
+    ],
     ['one without data', response({}, null), { id: 'n1', data: {} }],
     ['an action other than the tap itself', response({ data: { codigo: '4501' } }, null, 'dismiss'), null],
   ])('read from %s', (_name, r, tap) => {

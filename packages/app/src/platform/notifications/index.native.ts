@@ -90,12 +90,29 @@ export function tapOf(response: Notifications.NotificationResponse): Notificatio
   if (response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return null;
   const { request } = response.notification;
   const trigger: unknown = request.trigger;
+  const push = isRecord(trigger) && trigger.type === 'push' ? trigger : null;
   let data = texts(request.content.data);
-  if (Object.keys(data).length === 0 && isRecord(trigger) && trigger.type === 'push') {
-    data = isRecord(trigger.remoteMessage) ? texts(trigger.remoteMessage.data) : texts(trigger.payload);
+  if (Object.keys(data).length === 0 && push) {
+    data = isRecord(push.remoteMessage) ? texts(push.remoteMessage.data) : texts(push.payload);
   }
-  return { id: request.identifier, data };
+  return { id: (push && pushMessageId(push, request.content.data)) ?? request.identifier, data };
 }
+
+/**
+ * A push's own message id, the one the messaging service reports the same tap with, so that a
+ * tap both report is handed on once: Android's Firebase message id, iOS's "gcm.message_id".
+ */
+function pushMessageId(push: Record<string, unknown>, contentData: unknown): string | null {
+  const candidates = [
+    isRecord(push.remoteMessage) ? push.remoteMessage.messageId : undefined,
+    isRecord(push.payload) ? push.payload[IOS_MESSAGE_ID_KEY] : undefined,
+    isRecord(contentData) ? contentData[IOS_MESSAGE_ID_KEY] : undefined,
+  ];
+  const id = candidates.find((c): c is string => typeof c === 'string' && c !== '');
+  return id ?? null;
+}
+
+const IOS_MESSAGE_ID_KEY = 'gcm.message_id';
 
 class ExpoNotificationResponses implements NotificationResponses {
   private launchTaken = false;

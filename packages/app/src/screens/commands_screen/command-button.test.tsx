@@ -95,12 +95,23 @@ describe('CommandButton', () => {
     expect(haptics.taps).toEqual([]);
   });
 
-  it('each press that runs a command is felt, the refused tap of a long-press command too', async () => {
+  it('each press that runs a command is felt; the refused tap of a long-press command is not', async () => {
     const { haptics, settle } = await show(new OrvikCommand('Pánico', '5', '#!LONGPRESS!#{PANICO}{/PANICO}', 4));
     fireEvent.press(screen.getByRole('button', { name: 'Pánico' }));
-    expect(haptics.taps).toEqual(['command']);
+    await settle();
+    expect(haptics.taps).toEqual([]);
     fireEvent(screen.getByRole('button', { name: 'Pánico' }), 'longPress');
-    expect(haptics.taps).toEqual(['command', 'command']);
+    expect(haptics.taps).toEqual(['command']);
+    while (cadenas.length === 0) await settle();
+  });
+
+  it.each<[string, 'press' | 'longPress']>([
+    ['tap', 'press'],
+    ['long press', 'longPress'],
+  ])('a %s on a plain command is felt', async (_case, gesture) => {
+    const { haptics, settle } = await show(new OrvikCommand('Armar', '1', '{ARMAR}', 1));
+    fireEvent(screen.getByRole('button', { name: 'Armar' }), gesture);
+    expect(haptics.taps).toEqual(['command']);
     while (cadenas.length === 0) await settle();
   });
 

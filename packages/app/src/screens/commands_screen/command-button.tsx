@@ -17,9 +17,11 @@ export function commandIconPath(icon: string | null | undefined): string {
   return `assets/icons/c${icon ?? ''}.png`;
 }
 
+const LONG_PRESS_MARKER = '#!LONGPRESS!#';
+
 /** A command that refuses a tap says how it is sent. */
 export function commandHint(cmd: string | null | undefined): string | undefined {
-  return cmd?.includes('#!LONGPRESS!#') ? 'Mantenga presionado para enviar' : undefined;
+  return cmd?.includes(LONG_PRESS_MARKER) ? 'Mantenga presionado para enviar' : undefined;
 }
 
 /** Size unit of the buttons: height / 4.5 on a wide screen, else width / 3.8. */
@@ -54,7 +56,8 @@ export function CommandButton({ command }: { command: OrvikCommand }) {
       log.error('CommandButton: the account has no code; the command cannot be sent');
       return;
     }
-    scope?.haptics?.tap('command');
+    // A tap the command refuses (it wants a long press) is not felt like one that runs it.
+    if (press === CommandPress.onLongPress || !cmd.includes(LONG_PRESS_MARKER)) scope?.haptics?.tap('command');
     const context: CommandContext = { showDialog, analytics: services.get(AnalyticsService) };
     // Not waited for; a failure the store does not show ends here, in the log.
     store.execute(cmd, press, context).catch((error: unknown) => log.error('CommandButton: command ended with a failure', error));

@@ -85,15 +85,22 @@ afterEach(async () => {
   log.setConsoleEnabled(true);
 });
 
-async function setUp({ preferences, uid = null }: { preferences?: Preferences; uid?: string | null } = {}) {
+const CASA = new OrvikAccount({ id: 1001, name: 'Casa Peñalolén', status: 1, keypad: true, history: true });
+
+async function setUp({
+  preferences,
+  uid = null,
+  accounts = [CASA],
+  index = 0,
+}: { preferences?: Preferences; uid?: string | null; accounts?: OrvikAccount[]; index?: number } = {}) {
   const users = new StreamController<User>({ broadcast: true });
   const noAccounts: AccountsRepository = { getAccounts: () => ({ listen: () => ({ cancel: () => undefined }) }) as never };
   const accountStore = new AccountStore(noAccounts, preferences ?? (await Preferences.open(new MemoryPreferencesBackend())), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
   accountStore.uid = uid;
   runInAction(() => {
-    accountStore.accounts = [new OrvikAccount({ id: 1001, name: 'Casa Peñalolén', status: 1, keypad: true, history: true })];
+    accountStore.accounts = accounts;
   });
-  accountStore.setIndex(0);
+  accountStore.setIndex(index);
   const cubit = new NotificationCubit();
   const registry = new ServiceRegistry()
     .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => undefined }))
@@ -104,7 +111,7 @@ async function setUp({ preferences, uid = null }: { preferences?: Preferences; u
       <EventsView eventsUrl={service.url} />
     </ServicesProvider>,
   );
-  return { cubit };
+  return { cubit, accountStore };
 }
 
 /** Lets the loopback reply arrive and the page redraw. */
@@ -207,6 +214,50 @@ describe('EventsScreen', () => {
     expect(screen.getByText('Bueno')).toBeTruthy();
     expect(screen.queryByText('Perdido')).toBeNull();
     expect(screen.getByText('No se pudo leer un evento del historial')).toBeTruthy();
+  });
+
+  it.each<[string, (office: OrvikAccount) => OrvikAccount[]]>([
+    ['moves it to another place', (office) => [office, CASA]],
+    ['drops an account before it', (office) => [office]],
+  ])('a list reload that %s keeps the page on the account whose history it shows', async (_name, reloaded) => {
+    const office = new OrvikAccount({ id: 1002, name: 'Oficina Córdoba', status: 0, keypad: false, history: true });
+    service.replies.push({ body: { eventos: [record('De la oficina')] } });
+    const { accountStore } = await setUp({ accounts: [CASA, office], index: 1 });
+    await settle(() => screen.queryByText('De la oficina') !== null);
+    const moved = new OrvikAccount({ id: 1002, name: 'Oficina Córdoba', status: 1, keypad: true, history: true });
+    act(() => runInAction(() => (accountStore.accounts = reloaded(moved))));
+    // The header names the account of the events below, with its fresh state and flags.
+    expect(screen.getByText('Oficina Córdoba')).toBeTruthy();
+    expect(screen.queryByText('Casa Peñalolén')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Teclado' })).toBeTruthy();
+    expect(screen.getByText('De la oficina')).toBeTruthy();
+  });
+
+  it("the history kept for one user is not shown to the next one on the same device", async () => {
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    service.replies.push({ body: { eventos: [record('De Ana')] } });
+    await setUp({ preferences, uid: 'uid-ana' });
+    await settle(() => screen.queryByText('De Ana') !== null);
+    screen.unmount();
+
+    service.hold = true;
+    await setUp({ preferences, uid: 'uid-luis' });
+    await settle(() => service.bodies.length === 2);
+    expect(screen.getByTestId('events-loading')).toBeTruthy();
+    expect(screen.queryByText('De Ana')).toBeNull();
+    service.release();
+  });
+
+  it('a reply arriving after the user signed out is shown to nobody later', async () => {
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    service.hold = true;
+    service.replies.push({ body: { eventos: [record('Tarde')] } });
+    const { accountStore } = await setUp({ preferences, uid: 'uid-ana' });
+    await settle(() => service.bodies.length === 1);
+    act(() => accountStore.endSession());
+    service.release();
+    await settle(() => screen.queryByText('Tarde') !== null);
+    expect(preferences.getKeys().filter((k) => k.includes('eventHistory'))).toEqual([]);
   });
 
   it('a second visit shows the history of the first at once, as a list, while the fresh one loads', async () => {

@@ -122,7 +122,8 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
     void reload().finally(() => setPulling(false));
   }, [reload]);
 
-  const account = accountStore.selectedAccount;
+  // The account of the events shown, as the latest list has it: a reload may move the selection.
+  const account = accountId === null ? null : (accountStore.accounts.find((a) => a.id === accountId) ?? null);
   const events = store.events;
   const openCards = useOpenCards(events);
 

@@ -267,6 +267,35 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     await bloc.close();
   });
 
+  it('keys typed before a lost connection are not sent on the connection made again within their second', async () => {
+    const { bloc, banner, socket } = await connected();
+    // The shortest delay of the channel's schedule: it is back well before the second ends.
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    try {
+      await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
+      socket.disconnect();
+      await nextState(bloc, (s) => s instanceof KeypadError);
+      expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
+      jest.advanceTimersByTime(500);
+      await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
+      jest.advanceTimersByTime(sendDelayMs);
+      await new Promise((r) => setImmediate(r));
+      expect(bloc.buffer).toBe('');
+
+      await step(bloc, new KeypadSendKeys('9'));
+      jest.advanceTimersByTime(sendDelayMs);
+      await new Promise((r) => setImmediate(r));
+      expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
+    } finally {
+      random.mockRestore();
+      jest.useRealTimers();
+    }
+    expect(await firstMessage).toBe('9');
+    expect(received).toEqual(['9']);
+    await bloc.close();
+  });
+
   it('close cancels a pending sequence, closes the channel and releases the player', async () => {
     const { bloc, player, channel, socket } = await connected();
     const send = jest.spyOn(channel, 'sendMessage');

@@ -1,5 +1,5 @@
 import { EventStateHolder, log, type StreamSubscription } from '@orvik/core';
-import { PanelModel, Stq, WSError, type WSMessage, type WSStq } from '@orvik/stq-websocket';
+import { PanelModel, Stq, WSError, type WSMessage, type WSStq, wsErrorConnection, wsErrorNoSocket } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
 import {
@@ -115,7 +115,14 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   }
 
   private onErrorCode(code: string): void {
-    this._notification.error(code);
+    // Keys typed on a connection that is gone are not sent on the next one, even one made again
+    // before their second has passed: the user has been shown the loss meanwhile.
+    const dropped = this._sendTimer !== undefined && (code === wsErrorConnection.errores || code === wsErrorNoSocket.errores);
+    if (dropped) {
+      this.cancelSendTimer();
+      this.buffer = '';
+    }
+    this._notification.error(dropped ? notSentText : code);
     this.emit(new KeypadError(code));
   }
 

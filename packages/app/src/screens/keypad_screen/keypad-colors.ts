@@ -1,5 +1,3 @@
-import { LedStatus } from './panel-stq';
-
 // Material colours of the keypad.
 export const grey = '#9E9E9E';
 export const green = '#4CAF50';
@@ -8,16 +6,3 @@ export const yellow600 = '#FDD835';
 export const grey300 = '#E0E0E0';
 export const white = '#FFFFFF';
 
-/** What a screen reader says for an LED's state. */
-export function ledStateText(status: LedStatus): string {
-  switch (status) {
-    case LedStatus.ledStatusOn:
-      return 'encendido';
-    case LedStatus.ledStatusBlink:
-      return 'intermitente';
-    case LedStatus.ledStatusBlinkFast:
-      return 'intermitente rápido';
-    default:
-      return 'apagado';
-  }
-}

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { grey300 } from './keypad-colors';
+import { displaySpokenText, stateAccessibility } from './keypad-accessibility';
 import { DigitKey, DigitKeyRows, KeypadKey, KeySize } from './keypad-keys';
 import { type KeypadOrientation, KeyRow, SkinPanel, WideGap } from './keypad-layout';
 import type { PanelHoneyStq } from './panel-stq';
@@ -27,7 +28,7 @@ const FunctionKey = ({ code }: { code: '@A' | '@B' | '@C' | '@D' }) => (
 function Display({ lines, height }: { lines: string[]; height: number }) {
   return (
     <SkinPanel style={{ height, padding: 6 }}>
-      <View accessible accessibilityLabel="Pantalla" accessibilityValue={{ text: lines.join(' ') }} aria-valuetext={lines.join(' ')} style={styles.display}>
+      <View {...stateAccessibility('Pantalla', displaySpokenText(lines))} style={styles.display}>
         {lines.map((line, i) => (
           <Text key={i} style={styles.text} numberOfLines={1}>
             {line}

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { red, white, ledStateText } from './keypad-colors';
+import { red, white } from './keypad-colors';
+import { ledStateText, stateAccessibility } from './keypad-accessibility';
 import { useKeypadBloc } from './keypad-context';
 import { KeypadSendKeys } from './keypad-event';
 import { useLedColor } from './blink';
@@ -58,9 +59,9 @@ export function KeypadKey({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityName ?? label}
-      accessibilityValue={hasLed ? { text: ledStateText(shown) } : undefined}
-      aria-valuetext={hasLed ? ledStateText(shown) : undefined}
+      {...(hasLed
+        ? stateAccessibility(accessibilityName ?? label, ledStateText(shown), { button: true })
+        : { accessibilityLabel: accessibilityName ?? label })}
       android_ripple={{ color: 'rgba(255, 255, 255, 0.4)' }}
       onPress={() => bloc?.add(new KeypadSendKeys(code))}
       style={({ pressed }) => [styles.key, { width: side, height: side, backgroundColor: color }, pressed && styles.pressed]}

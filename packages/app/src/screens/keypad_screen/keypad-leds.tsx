@@ -1,18 +1,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { green, ledStateText, white } from './keypad-colors';
+import { green, white } from './keypad-colors';
+import { ledStateText, stateAccessibility } from './keypad-accessibility';
 import { useLedColor } from './blink';
 import type { LedStatus } from './panel-stq';
 
-function ledAccessibility(label: string, shown: LedStatus) {
-  return {
-    accessible: true,
-    accessibilityLabel: label,
-    accessibilityValue: { text: ledStateText(shown) },
-    // react-native-web passes only the ARIA form of the value on to the page.
-    'aria-valuetext': ledStateText(shown),
-  } as const;
-}
+const ledAccessibility = (label: string, shown: LedStatus) => stateAccessibility(label, ledStateText(shown));
 
 export interface LedMainProps {
   label: string;

@@ -52,7 +52,7 @@ function PdxKey({ def, panel, size }: { def: KeyDef; panel: PanelPDXStq; size: K
       size={size}
       hasLed
       icon={isPower ? <Image source={powerIcon} style={styles.icon} accessibilityIgnoresInvertColors /> : undefined}
-      accessibilityName={isPower ? 'Encendido' : undefined}
+      accessibilityName={isPower ? 'Alimentación' : undefined}
     />
   );
 }

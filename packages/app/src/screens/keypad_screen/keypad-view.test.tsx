@@ -1,5 +1,5 @@
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
@@ -134,12 +134,12 @@ describe('KeypadView', () => {
     expect(button('5').props.accessibilityValue.text).toBe('encendido');
     expect(bg(button('4'))).toBe(grey);
     expect(bg(button('CLEAR'))).toBe(red);
-    expect(bg(button('Encendido'))).toBe(red);
+    expect(bg(button('Alimentación'))).toBe(red);
     const fontSize = (name: string) => StyleSheet.flatten(within(button(name)).getByText(name).props.style).fontSize;
     expect([fontSize('TBL'), fontSize('CLEAR'), fontSize('1')]).toEqual([14, 14, 26]);
 
     const codes: [string, string][] = [
-      ['Encendido', 'I'], ['TBL', 'T'], ['MEM', 'M'], ['BYP', 'E'], ['OFF', 'O'], ['STAY', 'C'], ['SLEEP', 'N'],
+      ['Alimentación', 'I'], ['TBL', 'T'], ['MEM', 'M'], ['BYP', 'E'], ['OFF', 'O'], ['STAY', 'C'], ['SLEEP', 'N'],
       ['ARM', 'R'], ['CLEAR', '*'], ['ENTER', '#'], ['9', '9'], ['Incendio', '@F'],
     ];
     for (const [name] of codes) fireEvent.press(button(name));
@@ -182,6 +182,80 @@ describe('KeypadView', () => {
     expect(screen.queryByRole('button', { name: 'Pánico' })).toBeNull();
     await act(() => bloc.settled());
     expect(bloc.buffer).toBe('@A@B@C@D');
+  });
+});
+
+const pdxFields = Array(24).fill('0');
+pdxFields[4] = '1'; // zone 5
+pdxFields[10] = '1'; // CLEAR
+pdxFields[16] = '1'; // power
+pdxFields[20] = '2'; // ARM
+pdxFields[21] = '3'; // SLEEP
+
+type Heard = [kind: 'led' | 'key', name: string, state: string];
+const HEARD: [family: string, model: string, status: string, heard: Heard[]][] = [
+  [
+    'DSC',
+    '01',
+    'STQ:0,0,0,0,0,0,0,1,1,0,2',
+    [
+      ['led', 'Ready', 'encendido'],
+      ['led', 'Armed', 'apagado'],
+      ['led', 'System', 'intermitente'],
+      ['led', 'Zona 1', 'encendido'],
+      ['led', 'Zona 8', 'apagado'],
+    ],
+  ],
+  [
+    'Paradox',
+    '02',
+    `STQ:${pdxFields.join(',')}`,
+    [
+      ['key', 'Alimentación', 'encendido'],
+      ['key', 'ARM', 'intermitente'],
+      ['key', 'SLEEP', 'intermitente rápido'],
+      ['key', 'OFF', 'apagado'],
+      ['key', '5', 'encendido'],
+      ['key', '4', 'apagado'],
+      ['key', 'CLEAR', 'encendido'],
+    ],
+  ],
+  // The panel pads its display lines with spaces; a screen reader gets the words.
+  ['Honeywell', '03', 'STD:DESARMADO       LISTO PARA ARMAR', [['led', 'Pantalla', 'DESARMADO LISTO PARA ARMAR']]],
+];
+
+describe('what a screen reader hears of the keypad', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(HEARD)(`%s on the phone (${Platform.OS}): each element by its name, its state as its value`, async (_family, model, status, heard) => {
+    await keypad(model, status);
+    for (const [kind, name, state] of heard) {
+      const element = kind === 'key' ? button(name) : screen.getByLabelText(name, { exact: true });
+      expect([name, element.props.accessibilityValue?.text]).toEqual([name, state]);
+    }
+    // Keys without an LED carry no state.
+    if (model !== '02') expect(button('1').props.accessibilityValue?.text).toBeUndefined();
+  });
+
+  // Browsers drop a value outside range widgets and the name of a plain element.
+  it.each(HEARD)('%s on the web: the state is in the name of a button or an image, not in a value', async (_family, model, status, heard) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await keypad(model, status);
+    for (const [kind, name, state] of heard) {
+      const element = screen.getByRole(kind === 'key' ? 'button' : 'img', { name: `${name}: ${state}` });
+      expect([name, element.props.accessibilityValue?.text]).toEqual([name, undefined]);
+      expect(screen.queryByLabelText(name, { exact: true })).toBeNull();
+    }
+    if (model !== '02') expect(button('1')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an empty display', 'STD:', 'Pantalla: vacía'],
+    ['a blank display', 'STD:                ', 'Pantalla: vacía'],
+  ])('Honeywell on the web: %s is read as empty', async (_what, status, name) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await keypad('03', status);
+    expect(screen.getByRole('img', { name })).toBeOnTheScreen();
   });
 });
 

@@ -62,6 +62,21 @@ describe('SplashScreen', () => {
     expect(screen.queryByText('No se pudo conectar con el servicio')).toBeNull();
   });
 
+  it.each<[string, ApiAuthenticationFailure, string, string]>([
+    ['no connection', new ApiAuthenticationFailure('api-not-available', 'exchange failed: TypeError'), 'No se pudo conectar con el servicio', 'Revise la conexión a internet.'],
+    ['no answer in time', new ApiAuthenticationFailure('api-not-available', 'time-out'), 'No se pudo conectar con el servicio', 'Revise la conexión a internet.'],
+    ['a refusal', new ApiAuthenticationFailure('api-not-available', 'status 401'), 'El servicio respondió con un error', 'Si sigue, salga e ingrese de nuevo.'],
+    ['an error status', new ApiAuthenticationFailure('api-not-available', 'status 500'), 'El servicio respondió con un error', 'Si sigue, salga e ingrese de nuevo.'],
+    ['an unusable reply', new ApiAuthenticationFailure('api-not-available', 'reply is not JSON'), 'El servicio respondió con un error', 'Si sigue, salga e ingrese de nuevo.'],
+  ])('after %s it says what is wrong, without sending a user whose network works to check it', async (_case, failure, title, hint) => {
+    const source = show();
+    source.users.addError(failure);
+    await advance(2000);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(new RegExp(hint))).toBeTruthy();
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+  });
+
   it('says the service cannot be reached; "Reintentar" tries at once, and the page gives way once it answers', async () => {
     const source = show();
     source.users.addError(new ApiAuthenticationFailure());

@@ -8,6 +8,15 @@ import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 
 export const SERVICE_UNREACHABLE_TEXT = 'No se pudo conectar con el servicio';
 export const SERVICE_UNREACHABLE_HINT = 'Revise la conexión a internet. Se volverá a intentar automáticamente.';
+/** When the service answered the exchange with an error: the network is not the problem. */
+export const SERVICE_ERROR_TEXT = 'El servicio respondió con un error';
+export const SERVICE_ERROR_HINT = 'Se volverá a intentar automáticamente. Si sigue, salga e ingrese de nuevo.';
+
+function problemTexts(exchange: ExchangeRetry): { title: string; hint: string } {
+  return exchange.serviceAnswered
+    ? { title: SERVICE_ERROR_TEXT, hint: SERVICE_ERROR_HINT }
+    : { title: SERVICE_UNREACHABLE_TEXT, hint: SERVICE_UNREACHABLE_HINT };
+}
 
 /**
  * Shown while the sign-in state is not known yet. When the token exchange keeps failing it says
@@ -20,11 +29,12 @@ export function SplashScreen() {
   const theme = useOrvikTheme();
   useRedrawOn(exchange);
   if (bloc && exchange?.unreachable) {
+    const { title, hint } = problemTexts(exchange);
     return (
       <View style={styles.page} testID="splash-screen">
         <View style={styles.problem} accessibilityRole="alert">
-          <Text style={[styles.title, { color: theme.css.text }]}>{SERVICE_UNREACHABLE_TEXT}</Text>
-          <Text style={[styles.hint, { color: theme.css.text }]}>{SERVICE_UNREACHABLE_HINT}</Text>
+          <Text style={[styles.title, { color: theme.css.text }]}>{title}</Text>
+          <Text style={[styles.hint, { color: theme.css.text }]}>{hint}</Text>
         </View>
         <View style={styles.buttons}>
           <CustomElevatedButton
@@ -56,7 +66,7 @@ export function ExchangeProblemNotice() {
   if (!exchange?.unreachable) return null;
   return (
     <View style={styles.notice} accessibilityRole="alert">
-      <Text style={[styles.hint, { color: theme.css.text }]}>{SERVICE_UNREACHABLE_TEXT}</Text>
+      <Text style={[styles.hint, { color: theme.css.text }]}>{problemTexts(exchange).title}</Text>
       <CustomElevatedButton
         label={exchange.retrying ? 'Reintentando...' : 'Reintentar'}
         accessibilityLabel="Reintentar"
