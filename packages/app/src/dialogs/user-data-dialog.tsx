@@ -4,11 +4,11 @@ import { useService, useServices, type ServiceRegistry } from '../app';
 import { AccountDeletion } from '../services/account-deletion';
 import { DeviceService } from '../services/device-service';
 import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';
-import { NotificationCubit } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
 import { showDialog } from '../widgets/dialog-host';
+import { showAlertDialog } from './error-dialog';
 import { appDeletionUi, DELETE_ACCOUNT_TITLE, runAccountDeletion, type DeletionUi } from './delete-account-dialog';
 
 interface FieldProps {
@@ -95,9 +95,9 @@ export function UserDataDialog({ close, deletionUi }: { close: () => void; delet
     const stored = deviceService.setOrvikDevice();
     const reloaded = services.get(AccountStore).reload({ data: deviceService.device.toXml(), cuentaId: -1 });
     close();
-    // Said after the reload's own banner, so its "Ok" never hides a profile that was not saved.
+    // An alert, not the banner: the reloads that follow a saved name would cover it with their "Ok".
     void Promise.all([stored, reloaded]).then(([saved]) => {
-      if (!saved) services.get(NotificationCubit).error(PROFILE_NOT_SAVED_TEXT);
+      if (!saved) void showAlertDialog(PROFILE_NOT_SAVED_TEXT);
     });
   };
 

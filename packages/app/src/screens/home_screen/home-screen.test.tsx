@@ -14,7 +14,7 @@ import { FakeBiometrics } from '../../platform/biometrics/fake-biometrics';
 import type { BiometricOutcome } from '../../platform/biometrics/types';
 import { CONFIRM_FOR_PROPERTIES_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../../services/key-confirmation';
 import { DeviceService } from '../../services/device-service';
-import { NotificationCubit, NotificationError, NotificationSuccess, type NotificationState } from '../../state/notification-cubit';
+import { NotificationCubit, NotificationError, NotificationSuccess } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
@@ -427,11 +427,11 @@ describe('UserDataDialog', () => {
     expect(JSON.parse(backend.entries.get(u1(EMAIL))!)).toMatchObject({ lastname: 'Paz' });
   });
 
-  it.each<[string, () => void, NotificationState]>([
-    ['both stores take it: the reload\'s own banner stays', () => undefined, new NotificationSuccess()],
-    ['the document store refuses it', () => (documents.failWith = new Error('PERMISSION_DENIED')), new NotificationError('No se pudieron guardar los datos de usuario')],
-    ['the device storage refuses it', () => (backend.setItem = refuse), new NotificationError('No se pudieron guardar los datos de usuario')],
-  ])('"Guardar" when %s ends on the matching banner, after the reload', async (_case, fault, banner) => {
+  it.each<[string, () => void, boolean]>([
+    ['both stores take it', () => undefined, false],
+    ['the document store refuses it', () => (documents.failWith = new Error('PERMISSION_DENIED')), true],
+    ['the device storage refuses it', () => (backend.setItem = refuse), true],
+  ])('"Guardar" when %s: an alert says whether the profile was not saved, after the reload', async (_case, fault, told) => {
     const { closed } = await openDialog();
     fireEvent.changeText(screen.getByLabelText('Apellido'), 'Paz');
     fireEvent.changeText(screen.getByLabelText('Documento'), '30111222');
@@ -440,15 +440,14 @@ describe('UserDataDialog', () => {
     fault();
     service.fallback = { cuentas: [account(1, 'Casa')] };
     store.notification = notification;
-    const banners: NotificationState[] = [];
-    notification.stream.listen((state) => banners.push(state));
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     });
     await closed;
-    await waitFor(() => expect(banners.at(-1)).toEqual(banner), { timeout: 10_000 });
+    await waitFor(() => expect(notification.state).toEqual(new NotificationSuccess()), { timeout: 10_000 });
     await settle();
-    expect(banners.map(String)).toEqual(['NotificationLoading(Consultando...)', 'NotificationSuccess(Ok)', ...(banner instanceof NotificationError ? [String(banner)] : [])]);
+    if (told) expect(await screen.findByText('No se pudieron guardar los datos de usuario', {}, { timeout: 10_000 })).toBeTruthy();
+    else expect(screen.queryByText('No se pudieron guardar los datos de usuario')).toBeNull();
   });
 
   it('"Cancelar" leaves the record unchanged', async () => {
