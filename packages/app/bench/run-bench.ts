@@ -307,7 +307,8 @@ async function signIn(page: Page, appUrl: string): Promise<void> {
 
 /** Pages under the top one stay in the document, hidden: only what is shown counts. */
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
-const zoneLed = (page: Page) => shown(page.locator('[aria-label="Zona 1"]'));
+// The LED's accessible name goes on with its state ("Zona 1: apagado").
+const zoneLed = (page: Page) => shown(page.locator('[aria-label^="Zona 1:"]'));
 const accountTile = (page: Page) => shown(page.getByText(ACCOUNT.name, { exact: true }));
 
 async function openKeypadFromHome(page: Page): Promise<void> {
@@ -319,7 +320,7 @@ async function openKeypadFromHome(page: Page): Promise<void> {
 async function backHome(page: Page): Promise<void> {
   await shown(page.getByRole('button', { name: 'Inicio' })).click();
   await accountTile(page).waitFor({ timeout: 15_000 });
-  await page.locator('[aria-label="Zona 1"]').first().waitFor({ state: 'detached', timeout: 15_000 });
+  await page.locator('[aria-label^="Zona 1:"]').first().waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 interface StartupTarget {
@@ -403,7 +404,7 @@ async function measureLed(page: Page, backEnd: BackEnd, offset: number): Promise
     for (let i = 0; i < reps(40) + 3; i++) {
       await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
-        const el = () => document.querySelector('[aria-label="Zona 1"]');
+        const el = () => document.querySelector('[aria-label^="Zona 1:"]');
         const colour = () => {
           const e = el();
           return e ? getComputedStyle(e).backgroundColor : '';

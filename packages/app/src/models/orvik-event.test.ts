@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { GeoInfo } from './geo-info';
 import { MAX_RECORD_DEPTH, MalformedEventException, OrvikEvent, OrvikParameter } from './orvik-event';
 
@@ -42,6 +43,16 @@ describe('OrvikEvent.fromXml2Json: colours', () => {
     const e = OrvikEvent.fromXml2Json(event({ FORECOLOR: text, BACKCOLOR: text }));
     expect(e.foreColor).toBe(argb);
     expect(e.backColor).toBe(argb);
+  });
+
+  it('short numbers (read without BigInt) and long ones follow the same rule', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.bigInt({ min: -(10n ** 15n) + 1n, max: 10n ** 15n - 1n }), fc.bigInt({ min: -(10n ** 18n), max: 10n ** 18n })), (n) => {
+        const text = String(n);
+        expect(OrvikEvent.fromXml2Json(event({ BACKCOLOR: text })).backColor).toBe(Number(BigInt.asUintN(32, n + 0xff000000n)));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 

@@ -46,7 +46,22 @@ function wholeNumberText(map: XmlJson, key: string): bigint {
   return BigInt(value.trim());
 }
 
+/** Whole numbers of up to 15 digits, which a Number holds exactly: read without BigInt. */
+const SHORT_WHOLE_NUMBER = /^\s*[+-]?\d{1,15}\s*$/;
+
+/** The value of a short whole-number text (no negative zero), or undefined for any other value. */
+function shortWholeNumber(map: XmlJson, key: string): number | undefined {
+  const value = map[key];
+  if (typeof value !== 'string' || !SHORT_WHOLE_NUMBER.test(value)) return undefined;
+  const n = Number(value);
+  return n === 0 ? 0 : n;
+}
+
+const TWO_32 = 2 ** 32;
+
 function intText(map: XmlJson, key: string): number {
+  const short = shortWholeNumber(map, key);
+  if (short !== undefined) return short;
   const n = wholeNumberText(map, key);
   if (n > BigInt(Number.MAX_SAFE_INTEGER) || n < BigInt(Number.MIN_SAFE_INTEGER)) {
     throw new MalformedEventException(`"${key}" is out of range`);
@@ -56,6 +71,9 @@ function intText(map: XmlJson, key: string): number {
 
 /** The service's colour number n as 32-bit ARGB: (n + 0xFF000000) mod 2^32, so 0xRRGGBB becomes opaque. */
 function colorText(map: XmlJson, key: string): number {
+  const short = shortWholeNumber(map, key);
+  // Exact in a Number: |short| < 10^15, far below 2^53.
+  if (short !== undefined) return (((short + 0xff000000) % TWO_32) + TWO_32) % TWO_32;
   return Number(BigInt.asUintN(32, wholeNumberText(map, key) + 0xff000000n));
 }
 
@@ -97,6 +115,11 @@ export class OrvikParameter {
     if (nestsDeeperThan(map, MAX_RECORD_DEPTH)) {
       throw new MalformedEventException(`the parameter nests deeper than ${MAX_RECORD_DEPTH} levels`);
     }
+    return OrvikParameter.fromCheckedXml2Json(map);
+  }
+
+  /** `fromXml2Json` of a parameter whose nesting was already checked with its event's. */
+  static fromCheckedXml2Json(map: XmlJson): OrvikParameter {
     const tipoParametro = intText(map, 'TIPOPARAMETRO');
     const tipoC = intText(map, 'TIPOC');
     return new OrvikParameter(tipoParametro, tipoC, OrvikParameter.getParameterFromType(map['CPARAMETRO'], tipoParametro));
@@ -159,7 +182,7 @@ export class OrvikEvent {
       if (!Array.isArray(raw)) throw new MalformedEventException('"PARAMETROS" is not a list');
       parametros = raw.map((element) => {
         if (!isMap(element)) throw new MalformedEventException('a parameter is not a map');
-        return OrvikParameter.fromXml2Json(element);
+        return OrvikParameter.fromCheckedXml2Json(element);
       });
     }
 

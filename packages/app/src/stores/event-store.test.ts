@@ -321,6 +321,23 @@ describe('EventStore with the history kept from the last visit', () => {
     expect(cacheOf().read(7)).toEqual([record('Nuevo')]);
   });
 
+  it.each<[string, Reply]>([
+    ['a reply', { body: { eventos: [record('Tarde')] } }],
+    ['a failure', { drop: true }],
+  ])('%s arriving after the page is gone covers no other page\'s banner and keeps nothing', async (_name, late) => {
+    cacheOf().write(7, [record('Guardado')]);
+    const release = await heldService(late);
+    const store = storeWith(cacheOf());
+    const run = store.reload(7);
+    store.discard();
+    // The page now in front has said how its own action ended.
+    cubit.error('Cuenta inexistente');
+    release();
+    await run;
+    expect(cubit.state).toEqual(new NotificationError('Cuenta inexistente'));
+    expect(cacheOf().read(7)).toEqual([record('Guardado')]);
+  });
+
   it('a reply arriving after the user signed out is not kept', async () => {
     let signedIn = true;
     const release = await heldService({ body: { eventos: [record('Tarde')] } });

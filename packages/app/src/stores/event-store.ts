@@ -62,6 +62,7 @@ export class EventStore {
   /** True while `events` are the ones kept from an earlier visit, until a reply replaces them. */
   fromCache = false;
   private cacheRead = false;
+  private discarded = false;
 
   constructor(
     readonly wsEvents: EventsRepository,
@@ -114,14 +115,16 @@ export class EventStore {
       reply = await future.promise;
     } catch (error) {
       future.reject(error);
+      if (!(error instanceof WSException)) log.error('Event history: request failed', error);
+      if (this.discarded) return;
       if (error instanceof WSException) {
         this.notification.error(error.errores ? error.errores : NO_SERVICE_ACCESS_TEXT);
         return;
       }
-      log.error('Event history: request failed', error);
       this.notification.error(requestFailureText(error));
       return;
     }
+    if (this.discarded) return;
     const failure = this._applyReply(future, reply);
     this.keep(cuentaId, reply);
     if (failure !== undefined) {
@@ -131,6 +134,14 @@ export class EventStore {
       return;
     }
     this.notification.success();
+  }
+
+  /**
+   * The page is gone: a reply still on its way is dropped, so it neither covers the banner of the
+   * page now in front nor puts an older history in place of one kept since.
+   */
+  discard(): void {
+    this.discarded = true;
   }
 
   private _showCached(cuentaId: number): void {

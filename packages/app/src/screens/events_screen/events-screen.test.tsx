@@ -24,7 +24,7 @@ jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/ind
 class ControlService {
   bodies: { command: string; args: Record<string, unknown> }[] = [];
   replies: { status?: number; body: unknown }[] = [];
-  private held: (() => void)[] = [];
+  private held: ((drop?: boolean) => void)[] = [];
   hold = false;
   private server!: Server;
   url = '';
@@ -35,7 +35,11 @@ class ControlService {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         this.bodies.push(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-        const answer = () => {
+        const answer = (drop = false) => {
+          if (drop) {
+            req.socket.destroy();
+            return;
+          }
           const reply = this.replies.shift() ?? { body: { eventos: [] } };
           res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json; charset=utf-8' });
           res.end(JSON.stringify(reply.body));
@@ -51,6 +55,16 @@ class ControlService {
   release(): void {
     this.hold = false;
     for (const answer of this.held.splice(0)) answer();
+  }
+
+  /** Answers the request held last, with the next reply; the others stay held. */
+  releaseLatest(): void {
+    this.held.pop()?.();
+  }
+
+  /** Ends the request held first without a reply. */
+  dropEarliest(): void {
+    this.held.shift()?.(true);
   }
 
   async stop(): Promise<void> {
@@ -92,7 +106,8 @@ async function setUp({
   uid = null,
   accounts = [CASA],
   index = 0,
-}: { preferences?: Preferences; uid?: string | null; accounts?: OrvikAccount[]; index?: number } = {}) {
+  cubit = new NotificationCubit(),
+}: { preferences?: Preferences; uid?: string | null; accounts?: OrvikAccount[]; index?: number; cubit?: NotificationCubit } = {}) {
   const users = new StreamController<User>({ broadcast: true });
   const noAccounts: AccountsRepository = { getAccounts: () => ({ listen: () => ({ cancel: () => undefined }) }) as never };
   const accountStore = new AccountStore(noAccounts, preferences ?? (await Preferences.open(new MemoryPreferencesBackend())), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
@@ -101,7 +116,6 @@ async function setUp({
     accountStore.accounts = accounts;
   });
   accountStore.setIndex(index);
-  const cubit = new NotificationCubit();
   const registry = new ServiceRegistry()
     .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => undefined }))
     .register(NotificationCubit, () => cubit)
@@ -258,6 +272,25 @@ describe('EventsScreen', () => {
     service.release();
     await settle(() => screen.queryByText('Tarde') !== null);
     expect(preferences.getKeys().filter((k) => k.includes('eventHistory'))).toEqual([]);
+  });
+
+  it("a failure of a page already left does not cover the banner of the page in front", async () => {
+    const logged: string[] = [];
+    const removeSink = log.addSink((r) => logged.push(r.message));
+    service.hold = true;
+    service.replies.push({ body: { eventos: [record('Segunda')] } });
+    const { cubit } = await setUp();
+    await settle(() => service.bodies.length === 1);
+    screen.unmount();
+    await setUp({ cubit });
+    await settle(() => service.bodies.length === 2);
+    service.releaseLatest();
+    await settle(() => screen.queryByText('Segunda') !== null);
+    service.dropEarliest();
+    await settle(() => logged.includes('Event history: request failed'));
+    removeSink();
+    expect(logged).toContain('Event history: request failed');
+    expect(cubit.state.message).toBe('Ok');
   });
 
   it('a second visit shows the history of the first at once, as a list, while the fresh one loads', async () => {

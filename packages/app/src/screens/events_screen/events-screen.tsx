@@ -22,8 +22,6 @@ const keyExtractor = (_: OrvikEvent, index: number) => String(index);
 
 /** Cards drawn at once: more than a tall phone screen holds. */
 export const EVENTS_INITIAL_ROWS = 16;
-/** Cards added per step while scrolling: few, so that no frame waits for many cards. */
-const EVENTS_ROWS_PER_BATCH = 6;
 
 type ItemLayout = { length: number; offset: number; index: number };
 
@@ -112,6 +110,8 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
     return store.reload(accountId).catch(() => undefined);
   }, [accountId, store]);
 
+  useEffect(() => () => store.discard(), [store]);
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -148,7 +148,7 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
             getItemLayout={openCards.getItemLayout}
             extraData={openCards.version}
             initialNumToRender={EVENTS_INITIAL_ROWS}
-            maxToRenderPerBatch={EVENTS_ROWS_PER_BATCH}
+            maxToRenderPerBatch={EVENTS_INITIAL_ROWS}
             windowSize={5}
             testID="events-list"
             refreshControl={

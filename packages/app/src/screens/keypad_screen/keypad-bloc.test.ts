@@ -6,7 +6,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AudioPlayer, SoundName } from '../../platform/audio/types';
 import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
 import { NotificationCubit, NotificationError } from '../../state/notification-cubit';
-import { KeypadBloc, notSentText, sendDelayMs } from './keypad-bloc';
+import { KeypadBloc, lateSendToleranceMs, notSentText, sendDelayMs, sentTooLateText } from './keypad-bloc';
 import { KeypadConnect, KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import {
   KeypadDSCStatus,
@@ -276,12 +276,12 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
       await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
       socket.disconnect();
       await nextState(bloc, (s) => s instanceof KeypadError);
-      expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
       jest.advanceTimersByTime(500);
       await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
       jest.advanceTimersByTime(sendDelayMs);
       await new Promise((r) => setImmediate(r));
       expect(bloc.buffer).toBe('');
+      expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
 
       await step(bloc, new KeypadSendKeys('9'));
       jest.advanceTimersByTime(sendDelayMs);
@@ -293,6 +293,57 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     }
     expect(await firstMessage).toBe('9');
     expect(received).toEqual(['9']);
+    await bloc.close();
+  });
+
+  it('keys typed on the keypad back before the second of those typed before the loss ends: only the new ones are sent', async () => {
+    const { bloc, banner, socket } = await connected();
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    try {
+      await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
+      socket.disconnect();
+      await nextState(bloc, (s) => s instanceof KeypadError);
+      jest.advanceTimersByTime(500);
+      await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
+      await step(bloc, new KeypadSendKeys('9'));
+      expect(banner.shown.slice(-1)).toEqual(['success:•']);
+      jest.advanceTimersByTime(sendDelayMs);
+      await new Promise((r) => setImmediate(r));
+      expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
+    } finally {
+      random.mockRestore();
+      jest.useRealTimers();
+    }
+    expect(await firstMessage).toBe('9');
+    expect(received).toEqual(['9']);
+    await bloc.close();
+  });
+
+  it.each<[string, number, string[], string]>([
+    ['a little late, within the tolerance: sent', lateSendToleranceMs, ['12'], 'success:Ok'],
+    ['held back while the app was away: dropped', 30_000, [], `error:${sentTooLateText}`],
+  ])('keys whose send timer fires %s', async (_case, lateMs, delivered, shown) => {
+    const { bloc, banner } = await connected();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    try {
+      await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
+      // The clock moves on while the timer is held: it fires that much after it was due.
+      jest.setSystemTime(Date.now() + lateMs);
+      jest.advanceTimersByTime(sendDelayMs);
+      await new Promise((r) => setImmediate(r));
+      expect(bloc.buffer).toBe('');
+      expect(banner.shown.slice(-1)).toEqual([shown]);
+    } finally {
+      jest.useRealTimers();
+    }
+    // A sequence after it on the same connection: once it has arrived, anything sent before has too.
+    await step(bloc, new KeypadSendKeys('9'));
+    await new Promise<void>((resolve) => {
+      const check = () => (received.includes('9') ? resolve() : setImmediate(check));
+      check();
+    });
+    expect(received).toEqual([...delivered, '9']);
     await bloc.close();
   });
 

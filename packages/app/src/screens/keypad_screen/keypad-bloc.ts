@@ -34,6 +34,12 @@ const bullet = '\u2022';
 /** The banner's text for a sequence the channel could not send (it was dropped). */
 export const notSentText = 'Sin conexión: la secuencia no se envió';
 
+/** How late the send may come before the keys are no longer what the user meant now. */
+export const lateSendToleranceMs = 2000;
+
+/** The banner's text for a sequence whose send came too late (the app's timers were held back). */
+export const sentTooLateText = 'La secuencia no se envió a tiempo; escríbala de nuevo';
+
 /**
  * The keypad of one opening of the keypad screen: follows the channel, picks the keypad family
  * from the panel model, decodes status strings with it, and sends the tapped keys as one
@@ -44,6 +50,8 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   buffer = '';
   private _stqStream: StreamSubscription | undefined;
   private _sendTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The connection was lost while the keys waited: they are not sent on a connection made since. */
+  private _lostWhileWaiting = false;
 
   constructor(
     private readonly _stq: WSStq,
@@ -99,15 +107,30 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
 
   private onSendKeys(keys: string): void {
     this.cancelSendTimer();
+    if (this._lostWhileWaiting) {
+      // Typed before the loss: not part of what the user types now.
+      this.buffer = '';
+      this._lostWhileWaiting = false;
+    }
     this.buffer += keys;
     // The keys may be the user code: the banner only shows how many were typed.
     this._notification.success({ message: bullet.repeat(this.buffer.length) });
     this._player.play('buzzer.wav');
     this._haptics.tap('key');
+    const due = Date.now() + sendDelayMs;
     this._sendTimer = setTimeout(() => {
       this._sendTimer = undefined;
-      const sent = this._stq.sendMessage(this.buffer);
+      const sequence = this.buffer;
+      const lost = this._lostWhileWaiting;
       this.buffer = '';
+      this._lostWhileWaiting = false;
+      // A timer held back (the app in the background, a phone or a hidden tab pausing its timers)
+      // would hand the panel keys long after the user typed them.
+      if (Date.now() - due > lateSendToleranceMs) {
+        this._notification.error(sentTooLateText);
+        return;
+      }
+      const sent = !lost && this._stq.sendMessage(sequence);
       // Not kept for later: a panel must not act on keys the user typed before an outage.
       if (sent) this._notification.success({ message: 'Ok' });
       else this._notification.error(notSentText);
@@ -117,12 +140,10 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   private onErrorCode(code: string): void {
     // Keys typed on a connection that is gone are not sent on the next one, even one made again
     // before their second has passed: the user has been shown the loss meanwhile.
-    const dropped = this._sendTimer !== undefined && (code === wsErrorConnection.errores || code === wsErrorNoSocket.errores);
-    if (dropped) {
-      this.cancelSendTimer();
-      this.buffer = '';
+    if (this._sendTimer !== undefined && (code === wsErrorConnection.errores || code === wsErrorNoSocket.errores)) {
+      this._lostWhileWaiting = true;
     }
-    this._notification.error(dropped ? notSentText : code);
+    this._notification.error(code);
     this.emit(new KeypadError(code));
   }
 
@@ -141,6 +162,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     this._stq.close();
     this.cancelSendTimer();
     this.buffer = '';
+    this._lostWhileWaiting = false;
     this._player.release();
     await super.close();
   }
