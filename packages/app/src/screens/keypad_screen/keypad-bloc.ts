@@ -35,7 +35,7 @@ const bullet = '\u2022';
 export const notSentText = 'Sin conexión: la secuencia no se envió';
 
 /** How late the send may come before the keys are no longer what the user meant now. */
-export const lateSendToleranceMs = 2000;
+export const lateSendToleranceMs = 5000;
 
 /** The banner's text for a sequence whose send came too late (the app's timers were held back). */
 export const sentTooLateText = 'La secuencia no se envió a tiempo; escríbala de nuevo';
