@@ -88,8 +88,10 @@ export class SignInRouter {
   /** Handles one state; resolves when its routing has ended (or was abandoned). */
   async handle(state: SignInState): Promise<void> {
     if (String(state.status) === 'authenticated' && this.isSignedIn(state.user)) {
-      // Only the service token changed (renewed after a refusal, or a new ID token): the user
-      // stays on the page they are using.
+      // Only the service token (renewed after a refusal, a new ID token) or the display name (a
+      // saved profile) changed: the user stays on the page they are using. Running the steps again
+      // would read back a profile document whose write may have failed, over the record just saved.
+      this.signedIn = state.user;
       this.setServiceToken(state.user.apiToken);
       return;
     }
@@ -122,7 +124,7 @@ export class SignInRouter {
 
   private isSignedIn(user: SignInState['user']): boolean {
     const last = this.signedIn;
-    return last !== null && last.uid === user.uid && last.email === user.email && last.name === user.name;
+    return last !== null && last.uid === user.uid && last.email === user.email;
   }
 
   private setServiceToken(token: string | null): void {
