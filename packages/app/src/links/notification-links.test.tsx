@@ -206,9 +206,9 @@ describe('a tapped notification opens what it is about', () => {
   it("a tap while the signed-in user's sign-in steps run again waits for their end, so it is not lost under home", async () => {
     const app = await renderApp();
     await app.signIn();
-    // The user's name changed in the profile: the sign-in steps run again, ending on home.
+    // The user's e-mail address changed: the sign-in steps run again, ending on home.
     app.holdReloads();
-    await act(async () => app.users.add(new User({ uid: ANA.uid, email: ANA.email, emailVerified: true, name: 'Ana María', apiToken: 'svc-ana' })));
+    await act(async () => app.users.add(new User({ uid: ANA.uid, email: 'ana.maria@example.com', emailVerified: true, name: ANA.name, apiToken: 'svc-ana' })));
     await flush();
     await act(async () => app.opened.tap({ data: { codigo: '4502' } }));
     expect(app.registry.get(AccountLinkRouter).waiting).toEqual({ kind: 'history', code: '4502' });
