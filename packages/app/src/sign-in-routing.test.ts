@@ -184,7 +184,9 @@ describe('SignInRouter', () => {
 
   it.each([
     ['a new service token only: the token is handed over, the user stays where they are', { apiToken: 'service-token-2' }, false],
-    ['a new name: the sequence runs again', { name: 'Ana María', apiToken: 'service-token-2' }, true],
+    // A saved profile: reading the profile back could undo it, and the page stack stays.
+    ['a new name: the token is handed over, nothing runs again', { name: 'Ana María', apiToken: 'service-token-2' }, false],
+    ['another e-mail address: the sequence runs again', { email: 'ana.maria@example.com', apiToken: 'service-token-2' }, true],
   ])('after a finished sign-in, %s', async (_name, change, reruns) => {
     const { router, calls, routes } = setUp();
     await router.handle(state('authenticated'));

@@ -45,8 +45,11 @@ export interface SignInRoutingDependencies {
   endSession?: () => void;
   /** Hands the service token to the push channel; null when nobody is signed in. */
   setPushSession?: (token: string | null) => void;
-  /** Told when links may open pages (the sequence has shown home) and when they must wait. */
-  links?: { signedInReady(): void; notReady(): void };
+  /**
+   * Told when links may open pages (the sequence has shown home), when they must wait, and when
+   * the person in front (signed in or waiting for their e-mail check) has gone.
+   */
+  links?: { signedInReady(): void; notReady(): void; endSession(): void };
 }
 
 const ROUTE_BY_STATUS: Record<string, RouteName> = {
@@ -66,6 +69,8 @@ export class SignInRouter {
   private signedIn: SignInState['user'] | null = null;
   /** The uid of the user whose sign-in sequence started, until a state that is not theirs. */
   private sessionUid: string | null = null;
+  /** The uid of the user of the last authenticated or unverified state. */
+  private presentUid: string | null = null;
 
   constructor(private readonly deps: SignInRoutingDependencies) {}
 
@@ -83,8 +88,10 @@ export class SignInRouter {
   /** Handles one state; resolves when its routing has ended (or was abandoned). */
   async handle(state: SignInState): Promise<void> {
     if (String(state.status) === 'authenticated' && this.isSignedIn(state.user)) {
-      // Only the service token changed (renewed after a refusal, or a new ID token): the user
-      // stays on the page they are using.
+      // Only the service token (renewed after a refusal, a new ID token) or the display name (a
+      // saved profile) changed: the user stays on the page they are using. Running the steps again
+      // would read back a profile document whose write may have failed, over the record just saved.
+      this.signedIn = state.user;
       this.setServiceToken(state.user.apiToken);
       return;
     }
@@ -94,6 +101,10 @@ export class SignInRouter {
     const uid = String(state.status) === 'authenticated' ? state.user.uid : null;
     if (this.sessionUid !== null && this.sessionUid !== uid) this.endSession();
     this.sessionUid = uid;
+    // A link that waited while someone was in front is not served to whoever comes next.
+    const present = String(state.status) === 'authenticated' || String(state.status) === 'unverified' ? state.user.uid || null : null;
+    if (this.presentUid !== null && this.presentUid !== present) this.deps.links?.endSession();
+    this.presentUid = present;
     if (String(state.status) === 'authenticated') {
       await this.signIn(state.user, generation);
       return;
@@ -113,7 +124,7 @@ export class SignInRouter {
 
   private isSignedIn(user: SignInState['user']): boolean {
     const last = this.signedIn;
-    return last !== null && last.uid === user.uid && last.email === user.email && last.name === user.name;
+    return last !== null && last.uid === user.uid && last.email === user.email;
   }
 
   private setServiceToken(token: string | null): void {
