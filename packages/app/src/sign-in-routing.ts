@@ -45,8 +45,11 @@ export interface SignInRoutingDependencies {
   endSession?: () => void;
   /** Hands the service token to the push channel; null when nobody is signed in. */
   setPushSession?: (token: string | null) => void;
-  /** Told when links may open pages (the sequence has shown home) and when they must wait. */
-  links?: { signedInReady(): void; notReady(): void };
+  /**
+   * Told when links may open pages (the sequence has shown home), when they must wait, and when
+   * the person in front (signed in or waiting for their e-mail check) has gone.
+   */
+  links?: { signedInReady(): void; notReady(): void; endSession(): void };
 }
 
 const ROUTE_BY_STATUS: Record<string, RouteName> = {
@@ -66,6 +69,8 @@ export class SignInRouter {
   private signedIn: SignInState['user'] | null = null;
   /** The uid of the user whose sign-in sequence started, until a state that is not theirs. */
   private sessionUid: string | null = null;
+  /** The uid of the user of the last authenticated or unverified state. */
+  private presentUid: string | null = null;
 
   constructor(private readonly deps: SignInRoutingDependencies) {}
 
@@ -96,6 +101,10 @@ export class SignInRouter {
     const uid = String(state.status) === 'authenticated' ? state.user.uid : null;
     if (this.sessionUid !== null && this.sessionUid !== uid) this.endSession();
     this.sessionUid = uid;
+    // A link that waited while someone was in front is not served to whoever comes next.
+    const present = String(state.status) === 'authenticated' || String(state.status) === 'unverified' ? state.user.uid || null : null;
+    if (this.presentUid !== null && this.presentUid !== present) this.deps.links?.endSession();
+    this.presentUid = present;
     if (String(state.status) === 'authenticated') {
       await this.signIn(state.user, generation);
       return;

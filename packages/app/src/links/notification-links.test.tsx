@@ -203,12 +203,24 @@ describe('a tapped notification opens what it is about', () => {
     expect(stackRouteNames()).toEqual(['/home']);
   });
 
+  it('a link waiting while a user awaits their e-mail check is dropped when they sign out', async () => {
+    const app = await renderApp();
+    await act(async () => app.users.add(new User({ uid: 'uid-luis', email: 'luis@example.com', emailVerified: false, name: 'Luis', apiToken: null })));
+    await settle(() => stackRouteNames()[0] === '/unverifiedUser');
+    await act(async () => app.opened.tap({ data: { codigo: '4501' } }));
+    expect(app.registry.get(AccountLinkRouter).waiting).not.toBeNull();
+    await app.signOut();
+    expect(app.registry.get(AccountLinkRouter).waiting).toBeNull();
+    await app.signIn();
+    expect(stackRouteNames()).toEqual(['/home']);
+  });
+
   it("a tap while the signed-in user's sign-in steps run again waits for their end, so it is not lost under home", async () => {
     const app = await renderApp();
     await app.signIn();
     // The user's e-mail address changed: the sign-in steps run again, ending on home.
     app.holdReloads();
-    await act(async () => app.users.add(new User({ uid: ANA.uid, email: 'ana.maria@example.com', emailVerified: true, name: ANA.name, apiToken: 'svc-ana' })));
+    await act(async () => app.users.add(new User({ uid: ANA.uid, email: 'ana.maria@example.com', emailVerified: true, name: 'Ana', apiToken: 'svc-ana' })));
     await flush();
     await act(async () => app.opened.tap({ data: { codigo: '4502' } }));
     expect(app.registry.get(AccountLinkRouter).waiting).toEqual({ kind: 'history', code: '4502' });

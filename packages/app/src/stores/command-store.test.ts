@@ -79,8 +79,26 @@ const kindOf = (element: ReactElement): DialogKind =>
     throw new Error('unexpected dialog');
   })();
 
+/** A wait of a command that a test can hold open: a dialog, the key check, the launcher, the fix. */
+type Wait = DialogKind | 'prompt' | 'canOpen' | 'position';
+
 class Harness {
   readonly dialogs: DialogKind[] = [];
+  /** The signed-in user as the store sees it. */
+  uid: string | null = 'u1';
+  /** The wait held open until `release`; `reached` resolves once a command is in it. */
+  holdAt: Wait | undefined = undefined;
+  release!: () => void;
+  private readonly gate = new Promise<void>((r) => (this.release = r));
+  private reachedHold!: () => void;
+  readonly reached = new Promise<void>((r) => (this.reachedHold = r));
+
+  async wait(what: Wait): Promise<void> {
+    if (what !== this.holdAt) return;
+    this.reachedHold();
+    await this.gate;
+  }
+
   answers: Partial<Record<DialogKind, string | undefined>> = {};
   readonly events: { name: string; params?: AnalyticsParams }[] = [];
   readonly launched: string[] = [];
@@ -116,6 +134,7 @@ class Harness {
       const element = render((value) => (result = value)) as ReactElement;
       const kind = kindOf(element);
       this.dialogs.push(kind);
+      await this.wait(kind);
       if (kind === 'sectors') expect((element.props as { account: OrvikAccount }).account).toBe(account);
       (element.props as { close: (v?: string) => void }).close(this.answers[kind]);
       return result;
@@ -126,6 +145,7 @@ class Harness {
   readonly launcher: UrlLauncher = {
     canOpen: async (url) => {
       this.asked.push(url);
+      await this.wait('canOpen');
       return this.canOpen;
     },
     open: async (url) => {
@@ -154,9 +174,10 @@ class Harness {
       this.locationCalls.push('request');
       return this.permissionAnswer;
     },
-    getCurrentPosition: () => {
+    getCurrentPosition: async () => {
       this.locationCalls.push('position');
-      return this.noFix ? new Promise<PositionFix>(() => undefined) : Promise.resolve(this.fix);
+      await this.wait('position');
+      return this.noFix ? new Promise<PositionFix>(() => undefined) : this.fix;
     },
   };
 
@@ -171,7 +192,17 @@ class Harness {
       location: this.location,
       review: this.review,
       positionTimeoutMs: this.positionTimeoutMs,
-      keyConfirmation: new KeyConfirmation(this.biometrics, this.serviceAllowsBiometrics),
+      keyConfirmation: new KeyConfirmation(
+        {
+          isEnrolled: () => this.biometrics.isEnrolled(),
+          authenticate: async (reason) => {
+            await this.wait('prompt');
+            return this.biometrics.authenticate(reason);
+          },
+        },
+        this.serviceAllowsBiometrics,
+      ),
+      signedInUid: () => this.uid,
     };
   }
 }
@@ -513,6 +544,93 @@ describe('CommandStore.execute banners and outcomes', () => {
     await flush();
     expect(banners.map(String)).toEqual(['NotificationLoading(Obteniendo ubicación...)', 'NotificationLoading(Enviando...)', 'NotificationSuccess(Ok)']);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('a command no longer meant is never sent', () => {
+  type Change = 'none' | 'screen left' | 'signed out' | 'another user';
+  interface StaleCase {
+    template: string;
+    alarmKey?: string;
+    holdAt: Wait;
+    change: Change;
+    sentText?: string;
+    banners: string[];
+    dialogs?: DialogKind[];
+    launched?: string[];
+  }
+  const locating = 'NotificationLoading(Obteniendo ubicación...)';
+  const sentBanners = ['NotificationLoading(Enviando...)', 'NotificationSuccess(Ok)'];
+  const staleCases: StaleCase[] = [
+    // The fix can take up to the location time-out.
+    { template: 'P#!GEOINFO!#', holdAt: 'position', change: 'none', sentText: `P${GEO}`, banners: [locating, ...sentBanners] },
+    {
+      template: 'P#!GEOINFO!#',
+      holdAt: 'position',
+      change: 'screen left',
+      banners: [locating, 'NotificationError(Salió de la pantalla de comandos. El comando no se envió.)'],
+    },
+    // The banner is the next user's (or the login page's): nothing of the command is said there.
+    { template: 'P#!GEOINFO!#', holdAt: 'position', change: 'signed out', banners: [locating] },
+    { template: 'P#!GEOINFO!#', holdAt: 'position', change: 'another user', banners: [locating] },
+    { template: 'K#!CLAVE!#', alarmKey: '2468', holdAt: 'prompt', change: 'none', sentText: 'K2468', banners: sentBanners },
+    { template: 'K#!CLAVE!#', alarmKey: '2468', holdAt: 'prompt', change: 'signed out', banners: [] },
+    { template: 'K#!CLAVE!#', alarmKey: '2468', holdAt: 'prompt', change: 'screen left', banners: [] },
+    { template: 'K#!CLAVE!#', holdAt: 'key', change: 'none', sentText: 'K1357', banners: sentBanners, dialogs: ['key'] },
+    { template: 'K#!CLAVE!#', holdAt: 'key', change: 'signed out', banners: [], dialogs: ['key'] },
+    { template: 'K#!CLAVE!#', holdAt: 'key', change: 'another user', banners: [], dialogs: ['key'] },
+    // Later dialogs are not opened either.
+    { template: 'Z#!ZONA!#N#!NOTA!#', holdAt: 'sectors', change: 'screen left', banners: [], dialogs: ['sectors'] },
+    { template: 'N#!NOTA!#P#!GEOINFO!#', holdAt: 'note', change: 'signed out', banners: [], dialogs: ['note'] },
+    { template: 'LAUNCHER=tel:911', holdAt: 'canOpen', change: 'none', banners: [], launched: ['tel:911'] },
+    { template: 'LAUNCHER=tel:911', holdAt: 'canOpen', change: 'screen left', banners: [] },
+    { template: 'LAUNCHER=tel:911', holdAt: 'canOpen', change: 'signed out', banners: [] },
+  ];
+
+  it.each(staleCases.map((c) => [`${c.template}, ${c.change} at ${c.holdAt}`, c] as const))('%s', async (_name, c) => {
+    const { store, h, banners, flush } = await setUp({ alarmKey: c.alarmKey ?? null });
+    h.biometrics.enrolled = true;
+    h.answers = { key: '1357', sectors: '01', note: 'n' };
+    h.holdAt = c.holdAt;
+    const run = store.execute(c.template, CommandPress.onLongPress, h.context);
+    await h.reached;
+    if (c.change === 'screen left') store.dispose();
+    else if (c.change === 'signed out') h.uid = null;
+    else if (c.change === 'another user') h.uid = 'u2';
+    h.release();
+    await run;
+    await flush();
+    expect(sent.map((r) => r.args.cadena)).toEqual(c.sentText === undefined ? [] : [c.sentText]);
+    expect(banners.map(String)).toEqual(c.banners);
+    expect(h.dialogs).toEqual(c.dialogs ?? []);
+    expect(h.launched).toEqual(c.launched ?? []);
+    if (c.sentText === undefined) expect(h.events).toEqual([]);
+  });
+
+  it('a location failure after the user signed out is not shown to the next one', async () => {
+    const { store, h, banners } = await setUp();
+    h.holdAt = 'position';
+    h.location.getCurrentPosition = async () => {
+      await h.wait('position');
+      throw new Error('POSITION_UNAVAILABLE');
+    };
+    const run = store.execute('P#!GEOINFO!#', CommandPress.onTap, h.context);
+    await h.reached;
+    h.uid = 'u2';
+    h.release();
+    await run;
+    expect(banners.map(String)).toEqual([locating]);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('a press after the screen was left does nothing', async () => {
+    const { store, h, banners, flush } = await setUp();
+    store.dispose();
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    await store.execute('#!LONGPRESS!#ARM', CommandPress.onTap, h.context);
+    await flush();
+    expect(sent).toHaveLength(0);
+    expect(banners).toEqual([]);
   });
 });
 

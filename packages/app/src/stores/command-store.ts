@@ -40,6 +40,8 @@ export const LOCATING_TEXT = 'Obteniendo ubicación...';
 export const COMMAND_NO_REPLY_TEXT = 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.';
 /** Ends every banner of a command that stopped before it was sent for want of a position. */
 export const NOT_SENT_TEXT = 'El comando no se envió.';
+/** Why a command that was waiting for its position when its screen was left went no further. */
+export const LOCATION_ABANDONED_TEXT = 'Salió de la pantalla de comandos.';
 /** How long a command waits for a fix when no setting says otherwise. */
 export const DEFAULT_POSITION_TIMEOUT_MS = 15000;
 export const COMMAND_OK_EVENT = 'command_executed_ok';
@@ -171,6 +173,8 @@ export interface CommandDeviceService {
 
 /** The banner operations the store uses. */
 export interface CommandNotification {
+  /** What the banner shows now. */
+  readonly state: { readonly message: string };
   loading(message?: string): void;
   success(options?: { message?: string }): void;
   error(message: string): void;
@@ -193,6 +197,8 @@ export interface CommandFacilities {
   keyConfirmation: KeyConfirmation;
   /** How long a command waits for the phone's position. */
   positionTimeoutMs: number;
+  /** The uid of the user signed in now, or null when nobody is. */
+  signedInUid: () => string | null;
 }
 
 function defaultFacilities(): CommandFacilities {
@@ -202,6 +208,8 @@ function defaultFacilities(): CommandFacilities {
     review: getReviewPrompt(),
     keyConfirmation: new KeyConfirmation(getBiometrics(), true),
     positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
+    // A store not told who is signed in only follows its screen.
+    signedInUid: () => null,
   };
 }
 
@@ -209,6 +217,7 @@ function defaultFacilities(): CommandFacilities {
 export class CommandStore {
   _future: ObservablePromise<CommandResponse> | undefined = undefined;
   private readonly facilities: CommandFacilities;
+  private disposed = false;
 
   constructor(
     readonly wsCommand: CommandProvider,
@@ -232,6 +241,20 @@ export class CommandStore {
     return future.status === 'fulfilled' ? 'done' : 'initial';
   }
 
+  /** The screen is gone: a command still gathering its values is never sent, nor a URL opened. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /**
+   * Whether a command pressed while `uid` was signed in may still go out: its screen is still
+   * there and nobody else (or nobody) is signed in since. A long wait (position, prompts) can
+   * outlast both, and a command must reach the panel when meant or not at all.
+   */
+  private stillMeant(uid: string | null): boolean {
+    return !this.disposed && this.facilities.signedInUid() === uid;
+  }
+
   private _setFuture(future: ObservablePromise<CommandResponse>): void {
     this._future = future;
   }
@@ -246,6 +269,9 @@ export class CommandStore {
    * failure other than the service's own rejects the returned promise.
    */
   async execute(command: string, press: CommandPress, context: CommandContext): Promise<void> {
+    if (this.disposed) return;
+    // Who pressed: a command is sent only while they are still the one signed in.
+    const uid = this.facilities.signedInUid();
     if (command.includes(LONGPRESS) && press === CommandPress.onTap) {
       this.notification.error(LONG_PRESS_REQUIRED_TEXT);
       return;
@@ -254,7 +280,9 @@ export class CommandStore {
     if (command.includes(LAUNCHER)) {
       const url = command.split(LAUNCHER).join('');
       try {
-        if (!isScriptUrl(url) && (await this.facilities.launcher.canOpen(url))) await this.facilities.launcher.open(url);
+        const openable = !isScriptUrl(url) && (await this.facilities.launcher.canOpen(url));
+        if (!this.stillMeant(uid)) return;
+        if (openable) await this.facilities.launcher.open(url);
         else this.notification.error(LAUNCH_FAILED_TEXT);
       } catch (error) {
         // A URL the system refuses to open (no app for it, malformed) fails like one it cannot open.
@@ -268,27 +296,27 @@ export class CommandStore {
     let key = storedKey ?? '';
     if (command.includes(CLAVE) && storedKey === undefined) {
       const typed = await context.showDialog<string>((close) => createElement(AlarmKeyDialog, { close }));
-      if (typed === undefined) return;
+      if (typed === undefined || !this.stillMeant(uid)) return;
       key = typed;
     } else if (command.includes(CLAVE)) {
       // The stored key is used only by its owner: a dismissed check ends quietly, like a dismissed dialog.
       const switchOn = this.account.customProperties.biometricConfirmation ?? true;
       const outcome = await this.facilities.keyConfirmation.confirm(switchOn, CONFIRM_FOR_COMMAND_TEXT);
-      if (outcome === 'refused') this.notification.error(IDENTITY_NOT_CONFIRMED_TEXT);
-      if (outcome !== 'allowed') return;
+      if (outcome === 'refused' && this.facilities.signedInUid() === uid) this.notification.error(IDENTITY_NOT_CONFIRMED_TEXT);
+      if (outcome !== 'allowed' || !this.stillMeant(uid)) return;
     }
 
     let zones = '';
     if (command.includes(ZONA)) {
       const selection = await context.showDialog<string>((close) => createElement(SectorsDialog, { account: this.account, close }));
-      if (selection === undefined) return;
+      if (selection === undefined || !this.stillMeant(uid)) return;
       zones = selection;
     }
 
     let note = '';
     if (command.includes(NOTA)) {
       const typed = await context.showDialog<string>((close) => createElement(NoteDialog, { close }));
-      if (typed === undefined) return;
+      if (typed === undefined || !this.stillMeant(uid)) return;
       note = typed;
     }
 
@@ -299,8 +327,18 @@ export class CommandStore {
       try {
         position = GeoInfo.fromPosition(await this._determinePosition()).toXml();
       } catch (error) {
+        // The banner belongs to whoever is signed in now: a former user's failure is not theirs.
+        if (this.facilities.signedInUid() !== uid) return;
         this.notification.error(locationFailureText(error));
         throw error;
+      }
+      if (!this.stillMeant(uid)) {
+        // Left while locating: the shared banner, seen on the next page, must not go on saying so.
+        // After a change of user the banner is theirs: nothing is said.
+        if (this.facilities.signedInUid() === uid && this.notification.state.message === LOCATING_TEXT) {
+          this.notification.error(`${LOCATION_ABANDONED_TEXT} ${NOT_SENT_TEXT}`);
+        }
+        return;
       }
     }
 

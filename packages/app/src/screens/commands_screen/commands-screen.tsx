@@ -1,6 +1,6 @@
 import { WSCommand } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
-import React, { useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { accountSpokenName, accountStatusLabel } from '../../accessibility-labels';
@@ -11,6 +11,7 @@ import { lazyAppHaptics } from '../../services/app-haptics';
 import { DeviceService } from '../../services/device-service';
 import { appKeyConfirmation } from '../../services/key-confirmation';
 import { getSettings } from '../../settings';
+import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { CommandStore } from '../../stores/command-store';
@@ -69,6 +70,12 @@ function chunk<T>(items: readonly T[], size: number): T[][] {
   return rows;
 }
 
+/** The uid of the user signed in now (verified), or null. */
+function signedInUid(authentication: AuthenticationBloc): string | null {
+  const { status, user } = authentication.state;
+  return status === AuthenticationStatus.authenticated ? user.uid : null;
+}
+
 /** The page of the selected account's commands ("/commands"). */
 export const CommandsScreen = observer(function CommandsScreen() {
   const services = useServices();
@@ -88,10 +95,19 @@ export const CommandsScreen = observer(function CommandsScreen() {
       storeRef.current = new CommandStore(wsCommand, current, services.get(DeviceService), services.get(NotificationCubit), {
         positionTimeoutMs: getSettings().positionTimeoutMs,
         keyConfirmation: appKeyConfirmation(),
+        signedInUid: () => signedInUid(services.get(AuthenticationBloc)),
       });
       return storeRef.current;
     },
     [accountStore, services],
+  );
+  // Leaving the screen drops the commands still waiting (dialogs, position); a new visit makes a new store.
+  useEffect(
+    () => () => {
+      storeRef.current?.dispose();
+      storeRef.current = null;
+    },
+    [],
   );
 
   const sizeUnit = commandSizeUnit(width, height);
