@@ -172,6 +172,8 @@ export function declareServices(registry: ServiceRegistry): void {
       r.get(PushToken),
       r.get(MessagingService),
       getCredentialStore(),
+      r.get(MessagingService),
+      { tokenTimeoutMs: getSettings().pushTokenTimeoutMs },
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
   registry.register(AccountDeletion, (r) => {

@@ -37,6 +37,9 @@ class FakeMessaging implements Messaging {
     this.calls.push('token');
     return this.token();
   }
+  async deleteToken() {
+    this.calls.push('deleteToken');
+  }
   onMessage(handler: MessageHandler) {
     this.calls.push('subscribe');
     this.handlers.push(handler);

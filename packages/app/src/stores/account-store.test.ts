@@ -319,3 +319,85 @@ describe('AccountStore: one user after another on the device', () => {
     expect(accountUserEntries(preferences, credentials, 'uidB').credentials.getString('clave-1002')).toBeNull();
   });
 });
+
+/**
+ * The phone's messaging service as the store sees it: each `getToken` after a `deleteToken` gives
+ * a new token; a deletion may fail or never answer.
+ */
+class TestRegistration {
+  calls: string[] = [];
+  private issued = 0;
+  current = 'token-a';
+  deletion: 'works' | 'fails' | 'hangs' | 'fails once' = 'works';
+  async getToken() {
+    this.calls.push('getToken');
+    return this.current;
+  }
+  deleteToken(): Promise<void> {
+    this.calls.push('deleteToken');
+    const outcome = this.deletion;
+    if (outcome === 'fails once') this.deletion = 'works';
+    if (outcome === 'hangs') return new Promise(() => undefined);
+    if (outcome === 'fails' || outcome === 'fails once') return Promise.reject(new Error('SERVICE_NOT_AVAILABLE'));
+    this.current = `token-${String.fromCharCode(98 + this.issued++)}`;
+    return Promise.resolve();
+  }
+}
+
+describe('AccountStore: the push token of one user after another', () => {
+  let registration: TestRegistration;
+  let logged: string[];
+  let removeSink: () => void;
+
+  beforeEach(async () => {
+    await makeStore();
+    registration = new TestRegistration();
+    store.dispose();
+    store = new AccountStore(new WSAccounts(preferences, service.url), preferences, 'token-a', messaging, new MemoryCredentialStore(), registration, {
+      tokenTimeoutMs: 200,
+    });
+    store.notification = banner;
+    logged = [];
+    removeSink = log.addSink((r) => logged.push(`${r.message} ${r.error === undefined ? '' : log.describe(r.error)}`));
+  });
+  afterEach(() => removeSink());
+
+  const sentTokens = () => service.bodies.map((b) => b.args.token);
+
+  it('is deleted at sign-out, and the next user\'s account-list requests carry a new one', async () => {
+    store.uid = 'uidA';
+    await store.reload();
+    store.endSession();
+    // Sign-out does not wait for the service.
+    expect(registration.calls).toEqual(['deleteToken']);
+    expect(store.pushToken).toBeNull();
+
+    store.uid = 'uidB';
+    await Promise.all([store.reload({ cuentaId: 0 }), store.reload()]);
+    await store.reload();
+    expect(sentTokens()).toEqual(['token-a', 'token-b', 'token-b', 'token-b']);
+    // One new token for the sign-in, asked for once the old one is gone.
+    expect(registration.calls).toEqual(['deleteToken', 'getToken']);
+  });
+
+  it.each([
+    ['fails once', ['deleteToken', 'deleteToken', 'getToken'], 'token-b'],
+    ['fails', ['deleteToken', 'deleteToken', 'getToken'], 'token-a'],
+    ['hangs', ['deleteToken', 'deleteToken', 'getToken'], 'token-a'],
+  ] as const)('a deletion that %s stops neither the sign-out nor the next sign-in; it is tried again at sign-in', async (deletion, calls, next) => {
+    registration.deletion = deletion;
+    store.uid = 'uidA';
+    await store.reload();
+    store.endSession();
+    expect([store.uid, store.accounts]).toEqual([null, []]);
+
+    store.uid = 'uidB';
+    await store.reload();
+    expect(registration.calls).toEqual(calls);
+    expect(sentTokens()).toEqual(['token-a', next]);
+    expect(store.accounts).toEqual([]);
+    expect(banner.steps.at(-1)).toBe('error:No tiene cuentas asignadas');
+    if (deletion !== 'hangs') expect(logged.some((l) => l.includes('deleting it at sign-out failed'))).toBe(true);
+    expect(logged.join('\n')).not.toMatch(/token-[a-z]/);
+  });
+});

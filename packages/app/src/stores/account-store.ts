@@ -5,6 +5,7 @@ import { accountUserEntries, OrvikAccount, type AccountUserEntries } from '../mo
 import { requestFailureText } from './request-failure';
 import type { CredentialStore } from '../platform/credential-store/types';
 import type { Messaging } from '../platform/messaging/types';
+import { DEFAULT_PUSH_TOKEN_TIMEOUT_MS } from '../push-setup';
 
 /** The banner operations the store uses (the shared `NotificationCubit`). */
 export interface AccountBanner {
@@ -21,6 +22,25 @@ export interface SkinLoader {
 export interface ReloadOptions {
   cuentaId?: number | null;
   data?: string | null;
+}
+
+/** The messaging service's token operations: the store renews the token it sends after each sign-out. */
+export type PushRegistration = Pick<Messaging, 'getToken' | 'deleteToken'>;
+
+export interface AccountStoreOptions {
+  /** How long a sign-in waits for the token's deletion and for the new token before going on. */
+  tokenTimeoutMs?: number;
+}
+
+/** The promise's value, or `fallback` once `timeoutMs` has passed. */
+async function within<T>(promise: Promise<T>, timeoutMs: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), timeoutMs)));
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export const NO_ACCOUNTS_TEXT = 'No tiene cuentas asignadas';
@@ -41,14 +61,25 @@ export class AccountStore {
   private session = 0;
   private entries: AccountUserEntries | null = null;
   private unlocked: { uid: string; done: Promise<void> } | null = null;
+  /**
+   * From a sign-out to the next user's first reload: the token's deletion (true once done) and
+   * then the request for the new one, shared by the reloads waiting for it.
+   */
+  private rotation: { deleted: Promise<boolean>; renewed?: Promise<void> } | null = null;
+  private readonly tokenTimeoutMs: number;
 
   constructor(
     readonly accountsRepository: AccountsRepository,
     readonly preferences: Preferences,
-    readonly pushToken: string | null,
+    /** Sent with every account-list request, so the service pushes the user's accounts to this device. */
+    public pushToken: string | null,
     messaging: Pick<Messaging, 'onMessage'>,
     readonly credentials: CredentialStore,
+    /** Absent, the token stays the same for every user (tests, where no service pushes). */
+    private readonly registration: PushRegistration | null = null,
+    { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS }: AccountStoreOptions = {},
   ) {
+    this.tokenTimeoutMs = tokenTimeoutMs;
     makeObservable<AccountStore, '_deliver'>(
       this,
       {
@@ -85,9 +116,15 @@ export class AccountStore {
 
   /**
    * At sign-out: forgets the user's accounts, the selection and the keys held in clear, and
-   * abandons their reloads still running. Their stored entries stay for their return.
+   * abandons their reloads still running. Their stored entries stay for their return. The push
+   * token is deleted, without waiting: the service keeps the user's accounts mapped to it, and the
+   * next user on this device must not get their alarms.
    */
   endSession(): void {
+    if (this.registration && !this.rotation) {
+      this.pushToken = null;
+      this.rotation = { deleted: this.deleteToken('at sign-out') };
+    }
     this.session++;
     this.uid = null;
     this.accounts = [];
@@ -132,6 +169,8 @@ export class AccountStore {
     try {
       await this.unlockCredentials(uid);
       if (!current()) return;
+      await this.renewedToken();
+      if (!current()) return;
       for await (const array of this.accountsRepository.getAccounts(uid, cuentaId, data, this.pushToken ?? '')) {
         if (!current()) return;
         this._deliver(array, entries);
@@ -150,6 +189,45 @@ export class AccountStore {
         notification?.error(requestFailureText(error));
       }
     }
+  }
+
+  private async deleteToken(when: string): Promise<boolean> {
+    try {
+      await this.registration!.deleteToken();
+      return true;
+    } catch (error) {
+      log.error(`Push registration token: deleting it ${when} failed`, error);
+      return false;
+    }
+  }
+
+  /**
+   * After a sign-out, the first reload waits for the old token's deletion (tried again when it
+   * failed) and asks for a new one; past the timeouts or on a failure the sign-in goes on.
+   */
+  private renewedToken(): Promise<void> {
+    const rotation = this.rotation;
+    if (!rotation || !this.registration) return Promise.resolve();
+    const registration = this.registration;
+    const renew = async () => {
+      const ms = this.tokenTimeoutMs;
+      if (!(await within(rotation.deleted, ms, false))) {
+        await within(this.deleteToken('at sign-in'), ms, false);
+      }
+      const token = await within(
+        registration.getToken().catch((error: unknown) => {
+          log.error('Push registration token: no new one at sign-in', error);
+          return null;
+        }),
+        ms,
+        null,
+      );
+      // A sign-out meanwhile started a newer rotation: that one decides.
+      if (this.rotation !== rotation) return;
+      this.rotation = null;
+      this.pushToken = token;
+    };
+    return (rotation.renewed ??= renew());
   }
 
   /** Makes the user's alarm keys readable, once per sign-in; a failure is retried at the next reload. */

@@ -6,6 +6,7 @@ jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({}) }));
 jest.mock('@react-native-firebase/messaging', () => ({
   getMessaging: () => ({}),
   getToken: jest.fn(async () => 'fcm-token'),
+  deleteToken: jest.fn(async () => undefined),
   onMessage: jest.fn(() => () => undefined),
   onNotificationOpenedApp: jest.fn(() => () => undefined),
   getInitialNotification: jest.fn(async () => null),
@@ -14,6 +15,15 @@ jest.mock('@react-native-firebase/messaging', () => ({
 const sdk = firebaseMessaging as jest.Mocked<typeof firebaseMessaging>;
 const fcm = (data: Record<string, unknown>) =>
   ({ messageId: 'm1', data, notification: { title: 'Casa', body: 'Alarma', android: { channelId: 'alert' } } }) as unknown as firebaseMessaging.RemoteMessage;
+
+describe('React Native Firebase messaging adapter: the registration token', () => {
+  it('deletes it through the SDK and passes its failure on to the caller', async () => {
+    await getMessagingService().deleteToken();
+    expect(sdk.deleteToken).toHaveBeenCalledTimes(1);
+    sdk.deleteToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    await expect(getMessagingService().deleteToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+});
 
 describe('React Native Firebase messaging adapter: opened notifications', () => {
   it('is the same service that gives the token and the foreground messages', () => {

@@ -1,5 +1,6 @@
 import { getApp } from '@react-native-firebase/app';
 import {
+  deleteToken,
   getInitialNotification,
   getMessaging,
   getToken,
@@ -39,6 +40,9 @@ class FirebaseMessaging implements Messaging, OpenedMessages {
   private initialTaken = false;
   async getToken(): Promise<string | null> {
     return (await getToken(this.messaging)) || null;
+  }
+  async deleteToken(): Promise<void> {
+    await deleteToken(this.messaging);
   }
   onMessage(handler: MessageHandler): () => void {
     return onMessage(this.messaging, async (m) => handler(toRemoteMessage(m)));

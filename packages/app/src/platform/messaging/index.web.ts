@@ -42,6 +42,9 @@ export class PushChannelMessaging implements Messaging {
     return this.pushUrl ? this.registrationToken() : null;
   }
 
+  /** The channel closes with the session (`setSession(null)`): the browser's token reaches nobody then. */
+  async deleteToken(): Promise<void> {}
+
   setSession(serviceToken: string | null): void {
     if (serviceToken === this.session) return;
     this.session = serviceToken;

@@ -16,6 +16,12 @@ export type MessageHandler = (message: RemoteMessage) => void;
 export interface Messaging {
   /** The registration token, or null when the service gives none. */
   getToken(): Promise<string | null>;
+  /**
+   * Ends the registration token, so the service's pushes for it stop reaching this device; the next
+   * `getToken` gives a new one. Where the token is bound to the session instead (the web's push
+   * channel), nothing is to be done.
+   */
+  deleteToken(): Promise<void>;
   /** Foreground messages; returns the unsubscription. */
   onMessage(handler: MessageHandler): () => void;
   /**
