@@ -623,6 +623,24 @@ describe('a command no longer meant is never sent', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it.each<[string, Reply]>([
+    ['a success', OK_REPLY],
+    ['a failure', { body: { errores: 'Panel ocupado' } }],
+  ])('%s that comes after its user signed out is not reported to the next one', async (_name, reply) => {
+    const { store, h, banners, deviceService, flush } = await setUp({ countdown: 3, reviewed: false });
+    let release!: () => void;
+    replies.push({ ...reply, hold: new Promise<void>((r) => (release = r)) });
+    const run = store.execute('ARM', CommandPress.onTap, h.context);
+    while (sent.length === 0) await new Promise((r) => setTimeout(r, 5));
+    h.uid = 'u2';
+    release();
+    await run;
+    await flush();
+    expect(banners.map(String)).toEqual(['NotificationLoading(Enviando...)']);
+    expect(deviceService.device.countdown).toBe(3);
+    expect(h.events).toEqual([]);
+  });
+
   it('a press after the screen was left does nothing', async () => {
     const { store, h, banners, flush } = await setUp();
     store.dispose();

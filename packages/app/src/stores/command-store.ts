@@ -255,6 +255,16 @@ export class CommandStore {
     return !this.disposed && this.facilities.signedInUid() === uid;
   }
 
+  /**
+   * A reply that comes after its user signed out is not theirs to see, and the profile record and
+   * analytics are the next user's by then.
+   */
+  private sameUser(uid: string | null): boolean {
+    if (this.facilities.signedInUid() === uid) return true;
+    log.info('CommandStore: the reply came after its user signed out; not reported');
+    return false;
+  }
+
   private _setFuture(future: ObservablePromise<CommandResponse>): void {
     this._future = future;
   }
@@ -265,7 +275,8 @@ export class CommandStore {
 
   /**
    * Runs one command template. Ends quietly when a dialog or the check of the stored key is
-   * cancelled (a failed check is told on the banner); a location failure or any
+   * cancelled (a failed check is told on the banner), and when, after any wait, its screen is gone
+   * or another user (or nobody) is signed in; a location failure or any
    * failure other than the service's own rejects the returned promise.
    */
   async execute(command: string, press: CommandPress, context: CommandContext): Promise<void> {
@@ -367,6 +378,7 @@ export class CommandStore {
     } catch (error) {
       // No reply or an unusable one is a failed command too: the user must not be left on "Enviando...".
       if (!(error instanceof WSException)) log.error('CommandStore: the command request failed', error);
+      if (!this.sameUser(uid)) return;
       const device = this.deviceService.device;
       this.deviceService.updateOrvikDevice(device.copyWith({ countdown: device.countdown + 1 }));
       try {
@@ -380,6 +392,7 @@ export class CommandStore {
       return;
     }
 
+    if (!this.sameUser(uid)) return;
     this.notification.success();
     await this.countDownReview();
     analytics.logEvent(COMMAND_OK_EVENT, { command: loggedText }).catch((logError: unknown) => {
