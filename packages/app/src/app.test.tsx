@@ -1,13 +1,35 @@
-import { ChangeNotifier } from '@orvik/core';
+import type { AuthenticationRepository } from '@orvik/authentication-repository';
+import { ChangeNotifier, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { endUserSession, ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
+import { createRegistry, endUserSession, ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
 import { OrvikSkin } from './models/orvik-skin';
 import { SkinService } from './services/skin-service';
 import { NotificationCubit } from './state/notification-cubit';
 import { AccountStore } from './stores/account-store';
+
+// The phone's messaging service and keychain, behind their platform contracts.
+const mockMessaging = {
+  calls: [] as string[],
+  getToken: async () => {
+    mockMessaging.calls.push('getToken');
+    return 'token-b';
+  },
+  deleteToken: async () => void mockMessaging.calls.push('deleteToken'),
+  onMessage: () => () => undefined,
+  setSession: () => undefined,
+};
+jest.mock('./platform/messaging', () => ({ getMessagingService: () => mockMessaging }));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { settings: { serviceBaseUrl: 'http://127.0.0.1:9', defaultLogoUrl: 'https://x/logo.png', pushTokenTimeoutMs: 1000 } } } },
+}));
+jest.mock('./platform/credential-store', () => {
+  const { MemoryCredentialStore } = jest.requireActual('./platform/credential-store/memory-credential-store');
+  return { getCredentialStore: () => new MemoryCredentialStore() };
+});
 
 class Counter extends ChangeNotifier {
   value = 0;
@@ -90,5 +112,20 @@ describe('endUserSession', () => {
     expect(banner.state.message).toBe('Ok');
     expect(skin.skin).toBe(skin.defaultSkin);
     expect(registry.created(AccountStore)).toBeUndefined();
+  });
+
+  it("the account store of the app deletes the push token at sign-out through the messaging service", async () => {
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    const registry = createRegistry({
+      analytics: {} as never,
+      preferences,
+      authenticationRepository: {} as AuthenticationRepository,
+      pushToken: 'token-a',
+    });
+    const accounts = registry.get(AccountStore);
+    expect(accounts.pushToken).toBe('token-a');
+    endUserSession(registry);
+    expect(mockMessaging.calls).toEqual(['deleteToken']);
+    expect(accounts.pushToken).toBeNull();
   });
 });
