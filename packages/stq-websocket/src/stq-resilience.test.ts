@@ -77,7 +77,7 @@ afterEach(async () => {
   await new Promise((r) => ioServer.close(r));
 });
 
-async function until(what: string, test: () => boolean, timeoutMs = 5000): Promise<void> {
+async function until(what: string, test: () => boolean, timeoutMs = 15000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!test()) {
     if (Date.now() > deadline) throw new Error(`not reached: ${what}`);

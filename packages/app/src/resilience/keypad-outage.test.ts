@@ -23,6 +23,9 @@ async function until(what: string, test: () => boolean, timeoutMs = 15000): Prom
   }
 }
 
+// Waits end on the event; their limits only bound a failing run, so they are generous for a busy machine.
+jest.setTimeout(120_000);
+
 let simulator: RunningSimulator;
 let proxy: LoopbackProxy;
 let bloc: KeypadBloc | undefined;
@@ -70,7 +73,7 @@ it('drops, refuses and comes back: error shown, reconnected by itself, stored ke
   // sequence is dropped with a banner that says so.
   simulator.control.clearReceived();
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
-  await until('sequence dropped', () => bloc!.buffer === '' && notification.state.message === notSentText, 5000);
+  await until('sequence dropped', () => bloc!.buffer === '' && notification.state.message === notSentText);
   expect(notification.state).toBeInstanceOf(NotificationError);
 
   // The service is back on the same address: the client reconnects on its own.
@@ -90,9 +93,9 @@ it('drops, refuses and comes back: error shown, reconnected by itself, stored ke
   expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK]);
   expect(simulator.control.panel(DSC.id).armed).toBe('away');
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
-  await until('second sequence', () => simulator.control.received.keys.length === 2, 5000);
+  await until('second sequence', () => simulator.control.received.keys.length === 2);
   expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK, RECEIVED_KEY_MASK]);
-  await until('disarmed', () => simulator.control.panel(DSC.id).armed === null, 5000);
+  await until('disarmed', () => simulator.control.panel(DSC.id).armed === null);
 });
 
 it('a later opening shows the stored keypad at once, before the service answers', async () => {
@@ -118,8 +121,8 @@ it('the service closing the keypad socket shows the error and the keypad comes b
   bloc.add(new KeypadConnect());
   await until('DSC keypad', () => bloc!.state instanceof KeypadDSCStatus);
   simulator.control.keypadChannel('drop');
-  await until('error shown', () => bloc!.state instanceof KeypadError, 3000);
-  await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus, 6000);
+  await until('error shown', () => bloc!.state instanceof KeypadError);
+  await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus);
 });
 
 // Nor after the service refuses the handshake ("stop" refuses every keypad until "start").
@@ -139,15 +142,15 @@ it('the service refusing the keypad and then taking it again: the keypad comes b
   bloc.add(new KeypadConnect());
   await until('DSC keypad', () => bloc!.state instanceof KeypadDSCStatus);
   simulator.control.keypadChannel('stop');
-  await until('error shown', () => bloc!.state instanceof KeypadError, 3000);
+  await until('error shown', () => bloc!.state instanceof KeypadError);
   // The first refusal renews the token and is asked again at once; the second one is reported.
-  await until('a reported refusal', () => banners.some((b) => b instanceof NotificationError && b.message === 'WebSocket ausente'), 10000);
+  await until('a reported refusal', () => banners.some((b) => b instanceof NotificationError && b.message === 'WebSocket ausente'));
   expect(renewed).toHaveLength(1);
   expect(bloc.state).toBeInstanceOf(KeypadError);
   simulator.control.keypadChannel('start');
-  await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus, 10000);
+  await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus);
   simulator.control.clearReceived();
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
-  await until('keys at the simulator', () => simulator.control.received.keys.length === 1, 5000);
+  await until('keys at the simulator', () => simulator.control.received.keys.length === 1);
   expect(simulator.control.received.keys.map((k) => k.keys)).toEqual([RECEIVED_KEY_MASK]);
 });

@@ -40,7 +40,7 @@ function lineOf(record: LogRecord): string {
   return `${record.level} ${record.message} ${detail}`;
 }
 
-async function until(what: string, test: () => boolean, timeoutMs = 8000): Promise<void> {
+async function until(what: string, test: () => boolean, timeoutMs = 15000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!test()) {
     if (Date.now() > deadline) throw new Error(`not reached: ${what}`);
