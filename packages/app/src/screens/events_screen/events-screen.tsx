@@ -22,6 +22,11 @@ const keyExtractor = (_: OrvikEvent, index: number) => String(index);
 
 /** Cards drawn at once: more than a tall phone screen holds. */
 export const EVENTS_INITIAL_ROWS = 16;
+/**
+ * Cards added per step while scrolling: a step of a few cards fits in a frame, so fast scrolling
+ * does not stall on drawing a whole screenful at once, and steps keep ahead of the finger.
+ */
+export const EVENTS_BATCH_ROWS = 6;
 
 type ItemLayout = { length: number; offset: number; index: number };
 
@@ -148,7 +153,7 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
             getItemLayout={openCards.getItemLayout}
             extraData={openCards.version}
             initialNumToRender={EVENTS_INITIAL_ROWS}
-            maxToRenderPerBatch={EVENTS_INITIAL_ROWS}
+            maxToRenderPerBatch={EVENTS_BATCH_ROWS}
             windowSize={5}
             testID="events-list"
             refreshControl={
