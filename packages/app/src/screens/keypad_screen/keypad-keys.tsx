@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { createContext, useContext } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { red, white } from './keypad-colors';
 import { ledStateText, stateAccessibility } from './keypad-accessibility';
@@ -22,6 +22,15 @@ export const keySizeFraction: Record<KeySize, number> = {
 };
 
 const emergencyFraction = 0.087;
+
+/** The space around each key, on every side. */
+export const KEY_MARGIN = 2;
+
+/**
+ * The largest side a key may take where a layout's rows would not fit its height at the screen's
+ * fraction (four rows of keys on a wide landscape phone); none by default.
+ */
+export const KeySideLimit = createContext<number>(Infinity);
 
 function useLongerSide(): number {
   const { width, height } = useWindowDimensions();
@@ -54,7 +63,7 @@ export function KeypadKey({
   hasLed = false,
 }: KeypadKeyProps) {
   const bloc = useKeypadBloc();
-  const side = useLongerSide() * keySizeFraction[size];
+  const side = Math.min(useLongerSide() * keySizeFraction[size], useContext(KeySideLimit));
   const { color, shown } = useLedColor(ledStatus, red);
   return (
     <Pressable
@@ -105,7 +114,7 @@ export const emergencyKeys = {
 } satisfies Record<string, KeypadEmergencyKeyProps>;
 
 const styles = StyleSheet.create({
-  key: { alignItems: 'center', justifyContent: 'center', margin: 2 },
+  key: { alignItems: 'center', justifyContent: 'center', margin: KEY_MARGIN },
   label: { color: white, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
 });

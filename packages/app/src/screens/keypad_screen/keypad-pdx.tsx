@@ -1,6 +1,6 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { EmergencyKeys, KeypadKey, KeySize } from './keypad-keys';
+import { EmergencyKeys, KeypadKey, KEY_MARGIN, KeySideLimit, KeySize } from './keypad-keys';
 import { KeyColumn, type KeypadOrientation, KeyRow, SkinPanel } from './keypad-layout';
 import { LedStatus, type PanelPDXStq } from './panel-stq';
 
@@ -104,23 +104,31 @@ function _Landscape({ panel }: { panel: PanelPDXStq }) {
       </KeyColumn>
     </SkinPanel>
   );
+  // Four rows of keys sized by the screen's width can be taller than the body of a wide phone.
+  const [limit, setLimit] = useState(Infinity);
   return (
-    <View style={[styles.fill, styles.row]}>
-      {column(topLeft)}
-      <KeyColumn style={styles.fill}>
-        {keyRows.map((row, r) => (
-          <KeyRow key={r} style={styles.stretch}>
-            {row.map((def) => (
-              <PdxKey key={def.code} def={def} panel={panel} size={KeySize.keySmall} />
-            ))}
-          </KeyRow>
-        ))}
-      </KeyColumn>
-      {column(topRight)}
-      <KeyColumn style={styles.emergency}>
-        <EmergencyKeys />
-      </KeyColumn>
-    </View>
+    <KeySideLimit.Provider value={limit}>
+      <View
+        style={[styles.fill, styles.row]}
+        testID="keypad-pdx-landscape"
+        onLayout={(e) => setLimit(Math.max(0, e.nativeEvent.layout.height / keyRows.length - 2 * KEY_MARGIN))}
+      >
+        {column(topLeft)}
+        <KeyColumn style={styles.fill}>
+          {keyRows.map((row, r) => (
+            <KeyRow key={r} style={styles.stretch}>
+              {row.map((def) => (
+                <PdxKey key={def.code} def={def} panel={panel} size={KeySize.keySmall} />
+              ))}
+            </KeyRow>
+          ))}
+        </KeyColumn>
+        {column(topRight)}
+        <KeyColumn style={styles.emergency}>
+          <EmergencyKeys />
+        </KeyColumn>
+      </View>
+    </KeySideLimit.Provider>
   );
 }
 
