@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import { openUserDataDialog } from '../dialogs/user-data-dialog';
 import { closeAllDialogs, openDialogCount } from './dialog-host';
 import { CustomBottomNavigationBar, setUserDataDialogOpener, type CustomBottomNavigationBarProps } from './custom-bottom-navigation-bar';
 
@@ -61,10 +62,13 @@ describe('CustomBottomNavigationBar', () => {
   });
 
   it('opens the profile dialog from the user-data button', () => {
+    // The screen that shows the button hands it the dialog (the home screen does so when mounted).
+    setUserDataDialogOpener(openUserDataDialog);
     render(<CustomBottomNavigationBar showUserData />);
     fireEvent.press(screen.getByLabelText('Datos de usuario'));
     expect(openDialogCount()).toBe(1);
     closeAllDialogs();
+    setUserDataDialogOpener(null);
   });
 
   it('lets a screen replace how the profile dialog opens', () => {

@@ -1,7 +1,7 @@
 import { log } from '@orvik/core';
 import React, { createContext, useContext } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { AnalyticsService, useServices } from '../../app';
+import { AnalyticsService, useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import type { OrvikCommand } from '../../models/orvik-account';
 import type { Haptics } from '../../platform/haptics/types';

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useService, useServices } from '../../app';
+import { useService, useServices } from '../../services/service-registry';
 import { openUserDataDialog } from '../../dialogs/user-data-dialog';
 import { SkinService } from '../../services/skin-service';
 import { AccountStore } from '../../stores/account-store';
