@@ -952,9 +952,10 @@ async function main(): Promise<void> {
     };
     const webOut = (ref: ReferenceApp) => join(tmp, `bench-${ref.name}-dist`);
     await Promise.all([
-      // The app as the project builds it for the web; the references with the SDK's defaults.
+      // All three with the project's web export settings (tree shaking too), so the ratios compare
+      // like with like.
       exportApp('web', appDir, appOut, { ...WEB_EXPORT_ENV, ...appEnv }, join(tmp, 'bench-app-build.log')),
-      ...references.map((ref) => exportApp('web', ref.dir, webOut(ref), {}, join(tmp, `bench-${ref.name}-build.log`))),
+      ...references.map((ref) => exportApp('web', ref.dir, webOut(ref), { ...WEB_EXPORT_ENV }, join(tmp, `bench-${ref.name}-build.log`))),
     ]);
     console.log(`Builds done in ${((Date.now() - started) / 1000).toFixed(0)} s. Measuring:`);
     const [sameStack, template] = references;

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png.cjs';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'none';
 
@@ -64,54 +64,14 @@ export function sendText(
   res.end(body);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
 /** A small logo: a ring in the skin colour on white, drawn as an RGBA PNG. */
 export function logoPng(size = 96, rgb: [number, number, number] = [0x1f, 0x4e, 0x79]): Buffer {
-  const raw = Buffer.alloc((size * 4 + 1) * size);
   const c = (size - 1) / 2;
-  for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0;
-    for (let x = 0; x < size; x++) {
-      const d = Math.hypot(x - c, y - c) / c;
-      const on = (d > 0.55 && d < 0.9) || (Math.abs(x - c) < size * 0.06 && d < 0.55);
-      const o = y * (size * 4 + 1) + 1 + x * 4;
-      raw[o] = on ? rgb[0] : 255;
-      raw[o + 1] = on ? rgb[1] : 255;
-      raw[o + 2] = on ? rgb[2] : 255;
-      raw[o + 3] = d < 1 ? 255 : 0;
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, (x, y) => {
+    const d = Math.hypot(x - c, y - c) / c;
+    const on = (d > 0.55 && d < 0.9) || (Math.abs(x - c) < size * 0.06 && d < 0.55);
+    return [on ? rgb[0] : 255, on ? rgb[1] : 255, on ? rgb[2] : 255, d < 1 ? 255 : 0];
+  });
 }
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);

@@ -10,18 +10,11 @@ import { KeypadDSCStatus, KeypadError, type KeypadState } from '../screens/keypa
 import { LedStatus } from '../screens/keypad_screen/panel-stq';
 import { NotificationCubit, NotificationError, type NotificationState } from '../state/notification-cubit';
 import { startLoopbackProxy, type LoopbackProxy } from './loopback-proxy.test-util';
+import { until } from '../stores/test-support.test-util';
 
 const DSC = { id: 1001, code: '4501', device: 'CM-DSC-0001', userCode: '1234' };
 
 const silentPlayer: AudioPlayer = { play: () => undefined, release: () => undefined };
-
-async function until(what: string, test: () => boolean, timeoutMs = 15000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`not reached: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 // Waits end on the event; their limits only bound a failing run, so they are generous for a busy machine.
 jest.setTimeout(120_000);

@@ -6,35 +6,15 @@ import { Networking, WSAccounts } from '@orvik/data-repository';
 import { startSimulator, type RouteBehaviour, type RunningSimulator } from '@orvik/simulator';
 import type { RouteName } from '../navigation';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
-import type { MessageHandler, Messaging } from '../platform/messaging/types';
 import { SignInRouter, type SignInState } from '../sign-in-routing';
 import { NotificationCubit, NotificationError, NotificationSuccess } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
+import { TestMessaging, until } from '../stores/test-support.test-util';
 
 const EMAIL = 'demo@example.com';
 const NAMES: Record<number, string> = { 1001: 'Casa Peñalolén', 1002: 'Oficina Córdoba', 1003: 'Depósito Ñuñoa' };
 const HOLD_MS = 500;
-
-/** Foreground messages without a phone: the test delivers them. */
-class TestMessaging implements Pick<Messaging, 'onMessage'> {
-  private readonly handlers = new Set<MessageHandler>();
-  onMessage(handler: MessageHandler) {
-    this.handlers.add(handler);
-    return () => void this.handlers.delete(handler);
-  }
-  deliver() {
-    for (const h of this.handlers) h({ notification: { title: 'Alarma', body: 'Zona 1' } });
-  }
-}
-
-async function until(what: string, test: () => boolean, timeoutMs = 15000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`not reached: ${what}`);
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
 
 let simulator: RunningSimulator;
 let notification: NotificationCubit;
@@ -110,7 +90,7 @@ it('a push during a pull-to-refresh reloads again, and the reload that ends last
   const refresh = store.reload();
   await until('refresh taken', routeTaken);
   simulator.control.assign(EMAIL, [1001, 1002]);
-  messaging.deliver();
+  messaging.deliver({ notification: { title: 'Alarma', body: 'Zona 1' } });
   await until('the push reload ended', () => listRequests() === 1 && names().length === 2);
   expect(notification.state).toEqual(new NotificationSuccess());
 

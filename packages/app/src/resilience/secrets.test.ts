@@ -17,6 +17,7 @@ import { NotificationCubit, NotificationError, type NotificationState } from '..
 import { AccountStore } from '../stores/account-store';
 import { CommandPress, CommandStore } from '../stores/command-store';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
+import { until } from '../stores/test-support.test-util';
 
 const EMAIL = 'demo@example.com';
 const ACCOUNT_ID = 1001;
@@ -38,14 +39,6 @@ function lineOf(record: LogRecord): string {
   const e = record.error;
   const detail = e instanceof Error ? `${e.name} ${e.message} ${e.stack ?? ''} ${String((e as { cause?: unknown }).cause ?? '')}` : e === undefined ? '' : String(e);
   return `${record.level} ${record.message} ${detail}`;
-}
-
-async function until(what: string, test: () => boolean, timeoutMs = 15000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`not reached: ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 let simulator: RunningSimulator;

@@ -6,12 +6,12 @@ import { AccountCustomProperties, accountUserEntries } from '../models/orvik-acc
 import { EncryptedCredentialStore } from '../platform/credential-store/encrypted-credential-store';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { MapStorage, MemoryKeyHolder } from '../platform/credential-store/web-storage.test-util';
-import type { MessageHandler, Messaging } from '../platform/messaging/types';
 import { SkinService } from '../services/skin-service';
 import { NotificationCubit } from '../state/notification-cubit';
 import { AccountStore, type AccountBanner } from './account-store';
 import { ControlService } from './control-service.test-util';
 import { nodeHttpFunction } from './node-http.test-util';
+import { TestMessaging, until } from './test-support.test-util';
 
 /** Records the banner's steps. */
 class Banner implements AccountBanner {
@@ -27,23 +27,7 @@ class Banner implements AccountBanner {
   }
 }
 
-/** The messaging contract without a phone: the test delivers foreground messages itself. */
-class TestMessaging implements Pick<Messaging, 'onMessage'> {
-  handlers = new Set<MessageHandler>();
-  onMessage(handler: MessageHandler) {
-    this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
-  }
-  deliver() {
-    for (const h of this.handlers) h({ notification: { title: 'Alarma' } });
-  }
-}
-
 const account = (id: number, name: string, status = '1') => ({ CUENTAID: String(id), NOMBRE: name, ESTADO: status, CODIGO: `C${id}` });
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!test()) throw new Error('condition not reached');
-};
 
 let service: ControlService;
 let backend: MemoryPreferencesBackend;
@@ -166,7 +150,7 @@ describe('AccountStore.reload', () => {
     await makeStore();
     service.replies.push('hold', { errores: 'busy' });
     const first = store.reload();
-    await until(() => service.heldCount === 1);
+    await until('a request is held', () => service.heldCount === 1);
     await store.reload();
     expect(banner.steps.at(-1)).toBe('error:Error de acceso al servicio web');
     service.release({ cuentas: [account(7, 'Tarde')] });
@@ -189,9 +173,9 @@ describe('AccountStore.reload', () => {
     await makeStore(cached(account(1, 'Casa')));
     service.fallback = { cuentas: [account(1, 'Casa', '2')] };
     messaging.deliver();
-    await until(() => banner.steps.length === 2);
+    await until('the first reload ended', () => banner.steps.length === 2);
     messaging.deliver();
-    await until(() => banner.steps.length === 4);
+    await until('the second reload ended', () => banner.steps.length === 4);
     expect(service.bodies).toHaveLength(2);
     expect(banner.steps).toEqual(['loading:Consultando...', 'success:Ok', 'loading:Consultando...', 'success:Ok']);
     expect(store.accounts[0].status).toBe(2);
@@ -291,7 +275,7 @@ describe('AccountStore: one user after another on the device', () => {
     await makeStore(cached(account(1, 'Casa')));
     service.replies.push('hold');
     const reload = store.reload();
-    await until(() => service.heldCount === 1);
+    await until('a request is held', () => service.heldCount === 1);
     expect(store.accounts.map((a) => a.name)).toEqual(['Casa']);
     store.endSession();
     banner.steps = [];

@@ -5,17 +5,10 @@ import * as socketClient from 'socket.io-client';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { PushChannelMessaging } from './index.web';
 import type { RemoteMessage } from './types';
+import { until } from '../../stores/test-support.test-util';
 
 let simulator: RunningSimulator;
 let channel: PushChannelMessaging | undefined;
-
-async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 15000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`not reached: ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** A browser's localStorage: the registration token is one per browser, shared by its users. */
 function memoryStorage() {
