@@ -80,6 +80,20 @@ describe('CustomBottomNavigationBar', () => {
     setUserDataDialogOpener(null);
   });
 
+  it('keeps the opener of the page that took the button last when an earlier page lets go, and opens nothing once none holds it', () => {
+    const leaving = jest.fn();
+    const shown = jest.fn();
+    const releaseLeaving = setUserDataDialogOpener(leaving);
+    const releaseShown = setUserDataDialogOpener(shown);
+    releaseLeaving();
+    render(<CustomBottomNavigationBar showUserData />);
+    fireEvent.press(screen.getByLabelText('Datos de usuario'));
+    expect([leaving.mock.calls.length, shown.mock.calls.length]).toEqual([0, 1]);
+    releaseShown();
+    fireEvent.press(screen.getByLabelText('Datos de usuario'));
+    expect([leaving.mock.calls.length, shown.mock.calls.length, openDialogCount()]).toEqual([0, 1, 0]);
+  });
+
   it('is 50 high and filled with the second zone colour', () => {
     render(<CustomBottomNavigationBar showUserData />);
     expect(StyleSheet.flatten(screen.getByTestId('bottom-navigation-bar').props.style)).toMatchObject({ backgroundColor: 'rgba(204, 51, 51, 1)' });

@@ -69,10 +69,14 @@ let userDataOpener: UserDataOpener | null = null;
 
 /**
  * How the user-data button opens the profile dialog, set by the screen that shows the button (the
- * dialog is drawn above this layer); null: nothing to open.
+ * dialog is drawn above this layer); null: nothing to open. Returns what clears it again.
  */
-export function setUserDataDialogOpener(open: UserDataOpener | null): void {
+export function setUserDataDialogOpener(open: UserDataOpener | null): () => void {
   userDataOpener = open;
+  // A page on its way out (animated away under the one replacing it) must not take the new page's opener.
+  return () => {
+    if (userDataOpener === open) userDataOpener = null;
+  };
 }
 
 function openUserData(): void {
