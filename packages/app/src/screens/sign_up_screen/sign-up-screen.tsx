@@ -45,7 +45,7 @@ export const SignUpForm = observer(function SignUpForm({ store, onCancel }: { st
   return (
     <ScrollView style={{ backgroundColor: skin.colorBg }} keyboardShouldPersistTaps="handled">
       <View style={[styles.header, { backgroundColor: skin.colorZ1 }]}>
-        <Text style={[styles.headerTitle, { color: dark ? '#000' : '#fff' }]} accessibilityRole="header">
+        <Text style={[styles.headerTitle, { color: skin.textOnZ1 }]} accessibilityRole="header">
           Formulario de registro
         </Text>
       </View>
