@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { useService, useServices, type ServiceRegistry } from '../app';
+import { useService, useServices, type ServiceRegistry } from '../services/service-registry';
 import { AccountDeletion } from '../services/account-deletion';
 import { DeviceService } from '../services/device-service';
 import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';

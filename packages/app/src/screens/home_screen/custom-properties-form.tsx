@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { log } from '@orvik/core';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { textOnColor, useOrvikTheme } from '../../theme';

@@ -1,7 +1,7 @@
 import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { packagedAsset } from '../../assets';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { OrvikSkin, isDarkColor, skinColors, toCssColor } from '../../models/orvik-skin';
 import { SkinService } from '../../services/skin-service';
 import { getSettings } from '../../settings';

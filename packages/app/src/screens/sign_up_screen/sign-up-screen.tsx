@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { showAlertDialog } from '../../dialogs/error-dialog';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
