@@ -1,5 +1,5 @@
-import React, { createContext, useContext } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import React, { createContext, useContext, useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { red, white } from './keypad-colors';
 import { ledStateText, stateAccessibility } from './keypad-accessibility';
 import { useKeypadBloc } from './keypad-context';
@@ -31,6 +31,18 @@ export const KEY_MARGIN = 2;
  * fraction (four rows of keys on a wide landscape phone); none by default.
  */
 export const KeySideLimit = createContext<number>(Infinity);
+
+/** A view whose keys are no taller than its height shared by `rows` rows, margins included. */
+export function KeyRowsFit({ rows, style, testID, children }: { rows: number; style?: StyleProp<ViewStyle>; testID?: string; children?: React.ReactNode }) {
+  const [limit, setLimit] = useState(Infinity);
+  return (
+    <KeySideLimit.Provider value={limit}>
+      <View style={style} testID={testID} onLayout={(e) => setLimit(Math.max(0, e.nativeEvent.layout.height / rows - 2 * KEY_MARGIN))}>
+        {children}
+      </View>
+    </KeySideLimit.Provider>
+  );
+}
 
 function useLongerSide(): number {
   const { width, height } = useWindowDimensions();

@@ -1,6 +1,6 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { EmergencyKeys, KeypadKey, KEY_MARGIN, KeySideLimit, KeySize } from './keypad-keys';
+import { EmergencyKeys, KeypadKey, KeyRowsFit, KeySize } from './keypad-keys';
 import { KeyColumn, type KeypadOrientation, KeyRow, SkinPanel } from './keypad-layout';
 import { LedStatus, type PanelPDXStq } from './panel-stq';
 
@@ -105,30 +105,23 @@ function _Landscape({ panel }: { panel: PanelPDXStq }) {
     </SkinPanel>
   );
   // Four rows of keys sized by the screen's width can be taller than the body of a wide phone.
-  const [limit, setLimit] = useState(Infinity);
   return (
-    <KeySideLimit.Provider value={limit}>
-      <View
-        style={[styles.fill, styles.row]}
-        testID="keypad-pdx-landscape"
-        onLayout={(e) => setLimit(Math.max(0, e.nativeEvent.layout.height / keyRows.length - 2 * KEY_MARGIN))}
-      >
-        {column(topLeft)}
-        <KeyColumn style={styles.fill}>
-          {keyRows.map((row, r) => (
-            <KeyRow key={r} style={styles.stretch}>
-              {row.map((def) => (
-                <PdxKey key={def.code} def={def} panel={panel} size={KeySize.keySmall} />
-              ))}
-            </KeyRow>
-          ))}
-        </KeyColumn>
-        {column(topRight)}
-        <KeyColumn style={styles.emergency}>
-          <EmergencyKeys />
-        </KeyColumn>
-      </View>
-    </KeySideLimit.Provider>
+    <KeyRowsFit rows={keyRows.length} style={[styles.fill, styles.row]} testID="keypad-pdx-landscape">
+      {column(topLeft)}
+      <KeyColumn style={styles.fill}>
+        {keyRows.map((row, r) => (
+          <KeyRow key={r} style={styles.stretch}>
+            {row.map((def) => (
+              <PdxKey key={def.code} def={def} panel={panel} size={KeySize.keySmall} />
+            ))}
+          </KeyRow>
+        ))}
+      </KeyColumn>
+      {column(topRight)}
+      <KeyColumn style={styles.emergency}>
+        <EmergencyKeys />
+      </KeyColumn>
+    </KeyRowsFit>
   );
 }
 
