@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import path from 'node:path';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -26,6 +27,75 @@ const platformOnlyCalls = [
   `CallExpression[callee.name='require'][arguments.0.value=${platformOnlySource}]`,
   `TSImportType[argument.literal.value=${platformOnlySource}]`,
 ].map((selector) => ({ selector, message: platformOnlyMessage }));
+
+// The app's layers, lowest first. A module of packages/app/src imports from its own layer and the
+// ones below, never from one above, so that a change flows one way (a store never draws UI, a
+// widget never reaches for the app's wiring):
+//   base (settings, theme, assets, bar sizes, spoken labels)
+//   -> platform (the phone's and browser's facilities)
+//   -> models
+//   -> services, state, navigation, links, push set-up (and the service lookup)
+//   -> stores
+//   -> widgets
+//   -> dialogs
+//   -> screens
+//   -> root (the app's wiring: app, orvik-app, main, routes, sign-in routing).
+// Entries are folders ("x/") or modules (without extension), relative to packages/app/src; a new
+// module outside them must be given a layer here. Tests wire layers together and are not checked.
+const appLayers = [
+  { name: 'base', modules: ['settings', 'theme', 'assets', 'bar-sizes', 'accessibility-labels', 'generated/'] },
+  { name: 'platform', modules: ['platform/'] },
+  { name: 'models', modules: ['models/'] },
+  { name: 'services', modules: ['services/', 'state/', 'navigation', 'links/', 'push-setup'] },
+  { name: 'stores', modules: ['stores/'] },
+  { name: 'widgets', modules: ['widgets/'] },
+  { name: 'dialogs', modules: ['dialogs/'] },
+  { name: 'screens', modules: ['screens/'] },
+  { name: 'root', modules: ['app', 'orvik-app', 'main', 'route-generator', 'account-pages', 'sign-in-routing'] },
+];
+const appSrc = path.resolve(import.meta.dirname, 'packages/app/src');
+
+/** The layer index of a module path relative to the app's sources (no extension), or -1. */
+function layerOf(modulePath) {
+  // A platform-specific module ("x.web", "x.native") or an index sits with its folder.
+  const bare = modulePath.replace(/\.(web|native|ios|android)$/, '');
+  return appLayers.findIndex(({ modules }) =>
+    modules.some((entry) => (entry.endsWith('/') ? bare.startsWith(entry) : bare === entry || bare.startsWith(`${entry}/`))),
+  );
+}
+
+const layersRule = {
+  meta: { type: 'problem', schema: [], messages: {
+    upward: '"{{source}}" is in the {{to}} layer, above this module\'s ({{from}}); the app\'s layers are listed in eslint.config.mjs.',
+    unplaced: 'This module is in no layer of the app; give it one in eslint.config.mjs.',
+  } },
+  create(context) {
+    const file = path.relative(appSrc, context.filename).replace(/\.[jt]sx?$/, '');
+    if (file.startsWith('..')) return {};
+    const from = layerOf(file);
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = path.relative(appSrc, path.resolve(path.dirname(context.filename), source)).replace(/\.[jt]sx?$/, '');
+      if (target.startsWith('..')) return;
+      const to = layerOf(target);
+      if (to > from) context.report({ node, messageId: 'upward', data: { source, to: appLayers[to].name, from: appLayers[from].name } });
+    };
+    return {
+      Program(node) {
+        if (from === -1) context.report({ node, messageId: 'unplaced' });
+      },
+      ImportDeclaration: (node) => check(node.source, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ExportAllDeclaration: (node) => check(node.source, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+      TSImportType: (node) => check(node.argument, node.argument.literal?.value),
+      CallExpression: (node) => {
+        const [first] = node.arguments;
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require' && first?.type === 'Literal') check(first, first.value);
+      },
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -59,6 +129,23 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       'no-restricted-imports': ['error', platformOnly],
       'no-restricted-syntax': ['error', ...platformOnlyCalls],
+    },
+  },
+  {
+    files: ['packages/app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test-util.{ts,tsx}'],
+    plugins: { orvik: { rules: { layers: layersRule } } },
+    rules: { 'orvik/layers': 'error' },
+  },
+  {
+    // Stores hold state and talk to services; what they need from the user they ask through a contract.
+    files: ['packages/app/src/stores/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-util.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...platformOnly.patterns, { regex: '^(react|react-native|mobx-react-lite)(/|$)', message: 'Stores draw no UI: they do not import React.' }] },
+      ],
     },
   },
   {

@@ -60,8 +60,16 @@ test.describe('a returning user starting while the service is unreachable', () =
   });
 
   test('"Reintentar" goes on at once when the service is back; "Salir" signs out, and signing in again says what is wrong', async ({ page }) => {
+    // Pressed right after the fourth failed try: the backoff's next one is seconds away, so the
+    // press, not the backoff, is what reaches home.
+    await control('received/clear');
+    await expect
+      .poll(async () => (await received()).filter((r) => r.path === '/authenticate').length, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(3);
+    const retry = page.getByRole('button', { name: 'Reintentar' });
+    await expect(retry).toBeEnabled();
     await control('route/clear');
-    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await retry.click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
     await control('route', { path: '/authenticate', drop: true });

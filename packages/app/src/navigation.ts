@@ -1,5 +1,4 @@
 import { log } from '@orvik/core';
-import { closeAllDialogs } from './widgets/dialog-host';
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 /** The page routes of the program; none carries arguments. */
@@ -43,6 +42,15 @@ export const navigationRef = createNavigationContainerRef<RouteParamList>();
 // one counts, as each replaces the stack anyway.
 let pendingReset: RouteName | null = null;
 
+// What goes with the pages when the whole stack is replaced: the dialog host, above this layer,
+// hands its closing here when it loads.
+const stackReplacedHandlers = new Set<() => void>();
+
+/** Runs `handler` each time the whole page stack is about to be replaced. */
+export function onWholeStackReplaced(handler: () => void): void {
+  stackReplacedHandlers.add(handler);
+}
+
 /** Called by the navigator container once it is mounted. */
 export function onNavigatorReady(): void {
   if (pendingReset !== null && navigationRef.isReady()) {
@@ -67,7 +75,7 @@ export function navigate(route: string): void {
 export function replaceAll(route: string): void {
   const name = checkRouteName(route);
   // Dialogs belong to the pages being replaced (the sign-up form over the login page).
-  closeAllDialogs();
+  stackReplacedHandlers.forEach((handler) => handler());
   if (!navigationRef.isReady()) {
     pendingReset = name;
     return;

@@ -1,5 +1,5 @@
 import { OrvikApp } from './orvik-app';
-import { argbToCss, buildTheme, colorDarkness, createMaterialColor, isColorDark, SHADE_KEYS, toNavigationTheme } from './theme';
+import { argbToCss, buildTheme, colorDarkness, createMaterialColor, isColorDark, SHADE_KEYS, textOnColor, toNavigationTheme } from './theme';
 
 const hex = (n: number) => '0x' + n.toString(16).toUpperCase().padStart(8, '0');
 
@@ -77,5 +77,20 @@ describe('buildTheme', () => {
 
   it('writes ARGB colours as CSS', () => {
     expect(argbToCss(0x80cc3333)).toBe('rgba(204, 51, 51, 0.502)');
+  });
+});
+
+describe('textOnColor', () => {
+  it.each([
+    // the default skin's blue band, on a light page
+    [0xff1f4e79, '#ffffff'],
+    // a dark skin whose band is as dark as its page
+    [0xff000000, '#ffffff'],
+    [0xff333333, '#ffffff'],
+    // light bands, whatever the page
+    [0xffffffff, '#000000'],
+    [0xfffdd835, '#000000'],
+  ])('a title on %s is %s', (band, expected) => {
+    expect(textOnColor(band)).toBe(expected);
   });
 });

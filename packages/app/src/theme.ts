@@ -45,6 +45,15 @@ export function isColorDark(color: number): boolean {
   return colorDarkness(color) >= 0.5;
 }
 
+/**
+ * The text colour of a title drawn on a band of `color` (the skin's zone colour): white on a dark
+ * band, black on a light one. Taken from the band itself, not the page's brightness, since a dark
+ * page can have a dark band, where black text could not be read.
+ */
+export function textOnColor(color: number): '#ffffff' | '#000000' {
+  return isColorDark(color) ? '#ffffff' : '#000000';
+}
+
 /** CSS form of an ARGB colour. */
 export function argbToCss(argb: number): string {
   const a = channel(argb, 24) / 255;

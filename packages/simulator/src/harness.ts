@@ -1,6 +1,7 @@
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import type { Scenario } from './scenario';
-import { startSimulator, type RunningSimulator, type SimulatorOptions } from './simulator';
+import { startSimulator, type RunningSimulator } from './simulator';
+import type { SimulatorOptions } from './state';
 
 export interface BackEndOptions {
   /** Demo project id of the auth emulator (default "demo-orvik"). */

@@ -3,7 +3,7 @@
 import { connect } from 'node:net';
 import type { Socket } from 'socket.io-client';
 import { startSimulator, type RunningSimulator } from './simulator';
-import { control, keypadSocket, pushSocket, service, type Json } from './test-clients';
+import { control, freshServicePerTest, keypadSocket, pushSocket, service, wire, type Json } from './test-clients';
 
 let sim: RunningSimulator;
 let url: string;
@@ -11,7 +11,6 @@ let clock = 0;
 const IDLE_MS = 60_000;
 const sockets: Socket[] = [];
 
-const wire = (xml: string) => xml.replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const received = async (): Promise<Json> => {
   const response = await fetch(`${url}/__control/received`);
   expect(response.status).toBe(200);
@@ -48,14 +47,7 @@ afterAll(async () => {
   await sim?.close();
 });
 
-beforeEach(async () => {
-  await control(url, 'reset');
-  await control(url, 'received/clear');
-});
-
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect();
-});
+freshServicePerTest(() => url, sockets);
 
 describe('push channel', () => {
   it.each([

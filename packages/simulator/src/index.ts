@@ -1,7 +1,9 @@
-export { startSimulator, Simulator, DEFAULT_CHARSETS, DEFAULT_PROFILE_KEY, SERVICE_ERRORS, EVENT_COLORS, eventRecord, serviceTime } from './simulator';
+export { startSimulator, Simulator } from './simulator';
+export type { RunningSimulator } from './simulator';
+export { DEFAULT_CHARSETS, DEFAULT_PROFILE_KEY, SERVICE_ERRORS } from './state';
+export { EVENT_COLORS, eventRecord, serviceTime } from './event-records';
 export type {
   SimulatorOptions,
-  RunningSimulator,
   RouteBehaviour,
   TriggerKind,
   ServiceRoute,
@@ -11,7 +13,7 @@ export type {
   SentPush,
   PushMessage,
   EventRecord,
-} from './simulator';
+} from './state';
 export { startBackEnd } from './harness';
 export type { BackEnd, BackEndOptions } from './harness';
 export { startAuthEmulator, seedAuthUsers, lookupIdToken, freePort } from './auth-emulator';

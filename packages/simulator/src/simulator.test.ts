@@ -4,14 +4,13 @@ import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc,
 import { request } from 'node:http';
 import type { Socket } from 'socket.io-client';
 import { startBackEnd, type BackEnd } from './harness';
-import { control, exchange, type Json, keypadSocket, modelFromVersion, pushSocket, service, signInIdToken, signUpIdToken, stqOf } from './test-clients';
+import { control, exchange, freshServicePerTest, type Json, keypadSocket, modelFromVersion, pushSocket, service, signInIdToken, signUpIdToken, stqOf, wire } from './test-clients';
 
 let backEnd: BackEnd;
 let url: string;
 let demoToken: string;
 const sockets: Socket[] = [];
 
-const wire = (xml: string) => xml.replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const CUENTAS = { cuentaid: 0, token: '', data: 'VACIO' };
 
 beforeAll(async () => {
@@ -24,14 +23,7 @@ afterAll(async () => {
   await backEnd?.stop();
 });
 
-beforeEach(async () => {
-  await control(url, 'reset');
-  await control(url, 'received/clear');
-});
-
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect();
-});
+freshServicePerTest(() => url, sockets);
 
 function command(cadena: string, cuenta = '4501', comunicador = 'CM-DSC-0001', token = demoToken) {
   return service(url, '/wsControlJson', token, 'comandos', { cuenta, comunicador, cadena, tipoResp: 0 });

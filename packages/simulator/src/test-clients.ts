@@ -126,3 +126,20 @@ export function modelFromVersion(version: string): string {
 export function stqOf(args: unknown[]): string | undefined {
   return typeof args[0] === 'string' ? JSON.parse(args[0])?.STQ?.PARAMETRO?.PANELSTQ : undefined;
 }
+
+/** Markup as it stands inside a text of the control service (angle brackets escaped). */
+export const wire = (xml: string) => xml.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * Every test of the file starts from the default seed with nothing received, and the sockets it
+ * put in `sockets` are closed after it.
+ */
+export function freshServicePerTest(baseUrl: () => string, sockets: Socket[]): void {
+  beforeEach(async () => {
+    await control(baseUrl(), 'reset');
+    await control(baseUrl(), 'received/clear');
+  });
+  afterEach(() => {
+    for (const s of sockets.splice(0)) s.disconnect();
+  });
+}

@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { useService, useServices, type ServiceRegistry } from '../app';
+import { useService, useServices, type ServiceRegistry } from '../services/service-registry';
 import { AccountDeletion } from '../services/account-deletion';
 import { DeviceService } from '../services/device-service';
 import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';
 import { AccountStore } from '../stores/account-store';
-import { useOrvikTheme } from '../theme';
+import { textOnColor, useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
 import { showDialog } from '../widgets/dialog-host';
 import { showAlertDialog } from './error-dialog';
@@ -109,7 +109,7 @@ export function UserDataDialog({ close, deletionUi }: { close: () => void; delet
   return (
     <ScrollView style={{ backgroundColor: theme.css.bg }} keyboardShouldPersistTaps="handled" testID="user-data-dialog">
       <View style={[styles.header, { backgroundColor: theme.css.z1 }]}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={[styles.title, { color: textOnColor(theme.colorZ1) }]} accessibilityRole="header">
           Datos de usuario
         </Text>
       </View>
@@ -144,7 +144,7 @@ export function openUserDataDialog(): Promise<void> {
 
 const styles = StyleSheet.create({
   header: { width: '100%', paddingHorizontal: 12, paddingVertical: 10, alignItems: 'flex-end' },
-  title: { color: '#ffffff', fontSize: 20, fontWeight: 'bold', fontStyle: 'italic' },
+  title: { fontSize: 20, fontWeight: 'bold', fontStyle: 'italic' },
   body: { padding: 16 },
   field: { marginTop: 8 },
   label: { color: '#9e9e9e', fontSize: 16, fontWeight: 'bold' },

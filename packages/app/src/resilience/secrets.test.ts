@@ -97,7 +97,8 @@ it('a saved alarm key and the service token never leave their places', async () 
     location: { isLocationServiceEnabled: async () => false, checkPermission: async () => 'denied', requestPermission: async () => 'denied', getCurrentPosition: async () => Promise.reject(new Error('no position')) },
     review: { isAvailable: async () => false, requestReview: async () => undefined },
   });
-  const context = { analytics, showDialog: async () => Promise.reject(new Error('no dialog expected: the key is stored')) };
+  const noPrompt = async (): Promise<string | undefined> => Promise.reject(new Error('no dialog expected: the key is stored'));
+  const context = { analytics, prompt: { alarmKey: noPrompt, zones: noPrompt, note: noPrompt } };
   const template = (name: string) => account.commands.find((c) => c.name === name)!.cmd!;
   await commands.execute(template('Armar'), CommandPress.onTap, context);
   await commands.execute(template('Armar'), CommandPress.onTap, context);

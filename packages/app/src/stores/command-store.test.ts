@@ -4,10 +4,6 @@ import { Networking, WSCommand } from '@orvik/data-repository';
 import { getDebugName, reaction } from 'mobx';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { ReactElement, ReactNode } from 'react';
-import { AlarmKeyDialog } from '../dialogs/alarm-key-dialog';
-import { NoteDialog } from '../dialogs/note-dialog';
-import { SectorsDialog } from '../dialogs/sectors/sectors-dialog';
 import { AccountCustomProperties, OrvikAccount } from '../models/orvik-account';
 import { OrvikDevice } from '../models/orvik-device';
 import type { Analytics, AnalyticsParams } from '../platform/analytics/types';
@@ -28,6 +24,7 @@ import {
   LocationException,
   LOCATION_TIMEOUT_TEXT,
   type CommandContext,
+  type CommandPrompt,
   type CommandFacilities,
 } from './command-store';
 import { nodeHttpFunction } from './node-http.test-util';
@@ -73,11 +70,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 // ---- fakes of the phone facilities, behind their contracts ----
+/** What the store asks the user for: the alarm key, the zones, a note. */
 type DialogKind = 'key' | 'sectors' | 'note';
-const kindOf = (element: ReactElement): DialogKind =>
-  element.type === AlarmKeyDialog ? 'key' : element.type === SectorsDialog ? 'sectors' : element.type === NoteDialog ? 'note' : (() => {
-    throw new Error('unexpected dialog');
-  })();
 
 /** A wait of a command that a test can hold open: a dialog, the key check, the launcher, the fix. */
 type Wait = DialogKind | 'prompt' | 'canOpen' | 'position';
@@ -128,17 +122,25 @@ class Harness {
     logAppOpen: async () => undefined,
   };
 
-  readonly context: CommandContext = {
-    showDialog: async <T,>(render: (close: (value?: T) => void) => ReactNode) => {
-      let result: T | undefined;
-      const element = render((value) => (result = value)) as ReactElement;
-      const kind = kindOf(element);
-      this.dialogs.push(kind);
-      await this.wait(kind);
-      if (kind === 'sectors') expect((element.props as { account: OrvikAccount }).account).toBe(account);
-      (element.props as { close: (v?: string) => void }).close(this.answers[kind]);
-      return result;
+  /** Answers what the store asks with `answers`, each ask held open when the test says so. */
+  private async ask(kind: DialogKind): Promise<string | undefined> {
+    this.dialogs.push(kind);
+    await this.wait(kind);
+    return this.answers[kind];
+  }
+
+  readonly prompt: CommandPrompt = {
+    alarmKey: () => this.ask('key'),
+    zones: async (asked) => {
+      const answer = await this.ask('sectors');
+      expect(asked).toBe(account);
+      return answer;
     },
+    note: () => this.ask('note'),
+  };
+
+  readonly context: CommandContext = {
+    prompt: this.prompt,
     analytics: this.analytics,
   };
 

@@ -2,10 +2,6 @@ import { log } from '@orvik/core';
 import { ConnectionException, WSException } from '@orvik/data-repository';
 import type { CommandProvider, CommandResponse } from '@orvik/data-repository';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { createElement, type ReactNode } from 'react';
-import { AlarmKeyDialog } from '../dialogs/alarm-key-dialog';
-import { NoteDialog } from '../dialogs/note-dialog';
-import { SectorsDialog, type SectorsAccount } from '../dialogs/sectors/sectors-dialog';
 import { GeoInfo } from '../models/geo-info';
 import type { OrvikDevice } from '../models/orvik-device';
 import type { Analytics } from '../platform/analytics/types';
@@ -160,8 +156,10 @@ export function escapeCommandValue(value: string): string {
 }
 
 /** What the store reads of the account it was made with. */
-export interface CommandAccount extends SectorsAccount {
+export interface CommandAccount {
   readonly id: number;
+  readonly code?: string | null;
+  readonly communicator?: string | null;
   readonly customProperties: { readonly alarmKey?: string | null; readonly biometricConfirmation?: boolean };
 }
 
@@ -180,11 +178,22 @@ export interface CommandNotification {
   error(message: string): void;
 }
 
-export type DialogOpener = <T>(render: (close: (value?: T) => void) => ReactNode) => Promise<T | undefined>;
+/**
+ * How a command asks the user for the values its template wants; the screen that runs commands
+ * answers (with its dialogs). Each resolves with undefined when the user cancels.
+ */
+export interface CommandPrompt {
+  /** The alarm key, for an account that has none stored. */
+  alarmKey(): Promise<string | undefined>;
+  /** The zones to act on, among those of `account` (the one the command goes to). */
+  zones(account: CommandAccount): Promise<string | undefined>;
+  /** A note to attach. */
+  note(): Promise<string | undefined>;
+}
 
-/** The caller's place in the screen tree: where dialogs open and which analytics service is in force. */
+/** The caller's place in the screen tree: who asks the user, and which analytics service is in force. */
 export interface CommandContext {
-  showDialog: DialogOpener;
+  prompt: CommandPrompt;
   analytics: Analytics;
 }
 
@@ -274,7 +283,7 @@ export class CommandStore {
   }
 
   /**
-   * Runs one command template. Ends quietly when a dialog or the check of the stored key is
+   * Runs one command template. Ends quietly when a prompt or the check of the stored key is
    * cancelled (a failed check is told on the banner), and when, after any wait, its screen is gone
    * or another user (or nobody) is signed in; a location failure or any
    * failure other than the service's own rejects the returned promise.
@@ -306,7 +315,7 @@ export class CommandStore {
     const storedKey = this.account.customProperties.alarmKey ?? undefined;
     let key = storedKey ?? '';
     if (command.includes(CLAVE) && storedKey === undefined) {
-      const typed = await context.showDialog<string>((close) => createElement(AlarmKeyDialog, { close }));
+      const typed = await context.prompt.alarmKey();
       if (typed === undefined || !this.stillMeant(uid)) return;
       key = typed;
     } else if (command.includes(CLAVE)) {
@@ -319,14 +328,14 @@ export class CommandStore {
 
     let zones = '';
     if (command.includes(ZONA)) {
-      const selection = await context.showDialog<string>((close) => createElement(SectorsDialog, { account: this.account, close }));
+      const selection = await context.prompt.zones(this.account);
       if (selection === undefined || !this.stillMeant(uid)) return;
       zones = selection;
     }
 
     let note = '';
     if (command.includes(NOTA)) {
-      const typed = await context.showDialog<string>((close) => createElement(NoteDialog, { close }));
+      const typed = await context.prompt.note();
       if (typed === undefined || !this.stillMeant(uid)) return;
       note = typed;
     }

@@ -1,13 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useService } from '../app';
+import { useService } from '../services/service-registry';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../state/authentication-bloc';
 import { useOrvikTheme } from '../theme';
-import { APP_BAR_HEIGHT } from './bar-sizes';
+import { APP_BAR_HEIGHT } from '../bar-sizes';
 import { StatusBarOver } from './interface-style';
 
-export { APP_BAR_HEIGHT } from './bar-sizes';
+export { APP_BAR_HEIGHT } from '../bar-sizes';
 
 /** The exit icon: a door frame with an arrow leaving it. */
 function ExitIcon({ size, color }: { size: number; color: string }) {

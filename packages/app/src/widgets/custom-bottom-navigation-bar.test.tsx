@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import { openUserDataDialog } from '../dialogs/user-data-dialog';
 import { closeAllDialogs, openDialogCount } from './dialog-host';
 import { CustomBottomNavigationBar, setUserDataDialogOpener, type CustomBottomNavigationBarProps } from './custom-bottom-navigation-bar';
 
@@ -61,10 +62,13 @@ describe('CustomBottomNavigationBar', () => {
   });
 
   it('opens the profile dialog from the user-data button', () => {
+    // The screen that shows the button hands it the dialog (the home screen does so when mounted).
+    setUserDataDialogOpener(openUserDataDialog);
     render(<CustomBottomNavigationBar showUserData />);
     fireEvent.press(screen.getByLabelText('Datos de usuario'));
     expect(openDialogCount()).toBe(1);
     closeAllDialogs();
+    setUserDataDialogOpener(null);
   });
 
   it('lets a screen replace how the profile dialog opens', () => {
@@ -74,6 +78,20 @@ describe('CustomBottomNavigationBar', () => {
     fireEvent.press(screen.getByLabelText('Datos de usuario'));
     expect(open).toHaveBeenCalledTimes(1);
     setUserDataDialogOpener(null);
+  });
+
+  it('keeps the opener of the page that took the button last when an earlier page lets go, and opens nothing once none holds it', () => {
+    const leaving = jest.fn();
+    const shown = jest.fn();
+    const releaseLeaving = setUserDataDialogOpener(leaving);
+    const releaseShown = setUserDataDialogOpener(shown);
+    releaseLeaving();
+    render(<CustomBottomNavigationBar showUserData />);
+    fireEvent.press(screen.getByLabelText('Datos de usuario'));
+    expect([leaving.mock.calls.length, shown.mock.calls.length]).toEqual([0, 1]);
+    releaseShown();
+    fireEvent.press(screen.getByLabelText('Datos de usuario'));
+    expect([leaving.mock.calls.length, shown.mock.calls.length, openDialogCount()]).toEqual([0, 1, 0]);
   });
 
   it('is 50 high and filled with the second zone colour', () => {

@@ -2,13 +2,12 @@ import { log } from '@orvik/core';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { openUserDataDialog } from '../dialogs/user-data-dialog';
 import { navigate, openHomeOverFirst } from '../navigation';
 import { useOrvikTheme } from '../theme';
-import { BOTTOM_BAR_HEIGHT } from './bar-sizes';
+import { BOTTOM_BAR_HEIGHT } from '../bar-sizes';
 import { NavIcon, type NavIconName } from './nav-icons';
 
-export { BOTTOM_BAR_HEIGHT } from './bar-sizes';
+export { BOTTOM_BAR_HEIGHT } from '../bar-sizes';
 
 export interface BottomNavigationButtonProps {
   icon: NavIconName;
@@ -68,13 +67,24 @@ export function visibleBottomButtons(props: CustomBottomNavigationBarProps): But
 type UserDataOpener = () => unknown;
 let userDataOpener: UserDataOpener | null = null;
 
-/** Replaces how the user-data button opens the profile dialog (null: the standard dialog). */
-export function setUserDataDialogOpener(open: UserDataOpener | null): void {
+/**
+ * How the user-data button opens the profile dialog, set by the screen that shows the button (the
+ * dialog is drawn above this layer); null: nothing to open. Returns what clears it again.
+ */
+export function setUserDataDialogOpener(open: UserDataOpener | null): () => void {
   userDataOpener = open;
+  // A page on its way out (animated away under the one replacing it) must not take the new page's opener.
+  return () => {
+    if (userDataOpener === open) userDataOpener = null;
+  };
 }
 
 function openUserData(): void {
-  const open = userDataOpener ?? openUserDataDialog;
+  const open = userDataOpener;
+  if (open === null) {
+    log.error('The profile dialog cannot open: the screen gave no way to open it');
+    return;
+  }
   try {
     Promise.resolve(open()).catch((error: unknown) => log.error('The profile dialog failed', error));
   } catch (error) {

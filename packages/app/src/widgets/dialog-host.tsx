@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { onWholeStackReplaced } from '../navigation';
 import { useOrvikTheme } from '../theme';
 import { KeyboardRoom } from './keyboard-room';
 
@@ -43,6 +44,9 @@ export function showDialog<T>(
 export function closeAllDialogs(): void {
   for (const d of [...open]) d.close(undefined);
 }
+
+// Dialogs belong to the pages they were opened over.
+onWholeStackReplaced(closeAllDialogs);
 
 export function openDialogCount(): number {
   return open.length;

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useService } from '../app';
+import { useService } from '../services/service-registry';
 import { NotificationCubit } from '../state/notification-cubit';
 import { argbToCss } from '../theme';
 import { FittedText } from './fitted-text';

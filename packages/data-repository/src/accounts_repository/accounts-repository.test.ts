@@ -2,9 +2,8 @@ import { log, MemoryPreferencesBackend, Preferences, userScopedKey } from '@orvi
 import type { LogRecord } from '@orvik/core';
 import { ConnectionException } from '../exceptions/connection-exception';
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
-import { Networking } from '../networking/networking';
 import type { JsonValue } from '../networking/json';
-import { jsonReply, startControlServer } from '../testing/control-server';
+import { jsonReply, useControlServer } from '../testing/control-server';
 import type { ControlServer } from '../testing/control-server';
 import { WSAccounts } from './accounts-repository';
 
@@ -12,19 +11,17 @@ let server: ControlServer;
 let logged: LogRecord[];
 let removeSink: () => void;
 
-beforeEach(async () => {
-  Networking.resetForTests();
-  server = await startControlServer();
+useControlServer((started) => (server = started));
+
+beforeEach(() => {
   logged = [];
   log.setConsoleEnabled(false);
   removeSink = log.addSink((r) => logged.push(r));
 });
 
-afterEach(async () => {
+afterEach(() => {
   removeSink();
   log.setConsoleEnabled(true);
-  await server.close();
-  Networking.resetForTests();
 });
 
 const ACCOUNT_A = { CUENTAID: '1234', CODIGO: 'A1', NOMBRE: 'Casa' };

@@ -1,20 +1,11 @@
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
-import { Networking } from '../networking/networking';
-import { jsonReply, startControlServer } from '../testing/control-server';
+import { jsonReply, useControlServer } from '../testing/control-server';
 import type { ControlServer, ServerReply } from '../testing/control-server';
 import { CommandResponse, WSCommand } from './command-provider';
 
 let server: ControlServer;
 
-beforeEach(async () => {
-  Networking.resetForTests();
-  server = await startControlServer();
-});
-
-afterEach(async () => {
-  await server.close();
-  Networking.resetForTests();
-});
+useControlServer((started) => (server = started));
 
 const command = (communicator?: string | null) => new WSCommand('A1', `${server.baseUrl}/wsControlJson`, communicator);
 

@@ -3,22 +3,16 @@ import { ConnectionException } from '../exceptions/connection-exception';
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
 import { Networking } from '../networking/networking';
 import type { HttpFunction } from '../networking/networking';
-import { closedPortUrl, jsonReply, startControlServer, UTF8_JSON } from '../testing/control-server';
+import { closedPortUrl, jsonReply, useControlServer, UTF8_JSON } from '../testing/control-server';
 import type { ControlServer } from '../testing/control-server';
 import { decodeControlReply, wsControlRequest } from './ws-control-request';
 
 let server: ControlServer;
 let url: string;
 
-beforeEach(async () => {
-  Networking.resetForTests();
-  server = await startControlServer();
+useControlServer((started) => {
+  server = started;
   url = `${server.baseUrl}/wscontrolJson`;
-});
-
-afterEach(async () => {
-  await server.close();
-  Networking.resetForTests();
 });
 
 const bytes = (...values: number[]) => Buffer.from(values);

@@ -1,20 +1,12 @@
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
 import { Networking } from '../networking/networking';
-import { jsonReply, startControlServer } from '../testing/control-server';
+import { jsonReply, useControlServer } from '../testing/control-server';
 import type { ControlServer } from '../testing/control-server';
 import { WSEvents } from './events-repository';
 
 let server: ControlServer;
 
-beforeEach(async () => {
-  Networking.resetForTests();
-  server = await startControlServer();
-});
-
-afterEach(async () => {
-  await server.close();
-  Networking.resetForTests();
-});
+useControlServer((started) => (server = started));
 
 describe('WSEvents.getEventos', () => {
   it('posts "getEventos" for the account, 50 events, to /wscontrolJson with the token', async () => {

@@ -1,20 +1,11 @@
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
-import { Networking } from '../networking/networking';
-import { jsonReply, startControlServer } from '../testing/control-server';
+import { jsonReply, useControlServer } from '../testing/control-server';
 import type { ControlServer } from '../testing/control-server';
 import { WSSectors } from './sectors-repository';
 
 let server: ControlServer;
 
-beforeEach(async () => {
-  Networking.resetForTests();
-  server = await startControlServer();
-});
-
-afterEach(async () => {
-  await server.close();
-  Networking.resetForTests();
-});
+useControlServer((started) => (server = started));
 
 const sectors = (communicator?: string | null) => new WSSectors(`${server.baseUrl}/getSectors`, 1234, 'A1', communicator);
 

@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Networking } from '../networking/networking';
 
 export interface ReceivedRequest {
   method: string;
@@ -92,4 +93,21 @@ export async function closedPortUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * A fresh control server and a fresh `Networking` for every test of the file; `started` is given
+ * each test's server before the test runs.
+ */
+export function useControlServer(started: (server: ControlServer) => void): void {
+  let server: ControlServer | undefined;
+  beforeEach(async () => {
+    Networking.resetForTests();
+    server = await startControlServer();
+    started(server);
+  });
+  afterEach(async () => {
+    await server?.close();
+    Networking.resetForTests();
+  });
 }

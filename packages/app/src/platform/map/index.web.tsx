@@ -1,8 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { MARKER_ID, mapCenter, type MapViewProps } from './types';
 
 export type { MapViewProps } from './types';
+
+// The app's own position picture: a pin drawn by a font (an emoji) is an empty box where the
+// browser has no emoji font.
+const PIN = require('../../../assets/icons/params/6.png');
 
 function degrees(value: number): string {
   return String(Number(value.toFixed(6)));
@@ -17,7 +21,7 @@ export function MapView({ geoInfo, title, width, height }: MapViewProps) {
       accessibilityLabel={`Mapa: ${title}`}
       testID={MARKER_ID}
     >
-      <Text style={styles.pin}>📍</Text>
+      <Image source={PIN} style={styles.pin} accessibilityIgnoresInvertColors testID="map-pin" />
       <Text style={styles.title} numberOfLines={2}>
         {title}
       </Text>
@@ -36,7 +40,7 @@ const styles = StyleSheet.create({
     borderColor: '#B0BEC5',
     padding: 12,
   },
-  pin: { fontSize: 40 },
+  pin: { width: 40, height: 40 },
   title: { fontSize: 18, fontWeight: 'bold', color: '#263238', marginTop: 8, textAlign: 'center' },
   position: { fontSize: 15, color: '#37474F', marginTop: 6 },
 });

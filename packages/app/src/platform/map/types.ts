@@ -1,8 +1,12 @@
-import type { GeoInfo } from '../../models/geo-info';
+/** The position a map is centred on, as the app's geographic records carry it (degrees). */
+export interface MapPosition {
+  readonly lat?: number;
+  readonly lng?: number;
+}
 
 /** What a map shows: one position with a marker titled `title`. */
 export interface MapViewProps {
-  geoInfo: GeoInfo;
+  geoInfo: MapPosition;
   /** Title of the marker's information window. */
   title: string;
   width: number;
@@ -16,7 +20,7 @@ export const MAP_ZOOM = 15;
 export const MARKER_ID = 'SomeId';
 
 /** Where the map is centred: an absent (or unreadable) latitude or longitude counts as 0. */
-export function mapCenter(geoInfo: GeoInfo): { latitude: number; longitude: number } {
+export function mapCenter(geoInfo: MapPosition): { latitude: number; longitude: number } {
   const degrees = (value: number | undefined) => (value !== undefined && Number.isFinite(value) ? value : 0);
   return { latitude: degrees(geoInfo.lat), longitude: degrees(geoInfo.lng) };
 }

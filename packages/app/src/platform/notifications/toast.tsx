@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BOTTOM_BAR_HEIGHT } from '../../widgets/bar-sizes';
+import { BOTTOM_BAR_HEIGHT } from '../../bar-sizes';
 
 export interface Toast {
   readonly id: number;

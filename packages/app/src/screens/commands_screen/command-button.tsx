@@ -1,14 +1,14 @@
 import { log } from '@orvik/core';
 import React, { createContext, useContext } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { AnalyticsService, useServices } from '../../app';
+import { AnalyticsService, useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import type { OrvikCommand } from '../../models/orvik-account';
 import type { Haptics } from '../../platform/haptics/types';
 import { CommandPress, type CommandContext, type CommandStore } from '../../stores/command-store';
 import { useOrvikTheme } from '../../theme';
-import { showDialog } from '../../widgets/dialog-host';
 import { FittedText } from '../../widgets/fitted-text';
+import { dialogCommandPrompt } from './command-prompt';
 
 export const COMMAND_ICON_FALLBACK = 'assets/icons/command_fallback.png';
 export const COMMAND_NAME_FONT_SIZE = 16;
@@ -58,7 +58,7 @@ export function CommandButton({ command }: { command: OrvikCommand }) {
     }
     // A tap the command refuses (it wants a long press) is not felt like one that runs it.
     if (press === CommandPress.onLongPress || !cmd.includes(LONG_PRESS_MARKER)) scope?.haptics?.tap('command');
-    const context: CommandContext = { showDialog, analytics: services.get(AnalyticsService) };
+    const context: CommandContext = { prompt: dialogCommandPrompt, analytics: services.get(AnalyticsService) };
     // Not waited for; a failure the store does not show ends here, in the log.
     store.execute(cmd, press, context).catch((error: unknown) => log.error('CommandButton: command ended with a failure', error));
   };

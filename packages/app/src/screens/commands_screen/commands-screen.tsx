@@ -4,7 +4,7 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { accountSpokenName, accountStatusLabel } from '../../accessibility-labels';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
 import { lazyAppHaptics } from '../../services/app-haptics';

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import fc from 'fast-check';
 import React from 'react';
@@ -8,7 +8,7 @@ import { OrvikEvent, OrvikParameter } from '../../models/orvik-event';
 jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/index.web'));
 
 import { packagedAsset } from '../../assets';
-import { EVENT_DATE_PATTERN, EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT } from './event-tile';
+import { EVENT_DATE_PATTERN, EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT, parameterIconPath } from './event-tile';
 
 describe('formatEventDate', () => {
   it.each<[Date, string]>([
@@ -67,6 +67,15 @@ describe('EventTile', () => {
     fireEvent.press(screen.getByRole('button'));
     expect(screen.queryByTestId('event-content')).toBeNull();
     expect(screen.getByTestId('parameter-summary')).toBeTruthy();
+  });
+
+  it("the browser's map card draws its pin with the app's position picture, not with a font's emoji", () => {
+    render(<EventTile event={event([new OrvikParameter(1, 6, GEO)])} />);
+    fireEvent.press(screen.getByRole('button'));
+    const card = screen.getByLabelText('Mapa: Armado ausente');
+    expect(within(card).getByTestId('map-pin').props.source).toBe(packagedAsset(parameterIconPath(6)));
+    const texts = within(card).queryAllByText(/./).map((t) => String(t.props.children));
+    expect(texts.filter((t) => /\p{Extended_Pictographic}/u.test(t))).toEqual([]);
   });
 
   it('an event without parameters shows an empty summary and opens to nothing', () => {

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { getSettings } from '../../settings';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accountRowLabel, accountStatusLabel } from '../../accessibility-labels';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
 import { navigate } from '../../navigation';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import type { OrvikAccount } from '../../models/orvik-account';
 import { AccountStore } from '../../stores/account-store';
 import { PullToRefreshControl } from '../../widgets/pull-to-refresh';

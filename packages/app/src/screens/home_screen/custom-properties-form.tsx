@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { log } from '@orvik/core';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
 import { NotificationCubit } from '../../state/notification-cubit';
-import { useOrvikTheme } from '../../theme';
+import { textOnColor, useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import type { AccountPropertiesCubit } from './account-properties-cubit';
 import { useStateHolder } from './use-state-holder';
@@ -45,7 +45,7 @@ export function CustomPropertiesForm({ cubit, close, offerBiometrics = false }: 
   const [initial] = useState(() => cubit.state);
   const keyError = state.alarmKey.validator(state.alarmKey.value) === null ? '' : 'Ingrese una clave válida';
   const repeatError = state.keysMatch ? '' : 'Las claves no coinciden';
-  const headerText = theme.brightness === 'dark' ? '#000000' : '#ffffff';
+  const headerText = textOnColor(theme.colorZ1);
   const inputStyle = [styles.input, { color: theme.css.text, borderColor: theme.css.text }];
   return (
     <ScrollView style={{ backgroundColor: theme.css.bg }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -3,6 +3,7 @@ import type { User } from '@orvik/authentication-repository';
 import { Networking, WSAccounts } from '@orvik/data-repository';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { packagedAsset } from '../../assets';
 import { UserDataDialog } from '../../dialogs/user-data-dialog';
@@ -22,7 +23,8 @@ import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-ho
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
 import { ACCOUNT_ROW_HEIGHT, openAccountProperties } from './account-tile';
 import { ACCOUNTS_INITIAL_ROWS, AccountsList } from './accounts-list';
-import { BIOMETRIC_SWITCH_TEXT, PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
+import { BIOMETRIC_SWITCH_TEXT, CustomPropertiesForm, PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
+import { buildTheme, ThemeContext } from '../../theme';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
 
 // The build-time settings the profile text reads (its CLAVE).
@@ -459,5 +461,21 @@ describe('UserDataDialog', () => {
     await closed;
     expect(deviceService.device.name).toBe('Ana');
     expect(service.bodies).toHaveLength(0);
+  });
+});
+
+describe('the properties form on a dark skin', () => {
+  it.each([
+    // a dark page with a dark band: black would not be read
+    ['dark page, black band', { colorBg: 0xff121212, colorZ1: 0xff000000 }, '#ffffff'],
+    ['dark page, light band', { colorBg: 0xff121212, colorZ1: 0xffffd54f }, '#000000'],
+    ['default skin', null, '#ffffff'],
+  ])('%s: the title "Cuenta" is %s', (_case, skin, expected) => {
+    renderWithServices(
+      <ThemeContext.Provider value={buildTheme(skin)}>
+        <CustomPropertiesForm cubit={propertiesCubit(1)} close={() => undefined} />
+      </ThemeContext.Provider>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('Cuenta').props.style).color).toBe(expected);
   });
 });

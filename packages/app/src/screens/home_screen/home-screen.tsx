@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useService, useServices } from '../../app';
+import { useService, useServices } from '../../services/service-registry';
 import { openUserDataDialog } from '../../dialogs/user-data-dialog';
 import { SkinService } from '../../services/skin-service';
 import { AccountStore } from '../../stores/account-store';
@@ -19,10 +19,8 @@ export function HomeScreen() {
   const theme = useOrvikTheme();
   const { width, height } = useWindowDimensions();
   const logoHeight = height >= width ? width / 3 : height / 5;
-  useEffect(() => {
-    setUserDataDialogOpener(() => openUserDataDialog());
-    return () => setUserDataDialogOpener(null);
-  }, [services]);
+  // The bar's user-data button opens the profile dialog while this page is shown.
+  useEffect(() => setUserDataDialogOpener(() => openUserDataDialog()), [services]);
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="home-screen">
       <CustomAppBar />

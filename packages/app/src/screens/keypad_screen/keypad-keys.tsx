@@ -1,5 +1,5 @@
-import React from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import React, { createContext, useContext, useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { red, white } from './keypad-colors';
 import { ledStateText, stateAccessibility } from './keypad-accessibility';
 import { useKeypadBloc } from './keypad-context';
@@ -22,6 +22,27 @@ export const keySizeFraction: Record<KeySize, number> = {
 };
 
 const emergencyFraction = 0.087;
+
+/** The space around each key, on every side. */
+export const KEY_MARGIN = 2;
+
+/**
+ * The largest side a key may take where a layout's rows would not fit its height at the screen's
+ * fraction (four rows of keys on a wide landscape phone); none by default.
+ */
+export const KeySideLimit = createContext<number>(Infinity);
+
+/** A view whose keys are no taller than its height shared by `rows` rows, margins included. */
+export function KeyRowsFit({ rows, style, testID, children }: { rows: number; style?: StyleProp<ViewStyle>; testID?: string; children?: React.ReactNode }) {
+  const [limit, setLimit] = useState(Infinity);
+  return (
+    <KeySideLimit.Provider value={limit}>
+      <View style={style} testID={testID} onLayout={(e) => setLimit(Math.max(0, e.nativeEvent.layout.height / rows - 2 * KEY_MARGIN))}>
+        {children}
+      </View>
+    </KeySideLimit.Provider>
+  );
+}
 
 function useLongerSide(): number {
   const { width, height } = useWindowDimensions();
@@ -54,7 +75,7 @@ export function KeypadKey({
   hasLed = false,
 }: KeypadKeyProps) {
   const bloc = useKeypadBloc();
-  const side = useLongerSide() * keySizeFraction[size];
+  const side = Math.min(useLongerSide() * keySizeFraction[size], useContext(KeySideLimit));
   const { color, shown } = useLedColor(ledStatus, red);
   return (
     <Pressable
@@ -105,7 +126,7 @@ export const emergencyKeys = {
 } satisfies Record<string, KeypadEmergencyKeyProps>;
 
 const styles = StyleSheet.create({
-  key: { alignItems: 'center', justifyContent: 'center', margin: 2 },
+  key: { alignItems: 'center', justifyContent: 'center', margin: KEY_MARGIN },
   label: { color: white, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
 });

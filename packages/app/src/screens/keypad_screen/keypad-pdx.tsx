@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { EmergencyKeys, KeypadKey, KeySize } from './keypad-keys';
+import { EmergencyKeys, KeypadKey, KeyRowsFit, KeySize } from './keypad-keys';
 import { KeyColumn, type KeypadOrientation, KeyRow, SkinPanel } from './keypad-layout';
 import { LedStatus, type PanelPDXStq } from './panel-stq';
 
@@ -104,8 +104,9 @@ function _Landscape({ panel }: { panel: PanelPDXStq }) {
       </KeyColumn>
     </SkinPanel>
   );
+  // Four rows of keys sized by the screen's width can be taller than the body of a wide phone.
   return (
-    <View style={[styles.fill, styles.row]}>
+    <KeyRowsFit rows={keyRows.length} style={[styles.fill, styles.row]} testID="keypad-pdx-landscape">
       {column(topLeft)}
       <KeyColumn style={styles.fill}>
         {keyRows.map((row, r) => (
@@ -120,7 +121,7 @@ function _Landscape({ panel }: { panel: PanelPDXStq }) {
       <KeyColumn style={styles.emergency}>
         <EmergencyKeys />
       </KeyColumn>
-    </View>
+    </KeyRowsFit>
   );
 }
 

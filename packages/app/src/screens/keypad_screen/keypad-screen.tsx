@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useService, useServices } from '../../app';
+import { useService, useServices } from '../../services/service-registry';
 import { createAudioPlayer } from '../../platform/audio';
 import { appHaptics } from '../../services/app-haptics';
 import { getSettings } from '../../settings';

@@ -310,3 +310,28 @@ describe('LED blink', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe('the Paradox keypad on a wide landscape phone', () => {
+  const side = (name: string) => StyleSheet.flatten(button(name).props.style);
+  const wide = { width: 844, height: 390, scale: 3, fontScale: 1 };
+
+  it('shrinks its keys so that its four rows fit the height it is given', async () => {
+    setWindow(wide);
+    await keypad('02');
+    // At the screen's fraction a key is 844 × 0.078 ≈ 66 high; four rows of it and their margins
+    // need 280, more than the 264 left between the bars.
+    expect(side('CLEAR').height).toBeCloseTo(844 * 0.078);
+    fireEvent(screen.getByTestId('keypad-pdx-landscape'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 844, height: 264 } } });
+    for (const name of ['1', 'CLEAR', 'ENTER', 'TBL', 'ARM']) {
+      expect(side(name).height).toBe(62);
+      expect(side(name).width).toBe(62);
+    }
+  });
+
+  it('keeps the screen fraction where the rows fit', async () => {
+    setWindow(landscape);
+    await keypad('02');
+    fireEvent(screen.getByTestId('keypad-pdx-landscape'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 300 } } });
+    expect(side('CLEAR').height).toBeCloseTo(800 * 0.078);
+  });
+});

@@ -5,7 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAsset } from '../../assets';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { useOrvikTheme } from '../../theme';
 import { showDialog } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';

@@ -1,10 +1,11 @@
 import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { packagedAsset } from '../../assets';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { OrvikSkin, isDarkColor, skinColors, toCssColor } from '../../models/orvik-skin';
 import { SkinService } from '../../services/skin-service';
 import { getSettings } from '../../settings';
+import { textOnColor } from '../../theme';
 
 export interface LoginSkin {
   colorZ1: string;
@@ -12,6 +13,8 @@ export interface LoginSkin {
   logoUrl: string;
   /** The theme's brightness for this skin: dark when its background is dark. */
   dark: boolean;
+  /** The colour of a title on a `colorZ1` band. */
+  textOnZ1: string;
 }
 
 function defaultLogoUrl(): string {
@@ -40,6 +43,7 @@ export function useLoginSkin(): LoginSkin {
     colorBg: toCssColor(colors.colorBg),
     logoUrl: skin.logoUrl ?? '',
     dark: isDarkColor(colors.colorBg),
+    textOnZ1: textOnColor(colors.colorZ1),
   };
 }
 

@@ -2,7 +2,7 @@ import { log } from '@orvik/core';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { useOrvikTheme } from '../../theme';
 
 /** A placeholder page: a title and a text button that signs the user out. */

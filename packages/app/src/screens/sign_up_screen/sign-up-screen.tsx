@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { showAlertDialog } from '../../dialogs/error-dialog';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
@@ -45,7 +45,7 @@ export const SignUpForm = observer(function SignUpForm({ store, onCancel }: { st
   return (
     <ScrollView style={{ backgroundColor: skin.colorBg }} keyboardShouldPersistTaps="handled">
       <View style={[styles.header, { backgroundColor: skin.colorZ1 }]}>
-        <Text style={[styles.headerTitle, { color: dark ? '#000' : '#fff' }]} accessibilityRole="header">
+        <Text style={[styles.headerTitle, { color: skin.textOnZ1 }]} accessibilityRole="header">
           Formulario de registro
         </Text>
       </View>

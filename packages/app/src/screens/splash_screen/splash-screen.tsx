@@ -1,6 +1,6 @@
 import React, { useEffect, useReducer } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useOptionalServices } from '../../app';
+import { useOptionalServices } from '../../services/service-registry';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
 import type { ExchangeRetry } from '../../state/exchange-retry';
 import { useOrvikTheme } from '../../theme';

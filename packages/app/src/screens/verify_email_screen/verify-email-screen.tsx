@@ -3,7 +3,7 @@ import { log } from '@orvik/core';
 import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useServices } from '../../app';
+import { useServices } from '../../services/service-registry';
 import { showAlertDialog } from '../../dialogs/error-dialog';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
 import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';

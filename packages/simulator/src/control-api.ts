@@ -1,0 +1,276 @@
+// The control API in process: what tests and the control surface do to the service.
+import { seedAuthUsers } from './auth-emulator';
+import { eventRecord, SOUND } from './event-records';
+import { toFirestoreFields } from './firestore';
+import { KeypadChannel } from './keypad-channel';
+import { Panel, type PanelEvent, type PanelResult } from './panels';
+import { PushChannel } from './push-channel';
+import { defaultScenario, loadScenarioFile, validateScenario, type Scenario, type ScenarioEvent } from './scenario';
+import {
+  DEFAULT_CHARSETS,
+  SERVICE_ERRORS,
+  ServiceState,
+  type AccountState,
+  type EventRecord,
+  type PushMessage,
+  type Received,
+  type RouteBehaviour,
+  type ServiceRoute,
+  type SimulatorOptions,
+  type TriggerKind,
+} from './state';
+import type { DocumentStore } from './firestore';
+
+export class ControlApi {
+  protected readonly core: ServiceState;
+  protected readonly keypad: KeypadChannel;
+  protected readonly pushes: PushChannel;
+
+  constructor(protected readonly options: SimulatorOptions = {}) {
+    this.core = new ServiceState(options);
+    this.keypad = new KeypadChannel(this.core);
+    this.pushes = new PushChannel(this.core);
+  }
+
+  get projectId(): string {
+    return this.core.projectId;
+  }
+
+  get store(): DocumentStore {
+    return this.core.store;
+  }
+
+  get received(): Received {
+    return this.core.received;
+  }
+
+  get authEmulatorHost(): string | undefined {
+    return this.core.authEmulatorHost;
+  }
+
+  set authEmulatorHost(host: string | undefined) {
+    this.core.authEmulatorHost = host;
+  }
+
+  /** Base URL of the service once it listens. */
+  get url(): string {
+    return this.core.url;
+  }
+
+  /** Replaces all state with a scenario (the default seed when none is given); sessions survive. */
+  async reset(scenario?: Scenario | string): Promise<void> {
+    const s = scenario === undefined ? defaultScenario() : typeof scenario === 'string' ? loadScenarioFile(scenario) : validateScenario(scenario);
+    for (const a of this.core.accounts.values()) a.panel.dispose();
+    for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
+    this.core.scenario = s;
+    this.core.accounts = new Map();
+    const started = Date.now();
+    for (const config of s.accounts) {
+      const panel = new Panel({ family: config.family, zones: config.zones, userCodes: config.userCodes, exitDelayMs: this.options.exitDelayMs ?? 10000 });
+      const state: AccountState = { config, panel, active: config.active !== false, events: [] };
+      for (const e of [...(config.events ?? [])].sort((a, b) => this.eventTime(a, started) - this.eventTime(b, started))) {
+        state.events.unshift(eventRecord(e, new Date(this.eventTime(e, started))));
+      }
+      panel.onEvent((event) => this.onPanelEvent(state, event));
+      this.core.accounts.set(config.id, state);
+    }
+    const previous = this.core.users;
+    this.core.users = new Map();
+    for (const u of s.users) {
+      const key = u.email.toLowerCase();
+      this.core.users.set(key, { email: u.email, accounts: new Set(u.accounts), pushTokens: previous.get(key)?.pushTokens ?? new Set() });
+    }
+    this.core.store.documents.clear();
+    this.core.routes.clear();
+    Object.assign(this.core.charsets, DEFAULT_CHARSETS, this.options.charsets);
+    this.keypad.keypadStopped = false;
+    let uids = new Map<string, string>();
+    if (this.core.authEmulatorHost && this.options.seedAuth !== false) {
+      uids = await seedAuthUsers(this.core.authEmulatorHost, this.core.projectId, s.users);
+    }
+    for (const u of s.users) {
+      if (u.profile) this.core.store.put(u.email, toFirestoreFields({ ...u.profile, uid: uids.get(u.email.toLowerCase()) ?? u.profile.uid ?? null }));
+    }
+  }
+
+  private eventTime(e: ScenarioEvent, started: number): number {
+    return typeof e.at === 'number' ? started + e.at * 60000 : Date.parse(e.at);
+  }
+
+  /** A service token for a user, as the token exchange would give (for tests without the emulator). */
+  issueToken(email: string, uid = email): string {
+    const token = this.core.newSession(email, uid);
+    this.core.userState(email);
+    return token;
+  }
+
+  panel(account: number | string): Panel {
+    return this.core.account(account).panel;
+  }
+
+  events(account: number | string): EventRecord[] {
+    return this.core.account(account).events;
+  }
+
+  trigger(account: number | string, kind: TriggerKind, zone?: number): PanelResult {
+    const state = this.core.account(account);
+    const p = state.panel;
+    const z = zone ?? state.config.zones[0]?.number ?? 1;
+    switch (kind) {
+      case 'zoneOpen':
+        return p.setZone(z, true);
+      case 'zoneClose':
+        return p.setZone(z, false);
+      case 'alarm':
+        return p.forceAlarm(z);
+      case 'failure':
+        p.setTrouble('failure', true);
+        return { ok: true };
+      case 'failureRestore':
+        p.setTrouble('failure', false);
+        return { ok: true };
+      case 'mainsLoss':
+        p.setTrouble('mains', true);
+        return { ok: true };
+      case 'mainsRestore':
+        p.setTrouble('mains', false);
+        return { ok: true };
+      case 'doorbell':
+        p.doorbell();
+        return { ok: true };
+      case 'panic':
+        return p.emergency('panic');
+      case 'fire':
+        return p.emergency('fire');
+      case 'medical':
+        return p.emergency('medical');
+      case 'exitDelayEnd':
+        p.endExitDelay();
+        return { ok: true };
+      default:
+        return { ok: false, error: `Unknown trigger ${String(kind)}` };
+    }
+  }
+
+  setCommunicator(account: number | string, active: boolean): void {
+    const state = this.core.account(account);
+    if (state.active === active) return;
+    state.active = active;
+    for (const socket of this.keypad.keypadSockets) {
+      if (socket.data.accountId !== state.config.id) continue;
+      if (active) this.keypad.greetKeypad(socket, state);
+      else socket.emit('wserror', JSON.stringify({ errores: SERVICE_ERRORS.inactive }));
+    }
+  }
+
+  setRoute(path: string, behaviour: RouteBehaviour): void {
+    if (behaviour.charset && path in this.core.charsets) this.core.charsets[path as ServiceRoute] = behaviour.charset;
+    const { charset: _charset, ...rest } = behaviour;
+    if (Object.keys(rest).length) this.core.routes.set(path, rest);
+  }
+
+  clearRoutes(path?: string): void {
+    if (path) this.core.routes.delete(path);
+    else this.core.routes.clear();
+  }
+
+  /** "drop" closes every keypad socket; "stop" also refuses new ones until "start". */
+  keypadChannel(action: 'drop' | 'stop' | 'start'): void {
+    if (action === 'start') {
+      this.keypad.keypadStopped = false;
+      return;
+    }
+    if (action === 'stop') this.keypad.keypadStopped = true;
+    for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
+  }
+
+  /**
+   * What a restart of the service does to its clients: every service token is forgotten (the next
+   * control request with one is refused with 401) and the keypad sockets are closed.
+   */
+  clearSessions(): void {
+    this.core.sessions.clear();
+    for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
+  }
+
+  assign(email: string, accounts: number[]): void {
+    for (const id of accounts) this.core.account(id);
+    this.core.userState(email).accounts = new Set(accounts);
+  }
+
+  /**
+   * Sends a message to every push registration of a user, to one registration of a user, or to
+   * a registration token on behalf of each user that registered it.
+   */
+  sendPush(target: { email?: string; token?: string }, message: PushMessage): number {
+    const { email, token } = target;
+    const registrations: Array<[string, string]> = email
+      ? token
+        ? [[email, token]]
+        : [...this.core.userState(email).pushTokens].map((t) => [email, t])
+      : token
+        ? [...this.core.users.values()].filter((u) => u.pushTokens.has(token)).map((u) => [u.email, token])
+        : [];
+    for (const [to, t] of registrations) this.pushes.deliver(t, to, message);
+    return registrations.length;
+  }
+
+  clearReceived(): void {
+    this.core.received.requests.length = 0;
+    this.core.received.keys.length = 0;
+    this.core.received.pushes.length = 0;
+    this.core.received.profiles.length = 0;
+  }
+
+  /** A summary of every account and user, for the console page and tests. */
+  state(): unknown {
+    return {
+      accounts: [...this.core.accounts.values()].map((a) => ({
+        id: a.config.id,
+        code: a.config.code,
+        name: a.config.name,
+        communicator: a.config.communicator,
+        family: a.config.family,
+        active: a.active,
+        status: this.core.statusNumber(a),
+        armed: a.panel.armed,
+        exitDelay: a.panel.inExitDelay,
+        alarm: a.panel.alarm,
+        troubles: [...a.panel.troubles],
+        stq: a.panel.status(),
+        zones: a.panel.zones.map((z) => ({ number: z.number, description: z.description, open: z.open, bypassed: z.bypassed, firing: z.firing, memory: z.memory })),
+        keypadClients: [...this.keypad.keypadSockets].filter((s) => s.data.accountId === a.config.id).length,
+        events: a.events.length,
+      })),
+      users: [...this.core.users.values()].map((u) => ({
+        email: u.email,
+        accounts: [...u.accounts],
+        pushRegistrations: u.pushTokens.size,
+        pushClients: [...(this.pushes.push?.sockets.values() ?? [])].filter((s) => String(s.data.email).toLowerCase() === u.email.toLowerCase()).length,
+      })),
+      sessions: this.core.sessions.size,
+      keypadStopped: this.keypad.keypadStopped,
+      routes: Object.fromEntries(this.core.routes),
+      charsets: this.core.charsets,
+    };
+  }
+
+  private onPanelEvent(state: AccountState, event: PanelEvent): void {
+    state.events.unshift(eventRecord(event, new Date()));
+    if (state.events.length > 500) state.events.length = 500;
+    const detail = event.params.find((p) => p.text && p.tipoC !== 5)?.text;
+    const message: PushMessage = {
+      notification: {
+        title: state.config.name ?? state.config.code,
+        body: detail ? `${event.name}: ${detail}` : event.name,
+        android: { channelId: event.kind },
+        apple: { sound: { name: `${SOUND[event.kind]}.wav` } },
+      },
+      data: { cuentaId: String(state.config.id), codigo: state.config.code, evento: event.name, tipo: event.kind },
+    };
+    for (const user of this.core.users.values()) {
+      if (!user.accounts.has(state.config.id)) continue;
+      for (const token of user.pushTokens) this.pushes.deliver(token, user.email, message);
+    }
+  }
+}
