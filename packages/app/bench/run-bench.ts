@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import type { IncomingMessage, Server } from 'node:http';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Namespace, Socket } from 'socket.io';
+import type { Namespace, Server as IoServer, Socket } from 'socket.io';
 import { findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static-server';
 import { WEB_EXPORT_ENV } from '../e2e/web-export-env';
@@ -190,8 +190,9 @@ class Arrivals {
 
   constructor(backEnd: BackEnd) {
     // The bench reads the simulator's own server objects (in process) for sub-millisecond times.
-    const internals = backEnd.simulator.control as unknown as { http: Server; keypad: Namespace };
-    this.keypad = internals.keypad;
+    const internals = backEnd.simulator.control as unknown as { http: Server; io: IoServer };
+    // `of` hands back the namespace the simulator made, whichever module of it holds it.
+    this.keypad = internals.io.of('/keypad');
     internals.http.prependListener('request', (req: IncomingMessage) => {
       if (req.method === 'POST') this.controlPosts.push({ at: nowMs(), path: (req.url ?? '').split('?')[0] });
     });
