@@ -8,7 +8,7 @@ const runDir = join(__dirname, '..', '.tmp', `e2e-${process.env.E2E_RUN_ID}`);
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './global-setup.ts',
   outputDir: join(runDir, 'test-results'),
   fullyParallel: false,
