@@ -147,26 +147,25 @@ export class SignInRouter {
     const current = () => generation === this.generation;
     const { deps } = this;
     try {
-      // 1. The service token for every later control request, and how to renew it; the push channel's.
+      // First the service token: every later control request and the push channel need it.
       this.setServiceToken(user.apiToken);
-      // 2-4. Telemetry: a failure there must not keep the user from the account list.
+      // Telemetry: a failure there must not keep the user from the account list.
       await telemetry('analytics user id', () => deps.analytics.setUserId(user.email));
       if (!current()) return;
       await telemetry('analytics app open', () => deps.analytics.logAppOpen());
       if (!current()) return;
       await telemetry('crash reporter user id', () => deps.crashReporter.setUserId(user.email));
       if (!current()) return;
-      // 5. The store needs the uid before its first reload.
+      // The store needs the uid before its first reload, so that it reads this user's entries.
       const accountStore = deps.accountStore();
       accountStore.uid = user.uid;
-      // 6. The profile record.
+      // The profile record comes before the account list, which carries its text.
       const deviceService = deps.deviceService();
       await deviceService.load(user.email, user.name ?? '', user.uid);
       if (!current()) return;
-      // 7. The account list, with the profile text as its data.
       await accountStore.reload({ cuentaId: 0, data: deviceService.device.toXml() });
       if (!current()) return;
-      // 8.
+      // Home only once its list is there, so the user never sees another user's or an empty one.
       deps.replaceAll('/home');
       this.signedIn = user;
       // A link that waited for the sign-in opens its page over home.
