@@ -8,7 +8,7 @@ import { App } from './app';
 import { OrvikApp } from './orvik-app';
 import { getAnalytics } from './platform/analytics';
 import { getCrashReporter, routeFrameworkErrors } from './platform/crash-reporter';
-import { initializeFirebase } from './platform/firebase';
+import { loadFirebase, noStoredUser } from './platform/firebase';
 import { FirestoreDocumentStore } from './platform/document-store';
 import { createPreferencesBackend } from './platform/preferences';
 import { createSocialSignIn } from './platform/social-sign-in';
@@ -16,46 +16,60 @@ import { setUpPushNotifications } from './push-setup';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
 import { getSettings } from './settings';
 
+/** The root object, and the steps still running behind it that the app cannot run without. */
+export interface StartedApp {
+  root: React.ReactElement;
+  /** Fails when one of them does; the page that waits for start-up then offers to try again. */
+  background: Promise<unknown>;
+}
+
 /**
- * Start-up: each step waits for the previous. Without a push token start-up goes on; a failure of
- * the steps the app cannot run without ends on a page that offers to try again.
+ * Start-up: each step waits for what it needs. The Firebase SDKs load behind the first page: only
+ * the sign-in actions and the stored user need them, and those wait for them. Without a push token
+ * start-up goes on; a failure of the steps the app cannot run without ends on a page that offers
+ * to try again.
  */
-export async function startUp(): Promise<React.ReactElement> {
+export async function startUp(): Promise<StartedApp> {
   const settings = getSettings();
-  // 1. The UI framework is up once this module runs (registerRootComponent below).
-  // 2. Firebase.
-  const firebase = await initializeFirebase(settings);
-  // 3. Framework errors to the crash reporter.
+  // The UI framework is up once this module runs (registerRootComponent below).
+  const firebase = loadFirebase(settings);
+  firebase.catch(() => undefined);
+  // Framework errors go to the crash reporter from here on.
   const crashReporter = getCrashReporter();
   routeFrameworkErrors(crashReporter);
-  // 4. Analytics.
   const analytics = getAnalytics();
-  // 5. Push set-up; no token (or none in time) is not fatal.
+  // No token (or none in time) is not fatal.
   let pushToken: string | null = null;
   try {
     pushToken = await setUpPushNotifications(undefined, { tokenTimeoutMs: settings.pushTokenTimeoutMs });
   } catch (error) {
     log.error('Push set-up failed; going on without a registration token', error);
   }
-  // 6. Preferences.
   const preferences = await Preferences.open(createPreferencesBackend());
-  // 7-8. Authentication facade with the service base URL and one HTTP client (fetch).
+  // The authentication facade with the service base URL and one HTTP client (fetch); with no
+  // stored user it reports "nobody signed in" before the SDK is there, so the sign-in page is
+  // drawn at once, while a returning user stays on the splash page until the SDK knows them.
   const httpClient = (url: string, init?: { signal?: AbortSignal }) => fetch(url, init);
   const authenticationRepository = new AuthenticationRepository(
-    firebase.auth,
+    firebase,
     settings.serviceBaseUrl,
     httpClient,
     createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
-    { exchangeTimeoutMs: settings.requestTimeoutMs },
+    { exchangeTimeoutMs: settings.requestTimeoutMs, noStoredUser: noStoredUser() },
   );
   Networking.getInstance({ timeoutMs: settings.requestTimeoutMs });
-  // 9. The root object.
-  const documentStore = new FirestoreDocumentStore(firebase.loadFirestore);
-  return React.createElement(
+  // The profile records, read and written as the signed-in user.
+  const documentStore = new FirestoreDocumentStore({
+    projectId: settings.firebase.projectId,
+    emulatorHost: settings.firestoreEmulatorHost,
+    idToken: async () => (await (await firebase).auth.currentUser?.getIdToken()) ?? null,
+  });
+  const root = React.createElement(
     App,
     { analytics, preferences, authenticationRepository, pushToken, documentStore },
     React.createElement(OrvikApp),
   );
+  return { root, background: firebase };
 }
 
 
@@ -76,10 +90,15 @@ function Root() {
     setFailed(false);
     const run = firstStartUp ?? startUp();
     firstStartUp = null;
-    run.then(setRoot, (error: unknown) => {
+    const fail = (error: unknown) => {
       log.error('Start-up failed', error);
+      setRoot(null);
       setFailed(true);
-    });
+    };
+    run.then(({ root, background }) => {
+      setRoot(root);
+      background.catch(fail);
+    }, fail);
   }, []);
   React.useEffect(start, [start]);
   if (failed) return React.createElement(StartUpFailed, { onRetry: start });
@@ -91,5 +110,5 @@ registerRootComponent(Root);
 
 // Start-up begins as soon as the UI framework is up, while the splash page is being drawn, not
 // after its first frame; a failure is reported by the page that waits for it.
-let firstStartUp: Promise<React.ReactElement> | null = startUp();
+let firstStartUp: Promise<StartedApp> | null = startUp();
 firstStartUp.catch(() => undefined);
