@@ -31,8 +31,11 @@ export interface StartedApp {
  */
 export async function startUp(): Promise<StartedApp> {
   const settings = getSettings();
-  // The UI framework is up once this module runs (registerRootComponent below).
-  const firebase = loadFirebase(settings);
+  // The UI framework is up once this module runs (registerRootComponent below). With no stored
+  // user the SDKs are fetched once the sign-in page is drawn, so that running them does not
+  // delay it; a returning user needs them at once.
+  const signedOut = noStoredUser();
+  const firebase = (signedOut ? whenIdle() : Promise.resolve()).then(() => loadFirebase(settings));
   firebase.catch(() => undefined);
   // Framework errors go to the crash reporter from here on.
   const crashReporter = getCrashReporter();
@@ -55,7 +58,7 @@ export async function startUp(): Promise<StartedApp> {
     settings.serviceBaseUrl,
     httpClient,
     createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
-    { exchangeTimeoutMs: settings.requestTimeoutMs, noStoredUser: noStoredUser() },
+    { exchangeTimeoutMs: settings.requestTimeoutMs, noStoredUser: signedOut },
   );
   Networking.getInstance({ timeoutMs: settings.requestTimeoutMs });
   // The profile records, read and written as the signed-in user.
@@ -73,6 +76,14 @@ export async function startUp(): Promise<StartedApp> {
 }
 
 
+/** After the frames being drawn now, when nothing else waits (within a second at the latest). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Shown when a start-up step the app cannot run without (Firebase, preferences) failed. */
 function StartUpFailed({ onRetry }: { onRetry: () => void }) {
   return React.createElement(
@@ -84,7 +95,8 @@ function StartUpFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 function Root() {
-  const [root, setRoot] = React.useState<React.ReactElement | null>(null);
+  // Start-up may be over before the first frame: then the root is drawn without the splash page first.
+  const [root, setRoot] = React.useState<React.ReactElement | null>(() => firstStarted?.root ?? null);
   const [failed, setFailed] = React.useState(false);
   const start = React.useCallback(() => {
     setFailed(false);
@@ -111,4 +123,5 @@ registerRootComponent(Root);
 // Start-up begins as soon as the UI framework is up, while the splash page is being drawn, not
 // after its first frame; a failure is reported by the page that waits for it.
 let firstStartUp: Promise<StartedApp> | null = startUp();
-firstStartUp.catch(() => undefined);
+let firstStarted: StartedApp | null = null;
+firstStartUp.then((started) => (firstStarted = started), () => undefined);

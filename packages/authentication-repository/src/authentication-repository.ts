@@ -197,6 +197,11 @@ export class AuthenticationRepository {
     this.noStoredUser = options.noStoredUser === true;
   }
 
+  /** Nobody is signed in, known without the SDK: the device stores no user and the SDK is not there yet. */
+  get knownSignedOut(): boolean {
+    return this.noStoredUser && !this.loaded;
+  }
+
   /** The signed-in user of the service; null while it loads. */
   private get currentFirebaseUser(): FirebaseUser | null {
     return this.loaded?.auth.currentUser ?? null;
