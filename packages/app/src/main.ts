@@ -5,35 +5,36 @@ import { registerRootComponent } from 'expo';
 import React from 'react';
 import { Button, Text, View } from 'react-native';
 import { App } from './app';
+import { createAppEnvironment } from './composition';
 import { OrvikApp } from './orvik-app';
-import { getAnalytics } from './platform/analytics';
-import { getCrashReporter, routeFrameworkErrors } from './platform/crash-reporter';
+import { routeFrameworkErrors } from './platform/crash-reporter';
 import { initializeFirebase } from './platform/firebase';
 import { FirestoreDocumentStore } from './platform/document-store';
 import { createPreferencesBackend } from './platform/preferences';
 import { createSocialSignIn } from './platform/social-sign-in';
 import { setUpPushNotifications } from './push-setup';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
-import { getSettings } from './settings';
 
 /**
  * Start-up: each step waits for the previous. Without a push token start-up goes on; a failure of
  * the steps the app cannot run without ends on a page that offers to try again.
  */
 export async function startUp(): Promise<React.ReactElement> {
-  const settings = getSettings();
+  // The platform's facilities and the settings, handed from here to everything that needs them.
+  const environment = createAppEnvironment();
+  const { settings } = environment;
   // 1. The UI framework is up once this module runs (registerRootComponent below).
   // 2. Firebase.
   const firebase = await initializeFirebase(settings);
   // 3. Framework errors to the crash reporter.
-  const crashReporter = getCrashReporter();
+  const crashReporter = environment.crashReporter;
   routeFrameworkErrors(crashReporter);
-  // 4. Analytics.
-  const analytics = getAnalytics();
+  // 4. Analytics (started here; the registry hands it to the screens).
+  void environment.analytics;
   // 5. Push set-up; no token (or none in time) is not fatal.
   let pushToken: string | null = null;
   try {
-    pushToken = await setUpPushNotifications(undefined, { tokenTimeoutMs: settings.pushTokenTimeoutMs });
+    pushToken = await setUpPushNotifications(environment, { tokenTimeoutMs: settings.pushTokenTimeoutMs });
   } catch (error) {
     log.error('Push set-up failed; going on without a registration token', error);
   }
@@ -53,7 +54,7 @@ export async function startUp(): Promise<React.ReactElement> {
   const documentStore = new FirestoreDocumentStore(firebase.loadFirestore);
   return React.createElement(
     App,
-    { analytics, preferences, authenticationRepository, pushToken, documentStore },
+    { environment, preferences, authenticationRepository, pushToken, documentStore },
     React.createElement(OrvikApp),
   );
 }

@@ -93,7 +93,7 @@ export function UserDataDialog({ close, deletionUi }: { close: () => void; delet
 
   const save = () => {
     const stored = deviceService.setOrvikDevice();
-    const reloaded = services.get(AccountStore).reload({ data: deviceService.device.toXml(), cuentaId: -1 });
+    const reloaded = services.get(AccountStore).reload({ data: deviceService.profileXml(), cuentaId: -1 });
     close();
     // An alert, not the banner: the reloads that follow a saved name would cover it with their "Ok".
     void Promise.all([stored, reloaded]).then(([saved]) => {

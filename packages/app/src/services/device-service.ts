@@ -17,6 +17,14 @@ function withinTime<T>(read: Promise<T>, ms: number): Promise<T> {
   return Promise.race([read, late]).finally(() => clearTimeout(timer));
 }
 
+/** The profile service's settings. */
+export interface DeviceServiceOptions {
+  /** The app's key, sent inside the profile text with the account list request. */
+  readonly profileKey: string;
+  /** How long a read or write of the profile document may take. */
+  readonly documentTimeoutMs?: number;
+}
+
 /** What the profile service needs of the authentication facade. */
 export type ProfileUserSource = { readonly user: Stream<User> } & Pick<AuthenticationRepository, 'updateProfile'>;
 
@@ -39,14 +47,18 @@ export class DeviceService extends ChangeNotifier {
   /** While the account is being deleted nothing is saved, so no write recreates the document. */
   private writesHeld = false;
   private readonly documentWrites = new Set<Promise<unknown>>();
+  private readonly profileKey: string;
+  private readonly documentTimeoutMs: number;
 
   constructor(
     readonly repository: ProfileUserSource,
     readonly preferences: Preferences,
     readonly documentStore: DocumentStore,
-    private readonly documentTimeoutMs: number = DEFAULT_DOCUMENT_TIMEOUT_MS,
+    { profileKey, documentTimeoutMs = DEFAULT_DOCUMENT_TIMEOUT_MS }: DeviceServiceOptions,
   ) {
     super();
+    this.profileKey = profileKey;
+    this.documentTimeoutMs = documentTimeoutMs;
     this._userStream = repository.user.listen(
       (user) => {
         if (user.uid === '' || (this.uid !== null && user.uid !== this.uid)) this.reset();
@@ -60,6 +72,11 @@ export class DeviceService extends ChangeNotifier {
       },
       { onError: (error) => log.debug('DeviceService: user stream error ignored', error) },
     );
+  }
+
+  /** The current record as the profile text of the account list request. */
+  profileXml(): string {
+    return this.device.toXml(this.profileKey);
   }
 
   /**

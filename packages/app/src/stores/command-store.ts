@@ -5,14 +5,10 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 import { GeoInfo } from '../models/geo-info';
 import type { OrvikDevice } from '../models/orvik-device';
 import type { Analytics } from '../platform/analytics/types';
-import { getUrlLauncher } from '../platform/launcher';
 import type { UrlLauncher } from '../platform/launcher/types';
-import { getLocationService } from '../platform/location';
 import type { LocationService, PositionFix } from '../platform/location/types';
-import { getReviewPrompt } from '../platform/review';
 import type { ReviewPrompt } from '../platform/review/types';
-import { getBiometrics } from '../platform/biometrics';
-import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../services/key-confirmation';
+import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../services/key-confirmation';
 import { requestFailureText } from './request-failure';
 
 /** How a command button was pressed. */
@@ -197,7 +193,7 @@ export interface CommandContext {
   analytics: Analytics;
 }
 
-/** Platform facilities of the store; the app's own by default. */
+/** Platform facilities of the store, handed over by whoever makes it. */
 export interface CommandFacilities {
   launcher: UrlLauncher;
   location: LocationService;
@@ -210,17 +206,15 @@ export interface CommandFacilities {
   signedInUid: () => string | null;
 }
 
-function defaultFacilities(): CommandFacilities {
-  return {
-    launcher: getUrlLauncher(),
-    location: getLocationService(),
-    review: getReviewPrompt(),
-    keyConfirmation: new KeyConfirmation(getBiometrics(), true),
-    positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
-    // A store not told who is signed in only follows its screen.
-    signedInUid: () => null,
-  };
-}
+/** What a store is given; the position timeout and the signed-in user have defaults. */
+export type CommandStoreFacilities = Omit<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'> &
+  Partial<Pick<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'>>;
+
+const FACILITY_DEFAULTS: Pick<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'> = {
+  positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
+  // A store not told who is signed in only follows its screen.
+  signedInUid: () => null,
+};
 
 /** Turns command templates into command strings and sends them for one account. */
 export class CommandStore {
@@ -233,9 +227,9 @@ export class CommandStore {
     readonly account: CommandAccount,
     readonly deviceService: CommandDeviceService,
     readonly notification: CommandNotification,
-    facilities: Partial<CommandFacilities> = {},
+    facilities: CommandStoreFacilities,
   ) {
-    this.facilities = { ...defaultFacilities(), ...facilities };
+    this.facilities = { ...FACILITY_DEFAULTS, ...facilities };
     makeObservable<this, '_setFuture'>(
       this,
       { _future: observableRef, state: computed, execute: action, _setFuture: action },
