@@ -1,6 +1,7 @@
 import { WSSectors } from '@orvik/data-repository';
 import type { SectorsRepository } from '@orvik/data-repository';
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { OrvikSector } from '../../models/orvik-sector';
 import { getSettings } from '../../settings';
@@ -35,17 +36,15 @@ export interface SectorsDialogProps {
 }
 
 /** Lists the zones of the account with a bypass switch each; yields the codes of the changed ones. */
-export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
+export const SectorsDialog = observer(function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
   const theme = useOrvikTheme();
   const [cubit] = useState(() => new SectorsCubit(sectors ?? sectorsFor(account)));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const sub = cubit.stream.listen(() => redraw());
-    return () => {
-      sub.cancel();
+  useEffect(
+    () => () => {
       void cubit.close();
-    };
-  }, [cubit]);
+    },
+    [cubit],
+  );
 
   const state = cubit.state;
   const selection = cubit.selection;
@@ -75,7 +74,7 @@ export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
       </View>
     </View>
   );
-}
+});
 
 function SectorRow({ sector, onChange }: { sector: OrvikSector; onChange: (value: boolean) => void }) {
   const theme = useOrvikTheme();
