@@ -1,7 +1,9 @@
 import type { AuthenticationRepository } from '@orvik/authentication-repository';
-import { ChangeNotifier, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import { act, render, screen } from '@testing-library/react-native';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Text } from 'react-native';
 import { createRegistry, endUserSession, ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
@@ -23,11 +25,13 @@ const messaging = {
   setSession: () => undefined,
 };
 
-class Counter extends ChangeNotifier {
+class Counter {
   value = 0;
+  constructor() {
+    makeObservable(this, { value: observable, bump: action });
+  }
   bump() {
     this.value++;
-    this.notifyListeners();
   }
 }
 
@@ -61,14 +65,14 @@ describe('useService', () => {
   it('redraws a component that looked the service up while drawing, not one that reads it in actions', () => {
     const registry = new ServiceRegistry().register(Counter, () => new Counter());
     let quietDraws = 0;
-    function Watching() {
+    const Watching = observer(function Watching() {
       return <Text>valor {useService(Counter).value}</Text>;
-    }
-    function Quiet() {
+    });
+    const Quiet = observer(function Quiet() {
       quietDraws++;
       const services = useServices();
       return <Text onPress={() => services.get(Counter).bump()}>quieto</Text>;
-    }
+    });
     render(
       <ServicesProvider registry={registry}>
         <Watching />

@@ -2,6 +2,7 @@ import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { AnalyticsService, endUserSession, MessagingService, useServices, type ServiceRegistry } from './app';
@@ -35,11 +36,9 @@ import { AppSafeAreaProvider } from './widgets/safe-area';
 
 const Stack = createNativeStackNavigator<RouteParamList>();
 
+/** The skin in force; the caller is an `observer`, so it is redrawn when another is applied. */
 function useSkinColors(registry: ServiceRegistry): SkinColors | null {
-  const skinService = registry.has(SkinService) ? registry.get(SkinService) : null;
-  const [, redraw] = useState(0);
-  useEffect(() => skinService?.addListener(() => redraw((n) => n + 1)), [skinService]);
-  return skinService?.skin ?? null;
+  return registry.has(SkinService) ? registry.get(SkinService).skin : null;
 }
 
 /** Eases the page background from the previous theme's colour to the new one. */
@@ -127,7 +126,7 @@ export interface OrvikAppProps {
   tapSources?: NotificationTapSources;
 }
 
-export function OrvikApp({ crashReporter, pageFor, tapSources }: OrvikAppProps = {}) {
+function OrvikAppRoot({ crashReporter, pageFor, tapSources }: OrvikAppProps = {}) {
   const registry = useServices();
   const skin = useSkinColors(registry);
   const theme = useMemo(() => buildTheme(skin), [skin?.colorZ1, skin?.colorZ2, skin?.colorBg]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -159,8 +158,7 @@ export function OrvikApp({ crashReporter, pageFor, tapSources }: OrvikAppProps =
   );
 }
 
-OrvikApp.createMaterialColor = createMaterialColor;
-OrvikApp.isColorDark = isColorDark;
+export const OrvikApp = Object.assign(observer(OrvikAppRoot), { createMaterialColor, isColorDark });
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -1,5 +1,6 @@
 import { ChangeNotifier, log, userEntries, type Preferences, type Stream, type StreamSubscription } from '@orvik/core';
 import type { AuthenticationRepository, User } from '@orvik/authentication-repository';
+import { action, makeObservable, observableRef } from 'mobx';
 import { Dni, Name, Phone } from '../models/form-inputs';
 import { OrvikDevice } from '../models/orvik-device';
 import type { DocumentStore } from '../platform/document-store/types';
@@ -31,7 +32,7 @@ export type ProfileUserSource = { readonly user: Stream<User> } & Pick<Authentic
 /**
  * The signed-in user's profile record: loaded at sign-in, saved to the document store and the
  * preferences store (under the user's uid) on every change, edited through the profile dialog.
- * A sign-out forgets it.
+ * A sign-out forgets it. The record and the edited inputs are observable, for the dialog.
  */
 export class DeviceService extends ChangeNotifier {
   device = new OrvikDevice();
@@ -59,19 +60,39 @@ export class DeviceService extends ChangeNotifier {
     super();
     this.profileKey = profileKey;
     this.documentTimeoutMs = documentTimeoutMs;
-    this._userStream = repository.user.listen(
-      (user) => {
-        if (user.uid === '' || (this.uid !== null && user.uid !== this.uid)) this.reset();
-        if (user.uid === '') {
-          this.notifyListeners();
-          return;
-        }
-        this.device = this.device.copyWith({ uid: user.uid, email: user.email, name: user.name ?? undefined });
-        this._updateProperties();
-        this.notifyListeners();
+    makeObservable<this, 'followUser' | 'reset' | '_updateProperties'>(
+      this,
+      {
+        device: observableRef,
+        name: observableRef,
+        lastname: observableRef,
+        dni: observableRef,
+        phone: observableRef,
+        followUser: action,
+        updateOrvikDevice: action,
+        updateName: action,
+        updateLastname: action,
+        updateDni: action,
+        updatePhone: action,
+        reset: action,
+        _updateProperties: action,
       },
-      { onError: (error) => log.debug('DeviceService: user stream error ignored', error) },
+      { name: 'DeviceService' },
     );
+    this._userStream = repository.user.listen((user) => this.followUser(user), {
+      onError: (error) => log.debug('DeviceService: user stream error ignored', error),
+    });
+  }
+
+  private followUser(user: User): void {
+    if (user.uid === '' || (this.uid !== null && user.uid !== this.uid)) this.reset();
+    if (user.uid === '') {
+      this.notifyListeners();
+      return;
+    }
+    this.device = this.device.copyWith({ uid: user.uid, email: user.email, name: user.name ?? undefined });
+    this._updateProperties();
+    this.notifyListeners();
   }
 
   /** The current record as the profile text of the account list request. */

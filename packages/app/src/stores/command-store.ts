@@ -1,7 +1,7 @@
 import { log } from '@orvik/core';
 import { ConnectionException, WSException } from '@orvik/data-repository';
 import type { CommandProvider, CommandResponse } from '@orvik/data-repository';
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observableRef } from 'mobx';
 import { GeoInfo } from '../models/geo-info';
 import type { OrvikDevice } from '../models/orvik-device';
 import type { Analytics } from '../platform/analytics/types';
@@ -9,6 +9,7 @@ import type { UrlLauncher } from '../platform/launcher/types';
 import type { LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
 import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../services/key-confirmation';
+import { fromPromise, type ObservablePromise } from './observable-promise';
 import { requestFailureText } from './request-failure';
 
 /** How a command button was pressed. */
@@ -55,38 +56,6 @@ const SCRIPT_SCHEMES = /^\s*(javascript|vbscript|data|file):/i;
 function isScriptUrl(url: string): boolean {
   // Browsers ignore tabs and line breaks inside a scheme.
   return SCRIPT_SCHEMES.test(url.replace(/[\t\n\r]/g, ''));
-}
-
-/** A promise whose progress can be observed (what mobx-utils' fromPromise offers, cut down). */
-export class ObservablePromise<T> {
-  status: 'pending' | 'fulfilled' | 'rejected' = 'pending';
-  value: T | undefined = undefined;
-  reason: unknown = undefined;
-
-  constructor(
-    readonly promise: Promise<T>,
-    name = 'ObservablePromise',
-  ) {
-    makeObservable<this, '_settle'>(
-      this,
-      { status: observable, value: observableRef, reason: observableRef, _settle: action },
-      { name },
-    );
-    promise.then(
-      (value) => this._settle('fulfilled', value, undefined),
-      (reason: unknown) => this._settle('rejected', undefined, reason),
-    );
-  }
-
-  private _settle(status: 'fulfilled' | 'rejected', value: T | undefined, reason: unknown): void {
-    this.status = status;
-    this.value = value;
-    this.reason = reason;
-  }
-}
-
-export function fromPromise<T>(promise: Promise<T>, name?: string): ObservablePromise<T> {
-  return new ObservablePromise(promise, name);
 }
 
 /** A failure of `_determinePosition`; its message is one of the location texts. */

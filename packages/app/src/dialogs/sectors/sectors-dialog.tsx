@@ -1,5 +1,6 @@
 import type { SectorsRepository } from '@orvik/data-repository';
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { OrvikSector } from '../../models/orvik-sector';
 import { sectorDoorLabel, sectorSensorLabel, sectorSwitchLabel } from '../../accessibility-labels';
@@ -35,18 +36,16 @@ export interface SectorsDialogProps {
 }
 
 /** Lists the zones of the account with a bypass switch each; yields the codes of the changed ones. */
-export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
+export const SectorsDialog = observer(function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
   const theme = useOrvikTheme();
   const services = useOptionalServices();
   const [cubit] = useState(() => new SectorsCubit(sectors ?? sectorsOf(services, account)));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const sub = cubit.stream.listen(() => redraw());
-    return () => {
-      sub.cancel();
+  useEffect(
+    () => () => {
       void cubit.close();
-    };
-  }, [cubit]);
+    },
+    [cubit],
+  );
 
   const state = cubit.state;
   const selection = cubit.selection;
@@ -76,7 +75,7 @@ export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
       </View>
     </View>
   );
-}
+});
 
 function SectorRow({ sector, onChange }: { sector: OrvikSector; onChange: (value: boolean) => void }) {
   const theme = useOrvikTheme();

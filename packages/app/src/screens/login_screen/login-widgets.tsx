@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { packagedAsset } from '../../assets';
 import { useServices, type ServiceRegistry } from '../../services/service-registry';
@@ -22,18 +22,14 @@ function defaultLogoUrl(registry: ServiceRegistry): string {
   return registry.has(AppEnvironment) ? registry.get(AppEnvironment).settings.defaultLogoUrl : '';
 }
 
-const NO_SKIN_SERVICE = { addListener: () => () => undefined, skin: null } as const;
-
 /**
  * The colours and logo of the sign-in screens: the skin in force (the last stored one is applied
- * at start-up), the default skin where no skin service is declared.
+ * at start-up), the default skin where no skin service is declared. The calling component is an
+ * `observer`, so it follows the skin.
  */
 export function useLoginSkin(): LoginSkin {
   const registry = useServices();
-  const service = registry.has(SkinService) ? registry.get(SkinService) : NO_SKIN_SERVICE;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => service.addListener(redraw), [service]);
-  const skin = service.skin ?? OrvikSkin.defaultSkin(defaultLogoUrl(registry));
+  const skin = (registry.has(SkinService) ? registry.get(SkinService).skin : null) ?? OrvikSkin.defaultSkin(defaultLogoUrl(registry));
   const colors = skinColors(skin);
   return {
     colorZ1: toCssColor(colors.colorZ1),
