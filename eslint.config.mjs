@@ -39,7 +39,7 @@ const platformOnlyCalls = [
 //   -> widgets
 //   -> dialogs
 //   -> screens
-//   -> root (the app's wiring: app, orvik-app, main, routes, sign-in routing).
+//   -> root (the app's wiring: app, orvik-app, main, composition, routes, sign-in routing).
 // Entries are folders ("x/") or modules (without extension), relative to packages/app/src; a new
 // module outside them must be given a layer here. Tests wire layers together and are not checked.
 const appLayers = [
@@ -51,8 +51,26 @@ const appLayers = [
   { name: 'widgets', modules: ['widgets/'] },
   { name: 'dialogs', modules: ['dialogs/'] },
   { name: 'screens', modules: ['screens/'] },
-  { name: 'root', modules: ['app', 'orvik-app', 'main', 'route-generator', 'account-pages', 'sign-in-routing'] },
+  { name: 'root', modules: ['app', 'orvik-app', 'main', 'composition', 'route-generator', 'account-pages', 'sign-in-routing'] },
 ];
+// The settings and the platform's singletons are picked in one place, the entry point and its
+// composition module, and handed down from there (constructors, the service lookup). The other
+// layers import the settings' and the facilities' types, never their getters.
+const wiringOnlyMessage = 'Settings and platform singletons come from the environment (src/composition.ts), through a constructor or the service lookup.';
+const wiringOnlyPatterns = [
+  { regex: '^\\.{1,2}/(\\.\\./)*settings$', importNames: ['getSettings'], message: wiringOnlyMessage },
+  { regex: '^\\.{1,2}/(\\.\\./)*platform/[^/]+$', importNamePattern: '^get', message: wiringOnlyMessage },
+];
+const wiringOnlySource = `/^\\.{1,2}\\x2F(\\.\\.\\x2F)*(settings|platform\\x2F[^\\x2F]+)$/`;
+const wiringOnlyCalls = [
+  `ImportExpression[source.value=${wiringOnlySource}]`,
+  `CallExpression[callee.name='require'][arguments.0.value=${wiringOnlySource}]`,
+].map((selector) => ({ selector, message: wiringOnlyMessage }));
+// Everything under packages/app/src but the platform layer and the root modules.
+const wiredFiles = ['models', 'services', 'state', 'links', 'stores', 'widgets', 'dialogs', 'screens', 'resilience']
+  .map((folder) => `packages/app/src/${folder}/**/*.{ts,tsx}`)
+  .concat(['packages/app/src/navigation.ts', 'packages/app/src/push-setup.ts', 'packages/app/src/theme.ts', 'packages/app/src/assets.ts']);
+
 const appSrc = path.resolve(import.meta.dirname, 'packages/app/src');
 
 /** The layer index of a module path relative to the app's sources (no extension), or -1. */
@@ -138,13 +156,27 @@ export default tseslint.config(
     rules: { 'orvik/layers': 'error' },
   },
   {
+    files: wiredFiles,
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test-util.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, ...wiringOnlyPatterns] }],
+      'no-restricted-syntax': ['error', ...platformOnlyCalls, ...wiringOnlyCalls],
+    },
+  },
+  {
     // Stores hold state and talk to services; what they need from the user they ask through a contract.
     files: ['packages/app/src/stores/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test-util.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [...platformOnly.patterns, { regex: '^(react|react-native|mobx-react-lite)(/|$)', message: 'Stores draw no UI: they do not import React.' }] },
+        {
+          patterns: [
+            ...platformOnly.patterns,
+            ...wiringOnlyPatterns,
+            { regex: '^(react|react-native|mobx-react-lite)(/|$)', message: 'Stores draw no UI: they do not import React.' },
+          ],
+        },
       ],
     },
   },

@@ -1,41 +1,37 @@
 import type { AuthenticationRepository } from '@orvik/authentication-repository';
-import { ChangeNotifier, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import { act, render, screen } from '@testing-library/react-native';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Text } from 'react-native';
 import { createRegistry, endUserSession, ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
 import { OrvikSkin } from './models/orvik-skin';
+import { testEnvironment } from './services/app-environment.test-util';
 import { SkinService } from './services/skin-service';
 import { NotificationCubit } from './state/notification-cubit';
 import { AccountStore } from './stores/account-store';
 
-// The phone's messaging service and keychain, behind their platform contracts.
-const mockMessaging = {
+// The phone's messaging service, behind its platform contract.
+const messaging = {
   calls: [] as string[],
   getToken: async () => {
-    mockMessaging.calls.push('getToken');
+    messaging.calls.push('getToken');
     return 'token-b';
   },
-  deleteToken: async () => void mockMessaging.calls.push('deleteToken'),
+  deleteToken: async () => void messaging.calls.push('deleteToken'),
   onMessage: () => () => undefined,
   setSession: () => undefined,
 };
-jest.mock('./platform/messaging', () => ({ getMessagingService: () => mockMessaging }));
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: { serviceBaseUrl: 'http://127.0.0.1:9', defaultLogoUrl: 'https://x/logo.png', pushTokenTimeoutMs: 1000 } } } },
-}));
-jest.mock('./platform/credential-store', () => {
-  const { MemoryCredentialStore } = jest.requireActual('./platform/credential-store/memory-credential-store');
-  return { getCredentialStore: () => new MemoryCredentialStore() };
-});
 
-class Counter extends ChangeNotifier {
+class Counter {
   value = 0;
+  constructor() {
+    makeObservable(this, { value: observable, bump: action });
+  }
   bump() {
     this.value++;
-    this.notifyListeners();
   }
 }
 
@@ -69,14 +65,14 @@ describe('useService', () => {
   it('redraws a component that looked the service up while drawing, not one that reads it in actions', () => {
     const registry = new ServiceRegistry().register(Counter, () => new Counter());
     let quietDraws = 0;
-    function Watching() {
+    const Watching = observer(function Watching() {
       return <Text>valor {useService(Counter).value}</Text>;
-    }
-    function Quiet() {
+    });
+    const Quiet = observer(function Quiet() {
       quietDraws++;
       const services = useServices();
       return <Text onPress={() => services.get(Counter).bump()}>quieto</Text>;
-    }
+    });
     render(
       <ServicesProvider registry={registry}>
         <Watching />
@@ -117,7 +113,7 @@ describe('endUserSession', () => {
   it("the account store of the app deletes the push token at sign-out through the messaging service", async () => {
     const preferences = await Preferences.open(new MemoryPreferencesBackend());
     const registry = createRegistry({
-      analytics: {} as never,
+      environment: testEnvironment({ messaging }),
       preferences,
       authenticationRepository: {} as AuthenticationRepository,
       pushToken: 'token-a',
@@ -125,7 +121,7 @@ describe('endUserSession', () => {
     const accounts = registry.get(AccountStore);
     expect(accounts.pushToken).toBe('token-a');
     endUserSession(registry);
-    expect(mockMessaging.calls).toEqual(['deleteToken']);
+    expect(messaging.calls).toEqual(['deleteToken']);
     expect(accounts.pushToken).toBeNull();
   });
 });

@@ -1,20 +1,17 @@
 import { Preferences } from '@orvik/core';
 import React, { useState } from 'react';
-import type { Analytics } from './platform/analytics/types';
 import { NotificationCubit } from './state/notification-cubit';
 import { AuthenticationBloc } from './state/authentication-bloc';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
-import { Networking, SkinRepository, WSAccounts } from '@orvik/data-repository';
+import { Networking, SkinRepository } from '@orvik/data-repository';
 import { OrvikSkin } from './models/orvik-skin';
-import { getConnectivity } from './platform/connectivity';
-import { getCredentialStore } from './platform/credential-store';
 import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
-import { getMessagingService } from './platform/messaging';
 import { AccountDeletion } from './services/account-deletion';
+import { AppEnvironment } from './services/app-environment';
 import { DeviceService } from './services/device-service';
 import { AnalyticsService, MessagingService, PushToken, ServiceRegistry, ServicesProvider } from './services/service-registry';
+import { ServiceClients } from './services/service-clients';
 import { SkinService } from './services/skin-service';
-import { getSettings } from './settings';
 import { AccountStore } from './stores/account-store';
 import { AccountLinkRouter } from './links/link-router';
 import { navigate, replaceAll } from './navigation';
@@ -35,7 +32,8 @@ export {
 } from './services/service-registry';
 
 export interface AppProps {
-  analytics: Analytics;
+  /** The platform's facilities and the settings of the run, made by the entry point. */
+  environment: AppEnvironment;
   preferences: Preferences;
   authenticationRepository: AuthenticationRepository;
   pushToken: string | null;
@@ -46,19 +44,22 @@ export interface AppProps {
 }
 
 /**
- * Services 4 to 8 (and the messaging service that the account store and the push channel
- * share), in their order of declaration: each may use the ones before it. Created at first
- * lookup, never replaced.
+ * The long-lived services of the run, made from the environment the entry point hands over (and
+ * the messaging service that the account store and the push channel share), in their order of
+ * declaration: each may use the ones before it. Created at first lookup, never replaced.
  */
-export function declareServices(registry: ServiceRegistry): void {
-  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository), { connectivity: getConnectivity() }));
+export function declareServices(registry: ServiceRegistry, environment: AppEnvironment): void {
+  const { settings } = environment;
+  registry.register(AuthenticationBloc, (r) => new AuthenticationBloc(r.get(AuthenticationRepository), { connectivity: environment.connectivity }));
   // The stored skin is a user's: it is applied by the reloads after that user signs in.
   registry.register(
     SkinService,
-    (r) => new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(getSettings().defaultLogoUrl)),
+    (r) => new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(settings.defaultLogoUrl)),
   );
   registry.register(NotificationCubit, () => new NotificationCubit());
-  registry.register(MessagingService, () => getMessagingService());
+  registry.register(MessagingService, () => environment.messaging);
+  // Every client of the control service comes from here, at the routes under the settings' base URL.
+  registry.register(ServiceClients, () => new ServiceClients(settings.serviceBaseUrl));
   registry.register(
     DeviceService,
     (r) =>
@@ -66,19 +67,19 @@ export function declareServices(registry: ServiceRegistry): void {
         r.get(AuthenticationRepository),
         r.get(Preferences),
         r.has(DocumentStore) ? r.get(DocumentStore) : new UnavailableDocumentStore(),
-        getSettings().requestTimeoutMs,
+        { profileKey: settings.profileKey, documentTimeoutMs: settings.requestTimeoutMs },
       ),
   );
   // Created once; handed the current skin holder and banner now and at each of their changes.
   registry.register(AccountStore, (r) =>
     new AccountStore(
-      new WSAccounts(r.get(Preferences), `${getSettings().serviceBaseUrl}/wscontrolJson`),
+      r.get(ServiceClients).accounts(r.get(Preferences)),
       r.get(Preferences),
       r.get(PushToken),
       r.get(MessagingService),
-      getCredentialStore(),
+      environment.credentials,
       r.get(MessagingService),
-      { tokenTimeoutMs: getSettings().pushTokenTimeoutMs },
+      { tokenTimeoutMs: settings.pushTokenTimeoutMs },
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
   registry.register(AccountDeletion, (r) => {
@@ -90,7 +91,7 @@ export function declareServices(registry: ServiceRegistry): void {
       credentials: accounts.credentials,
       profile: r.get(DeviceService),
       accountIds: () => accounts.accounts.map((a) => a.id),
-      enabled: getSettings().accountDeletion !== false,
+      enabled: settings.accountDeletion !== false,
     });
   });
   registry.register(
@@ -98,7 +99,7 @@ export function declareServices(registry: ServiceRegistry): void {
     (r) =>
       new AccountLinkRouter(
         { accountStore: () => r.get(AccountStore), banner: () => r.get(NotificationCubit), replaceAll, navigate },
-        getSettings().notificationLinks !== false,
+        settings.notificationLinks !== false,
       ),
   );
 }
@@ -115,14 +116,15 @@ export function endUserSession(registry: ServiceRegistry): void {
   registry.created(SkinService)?.reset();
 }
 
-export function createRegistry({ analytics, preferences, authenticationRepository, pushToken, documentStore }: AppProps): ServiceRegistry {
+export function createRegistry({ environment, preferences, authenticationRepository, pushToken, documentStore }: AppProps): ServiceRegistry {
   const registry = new ServiceRegistry()
+    .provide(AppEnvironment, environment)
     .provide(AuthenticationRepository, authenticationRepository)
-    .provide(AnalyticsService, analytics)
+    .provide(AnalyticsService, environment.analytics)
     .provide(Preferences, preferences)
     .provide(PushToken, pushToken);
   if (documentStore) registry.provide(DocumentStore, documentStore);
-  declareServices(registry);
+  declareServices(registry, environment);
   return registry;
 }
 

@@ -5,16 +5,15 @@ import { registerRootComponent } from 'expo';
 import React from 'react';
 import { Button, Text, View } from 'react-native';
 import { App } from './app';
+import { createAppEnvironment } from './composition';
 import { OrvikApp } from './orvik-app';
-import { getAnalytics } from './platform/analytics';
-import { getCrashReporter, routeFrameworkErrors } from './platform/crash-reporter';
+import { routeFrameworkErrors } from './platform/crash-reporter';
 import { loadFirebase, noStoredUser } from './platform/firebase';
 import { FirestoreDocumentStore } from './platform/document-store';
 import { createPreferencesBackend } from './platform/preferences';
 import { createSocialSignIn } from './platform/social-sign-in';
 import { setUpPushNotifications } from './push-setup';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
-import { getSettings } from './settings';
 
 /** The root object, and the steps still running behind it that the app cannot run without. */
 export interface StartedApp {
@@ -30,7 +29,9 @@ export interface StartedApp {
  * to try again.
  */
 export async function startUp(): Promise<StartedApp> {
-  const settings = getSettings();
+  // The platform's facilities and the settings, handed from here to everything that needs them.
+  const environment = createAppEnvironment();
+  const { settings } = environment;
   // The UI framework is up once this module runs (registerRootComponent below). With no stored
   // user the SDKs are fetched once the sign-in page is drawn, so that running them does not
   // delay it; a returning user needs them at once.
@@ -38,13 +39,13 @@ export async function startUp(): Promise<StartedApp> {
   const firebase = (signedOut ? whenIdle() : Promise.resolve()).then(() => loadFirebase(settings));
   firebase.catch(() => undefined);
   // Framework errors go to the crash reporter from here on.
-  const crashReporter = getCrashReporter();
-  routeFrameworkErrors(crashReporter);
-  const analytics = getAnalytics();
+  routeFrameworkErrors(environment.crashReporter);
+  // Analytics is started here; the registry hands it to the screens.
+  void environment.analytics;
   // No token (or none in time) is not fatal.
   let pushToken: string | null = null;
   try {
-    pushToken = await setUpPushNotifications(undefined, { tokenTimeoutMs: settings.pushTokenTimeoutMs });
+    pushToken = await setUpPushNotifications(environment, { tokenTimeoutMs: settings.pushTokenTimeoutMs });
   } catch (error) {
     log.error('Push set-up failed; going on without a registration token', error);
   }
@@ -69,7 +70,7 @@ export async function startUp(): Promise<StartedApp> {
   });
   const root = React.createElement(
     App,
-    { analytics, preferences, authenticationRepository, pushToken, documentStore },
+    { environment, preferences, authenticationRepository, pushToken, documentStore },
     React.createElement(OrvikApp),
   );
   return { root, background: firebase };

@@ -2,6 +2,7 @@ import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { AnalyticsService, endUserSession, MessagingService, useServices, type ServiceRegistry } from './app';
@@ -14,6 +15,7 @@ import type { CrashReporter } from './platform/crash-reporter/types';
 import { NotificationToastHost } from './platform/notifications/toast-host';
 import { RouteGenerator } from './route-generator';
 import { DeviceService } from './services/device-service';
+import { AppEnvironment } from './services/app-environment';
 import { SkinService } from './services/skin-service';
 import { SignInRouter, type SignInState } from './sign-in-routing';
 import { AccountStore } from './stores/account-store';
@@ -34,11 +36,9 @@ import { AppSafeAreaProvider } from './widgets/safe-area';
 
 const Stack = createNativeStackNavigator<RouteParamList>();
 
+/** The skin in force; the caller is an `observer`, so it is redrawn when another is applied. */
 function useSkinColors(registry: ServiceRegistry): SkinColors | null {
-  const skinService = registry.has(SkinService) ? registry.get(SkinService) : null;
-  const [, redraw] = useState(0);
-  useEffect(() => skinService?.addListener(() => redraw((n) => n + 1)), [skinService]);
-  return skinService?.skin ?? null;
+  return registry.has(SkinService) ? registry.get(SkinService).skin : null;
 }
 
 /** Eases the page background from the previous theme's colour to the new one. */
@@ -59,12 +59,6 @@ function AnimatedBackground({ theme, children }: { theme: OrvikTheme; children: 
   return <Animated.View style={[styles.root, { backgroundColor }]}>{children}</Animated.View>;
 }
 
-function platformCrashReporter(): CrashReporter {
-  // Loaded only when first needed, so the root can be drawn where the native SDK is absent (tests).
-  const platform = require('./platform/crash-reporter') as typeof import('./platform/crash-reporter');
-  return platform.getCrashReporter();
-}
-
 /** Follows the sign-in state above the navigator, whatever page is showing. */
 function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporter | undefined, initialRoute: RouteName): void {
   useEffect(() => {
@@ -75,7 +69,8 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
     const bloc = registry.get(AuthenticationBloc);
     const router = new SignInRouter({
       analytics: registry.get(AnalyticsService),
-      crashReporter: { setUserId: (id) => (crashReporter ?? platformCrashReporter()).setUserId(id) },
+      // Read when first needed: the environment's reporter starts the phone's SDK.
+      crashReporter: { setUserId: (id) => (crashReporter ?? registry.get(AppEnvironment).crashReporter).setUserId(id) },
       accountStore: () => registry.get(AccountStore),
       deviceService: () => registry.get(DeviceService),
       replaceAll,
@@ -106,11 +101,9 @@ function useInitialRoute(registry: ServiceRegistry): RouteName {
   return route;
 }
 
-function platformTapSources(): NotificationTapSources {
-  // Loaded only when first needed, like the crash reporter above.
-  const messaging = require('./platform/messaging') as typeof import('./platform/messaging');
-  const notifications = require('./platform/notifications') as typeof import('./platform/notifications');
-  return { opened: messaging.getOpenedMessages(), responses: notifications.getNotificationResponses() };
+function environmentTapSources(registry: ServiceRegistry): NotificationTapSources {
+  const environment = registry.get(AppEnvironment);
+  return { opened: environment.openedMessages, responses: environment.notificationResponses };
 }
 
 /**
@@ -126,26 +119,26 @@ function useAccountLinks(registry: ServiceRegistry, tapSources: NotificationTapS
       if (link) router.open(link);
     }
     try {
-      return followNotificationTaps(tapSources ?? platformTapSources(), (data) => router.open(linkFromPushData(data)));
+      return followNotificationTaps(tapSources ?? environmentTapSources(registry), (data) => router.open(linkFromPushData(data)));
     } catch (error) {
       log.error('Notification taps cannot be followed', error);
       return undefined;
     }
-  }, [router, tapSources]);
+  }, [registry, router, tapSources]);
   return useMemo(() => (router?.enabled && Platform.OS !== 'web' ? phoneLinking((link) => router.open(link)) : undefined), [router]);
 }
 
 /** The root screen: the theme made from the skin, the page stack, and the routing by sign-in state. */
 export interface OrvikAppProps {
-  /** The crash reporter; the platform's when absent. */
+  /** The crash reporter; the environment's when absent. */
   crashReporter?: CrashReporter;
   /** Builds the page of a route; the route table's by default (tests draw stand-in pages). */
   pageFor?: (name: RouteName) => React.ComponentType;
-  /** Where taps on notifications come from; the platform's when absent. */
+  /** Where taps on notifications come from; the environment's when absent. */
   tapSources?: NotificationTapSources;
 }
 
-export function OrvikApp({ crashReporter, pageFor, tapSources }: OrvikAppProps = {}) {
+function OrvikAppRoot({ crashReporter, pageFor, tapSources }: OrvikAppProps = {}) {
   const registry = useServices();
   const skin = useSkinColors(registry);
   const theme = useMemo(() => buildTheme(skin), [skin?.colorZ1, skin?.colorZ2, skin?.colorBg]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -178,8 +171,7 @@ export function OrvikApp({ crashReporter, pageFor, tapSources }: OrvikAppProps =
   );
 }
 
-OrvikApp.createMaterialColor = createMaterialColor;
-OrvikApp.isColorDark = isColorDark;
+export const OrvikApp = Object.assign(observer(OrvikAppRoot), { createMaterialColor, isColorDark });
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -77,15 +77,6 @@ async function tokenWithin(messaging: Messaging, timeoutMs: number): Promise<str
   }
 }
 
-// The platform SDKs are loaded only when the real set-up runs, so the rules above can be
-// exercised where the phone SDKs are absent.
-function defaultDependencies(): PushDependencies {
-  const { getMessagingService } = require('./platform/messaging') as typeof import('./platform/messaging');
-  const { getLocalNotifications } = require('./platform/notifications') as typeof import('./platform/notifications');
-  const { getDeviceInfo } = require('./platform/device') as typeof import('./platform/device');
-  return { messaging: getMessagingService(), notifications: getLocalNotifications(), device: getDeviceInfo() };
-}
-
 /** Shows a message that arrived while the app is in front; a message without a notification part shows nothing. */
 export async function handleForegroundMessage(message: RemoteMessage, notifications: LocalNotifications): Promise<void> {
   const notification = message.notification;
@@ -105,7 +96,7 @@ export async function handleForegroundMessage(message: RemoteMessage, notificati
  * the foreground handler, then the registration token (null when the service gives none in time).
  */
 export async function setUpPushNotifications(
-  deps: PushDependencies = defaultDependencies(),
+  deps: PushDependencies,
   { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS }: PushSetUpOptions = {},
 ): Promise<string | null> {
   const { messaging, notifications, device } = deps;

@@ -39,7 +39,7 @@ function setUp(
     },
   };
   const deviceService: SignInDeviceService = {
-    device: { toXml: () => '<profile>ana</profile>' },
+    profileXml: () => '<profile>ana</profile>',
     load: async (email, name, uid) => {
       calls.push(`load ${email} ${name} ${uid}`);
       await options.load?.();

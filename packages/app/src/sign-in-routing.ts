@@ -23,7 +23,8 @@ export interface SignInAccountStore {
 
 /** What the sequence needs of `DeviceService`. */
 export interface SignInDeviceService {
-  readonly device: { toXml(): string };
+  /** The profile text the account list request carries. */
+  profileXml(): string;
   load(email: string, name: string, uid: string): Promise<unknown>;
 }
 
@@ -175,7 +176,7 @@ export class SignInRouter {
       const deviceService = deps.deviceService();
       await deviceService.load(user.email, user.name ?? '', user.uid);
       if (!current()) return;
-      await accountStore.reload({ cuentaId: 0, data: deviceService.device.toXml() });
+      await accountStore.reload({ cuentaId: 0, data: deviceService.profileXml() });
       if (!current()) return;
       // Home only once its list is there, so the user never sees another user's or an empty one.
       deps.replaceAll('/home');

@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { EventStateHolder, StateHolder } from './state-holder';
 
 class Point {
@@ -101,5 +102,18 @@ describe('ChangeNotifier', () => {
     n.dispose();
     n.notifyListeners();
     expect(calls).toEqual(['a', 'c', 'c']);
+  });
+});
+
+describe('StateHolder as a MobX observable', () => {
+  it('a reaction reading the state sees each new state at once, and no equal one', () => {
+    const h = new PointHolder(new Point(0, 0));
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${h.state.x},${h.state.y}`));
+    h.set(0, 0);
+    h.set(1, 2);
+    h.set(1, 2);
+    expect(seen).toEqual(['0,0', '1,2']);
+    stop();
   });
 });

@@ -1,22 +1,26 @@
+import { observable, runInAction, type IObservableValue } from 'mobx';
 import { valueEquals } from './equality';
 import { log } from './log';
 import { Stream, StreamController } from './stream';
 
 /**
  * Holds one immutable state and announces each new one. A state equal to the current one is
- * dropped, so listeners only ever see changes.
+ * dropped, so listeners only ever see changes. The state is a MobX observable, so an `observer`
+ * that reads it is redrawn with each new one; `stream` delivers the same states asynchronously,
+ * for the code that acts on them.
  */
 export class StateHolder<S> {
-  private current: S;
+  // Not deep: a state is an immutable value, replaced whole, never made observable itself.
+  private readonly current: IObservableValue<S>;
   private readonly controller = new StreamController<S>({ broadcast: true });
   private closedFlag = false;
 
   constructor(initialState: S) {
-    this.current = initialState;
+    this.current = observable.box(initialState, { deep: false, name: `${new.target.name}.state` });
   }
 
   get state(): S {
-    return this.current;
+    return this.current.get();
   }
 
   get stream(): Stream<S> {
@@ -29,8 +33,8 @@ export class StateHolder<S> {
 
   protected emit(state: S): void {
     if (this.closedFlag) return;
-    if (valueEquals(this.current, state)) return;
-    this.current = state;
+    if (valueEquals(this.current.get(), state)) return;
+    runInAction(() => this.current.set(state));
     this.controller.add(state);
   }
 

@@ -31,3 +31,5 @@ export {
 } from './commands_provider/command-provider';
 export type { CommandProvider } from './commands_provider/command-provider';
 export { SkinRepository, SKIN_KEY } from './skin_repository/skin-repository';
+export { serviceRoutes } from './service-routes';
+export type { ServiceRoutes } from './service-routes';

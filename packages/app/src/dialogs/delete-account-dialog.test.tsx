@@ -20,12 +20,9 @@ import { closeAllDialogs, DialogHost, showDialog } from '../widgets/dialog-host'
 import { appDeletionUi, DELETE_ACCOUNT_TEXT, PASSWORD_TITLE } from './delete-account-dialog';
 import { UserDataDialog } from './user-data-dialog';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: { profileKey: '0123456789abcdef0123456789abcdef', defaultLogoUrl: 'https://x/logo.png' } } } },
-}));
-
 const EMAIL = 'ana@example.com';
+/** The app's key that the profile text carries (its CLAVE). */
+const PROFILE_KEY = '0123456789abcdef0123456789abcdef';
 const DOC = `users/${EMAIL}`;
 const ana = (name: string) => userScopedKey('u1', name);
 const other = (name: string) => userScopedKey('u2', name);
@@ -111,7 +108,7 @@ async function setUp({ enabled = true, keychain = false, homeList = [1002] } = {
   }
   const users = new StreamController<User>({ broadcast: true });
   repository = new FakeRepository(documents, users);
-  deviceService = new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, documents);
+  deviceService = new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, documents, { profileKey: PROFILE_KEY });
   await deviceService.load(EMAIL, 'Ana', 'u1');
   const accounts = new AccountStore(new WSAccounts(preferences, 'http://127.0.0.1:9/none'), preferences, null, { onMessage: () => () => undefined }, credentials);
   accounts.uid = 'u1';

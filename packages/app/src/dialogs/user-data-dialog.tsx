@@ -1,4 +1,5 @@
 import React, { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { useService, useServices, type ServiceRegistry } from '../services/service-registry';
 import { AccountDeletion } from '../services/account-deletion';
@@ -64,7 +65,7 @@ function signedOut(services: ServiceRegistry): Promise<void> {
  * The profile dialog: first and last name, document number, telephone, and the e-mail shown; and,
  * where the service wants it offered, the deletion of the account. `deletionUi` is for tests.
  */
-export function UserDataDialog({ close, deletionUi }: { close: () => void; deletionUi?: DeletionUi }) {
+export const UserDataDialog = observer(function UserDataDialog({ close, deletionUi }: { close: () => void; deletionUi?: DeletionUi }) {
   const services = useServices();
   const deletion = services.has(AccountDeletion) ? services.get(AccountDeletion) : null;
   const deviceService = useService(DeviceService);
@@ -93,7 +94,7 @@ export function UserDataDialog({ close, deletionUi }: { close: () => void; delet
 
   const save = () => {
     const stored = deviceService.setOrvikDevice();
-    const reloaded = services.get(AccountStore).reload({ data: deviceService.device.toXml(), cuentaId: -1 });
+    const reloaded = services.get(AccountStore).reload({ data: deviceService.profileXml(), cuentaId: -1 });
     close();
     // An alert, not the banner: the reloads that follow a saved name would cover it with their "Ok".
     void Promise.all([stored, reloaded]).then(([saved]) => {
@@ -135,7 +136,7 @@ export function UserDataDialog({ close, deletionUi }: { close: () => void; delet
       </View>
     </ScrollView>
   );
-}
+});
 
 /** Opens the profile dialog over the current page. */
 export function openUserDataDialog(): Promise<void> {

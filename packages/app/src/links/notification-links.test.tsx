@@ -101,7 +101,7 @@ async function renderApp({
     .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => users.add(User.empty) }))
     .register(NotificationCubit, () => cubit)
     .provide(AccountStore, accountStore)
-    .provide(DeviceService, { device: { toXml: () => '<PERFIL/>' }, load: async () => undefined } as unknown as DeviceService)
+    .provide(DeviceService, { profileXml: () => '<PERFIL/>', load: async () => undefined } as unknown as DeviceService)
     .register(AccountLinkRouter, (r) => new AccountLinkRouter({ accountStore: () => r.get(AccountStore), banner: () => r.get(NotificationCubit), replaceAll, navigate }, enabled));
   render(
     <ServicesProvider registry={registry}>

@@ -1,5 +1,3 @@
-import { getSettings } from '../settings';
-
 export interface OrvikDeviceFields {
   uid?: string | null;
   name?: string;
@@ -122,7 +120,7 @@ export class OrvikDevice {
    * The profile text sent with the account list request: one line, markup written with
    * entities, CLAVE holding the app's profile key.
    */
-  toXml(profileKey: string = getSettings().profileKey): string {
+  toXml(profileKey: string): string {
     return (
       '&lt;DATA&gt;' +
       element('NOMBRE', this.name) +

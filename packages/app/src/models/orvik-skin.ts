@@ -1,5 +1,3 @@
-import { getSettings } from '../settings';
-
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -78,8 +76,8 @@ export class OrvikSkin {
     this.logoUrl = fields.logoUrl ?? null;
   }
 
-  /** Red zones on white, with the default logo of the settings. */
-  static defaultSkin(defaultLogoUrl: string = getSettings().defaultLogoUrl): OrvikSkin {
+  /** Red zones on white, with the given logo (the default logo of the settings, in the app). */
+  static defaultSkin(defaultLogoUrl: string | undefined): OrvikSkin {
     return new OrvikSkin({ colorZ1: DEFAULT_COLOR_Z1, colorZ2: DEFAULT_COLOR_Z2, colorBg: DEFAULT_COLOR_BG, logoUrl: defaultLogoUrl });
   }
 

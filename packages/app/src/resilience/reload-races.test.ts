@@ -110,7 +110,7 @@ describe('sign-out while the sign-in steps run', () => {
       analytics: { setUserId: async () => undefined, logAppOpen: async () => undefined },
       crashReporter: { setUserId: async () => undefined },
       accountStore: () => store,
-      deviceService: () => ({ device: { toXml: () => 'VACIO' }, load: async () => profileGate }),
+      deviceService: () => ({ profileXml: () => 'VACIO', load: async () => profileGate }),
       replaceAll: (route) => void routes.push(route),
       setServiceToken: (token) => {
         tokens.push(token);

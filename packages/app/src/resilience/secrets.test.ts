@@ -6,6 +6,7 @@ import { Networking, WSAccounts, WSCommand } from '@orvik/data-repository';
 import { RECEIVED_KEY_MASK, startSimulator, type RunningSimulator } from '@orvik/simulator';
 import { StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { Analytics, AnalyticsParams } from '../platform/analytics/types';
+import { FakeBiometrics } from '../platform/biometrics/fake-biometrics';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import { AccountPropertiesCubit } from '../screens/home_screen/account-properties-cubit';
@@ -13,6 +14,7 @@ import { KeypadBloc } from '../screens/keypad_screen/keypad-bloc';
 import { KeypadConnect, KeypadSendKeys } from '../screens/keypad_screen/keypad-event';
 import { KeypadDSCStatus } from '../screens/keypad_screen/keypad-state';
 import { DeviceService } from '../services/device-service';
+import { KeyConfirmation } from '../services/key-confirmation';
 import { NotificationCubit, NotificationError, type NotificationState } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { CommandPress, CommandStore } from '../stores/command-store';
@@ -76,7 +78,7 @@ it('a saved alarm key and the service token never leave their places', async () 
   accounts.notification = notification;
   accounts.uid = 'uid-demo';
   const user = new StreamController<{ uid: string; email: string; name: string | null }>();
-  const deviceService = new DeviceService({ user: user.stream } as never, preferences, new MemoryDocumentStore());
+  const deviceService = new DeviceService({ user: user.stream } as never, preferences, new MemoryDocumentStore(), { profileKey: 'clave-de-perfil' });
   await deviceService.load(EMAIL, 'Demo', 'uid-demo');
 
   // The user stores the key in the account's properties.
@@ -96,6 +98,8 @@ it('a saved alarm key and the service token never leave their places', async () 
     launcher: { canOpen: async () => false, open: async () => undefined },
     location: { isLocationServiceEnabled: async () => false, checkPermission: async () => 'denied', requestPermission: async () => 'denied', getCurrentPosition: async () => Promise.reject(new Error('no position')) },
     review: { isAvailable: async () => false, requestReview: async () => undefined },
+    // No biometrics enrolled: the stored key is used without a check.
+    keyConfirmation: new KeyConfirmation(new FakeBiometrics(false), true),
   });
   const noPrompt = async (): Promise<string | undefined> => Promise.reject(new Error('no dialog expected: the key is stored'));
   const context = { analytics, prompt: { alarmKey: noPrompt, zones: noPrompt, note: noPrompt } };

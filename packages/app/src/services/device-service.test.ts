@@ -8,6 +8,7 @@ beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
 
 const EMAIL = 'ana@example.com';
+const PROFILE_KEY = 'clave-de-la-app';
 
 /** The authentication facade's two members the service uses: its user stream and the display-name update. */
 class UserSource implements ProfileUserSource {
@@ -29,7 +30,7 @@ async function setUp(preferencesEntries: Record<string, string> = {}) {
   const preferences = await Preferences.open(backend);
   const documents = new MemoryDocumentStore();
   const source = new UserSource();
-  const service = new DeviceService(source, preferences, documents);
+  const service = new DeviceService(source, preferences, documents, { profileKey: PROFILE_KEY });
   return { backend, preferences, documents, source, service };
 }
 
@@ -45,6 +46,9 @@ describe('DeviceService.load', () => {
     // Under the user, and no longer in the unscoped place of earlier versions.
     expect(JSON.parse(backend.entries.get(userScopedKey('u1', EMAIL))!)).toEqual(service.device.toJson());
     expect(backend.entries.has(EMAIL)).toBe(false);
+    // The account list request carries the loaded record with the key the service was made with.
+    expect(service.profileXml()).toBe(service.device.toXml(PROFILE_KEY));
+    expect(service.profileXml()).toContain(`&lt;CLAVE&gt;${PROFILE_KEY}&lt;/CLAVE&gt;`);
   });
 
   it.each([
@@ -68,7 +72,7 @@ describe('DeviceService.load', () => {
       }
     }
     const preferences = await Preferences.open(new MemoryPreferencesBackend({ [EMAIL]: stored({ uid: 'u1', name: 'Local', email: EMAIL }) }));
-    const service = new DeviceService(new UserSource(), preferences, new SlowStore(), 100);
+    const service = new DeviceService(new UserSource(), preferences, new SlowStore(), { profileKey: PROFILE_KEY, documentTimeoutMs: 100 });
     await service.load(EMAIL, 'Display', 'u1');
     expect(service.device.name).toBe('Local');
     answer({ uid: 'u1', name: 'Late', email: EMAIL });
@@ -169,7 +173,7 @@ describe('DeviceService: whether a save reached both stores', () => {
     ['the device storage refuses it', ({ backend }) => (backend.setItem = async () => Promise.reject(new Error('storage full'))), false],
   ])('%s', async (_case, fault, saved) => {
     const parts = await setUp();
-    const service = new DeviceService(parts.source, parts.preferences, parts.documents, 50);
+    const service = new DeviceService(parts.source, parts.preferences, parts.documents, { profileKey: PROFILE_KEY, documentTimeoutMs: 50 });
     await service.load(EMAIL, 'Ana', 'u1');
     fault(parts);
     expect(await service.updateOrvikDevice(service.device.copyWith({ countdown: 29 }))).toBe(saved);

@@ -1,5 +1,6 @@
 import { ChangeNotifier, log, userEntries, type Preferences, type Stream, type StreamSubscription } from '@orvik/core';
 import type { AuthenticationRepository, User } from '@orvik/authentication-repository';
+import { action, makeObservable, observableRef } from 'mobx';
 import { Dni, Name, Phone } from '../models/form-inputs';
 import { OrvikDevice } from '../models/orvik-device';
 import type { DocumentStore } from '../platform/document-store/types';
@@ -17,13 +18,21 @@ function withinTime<T>(read: Promise<T>, ms: number): Promise<T> {
   return Promise.race([read, late]).finally(() => clearTimeout(timer));
 }
 
+/** The profile service's settings. */
+export interface DeviceServiceOptions {
+  /** The app's key, sent inside the profile text with the account list request. */
+  readonly profileKey: string;
+  /** How long a read or write of the profile document may take. */
+  readonly documentTimeoutMs?: number;
+}
+
 /** What the profile service needs of the authentication facade. */
 export type ProfileUserSource = { readonly user: Stream<User> } & Pick<AuthenticationRepository, 'updateProfile'>;
 
 /**
  * The signed-in user's profile record: loaded at sign-in, saved to the document store and the
  * preferences store (under the user's uid) on every change, edited through the profile dialog.
- * A sign-out forgets it.
+ * A sign-out forgets it. The record and the edited inputs are observable, for the dialog.
  */
 export class DeviceService extends ChangeNotifier {
   device = new OrvikDevice();
@@ -39,27 +48,56 @@ export class DeviceService extends ChangeNotifier {
   /** While the account is being deleted nothing is saved, so no write recreates the document. */
   private writesHeld = false;
   private readonly documentWrites = new Set<Promise<unknown>>();
+  private readonly profileKey: string;
+  private readonly documentTimeoutMs: number;
 
   constructor(
     readonly repository: ProfileUserSource,
     readonly preferences: Preferences,
     readonly documentStore: DocumentStore,
-    private readonly documentTimeoutMs: number = DEFAULT_DOCUMENT_TIMEOUT_MS,
+    { profileKey, documentTimeoutMs = DEFAULT_DOCUMENT_TIMEOUT_MS }: DeviceServiceOptions,
   ) {
     super();
-    this._userStream = repository.user.listen(
-      (user) => {
-        if (user.uid === '' || (this.uid !== null && user.uid !== this.uid)) this.reset();
-        if (user.uid === '') {
-          this.notifyListeners();
-          return;
-        }
-        this.device = this.device.copyWith({ uid: user.uid, email: user.email, name: user.name ?? undefined });
-        this._updateProperties();
-        this.notifyListeners();
+    this.profileKey = profileKey;
+    this.documentTimeoutMs = documentTimeoutMs;
+    makeObservable<this, 'followUser' | 'reset' | '_updateProperties'>(
+      this,
+      {
+        device: observableRef,
+        name: observableRef,
+        lastname: observableRef,
+        dni: observableRef,
+        phone: observableRef,
+        followUser: action,
+        updateOrvikDevice: action,
+        updateName: action,
+        updateLastname: action,
+        updateDni: action,
+        updatePhone: action,
+        reset: action,
+        _updateProperties: action,
       },
-      { onError: (error) => log.debug('DeviceService: user stream error ignored', error) },
+      { name: 'DeviceService' },
     );
+    this._userStream = repository.user.listen((user) => this.followUser(user), {
+      onError: (error) => log.debug('DeviceService: user stream error ignored', error),
+    });
+  }
+
+  private followUser(user: User): void {
+    if (user.uid === '' || (this.uid !== null && user.uid !== this.uid)) this.reset();
+    if (user.uid === '') {
+      this.notifyListeners();
+      return;
+    }
+    this.device = this.device.copyWith({ uid: user.uid, email: user.email, name: user.name ?? undefined });
+    this._updateProperties();
+    this.notifyListeners();
+  }
+
+  /** The current record as the profile text of the account list request. */
+  profileXml(): string {
+    return this.device.toXml(this.profileKey);
   }
 
   /**

@@ -1,7 +1,6 @@
 import { log } from '@orvik/core';
-import { getBiometrics } from '../platform/biometrics';
 import type { BiometricAuthenticator } from '../platform/biometrics/types';
-import { getSettings } from '../settings';
+import type { AppEnvironment } from './app-environment';
 
 /** Reasons shown in the system prompt. */
 export const CONFIRM_FOR_COMMAND_TEXT = 'Confirme su identidad para enviar el comando';
@@ -51,6 +50,6 @@ export class KeyConfirmation {
 }
 
 /** The app's check: the platform's biometrics and the service's setting. */
-export function appKeyConfirmation(): KeyConfirmation {
-  return new KeyConfirmation(getBiometrics(), getSettings().biometricConfirmation);
+export function appKeyConfirmation(environment: Pick<AppEnvironment, 'settings' | 'biometrics'>): KeyConfirmation {
+  return new KeyConfirmation(environment.biometrics, environment.settings.biometricConfirmation);
 }

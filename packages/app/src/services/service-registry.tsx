@@ -1,5 +1,4 @@
-import { ChangeNotifier, StateHolder, type StreamSubscription } from '@orvik/core';
-import React, { createContext, useContext, useEffect, useReducer } from 'react';
+import React, { createContext, useContext } from 'react';
 import type { Analytics } from '../platform/analytics/types';
 import type { Messaging } from '../platform/messaging/types';
 
@@ -80,32 +79,19 @@ export function useOptionalServices(): ServiceRegistry | null {
   return useContext(ServicesContext);
 }
 
-/** The registry itself, for reading services inside actions without subscribing. */
+/** The registry itself, for looking services up while drawing or inside actions. */
 export function useServices(): ServiceRegistry {
   const registry = useContext(ServicesContext);
   if (!registry) throw new Error('No ServicesProvider above this component');
   return registry;
 }
 
-/** Subscribes the calling component to changes of whatever the service announces. */
-function subscribe(service: unknown, onChange: () => void): (() => void) | undefined {
-  if (service instanceof ChangeNotifier) return service.addListener(onChange);
-  if (service instanceof StateHolder) {
-    const sub: StreamSubscription = service.stream.listen(() => onChange());
-    return () => sub.cancel();
-  }
-  return undefined;
-}
-
 /**
- * Looks a service up while drawing: the component is redrawn whenever the service announces a
- * change (change notifiers and state holders). Observable stores are followed by `observer` instead.
+ * Looks a service up while drawing. What a service shows is observable (MobX), so a component
+ * that draws with it is an `observer` and is redrawn when what it read changes.
  */
 export function useService<T>(type: ServiceType<T>): T {
-  const service = useServices().get(type);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => subscribe(service, redraw), [service]);
-  return service;
+  return useServices().get(type);
 }
 
 /** Reads a service in an action (no subscription). */

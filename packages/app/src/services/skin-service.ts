@@ -1,10 +1,12 @@
 import { ChangeNotifier, log } from '@orvik/core';
 import type { SkinRepository } from '@orvik/data-repository';
+import { action, makeObservable, observableRef } from 'mobx';
 import { OrvikSkin } from '../models/orvik-skin';
 
 /**
- * Holds the skin in force and tells the screens when it is applied again. The stored skin is the
- * signed-in user's (it came with their accounts); at sign-out the default skin returns.
+ * Holds the skin in force (observable: the screens that draw with it are observers) and tells its
+ * listeners when it is applied again. The stored skin is the signed-in user's (it came with their
+ * accounts); at sign-out the default skin returns.
  */
 export class SkinService extends ChangeNotifier {
   skin: OrvikSkin;
@@ -15,6 +17,7 @@ export class SkinService extends ChangeNotifier {
   ) {
     super();
     this.skin = defaultSkin;
+    makeObservable(this, { skin: observableRef, loadSkin: action, reset: action }, { name: 'SkinService' });
   }
 
   /**

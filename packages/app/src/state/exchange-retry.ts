@@ -1,5 +1,6 @@
 import { ApiAuthenticationFailure } from '@orvik/authentication-repository';
 import { ChangeNotifier, log } from '@orvik/core';
+import { action, makeObservable, observable } from 'mobx';
 import { silentConnectivity, type Connectivity } from '../platform/connectivity/types';
 
 export interface ExchangeRetryOptions {
@@ -26,6 +27,7 @@ export const EXCHANGE_STALLED_AFTER_MS = 8_000;
  * Tries a failed token exchange again with backoff, and at once when the device reports it is
  * online again or the user asks; tells the splash page when the failure has lasted long enough to
  * be shown. `retry` maps the signed-in user again and returns false when it had nothing to do.
+ * What the page shows (`unreachable`, `retrying`, `serviceAnswered`) is observable.
  */
 export class ExchangeRetry extends ChangeNotifier {
   /** The last exchange failed and no later one succeeded. */
@@ -65,6 +67,21 @@ export class ExchangeRetry extends ChangeNotifier {
       if (this.failing) this.retryNow();
     });
     this.stallTimer = setTimeout(() => this.stalled(), options.stalledAfterMs ?? EXCHANGE_STALLED_AFTER_MS);
+    makeObservable<this, 'stalled' | 'show'>(
+      this,
+      {
+        failing: observable,
+        unreachable: observable,
+        retrying: observable,
+        serviceAnswered: observable,
+        failed: action,
+        succeeded: action,
+        retryNow: action,
+        stalled: action,
+        show: action,
+      },
+      { name: 'ExchangeRetry' },
+    );
   }
 
   /** An exchange failed: schedule the next try, and the report once the short wait is over. */

@@ -232,7 +232,7 @@ async function setUp(options: SetUpOptions = {}) {
   });
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const users = new StreamController<User>({ broadcast: true });
-  const deviceService = new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, new MemoryDocumentStore());
+  const deviceService = new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, new MemoryDocumentStore(), { profileKey: 'clave-de-perfil' });
   deviceService.updateOrvikDevice(
     new OrvikDevice({ uid: 'u1', email: 'ana@example.com', countdown: options.countdown ?? 30, reviewed: options.reviewed ?? false }),
   );

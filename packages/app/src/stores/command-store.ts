@@ -1,18 +1,15 @@
 import { log } from '@orvik/core';
 import { ConnectionException, WSException } from '@orvik/data-repository';
 import type { CommandProvider, CommandResponse } from '@orvik/data-repository';
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observableRef } from 'mobx';
 import { GeoInfo } from '../models/geo-info';
 import type { OrvikDevice } from '../models/orvik-device';
 import type { Analytics } from '../platform/analytics/types';
-import { getUrlLauncher } from '../platform/launcher';
 import type { UrlLauncher } from '../platform/launcher/types';
-import { getLocationService } from '../platform/location';
 import type { LocationService, PositionFix } from '../platform/location/types';
-import { getReviewPrompt } from '../platform/review';
 import type { ReviewPrompt } from '../platform/review/types';
-import { getBiometrics } from '../platform/biometrics';
-import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../services/key-confirmation';
+import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../services/key-confirmation';
+import { fromPromise, type ObservablePromise } from './observable-promise';
 import { requestFailureText } from './request-failure';
 
 /** How a command button was pressed. */
@@ -59,38 +56,6 @@ const SCRIPT_SCHEMES = /^\s*(javascript|vbscript|data|file):/i;
 function isScriptUrl(url: string): boolean {
   // Browsers ignore tabs and line breaks inside a scheme.
   return SCRIPT_SCHEMES.test(url.replace(/[\t\n\r]/g, ''));
-}
-
-/** A promise whose progress can be observed (what mobx-utils' fromPromise offers, cut down). */
-export class ObservablePromise<T> {
-  status: 'pending' | 'fulfilled' | 'rejected' = 'pending';
-  value: T | undefined = undefined;
-  reason: unknown = undefined;
-
-  constructor(
-    readonly promise: Promise<T>,
-    name = 'ObservablePromise',
-  ) {
-    makeObservable<this, '_settle'>(
-      this,
-      { status: observable, value: observableRef, reason: observableRef, _settle: action },
-      { name },
-    );
-    promise.then(
-      (value) => this._settle('fulfilled', value, undefined),
-      (reason: unknown) => this._settle('rejected', undefined, reason),
-    );
-  }
-
-  private _settle(status: 'fulfilled' | 'rejected', value: T | undefined, reason: unknown): void {
-    this.status = status;
-    this.value = value;
-    this.reason = reason;
-  }
-}
-
-export function fromPromise<T>(promise: Promise<T>, name?: string): ObservablePromise<T> {
-  return new ObservablePromise(promise, name);
 }
 
 /** A failure of `_determinePosition`; its message is one of the location texts. */
@@ -197,7 +162,7 @@ export interface CommandContext {
   analytics: Analytics;
 }
 
-/** Platform facilities of the store; the app's own by default. */
+/** Platform facilities of the store, handed over by whoever makes it. */
 export interface CommandFacilities {
   launcher: UrlLauncher;
   location: LocationService;
@@ -210,17 +175,15 @@ export interface CommandFacilities {
   signedInUid: () => string | null;
 }
 
-function defaultFacilities(): CommandFacilities {
-  return {
-    launcher: getUrlLauncher(),
-    location: getLocationService(),
-    review: getReviewPrompt(),
-    keyConfirmation: new KeyConfirmation(getBiometrics(), true),
-    positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
-    // A store not told who is signed in only follows its screen.
-    signedInUid: () => null,
-  };
-}
+/** What a store is given; the position timeout and the signed-in user have defaults. */
+export type CommandStoreFacilities = Omit<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'> &
+  Partial<Pick<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'>>;
+
+const FACILITY_DEFAULTS: Pick<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'> = {
+  positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
+  // A store not told who is signed in only follows its screen.
+  signedInUid: () => null,
+};
 
 /** Turns command templates into command strings and sends them for one account. */
 export class CommandStore {
@@ -233,9 +196,9 @@ export class CommandStore {
     readonly account: CommandAccount,
     readonly deviceService: CommandDeviceService,
     readonly notification: CommandNotification,
-    facilities: Partial<CommandFacilities> = {},
+    facilities: CommandStoreFacilities,
   ) {
-    this.facilities = { ...defaultFacilities(), ...facilities };
+    this.facilities = { ...FACILITY_DEFAULTS, ...facilities };
     makeObservable<this, '_setFuture'>(
       this,
       { _future: observableRef, state: computed, execute: action, _setFuture: action },

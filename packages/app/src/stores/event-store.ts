@@ -4,6 +4,7 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 import { OrvikEvent } from '../models/orvik-event';
 import type { NotificationCubit } from '../state/notification-cubit';
 import type { EventHistoryCache } from './event-history-cache';
+import { ObservablePromise } from './observable-promise';
 import { requestFailureText } from './request-failure';
 
 /** Where a request-backed store stands. */
@@ -13,36 +14,6 @@ export const StoreState = {
   done: 'done',
 } as const;
 export type StoreState = (typeof StoreState)[keyof typeof StoreState];
-
-export type FutureStatus = 'pending' | 'fulfilled' | 'rejected';
-
-/** A request whose progress can be observed. */
-export class ObservableFuture<T> {
-  status: FutureStatus = 'pending';
-  value: T | undefined = undefined;
-  error: unknown = undefined;
-
-  constructor(
-    readonly promise: Promise<T>,
-    name = 'ObservableFuture',
-  ) {
-    makeObservable(
-      this,
-      { status: observableRef, value: observableRef, error: observableRef, resolve: action, reject: action },
-      { name },
-    );
-  }
-
-  resolve(value: T): void {
-    this.value = value;
-    this.status = 'fulfilled';
-  }
-
-  reject(error: unknown): void {
-    this.error = error;
-    this.status = 'rejected';
-  }
-}
 
 /** Banner text for a service failure that carries no text of its own. */
 export const NO_SERVICE_ACCESS_TEXT = 'No hay acceso al web service';
@@ -56,7 +27,7 @@ function isMap(value: JsonValue): value is Record<string, JsonValue> {
 /** The event history of one account, loaded from the control service. */
 export class EventStore {
   /** The events request of the latest `reload`. */
-  _future: ObservableFuture<JsonValue[]> | undefined = undefined;
+  _future: ObservablePromise<JsonValue[]> | undefined = undefined;
   /** The loaded events, in reply order. */
   events: readonly OrvikEvent[] = [];
   /** True while `events` are the ones kept from an earlier visit, until a reply replaces them. */
@@ -108,7 +79,7 @@ export class EventStore {
       this.cacheRead = true;
       if (this.events.length === 0) this._showCached(cuentaId);
     }
-    const future = new ObservableFuture(this.wsEvents.getEventos(cuentaId), '_EventStore._future');
+    const future = new ObservablePromise(this.wsEvents.getEventos(cuentaId), '_EventStore._future');
     this._future = future;
     let reply: JsonValue[];
     try {
@@ -177,7 +148,7 @@ export class EventStore {
    * Completes the request and replaces `events` in one step, so observers see the filled list
    * once. Reading stops at the first record that cannot be read; its failure is returned.
    */
-  private _applyReply(future: ObservableFuture<JsonValue[]>, reply: JsonValue[]): unknown {
+  private _applyReply(future: ObservablePromise<JsonValue[]>, reply: JsonValue[]): unknown {
     const events: OrvikEvent[] = [];
     let failure: unknown;
     for (const element of reply) {

@@ -10,6 +10,7 @@ import { MemoryCredentialStore } from '../platform/credential-store/memory-crede
 import { CommandsScreen } from '../screens/commands_screen/commands-screen';
 import { EventsView } from '../screens/events_screen/events-screen';
 import { KeypadScreen } from '../screens/keypad_screen/keypad-screen';
+import { ServiceClients } from '../services/service-clients';
 import { AuthenticationBloc } from '../state/authentication-bloc';
 import { NotificationCubit, NotificationLoading } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
@@ -39,7 +40,7 @@ afterEach(async () => {
 
 const pages: Record<string, () => React.ReactElement> = {
   commands: () => <CommandsScreen />,
-  history: () => <EventsView eventsUrl={service.url} />,
+  history: () => <EventsView />,
   keypad: () => <KeypadScreen />,
 };
 
@@ -55,6 +56,7 @@ async function renderPage(page: string, flags: { keypad: boolean; history: boole
   const users = new StreamController<User>({ broadcast: true });
   const notification = new NotificationCubit();
   const registry = new ServiceRegistry()
+    .provide(ServiceClients, new ServiceClients(service.url.replace(/\/wscontrolJson$/, '')))
     .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => undefined }))
     .provide(NotificationCubit, notification)
     .provide(Preferences, preferences)

@@ -1,4 +1,5 @@
 import React from 'react';
+import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '../services/service-registry';
@@ -38,7 +39,7 @@ function ExitIcon({ size, color }: { size: number; color: string }) {
 }
 
 /** The top bar of the account screens: the signed-in user's name and the exit action. */
-export function CustomAppBar() {
+export const CustomAppBar = observer(function CustomAppBar() {
   const theme = useOrvikTheme();
   const bloc = useService(AuthenticationBloc);
   const name = bloc.state.user.name ?? '';
@@ -67,7 +68,7 @@ export function CustomAppBar() {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -1,4 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onWholeStackReplaced } from '../navigation';
@@ -15,9 +17,8 @@ interface OpenDialog {
 }
 
 let nextId = 1;
-let open: OpenDialog[] = [];
-const listeners = new Set<() => void>();
-const changed = () => listeners.forEach((l) => l());
+// The open dialogs, oldest first; replaced whole at each change, and drawn by the host.
+const openDialogs = observable.box<readonly OpenDialog[]>([], { deep: false, name: 'openDialogs' });
 
 /**
  * Opens a modal dialog over the current page and resolves with the value it closes with
@@ -30,46 +31,38 @@ export function showDialog<T>(
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     const close: Close<unknown> = (value) => {
+      const open = openDialogs.get();
       if (!open.some((d) => d.id === id)) return;
-      open = open.filter((d) => d.id !== id);
-      changed();
+      runInAction(() => openDialogs.set(open.filter((d) => d.id !== id)));
       resolve(value as T | undefined);
     };
-    open = [...open, { id, render: render as OpenDialog['render'], dismissible: options.dismissible ?? true, close }];
-    changed();
+    const dialog: OpenDialog = { id, render: render as OpenDialog['render'], dismissible: options.dismissible ?? true, close };
+    runInAction(() => openDialogs.set([...openDialogs.get(), dialog]));
   });
 }
 
 /** Closes every open dialog (sign-out, tests). */
 export function closeAllDialogs(): void {
-  for (const d of [...open]) d.close(undefined);
+  for (const d of openDialogs.get()) d.close(undefined);
 }
 
 // Dialogs belong to the pages they were opened over.
 onWholeStackReplaced(closeAllDialogs);
 
 export function openDialogCount(): number {
-  return open.length;
+  return openDialogs.get().length;
 }
 
 /** Draws the open dialogs; mounted once at the root of the app. */
-export function DialogHost() {
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    const l = () => setVersion((v) => v + 1);
-    listeners.add(l);
-    return () => {
-      listeners.delete(l);
-    };
-  }, []);
+export const DialogHost = observer(function DialogHost() {
   return (
     <>
-      {open.map((d) => (
+      {openDialogs.get().map((d) => (
         <DialogFrame key={d.id} dialog={d} />
       ))}
     </>
   );
-}
+});
 
 /**
  * One modal dialog on the skin's background. The frame keeps clear of the status bar, the notch

@@ -18,14 +18,11 @@ function renderBanners() {
   return cubit;
 }
 
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-
 describe('NotificationArea', () => {
-  it('draws the current state as a 20-high band on one line, shrunk rather than wrapped', async () => {
+  it('draws the current state as a 20-high band on one line, shrunk rather than wrapped', () => {
     const cubit = renderBanners();
     expect(screen.getAllByText('Ok')).toHaveLength(2);
-    cubit.error('1003');
-    await flush();
+    act(() => cubit.error('1003'));
     const [band] = screen.getAllByTestId('notification-area');
     expect(StyleSheet.flatten(band.props.style)).toMatchObject({ height: 20, backgroundColor: 'rgba(229, 115, 115, 1)' });
     const [text] = screen.getAllByTestId('notification-text');
@@ -33,13 +30,11 @@ describe('NotificationArea', () => {
     expect(text.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });
   });
 
-  it('shows the same state on every screen that draws it', async () => {
+  it('shows the same state on every screen that draws it', () => {
     const cubit = renderBanners();
-    cubit.loading('Enviando...');
-    await flush();
+    act(() => cubit.loading('Enviando...'));
     expect(screen.getAllByText('Enviando...')).toHaveLength(2);
-    cubit.success();
-    await flush();
+    act(() => cubit.success());
     expect(screen.getAllByText('Ok')).toHaveLength(2);
   });
 });

@@ -1,4 +1,5 @@
 import React from 'react';
+import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { useService } from '../services/service-registry';
 import { NotificationCubit } from '../state/notification-cubit';
@@ -10,7 +11,7 @@ export const BANNER_FONT_SIZE = 14;
 const PADDING = 8;
 
 /** The banner strip: the current state of the one NotificationCubit, one line, shrunk to fit. */
-export function NotificationArea() {
+export const NotificationArea = observer(function NotificationArea() {
   const cubit = useService(NotificationCubit);
   const { message, color } = cubit.state;
   return (
@@ -23,7 +24,7 @@ export function NotificationArea() {
       <FittedText text={message} fontSize={BANNER_FONT_SIZE} textStyle={styles.text} boxStyle={styles.fill} testID="notification-text" />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   band: { height: BANNER_HEIGHT, width: '100%', justifyContent: 'center', paddingHorizontal: PADDING, overflow: 'hidden' },

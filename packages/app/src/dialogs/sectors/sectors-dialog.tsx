@@ -1,10 +1,11 @@
-import { WSSectors } from '@orvik/data-repository';
 import type { SectorsRepository } from '@orvik/data-repository';
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { OrvikSector } from '../../models/orvik-sector';
-import { getSettings } from '../../settings';
 import { sectorDoorLabel, sectorSensorLabel, sectorSwitchLabel } from '../../accessibility-labels';
+import { ServiceClients } from '../../services/service-clients';
+import { useOptionalServices, type ServiceRegistry } from '../../services/service-registry';
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import { SectorIcon } from './sector-icons';
@@ -20,9 +21,9 @@ export interface SectorsAccount {
   readonly communicator?: string | null;
 }
 
-export function sectorsFor(account: SectorsAccount): SectorsRepository {
-  if (!account.code) throw new Error('The account has no code');
-  return new WSSectors(`${getSettings().serviceBaseUrl}/getSectors`, account.id, account.code, account.communicator);
+function sectorsOf(services: ServiceRegistry | null, account: SectorsAccount): SectorsRepository {
+  if (!services) throw new Error('No sectors service given and no ServicesProvider above the dialog');
+  return services.get(ServiceClients).sectors(account);
 }
 
 export interface SectorsDialogProps {
@@ -30,22 +31,21 @@ export interface SectorsDialogProps {
   account: SectorsAccount;
   /** Closes with the zones text (Aceptar) or with nothing. */
   close: (value?: string) => void;
-  /** The sectors service; made for the account from the settings when absent. */
+  /** The sectors service; the service clients' one for the account when absent. */
   sectors?: SectorsRepository;
 }
 
 /** Lists the zones of the account with a bypass switch each; yields the codes of the changed ones. */
-export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
+export const SectorsDialog = observer(function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
   const theme = useOrvikTheme();
-  const [cubit] = useState(() => new SectorsCubit(sectors ?? sectorsFor(account)));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const sub = cubit.stream.listen(() => redraw());
-    return () => {
-      sub.cancel();
+  const services = useOptionalServices();
+  const [cubit] = useState(() => new SectorsCubit(sectors ?? sectorsOf(services, account)));
+  useEffect(
+    () => () => {
       void cubit.close();
-    };
-  }, [cubit]);
+    },
+    [cubit],
+  );
 
   const state = cubit.state;
   const selection = cubit.selection;
@@ -75,7 +75,7 @@ export function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
       </View>
     </View>
   );
-}
+});
 
 function SectorRow({ sector, onChange }: { sector: OrvikSector; onChange: (value: boolean) => void }) {
   const theme = useOrvikTheme();

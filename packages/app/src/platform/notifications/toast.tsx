@@ -1,4 +1,6 @@
-import React, { useEffect, useState } from 'react';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BOTTOM_BAR_HEIGHT } from '../../bar-sizes';
@@ -15,16 +17,15 @@ export interface Toast {
 
 const SHOWN_MS = 10_000;
 
-let current: Toast | null = null;
+// The toast shown, drawn by the host.
+const current = observable.box<Toast | null>(null, { deep: false, name: 'currentToast' });
 let serial = 0;
-const listeners = new Set<() => void>();
-const changed = () => listeners.forEach((l) => l());
 const tapListeners = new Set<(toast: Toast) => void>();
 
 /** Shows an in-app notification; a new one replaces the one still shown. */
 export function showToast(id: number, title: string | undefined, body: string | undefined, data?: Readonly<Record<string, string>>): void {
-  current = { id, title, body, data, serial: ++serial };
-  changed();
+  const toast: Toast = { id, title, body, data, serial: ++serial };
+  runInAction(() => current.set(toast));
 }
 
 /** Follows taps on the in-app notification; returns the unsubscription. */
@@ -35,18 +36,17 @@ export function onToastTap(listener: (toast: Toast) => void): () => void {
 
 /** The user tapped the toast: it goes, and the tap listeners hear of it. */
 export function tapToast(): void {
-  const toast = current;
+  const toast = current.get();
   dismissToast();
   if (toast) for (const l of [...tapListeners]) l(toast);
 }
 
 export function dismissToast(): void {
-  current = null;
-  changed();
+  runInAction(() => current.set(null));
 }
 
 export function currentToast(): Toast | null {
-  return current;
+  return current.get();
 }
 
 /** Space between the toast and the bottom bar (or the screen's bottom edge where there is none). */
@@ -57,20 +57,12 @@ const GAP = 8;
  * where it hides neither the top bar nor the banner under it, which show a command's result at
  * the same moment, nor the bottom bar's buttons.
  */
-export function NotificationToastHost() {
-  const [toast, setToast] = useState<Toast | null>(current);
-  useEffect(() => {
-    const l = () => setToast(current);
-    listeners.add(l);
-    l();
-    return () => {
-      listeners.delete(l);
-    };
-  }, []);
+export const NotificationToastHost = observer(function NotificationToastHost() {
+  const toast = current.get();
   useEffect(() => {
     if (!toast) return;
     const timer = setTimeout(() => {
-      if (current?.serial === toast.serial) dismissToast();
+      if (current.get()?.serial === toast.serial) dismissToast();
     }, SHOWN_MS);
     return () => clearTimeout(timer);
   }, [toast]);
@@ -90,7 +82,7 @@ export function NotificationToastHost() {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 8, right: 8, alignItems: 'center', zIndex: 1000 },

@@ -11,7 +11,9 @@ import { AccountCustomProperties, OrvikAccount, OrvikCommand } from '../../model
 import type { Analytics } from '../../platform/analytics/types';
 import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
+import { testEnvironment } from '../../services/app-environment.test-util';
 import { DeviceService } from '../../services/device-service';
+import { KeyConfirmation } from '../../services/key-confirmation';
 import { NotificationCubit, NotificationError, NotificationSuccess } from '../../state/notification-cubit';
 import { CommandStore } from '../../stores/command-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
@@ -50,6 +52,7 @@ async function show(command: OrvikCommand) {
     { user: new StreamController<User>().stream, updateProfile: async () => undefined },
     preferences,
     new MemoryDocumentStore(),
+    { profileKey: 'clave-de-perfil' },
   );
   const notification = new NotificationCubit();
   const events: string[] = [];
@@ -59,7 +62,13 @@ async function show(command: OrvikCommand) {
     logAppOpen: async () => undefined,
   };
   let made = 0;
-  const store = new CommandStore(new WSCommand('C9', `${baseUrl}/wsControlJson`), account, deviceService, notification);
+  const { launcher, location, review, biometrics, settings } = testEnvironment();
+  const store = new CommandStore(new WSCommand('C9', `${baseUrl}/wsControlJson`), account, deviceService, notification, {
+    launcher,
+    location,
+    review,
+    keyConfirmation: new KeyConfirmation(biometrics, settings.biometricConfirmation),
+  });
   const registry = new ServiceRegistry().provide(AnalyticsService, analytics);
   const haptics = new RecordingHaptics();
   render(

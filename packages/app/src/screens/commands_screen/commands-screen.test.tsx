@@ -9,7 +9,10 @@ import { AccountCustomProperties, OrvikAccount, OrvikCommand } from '../../model
 import type { Analytics } from '../../platform/analytics/types';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
+import { AppEnvironment } from '../../services/app-environment';
+import { testEnvironment } from '../../services/app-environment.test-util';
 import { DeviceService } from '../../services/device-service';
+import { ServiceClients } from '../../services/service-clients';
 import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
@@ -18,13 +21,9 @@ import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
 import { CommandsScreen } from './commands-screen';
 
-// The screen reads the service address from the build settings: here, the loopback service.
-const mockService = { base: '' };
-jest.mock('../../settings', () => ({
-  getSettings: () => ({ serviceBaseUrl: mockService.base, positionTimeoutMs: 15000, haptics: false, biometricConfirmation: true }),
-}));
-
 let service: ControlService;
+/** The loopback service's base URL: the screen's clients add their routes to it. */
+let serviceBase = '';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
@@ -35,7 +34,7 @@ beforeEach(async () => {
   service = new ControlService();
   service.fallback = { comando: { RECIBIDO: 'OK' } };
   await service.start();
-  mockService.base = service.url.replace(/\/wscontrolJson$/, '');
+  serviceBase = service.url.replace(/\/wscontrolJson$/, '');
 });
 
 afterEach(async () => {
@@ -71,12 +70,14 @@ async function showScreen() {
   notification.stream.listen((state) => banners.push(state.message));
   const analytics: Analytics = { logEvent: async () => undefined, setUserId: async () => undefined, logAppOpen: async () => undefined };
   const registry = new ServiceRegistry()
+    .provide(AppEnvironment, testEnvironment({ analytics, settings: { serviceBaseUrl: serviceBase } }))
+    .provide(ServiceClients, new ServiceClients(serviceBase))
     .provide(AuthenticationBloc, bloc)
     .provide(AnalyticsService, analytics)
     .provide(NotificationCubit, notification)
     .provide(Preferences, preferences)
     .provide(AccountStore, accountStore)
-    .provide(DeviceService, new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, new MemoryDocumentStore()));
+    .provide(DeviceService, new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, new MemoryDocumentStore(), { profileKey: 'clave-de-perfil' }));
   const signIn = (user: User, status: AuthenticationStatus) =>
     act(async () => {
       users.add(user);

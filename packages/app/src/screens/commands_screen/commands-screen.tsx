@@ -1,4 +1,3 @@
-import { WSCommand } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -7,10 +6,12 @@ import { accountSpokenName, accountStatusLabel } from '../../accessibility-label
 import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
-import { lazyAppHaptics } from '../../services/app-haptics';
+import type { Haptics } from '../../platform/haptics/types';
+import { AppEnvironment } from '../../services/app-environment';
+import { appHaptics } from '../../services/app-haptics';
 import { DeviceService } from '../../services/device-service';
 import { appKeyConfirmation } from '../../services/key-confirmation';
-import { getSettings } from '../../settings';
+import { ServiceClients } from '../../services/service-clients';
 import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
@@ -91,10 +92,14 @@ export const CommandsScreen = observer(function CommandsScreen() {
       if (storeRef.current !== null) return storeRef.current;
       const current = accountStore.selectedAccount;
       if (current === null || !current.code) return null;
-      const wsCommand = new WSCommand(current.code, `${getSettings().serviceBaseUrl}/wsControlJson`, current.communicator);
+      const environment = services.get(AppEnvironment);
+      const wsCommand = services.get(ServiceClients).command(current);
       storeRef.current = new CommandStore(wsCommand, current, services.get(DeviceService), services.get(NotificationCubit), {
-        positionTimeoutMs: getSettings().positionTimeoutMs,
-        keyConfirmation: appKeyConfirmation(),
+        launcher: environment.launcher,
+        location: environment.location,
+        review: environment.review,
+        positionTimeoutMs: environment.settings.positionTimeoutMs,
+        keyConfirmation: appKeyConfirmation(environment),
         signedInUid: () => signedInUid(services.get(AuthenticationBloc)),
       });
       return storeRef.current;
@@ -111,7 +116,9 @@ export const CommandsScreen = observer(function CommandsScreen() {
   );
 
   const sizeUnit = commandSizeUnit(width, height);
-  const scope: CommandsScreenScope = useMemo(() => ({ getStore, sizeUnit, haptics: lazyAppHaptics }), [getStore, sizeUnit]);
+  // Read at each tap, like the store: drawing the grid needs no facility.
+  const haptics = useMemo<Haptics>(() => ({ tap: (kind) => appHaptics(services.get(AppEnvironment)).tap(kind) }), [services]);
+  const scope: CommandsScreenScope = useMemo(() => ({ getStore, sizeUnit, haptics }), [getStore, sizeUnit, haptics]);
   const columns = commandColumns(width, height);
 
   return (

@@ -10,6 +10,7 @@ import { RefreshControl } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
+import { ServiceClients } from '../../services/service-clients';
 import { AuthenticationBloc } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
@@ -117,12 +118,13 @@ async function setUp({
   });
   accountStore.setIndex(index);
   const registry = new ServiceRegistry()
+    .provide(ServiceClients, new ServiceClients(service.url.replace(/\/wscontrolJson$/, '')))
     .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => undefined }))
     .register(NotificationCubit, () => cubit)
     .provide(AccountStore, accountStore);
   render(
     <ServicesProvider registry={registry}>
-      <EventsView eventsUrl={service.url} />
+      <EventsView />
     </ServicesProvider>,
   );
   return { cubit, accountStore };

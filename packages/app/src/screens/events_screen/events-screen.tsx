@@ -1,10 +1,9 @@
-import { WSEvents } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { ServiceClients } from '../../services/service-clients';
 import { useServices } from '../../services/service-registry';
-import { getSettings } from '../../settings';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { StoredEventHistory } from '../../stores/event-history-cache';
@@ -82,18 +81,13 @@ export function useOpenCards(events: readonly OrvikEvent[]) {
 
 const NO_OPEN_CARDS: ReadonlyMap<number, number> = new Map();
 
-/** The events endpoint under the service base URL (lower-case c, unlike the command endpoint). */
-export function eventsUrl(serviceBaseUrl: string): string {
-  return `${serviceBaseUrl}/wscontrolJson`;
-}
-
 /** The page of the selected account's event history ("/history"). */
 export function EventsScreen() {
-  return <EventsView eventsUrl={eventsUrl(getSettings().serviceBaseUrl)} />;
+  return <EventsView />;
 }
 
-/** The history page for a given events endpoint. */
-export const EventsView = observer(function EventsView({ eventsUrl: url }: { eventsUrl: string }) {
+/** The history page, with its events client from the service lookup. */
+export const EventsView = observer(function EventsView() {
   const services = useServices();
   const theme = useOrvikTheme();
   const accountStore = services.get(AccountStore);
@@ -104,7 +98,7 @@ export const EventsView = observer(function EventsView({ eventsUrl: url }: { eve
     const cache = entries ? new StoredEventHistory(entries.preferences, () => accountStore.uid === entries.uid) : null;
     return {
       accountId: accountStore.selectedAccount?.id ?? null,
-      store: new EventStore(new WSEvents(url), services.get(NotificationCubit), cache),
+      store: new EventStore(services.get(ServiceClients).events(), services.get(NotificationCubit), cache),
     };
   });
   const [pulling, setPulling] = useState(false);

@@ -6,6 +6,7 @@ import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
 import { navigate } from '../../navigation';
+import { AppEnvironment } from '../../services/app-environment';
 import { appKeyConfirmation, CONFIRM_FOR_PROPERTIES_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../../services/key-confirmation';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
@@ -105,7 +106,7 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
         onLongPress={() =>
           void openAccountProperties(services.get(AccountStore), account, {
             notification: services.get(NotificationCubit),
-            keyConfirmation: appKeyConfirmation(),
+            keyConfirmation: appKeyConfirmation(services.get(AppEnvironment)),
           })
         }
       >

@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { log } from '@orvik/core';
 import { useServices } from '../../services/service-registry';
@@ -7,7 +8,6 @@ import { NotificationCubit } from '../../state/notification-cubit';
 import { textOnColor, useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import type { AccountPropertiesCubit } from './account-properties-cubit';
-import { useStateHolder } from './use-state-holder';
 
 export interface CustomPropertiesFormProps {
   cubit: AccountPropertiesCubit;
@@ -24,10 +24,10 @@ export const BIOMETRIC_SWITCH_TEXT = 'Pedir huella, rostro o PIN antes de usar l
  * closes it once both are stored; a refused write is told on the banner and the dialog stays
  * open with what the user typed.
  */
-export function CustomPropertiesForm({ cubit, close, offerBiometrics = false }: CustomPropertiesFormProps) {
+export const CustomPropertiesForm = observer(function CustomPropertiesForm({ cubit, close, offerBiometrics = false }: CustomPropertiesFormProps) {
   const theme = useOrvikTheme();
   const services = useServices();
-  const state = useStateHolder(cubit);
+  const state = cubit.state;
   const [saving, setSaving] = useState(false);
   const accept = async () => {
     setSaving(true);
@@ -107,7 +107,7 @@ export function CustomPropertiesForm({ cubit, close, offerBiometrics = false }: 
       </View>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },

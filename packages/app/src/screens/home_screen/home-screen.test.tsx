@@ -13,6 +13,8 @@ import { MemoryCredentialStore } from '../../platform/credential-store/memory-cr
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { FakeBiometrics } from '../../platform/biometrics/fake-biometrics';
 import type { BiometricOutcome } from '../../platform/biometrics/types';
+import { AppEnvironment } from '../../services/app-environment';
+import { testEnvironment } from '../../services/app-environment.test-util';
 import { CONFIRM_FOR_PROPERTIES_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../../services/key-confirmation';
 import { DeviceService } from '../../services/device-service';
 import { NotificationCubit, NotificationError, NotificationSuccess } from '../../state/notification-cubit';
@@ -27,11 +29,8 @@ import { BIOMETRIC_SWITCH_TEXT, CustomPropertiesForm, PROPERTIES_NOT_SAVED_TEXT 
 import { buildTheme, ThemeContext } from '../../theme';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
 
-// The build-time settings the profile text reads (its CLAVE).
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: { profileKey: '0123456789abcdef0123456789abcdef', defaultLogoUrl: 'https://x/logo.png' } } } },
-}));
+/** The app's key that the profile text carries (its CLAVE). */
+const PROFILE_KEY = '0123456789abcdef0123456789abcdef';
 
 /** expo-image's test double hands `source` on as a list. */
 const sourceOf = (element: { props: { source: unknown } }) => ([] as unknown[]).concat(element.props.source)[0];
@@ -70,7 +69,7 @@ beforeEach(async () => {
   store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, { onMessage: () => () => undefined }, credentials);
   store.uid = 'u1';
   notification = new NotificationCubit();
-  registry = new ServiceRegistry().provide(AccountStore, store).provide(NotificationCubit, notification);
+  registry = new ServiceRegistry().provide(AppEnvironment, testEnvironment()).provide(AccountStore, store).provide(NotificationCubit, notification);
 });
 
 afterEach(async () => {
@@ -410,7 +409,7 @@ describe('UserDataDialog', () => {
   beforeEach(async () => {
     documents = new MemoryDocumentStore();
     const users = new StreamController<User>({ broadcast: true });
-    deviceService = new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, documents);
+    deviceService = new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, documents, { profileKey: PROFILE_KEY });
     registry.provide(DeviceService, deviceService);
     await deviceService.load(EMAIL, 'Ana', 'u1');
   });

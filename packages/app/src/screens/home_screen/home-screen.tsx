@@ -1,4 +1,5 @@
 import React, { useEffect } from 'react';
+import { observer } from 'mobx-react-lite';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useService, useServices } from '../../services/service-registry';
@@ -13,7 +14,7 @@ import { AccountsList } from './accounts-list';
 import { SkinLogo } from './skin-logo';
 
 /** Where a signed-in user lands: banner, logo, accounts, and the profile and refresh buttons. */
-export function HomeScreen() {
+export const HomeScreen = observer(function HomeScreen() {
   const services = useServices();
   const skinService = useService(SkinService);
   const theme = useOrvikTheme();
@@ -35,7 +36,7 @@ export function HomeScreen() {
       <CustomBottomNavigationBar showUserData onRefresh={() => void services.get(AccountStore).reload()} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

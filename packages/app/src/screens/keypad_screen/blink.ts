@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { grey } from './keypad-colors';
 import { LedStatus } from './panel-stq';
 
@@ -18,7 +18,8 @@ export function useLedColor(status: LedStatus, lit: string): { color: string; sh
   const color = useRef(grey);
   const shown = useRef<LedStatus>(LedStatus.ledStatusOff);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A blink is the element's own timer, not shared state: it only asks for the next draw.
+  const [, setSwaps] = useState(0);
 
   if (status === LedStatus.ledStatusOff) color.current = grey;
   else if (status === LedStatus.ledStatusOn) color.current = lit;
@@ -34,7 +35,7 @@ export function useLedColor(status: LedStatus, lit: string): { color: string; sh
     if (period === undefined) return;
     timer.current = setInterval(() => {
       color.current = color.current === grey ? lit : grey;
-      redraw();
+      setSwaps((n) => n + 1);
     }, period);
   });
 

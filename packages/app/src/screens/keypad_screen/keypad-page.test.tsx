@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { log, MemoryPreferencesBackend, Preferences, userEntries, userScopedKey } from '@orvik/core';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AudioPlayer, SoundName } from '../../platform/audio/types';
+import { ServiceClients } from '../../services/service-clients';
 import { NotificationCubit, NotificationSuccess } from '../../state/notification-cubit';
 import { KeypadPage } from './keypad-page';
 
@@ -65,7 +66,7 @@ it('one opening: handshake for the account, keypad from the panel model, keys se
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   render(
     <KeypadPage
-      serviceBaseUrl={baseUrl}
+      clients={new ServiceClients(baseUrl)}
       accountNumber="7001"
       device={null}
       token="service-token"
@@ -115,7 +116,7 @@ it('a handshake refused for its token is asked again with the renewed one, and t
   const preferences = await Preferences.open(new MemoryPreferencesBackend({ panelModel_7001: '01' }));
   render(
     <KeypadPage
-      serviceBaseUrl={baseUrl}
+      clients={new ServiceClients(baseUrl)}
       accountNumber="7001"
       device="COM1"
       token="service-token"
@@ -139,7 +140,7 @@ it('the panel model is remembered for the signed-in user: another user\'s openin
   const open = (uid: string) =>
     render(
       <KeypadPage
-        serviceBaseUrl={baseUrl}
+        clients={new ServiceClients(baseUrl)}
         accountNumber="7001"
         device={null}
         token="service-token"

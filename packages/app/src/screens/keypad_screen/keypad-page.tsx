@@ -1,17 +1,18 @@
 import { type TextEntries } from '@orvik/core';
-import { StqQuery, WSStq } from '@orvik/stq-websocket';
+import { StqQuery } from '@orvik/stq-websocket';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { AudioPlayer } from '../../platform/audio/types';
 import type { Haptics } from '../../platform/haptics/types';
+import type { ServiceClients } from '../../services/service-clients';
 import { type KeypadBanner, KeypadBloc } from './keypad-bloc';
 import { KeypadSkinContext } from './keypad-context';
 import { KeypadConnect } from './keypad-event';
 import { KeypadView } from './keypad-view';
 
 export interface KeypadPageProps {
-  /** The service base URL; the channel adds "/keypad". */
-  serviceBaseUrl: string;
+  /** Where the keypad channel comes from. */
+  clients: Pick<ServiceClients, 'keypadChannel'>;
   /** The selected account's code and communicator. */
   accountNumber: string;
   device: string | null;
@@ -37,7 +38,7 @@ export const keypadReconnection = { delayMs: 500, maxDelayMs: 2500 };
 /** The keypad state machine and its channel, made for this opening of the screen. */
 export function createKeypadBloc(props: Omit<KeypadPageProps, 'colorZ1'>): KeypadBloc {
   const query = new StqQuery({ accountNumber: props.accountNumber, device: props.device ?? '', token: props.token });
-  const channel = new WSStq(`${props.serviceBaseUrl}/keypad`, query, props.preferences, {
+  const channel = props.clients.keypadChannel(query, props.preferences, {
     renewToken: props.renewToken,
     reconnection: keypadReconnection,
   });

@@ -5,8 +5,9 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useService, useServices } from '../../services/service-registry';
 import { createAudioPlayer } from '../../platform/audio';
+import { AppEnvironment } from '../../services/app-environment';
 import { appHaptics } from '../../services/app-haptics';
-import { getSettings } from '../../settings';
+import { ServiceClients } from '../../services/service-clients';
 import { AuthenticationBloc } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
@@ -35,7 +36,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
   if (account?.code && token && entries) {
     body = (
       <KeypadPage
-        serviceBaseUrl={getSettings().serviceBaseUrl}
+        clients={services.get(ServiceClients)}
         accountNumber={account.code}
         device={account.communicator}
         token={token}
@@ -43,7 +44,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
         preferences={entries.preferences}
         notification={services.get(NotificationCubit)}
         createPlayer={createAudioPlayer}
-        haptics={appHaptics()}
+        haptics={appHaptics(services.get(AppEnvironment))}
         colorZ1={theme.colorZ1}
       />
     );

@@ -1,4 +1,5 @@
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React from 'react';
+import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { KeypadBloc } from './keypad-bloc';
 import { grey } from './keypad-colors';
@@ -11,21 +12,9 @@ import { KeypadDSCStatus, KeypadError, KeypadHoneyStatus, KeypadPDXStatus, type 
 
 const cloudOff = require('../../../assets/keypad/cloud_off.png');
 
-/** The state of the keypad state machine, redrawing on each new one. */
-export function useKeypadState(bloc: KeypadBloc): KeypadState {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const sub = bloc.stream.listen(() => onChange());
-      return () => sub.cancel();
-    },
-    [bloc],
-  );
-  return useSyncExternalStore(subscribe, () => bloc.state);
-}
-
-/** The keypad body: the keypad of the panel's family, laid out for the screen's shape. */
-export function KeypadView({ bloc }: { bloc: KeypadBloc }) {
-  const state = useKeypadState(bloc);
+/** The keypad body: the keypad of the panel's family, laid out for the screen's shape; redrawn on each new state. */
+export const KeypadView = observer(function KeypadView({ bloc }: { bloc: KeypadBloc }) {
+  const state = bloc.state;
   const { width, height } = useWindowDimensions();
   const orientation: KeypadOrientation = width > height ? 'landscape' : 'portrait';
   return (
@@ -33,7 +22,7 @@ export function KeypadView({ bloc }: { bloc: KeypadBloc }) {
       <View style={styles.fill}>{body(state, orientation)}</View>
     </KeypadBlocContext.Provider>
   );
-}
+});
 
 /** The keypad cannot be reached (no channel, or the channel reported an error). */
 export function NoKeypadConnection() {

@@ -1,10 +1,10 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { packagedAsset } from '../../assets';
-import { useServices } from '../../services/service-registry';
+import { useServices, type ServiceRegistry } from '../../services/service-registry';
 import { OrvikSkin, isDarkColor, skinColors, toCssColor } from '../../models/orvik-skin';
+import { AppEnvironment } from '../../services/app-environment';
 import { SkinService } from '../../services/skin-service';
-import { getSettings } from '../../settings';
 import { textOnColor } from '../../theme';
 
 export interface LoginSkin {
@@ -17,26 +17,19 @@ export interface LoginSkin {
   textOnZ1: string;
 }
 
-function defaultLogoUrl(): string {
-  try {
-    return getSettings().defaultLogoUrl;
-  } catch {
-    return '';
-  }
+/** The settings' default logo; none where the run has no environment (pages drawn on their own). */
+function defaultLogoUrl(registry: ServiceRegistry): string {
+  return registry.has(AppEnvironment) ? registry.get(AppEnvironment).settings.defaultLogoUrl : '';
 }
-
-const NO_SKIN_SERVICE = { addListener: () => () => undefined, skin: null } as const;
 
 /**
  * The colours and logo of the sign-in screens: the skin in force (the last stored one is applied
- * at start-up), the default skin where no skin service is declared.
+ * at start-up), the default skin where no skin service is declared. The calling component is an
+ * `observer`, so it follows the skin.
  */
 export function useLoginSkin(): LoginSkin {
   const registry = useServices();
-  const service = registry.has(SkinService) ? registry.get(SkinService) : NO_SKIN_SERVICE;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => service.addListener(redraw), [service]);
-  const skin = service.skin ?? OrvikSkin.defaultSkin(defaultLogoUrl());
+  const skin = (registry.has(SkinService) ? registry.get(SkinService).skin : null) ?? OrvikSkin.defaultSkin(defaultLogoUrl(registry));
   const colors = skinColors(skin);
   return {
     colorZ1: toCssColor(colors.colorZ1),

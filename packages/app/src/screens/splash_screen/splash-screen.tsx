@@ -1,4 +1,5 @@
-import React, { useEffect, useReducer } from 'react';
+import React from 'react';
+import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useOptionalServices } from '../../services/service-registry';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
@@ -22,12 +23,11 @@ function problemTexts(exchange: ExchangeRetry): { title: string; hint: string } 
  * Shown while the sign-in state is not known yet. When the token exchange keeps failing it says
  * so, offers to try again at once and to sign out, and goes on by itself once the service answers.
  */
-export function SplashScreen() {
+export const SplashScreen = observer(function SplashScreen() {
   const services = useOptionalServices();
   const bloc = services?.has(AuthenticationBloc) ? services.get(AuthenticationBloc) : null;
   const exchange = bloc?.exchange ?? null;
   const theme = useOrvikTheme();
-  useRedrawOn(exchange);
   if (bloc && exchange?.unreachable) {
     const { title, hint } = problemTexts(exchange);
     return (
@@ -52,17 +52,16 @@ export function SplashScreen() {
       <ActivityIndicator size="large" accessibilityLabel="Cargando" />
     </View>
   );
-}
+});
 
 /**
  * For the login page: after a sign-in whose token exchange keeps failing, says so and offers to
  * try again at once (the app goes on by itself when the service answers). Nothing otherwise.
  */
-export function ExchangeProblemNotice() {
+export const ExchangeProblemNotice = observer(function ExchangeProblemNotice() {
   const services = useOptionalServices();
   const exchange = services?.has(AuthenticationBloc) ? services.get(AuthenticationBloc).exchange : null;
   const theme = useOrvikTheme();
-  useRedrawOn(exchange);
   if (!exchange?.unreachable) return null;
   return (
     <View style={styles.notice} accessibilityRole="alert">
@@ -74,12 +73,7 @@ export function ExchangeProblemNotice() {
       />
     </View>
   );
-}
-
-function useRedrawOn(exchange: ExchangeRetry | null): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => exchange?.addListener(redraw), [exchange]);
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },

@@ -1,6 +1,7 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
 import React from 'react';
+import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../services/service-registry';
@@ -12,7 +13,7 @@ export const VERIFICATION_SENT_TEXT = 'Le enviamos el correo de verificación';
 export const VERIFICATION_NOT_SENT_TEXT = 'No se pudo enviar el correo de verificación; vuelva a intentar';
 
 /** The "/unverifiedUser" page: shown until the sign-in state leaves `unverified`. */
-export function VerifyEmailScreen() {
+export const VerifyEmailScreen = observer(function VerifyEmailScreen() {
   const services = useServices();
   const skin = useLoginSkin();
   const { dark } = skin;
@@ -39,7 +40,7 @@ export function VerifyEmailScreen() {
       </ScrollView>
     </SafeAreaView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
