@@ -78,11 +78,43 @@ export function decodeAscii(bytes: Uint8Array): string {
 }
 
 /**
+ * The engine's own strict decoder, when it has one that really refuses malformed input (some
+ * accept the option and replace instead): many times faster on a long reply than the loop below.
+ */
+const nativeStrictUtf8: { decode(bytes: Uint8Array): string } | null = (() => {
+  try {
+    if (typeof TextDecoder !== 'function') return null;
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    try {
+      decoder.decode(new Uint8Array([0xed, 0xa0, 0x80]));
+    } catch {
+      return decoder;
+    }
+  } catch {
+    // No usable decoder: the loop below does it all.
+  }
+  return null;
+})();
+
+/**
  * Strict UTF-8: overlong forms, surrogates, code points above U+10FFFF and truncated sequences
  * are failures, never replacement characters. A leading byte order mark is dropped. Written by
- * hand because not every JavaScript engine we run on has a fatal TextDecoder.
+ * hand too because not every JavaScript engine we run on has a fatal TextDecoder; a reply the
+ * engine's decoder refuses goes through it as well, which says at which byte it fails.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeStrictUtf8) {
+    try {
+      return nativeStrictUtf8.decode(bytes);
+    } catch {
+      // Falls through to the failure with its position.
+    }
+  }
+  return decodeUtf8ByHand(bytes);
+}
+
+/** `decodeUtf8` without the engine's decoder: what engines without a strict one run. */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const units: number[] = [];
   let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const fail = (): never => {

@@ -1,8 +1,9 @@
-import { browserLocalPersistence, initializeAuth } from 'firebase/auth';
+import { browserLocalPersistence, browserPopupRedirectResolver, GoogleAuthProvider, initializeAuth, reauthenticateWithPopup, signInWithPopup } from 'firebase/auth';
 import type { InitializeFirebase } from './types';
 import { authCalls, connectAuthEmulatorIfSet, initializeFirebaseApp } from './shared';
 
-export { browserPopupRedirectResolver, GoogleAuthProvider, reauthenticateWithPopup, signInWithPopup } from 'firebase/auth';
+// Named one by one (not re-exported from the module), so the web build keeps only these.
+export const popupCalls = { browserPopupRedirectResolver, GoogleAuthProvider, reauthenticateWithPopup, signInWithPopup };
 
 export const initializeFirebase: InitializeFirebase = async (settings) => {
   const app = initializeFirebaseApp(settings);

@@ -21,7 +21,7 @@ async function popup(run: () => Promise<UserCredential>, failure: (code: string)
 
 // The popup calls come with the authentication SDK, in its chunk (loaded by then: the repository
 // hands the client the service only once it is there).
-const sdk = () => import('../firebase/sdk');
+const sdk = () => import('../firebase/sdk').then((m) => m.popupCalls);
 
 export const createSocialSignIn: CreateSocialSignIn = () => ({
   createGoogleClient: () => ({

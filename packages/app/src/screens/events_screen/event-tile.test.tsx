@@ -8,7 +8,7 @@ import { OrvikEvent, OrvikParameter } from '../../models/orvik-event';
 jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/index.web'));
 
 import { packagedAsset } from '../../assets';
-import { EVENT_DATE_PATTERN, EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT, parameterIconPath } from './event-tile';
+import { EVENT_DATE_PATTERN, EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT, parameterIconPath, sameEventTile } from './event-tile';
 
 describe('formatEventDate', () => {
   it.each<[Date, string]>([
@@ -97,5 +97,25 @@ describe('EventTile', () => {
     expect(icon.props.accessibilityLabel).toBe('Dato del evento');
     expect(icon.props.source).toEqual([packagedAsset(FALLBACK_PARAMETER_ICON)]);
     expect(JSON.stringify(icon.props.source)).toContain('params/default.png');
+  });
+});
+
+describe('a card drawn again', () => {
+  const toggle = () => undefined;
+  const shown = { event: event([new OrvikParameter(2, 1, 'Juan Pérez')]), index: 3, collapsed: true, onToggle: toggle };
+  it.each([
+    ['the same props: unchanged', shown, true],
+    ['an equal event of a fresh reply: unchanged', { ...shown, event: event([new OrvikParameter(2, 1, 'Juan Pérez')]) }, true],
+    ['another parameter: drawn again', { ...shown, event: event([new OrvikParameter(2, 1, 'Ana')]) }, false],
+    ['another name: drawn again', { ...shown, event: event([new OrvikParameter(2, 1, 'Juan Pérez')], { nombre: 'Desarmado', fecha: new Date(2024, 0, 3, 12, 5) }) }, false],
+    ['another place: drawn again', { ...shown, index: 4 }, false],
+    ['opened: drawn again', { ...shown, collapsed: false }, false],
+    ['another callback: drawn again', { ...shown, onToggle: () => undefined }, false],
+  ])('%s', (_case, next, same) => {
+    expect(sameEventTile(shown, next)).toBe(same);
+  });
+
+  it('is skipped by the card itself when unchanged', () => {
+    expect((EventTile as unknown as { compare: unknown }).compare).toBe(sameEventTile);
   });
 });

@@ -120,9 +120,21 @@ export interface EventTileProps {
   onOpenLayout?: (index: number, height: number) => void;
 }
 
+/** Whether a card would draw the same: its event equal, its place and callbacks the same. */
+export function sameEventTile(a: EventTileProps, b: EventTileProps): boolean {
+  return (
+    a.index === b.index &&
+    a.collapsed === b.collapsed &&
+    a.onToggle === b.onToggle &&
+    a.onOpenLayout === b.onOpenLayout &&
+    (a.event === b.event || a.event.equals(b.event))
+  );
+}
+
 /**
  * One event as a card in its own colours; tapping the header opens or closes it. Drawn again
- * only when its props change.
+ * only when its props change; an equal event counts as unchanged, so a fresh reply that repeats
+ * the history already shown does not draw its cards again.
  */
 export const EventTile = React.memo(function EventTile({ event, index = 0, collapsed: given, onToggle, onOpenLayout }: EventTileProps) {
   const [own, setOwn] = useState(true);
@@ -164,7 +176,7 @@ export const EventTile = React.memo(function EventTile({ event, index = 0, colla
       )}
     </View>
   );
-});
+}, sameEventTile);
 
 const styles = StyleSheet.create({
   card: {
