@@ -27,20 +27,38 @@ test.beforeEach(async () => {
   await resetBackEnd();
 });
 
-test('the splash page covers the unknown sign-in state, then a signed-out user gets the login page', async ({ page }) => {
-  const errors = watchErrors(page);
-  // The splash may be gone before a first look: record whether it was ever drawn.
+/** Records whether the splash page was ever drawn: it may be gone before a first look. */
+async function watchSplash(page: Page): Promise<() => Promise<boolean>> {
   await page.addInitScript(() => {
     const w = window as unknown as { __splashSeen?: boolean };
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="splash-screen"]')) w.__splashSeen = true;
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(appUrl());
-  await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible({ timeout: 20_000 });
-  expect(await page.evaluate(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen)).toBe(true);
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
-  expect(errors).toEqual([]);
+  return async () => (await page.evaluate(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen)) === true;
+}
+
+test.describe('a signed-out user gets the login page', () => {
+  test('the splash page covers the sign-in state while it is unknown (the browser holds a stored user, of another app here)', async ({ page }) => {
+    const errors = watchErrors(page);
+    const splashSeen = await watchSplash(page);
+    await page.addInitScript(() => localStorage.setItem('firebase:authUser:other-api-key:[DEFAULT]', '{}'));
+    await page.goto(appUrl());
+    await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible({ timeout: 20_000 });
+    expect(await splashSeen()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+    expect(errors).toEqual([]);
+  });
+
+  test('with no stored user the login page is the first page drawn, and signing in waits for the authentication SDK', async ({ page }) => {
+    const errors = watchErrors(page);
+    const splashSeen = await watchSplash(page);
+    await page.goto(appUrl());
+    await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible({ timeout: 20_000 });
+    expect(await splashSeen()).toBe(false);
+    await signInHere(page, DEMO);
+    expect(errors).toEqual([]);
+  });
 });
 
 test('a foreground push shows an in-page notification and reloads the account list', async ({ page }) => {

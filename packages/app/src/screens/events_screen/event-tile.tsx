@@ -1,4 +1,5 @@
-import { Image, type ImageStyle } from 'expo-image';
+import type { ImageStyle } from 'react-native';
+import { Picture } from '../../widgets/picture';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type StyleProp } from 'react-native';
 import { eventHeaderLabel, parameterKindLabel, parameterLabel } from '../../accessibility-labels';
@@ -42,7 +43,7 @@ const SUMMARY_TIPOC_LIMIT = 5;
 
 function ParameterIcon({ tipoC, gap }: { tipoC: number; gap?: StyleProp<ImageStyle> }) {
   return (
-    <Image
+    <Picture
       source={packagedAsset(parameterIconPath(tipoC), FALLBACK_PARAMETER_ICON)}
       style={gap ? [styles.icon, gap] : styles.icon}
       contentFit="contain"

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../../widgets/picture';
 import React from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { accountRowLabel, accountStatusLabel } from '../../accessibility-labels';
@@ -113,7 +113,7 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
         <Text style={[styles.title, { color: theme.css.text }]} numberOfLines={1}>
           {title}
         </Text>
-        <Image
+        <Picture
           source={packagedAsset(status, UNKNOWN_STATUS_PICTURE)}
           style={styles.status}
           accessibilityLabel={accountStatusLabel(account.status)}

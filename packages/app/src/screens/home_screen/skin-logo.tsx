@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Picture } from '../../widgets/picture';
 import React, { useEffect, useState } from 'react';
 import { packagedAsset } from '../../assets';
 
@@ -10,7 +10,7 @@ export function SkinLogo({ url, height }: { url: string | null; height: number }
   useEffect(() => setFailed(false), [url]);
   const source = url && !failed ? { uri: url } : packagedAsset(LOGO_ERROR_PICTURE);
   return (
-    <Image
+    <Picture
       testID="skin-logo"
       accessibilityRole="image"
       accessibilityLabel="Logo de la empresa de monitoreo"
