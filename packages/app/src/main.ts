@@ -29,7 +29,7 @@ export async function startUp(): Promise<React.ReactElement> {
   // 3. Framework errors to the crash reporter.
   const crashReporter = environment.crashReporter;
   routeFrameworkErrors(crashReporter);
-  // 4. Analytics (started here; the registry hands it to the screens).
+  // Analytics, started before push set-up; the registry hands it to the screens.
   void environment.analytics;
   // 5. Push set-up; no token (or none in time) is not fatal.
   let pushToken: string | null = null;
