@@ -18,6 +18,12 @@ const appDir = join(__dirname, '..');
 const rootDir = join(appDir, '..', '..');
 const quick = process.env.BENCH_QUICK === '1';
 const reps = (n: number) => (quick ? Math.max(3, Math.ceil(n / 4)) : n);
+/**
+ * BENCH_ONLY=sizes,startup,journeys,lists,android measures only those groups of figures (all when
+ * unset), for a quicker look at one of them.
+ */
+const only = process.env.BENCH_ONLY?.split(',').map((g) => g.trim());
+const wants = (group: 'sizes' | 'startup' | 'journeys' | 'lists' | 'android') => !only || only.includes(group);
 
 const DEMO = { email: 'demo@example.com', password: 'demo1234' };
 /** The DSC account of the seed (keypad and commands), its name in the list and its user code. */
@@ -960,7 +966,7 @@ async function main(): Promise<void> {
     ]);
     console.log(`Builds done in ${((Date.now() - started) / 1000).toFixed(0)} s. Measuring:`);
     const [sameStack, template] = references;
-    measureWebSizes(appOut, webOut(sameStack), webOut(template));
+    if (wants('sizes')) measureWebSizes(appOut, webOut(sameStack), webOut(template));
 
     const app = await serveStatic(appOut);
     const sameStackServed = await serveStatic(webOut(sameStack));
@@ -972,7 +978,7 @@ async function main(): Promise<void> {
       args: ['--enable-precise-memory-info', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
 
-    await measureStartup(
+    if (wants('startup')) await measureStartup(
       browser,
       { url: app.url, marker: { selector: 'input[placeholder="E-mail"]', text: null } },
       { url: sameStackServed.url, marker: { selector: null, text: sameStack.readyText } },
@@ -992,7 +998,7 @@ async function main(): Promise<void> {
     page.on('console', (m) => m.type() === 'error' && pageErrors.push(m.text()));
     page.on('pageerror', (e) => pageErrors.push(e.message));
     let signedIn = false;
-    try {
+    if (wants('journeys')) try {
       await signIn(page, app.url);
       signedIn = true;
     } catch (error) {
@@ -1028,14 +1034,14 @@ async function main(): Promise<void> {
     }
     await context.close();
     // Last of the browser figures: it replaces the seed with the large scenario.
-    await measureLongLists(browser, app.url, backEnd);
+    if (wants('lists')) await measureLongLists(browser, app.url, backEnd);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const server of servers) await new Promise<void>((r) => server.close(() => r()));
     await backEnd.stop();
   }
   // After the browser figures, so that these builds do not load the machine while they run.
-  if (process.env.BENCH_ANDROID !== '0') await measurePhoneBundles(join(rootDir, '.tmp'), writeSameStackApp(join(rootDir, '.tmp')));
+  if (process.env.BENCH_ANDROID !== '0' && wants('android')) await measurePhoneBundles(join(rootDir, '.tmp'), writeSameStackApp(join(rootDir, '.tmp')));
 
   printTable();
   const outDir = join(rootDir, 'bench-results');

@@ -8,57 +8,82 @@ import { App } from './app';
 import { createAppEnvironment } from './composition';
 import { OrvikApp } from './orvik-app';
 import { routeFrameworkErrors } from './platform/crash-reporter';
-import { initializeFirebase } from './platform/firebase';
+import { loadFirebase, noStoredUser } from './platform/firebase';
 import { FirestoreDocumentStore } from './platform/document-store';
 import { createPreferencesBackend } from './platform/preferences';
 import { createSocialSignIn } from './platform/social-sign-in';
 import { setUpPushNotifications } from './push-setup';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
 
+/** The root object, and the steps still running behind it that the app cannot run without. */
+export interface StartedApp {
+  root: React.ReactElement;
+  /** Fails when one of them does; the page that waits for start-up then offers to try again. */
+  background: Promise<unknown>;
+}
+
 /**
- * Start-up: each step waits for the previous. Without a push token start-up goes on; a failure of
- * the steps the app cannot run without ends on a page that offers to try again.
+ * Start-up: each step waits for what it needs. The Firebase SDKs load behind the first page: only
+ * the sign-in actions and the stored user need them, and those wait for them. Without a push token
+ * start-up goes on; a failure of the steps the app cannot run without ends on a page that offers
+ * to try again.
  */
-export async function startUp(): Promise<React.ReactElement> {
+export async function startUp(): Promise<StartedApp> {
   // The platform's facilities and the settings, handed from here to everything that needs them.
   const environment = createAppEnvironment();
   const { settings } = environment;
-  // 1. The UI framework is up once this module runs (registerRootComponent below).
-  // 2. Firebase.
-  const firebase = await initializeFirebase(settings);
-  // 3. Framework errors to the crash reporter.
-  const crashReporter = environment.crashReporter;
-  routeFrameworkErrors(crashReporter);
-  // Analytics, started before push set-up; the registry hands it to the screens.
+  // The UI framework is up once this module runs (registerRootComponent below). With no stored
+  // user the SDKs are fetched once the sign-in page is drawn, so that running them does not
+  // delay it; a returning user needs them at once.
+  const signedOut = noStoredUser();
+  const firebase = (signedOut ? whenIdle() : Promise.resolve()).then(() => loadFirebase(settings));
+  firebase.catch(() => undefined);
+  // Framework errors go to the crash reporter from here on.
+  routeFrameworkErrors(environment.crashReporter);
+  // Analytics is started here; the registry hands it to the screens.
   void environment.analytics;
-  // 5. Push set-up; no token (or none in time) is not fatal.
+  // No token (or none in time) is not fatal.
   let pushToken: string | null = null;
   try {
     pushToken = await setUpPushNotifications(environment, { tokenTimeoutMs: settings.pushTokenTimeoutMs });
   } catch (error) {
     log.error('Push set-up failed; going on without a registration token', error);
   }
-  // 6. Preferences.
   const preferences = await Preferences.open(createPreferencesBackend());
-  // 7-8. Authentication facade with the service base URL and one HTTP client (fetch).
+  // The authentication facade with the service base URL and one HTTP client (fetch); with no
+  // stored user it reports "nobody signed in" before the SDK is there, so the sign-in page is
+  // drawn at once, while a returning user stays on the splash page until the SDK knows them.
   const httpClient = (url: string, init?: { signal?: AbortSignal }) => fetch(url, init);
   const authenticationRepository = new AuthenticationRepository(
-    firebase.auth,
+    firebase,
     settings.serviceBaseUrl,
     httpClient,
     createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
-    { exchangeTimeoutMs: settings.requestTimeoutMs },
+    { exchangeTimeoutMs: settings.requestTimeoutMs, noStoredUser: signedOut },
   );
   Networking.getInstance({ timeoutMs: settings.requestTimeoutMs });
-  // 9. The root object.
-  const documentStore = new FirestoreDocumentStore(firebase.loadFirestore);
-  return React.createElement(
+  // The profile records, read and written as the signed-in user.
+  const documentStore = new FirestoreDocumentStore({
+    projectId: settings.firebase.projectId,
+    emulatorHost: settings.firestoreEmulatorHost,
+    idToken: async () => (await (await firebase).auth.currentUser?.getIdToken()) ?? null,
+  });
+  const root = React.createElement(
     App,
     { environment, preferences, authenticationRepository, pushToken, documentStore },
     React.createElement(OrvikApp),
   );
+  return { root, background: firebase };
 }
 
+
+/** After the frames being drawn now, when nothing else waits (within a second at the latest). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
 
 /** Shown when a start-up step the app cannot run without (Firebase, preferences) failed. */
 function StartUpFailed({ onRetry }: { onRetry: () => void }) {
@@ -71,16 +96,22 @@ function StartUpFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 function Root() {
-  const [root, setRoot] = React.useState<React.ReactElement | null>(null);
+  // Start-up may be over before the first frame: then the root is drawn without the splash page first.
+  const [root, setRoot] = React.useState<React.ReactElement | null>(() => firstStarted?.root ?? null);
   const [failed, setFailed] = React.useState(false);
   const start = React.useCallback(() => {
     setFailed(false);
     const run = firstStartUp ?? startUp();
     firstStartUp = null;
-    run.then(setRoot, (error: unknown) => {
+    const fail = (error: unknown) => {
       log.error('Start-up failed', error);
+      setRoot(null);
       setFailed(true);
-    });
+    };
+    run.then(({ root, background }) => {
+      setRoot(root);
+      background.catch(fail);
+    }, fail);
   }, []);
   React.useEffect(start, [start]);
   if (failed) return React.createElement(StartUpFailed, { onRetry: start });
@@ -92,5 +123,6 @@ registerRootComponent(Root);
 
 // Start-up begins as soon as the UI framework is up, while the splash page is being drawn, not
 // after its first frame; a failure is reported by the page that waits for it.
-let firstStartUp: Promise<React.ReactElement> | null = startUp();
-firstStartUp.catch(() => undefined);
+let firstStartUp: Promise<StartedApp> | null = startUp();
+let firstStarted: StartedApp | null = null;
+firstStartUp.then((started) => (firstStarted = started), () => undefined);

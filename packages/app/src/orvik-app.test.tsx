@@ -34,11 +34,11 @@ const pageFor = (name: string) => {
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
-function renderApp(skinService?: SkinService) {
+function renderApp(skinService?: SkinService, { knownSignedOut = false } = {}) {
   const users = new StreamController<User>({ broadcast: true });
   const registry = new ServiceRegistry()
     .provide(AnalyticsService, { logEvent: async () => undefined, setUserId: async () => undefined, logAppOpen: async () => undefined })
-    .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => users.add(User.empty) }))
+    .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => users.add(User.empty), knownSignedOut }))
     .register(NotificationCubit, () => new NotificationCubit());
   if (skinService) registry.provide(SkinService, skinService);
   render(
@@ -66,6 +66,31 @@ describe('OrvikApp', () => {
     await act(async () => users.add(new User({ uid: 'u1', email: 'ana@example.com', emailVerified: false })));
     await flush();
     expect(stackRouteNames()).toEqual(['/unverifiedUser']);
+  });
+
+  it('known to be signed out, starts on the sign-in page itself, mounted once, and follows the states after', async () => {
+    let mounts = 0;
+    const first = pageFor('/login');
+    pages.set('/login', function Login() {
+      React.useEffect(() => void mounts++, []);
+      return React.createElement(first);
+    });
+    try {
+      const { users } = renderApp(undefined, { knownSignedOut: true });
+      expect(screen.queryByText('page /')).toBeNull();
+      await flush();
+      expect(stackRouteNames()).toEqual(['/login']);
+      // The user stream's own report of nobody signed in changes nothing.
+      await act(async () => users.add(User.empty));
+      await flush();
+      expect(stackRouteNames()).toEqual(['/login']);
+      expect(mounts).toBe(1);
+      await act(async () => users.add(new User({ uid: 'u1', email: 'ana@example.com', emailVerified: false })));
+      await flush();
+      expect(stackRouteNames()).toEqual(['/unverifiedUser']);
+    } finally {
+      pages.delete('/login');
+    }
   });
 
   it('opens pages over the current one, and a new home over the first page', async () => {

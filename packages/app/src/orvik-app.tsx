@@ -19,7 +19,7 @@ import { AppEnvironment } from './services/app-environment';
 import { SkinService } from './services/skin-service';
 import { SignInRouter, type SignInState } from './sign-in-routing';
 import { AccountStore } from './stores/account-store';
-import { AuthenticationBloc } from './state/authentication-bloc';
+import { AuthenticationBloc, AuthenticationStatus } from './state/authentication-bloc';
 import {
   ThemeContext,
   buildTheme,
@@ -60,7 +60,7 @@ function AnimatedBackground({ theme, children }: { theme: OrvikTheme; children: 
 }
 
 /** Follows the sign-in state above the navigator, whatever page is showing. */
-function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporter | undefined): void {
+function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporter | undefined, initialRoute: RouteName): void {
   useEffect(() => {
     if (!registry.has(AuthenticationBloc)) {
       log.error('OrvikApp: no AuthenticationBloc is declared; staying on the splash page');
@@ -80,13 +80,25 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
         if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token);
       },
       links: registry.has(AccountLinkRouter) ? registry.get(AccountLinkRouter) : undefined,
+      initialRoute,
     });
     const subscription = router.follow(bloc.stream);
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.
     const initial: SignInState = bloc.state;
     if (String(initial.status) !== 'unknown') void router.handle(initial);
     return () => subscription.cancel();
-  }, [registry, crashReporter]);
+  }, [registry, crashReporter, initialRoute]);
+}
+
+/**
+ * The first page: the sign-in page when nobody is known to be signed in (so it is drawn at once,
+ * not after the splash page), else the splash page until the sign-in state is known.
+ */
+function useInitialRoute(registry: ServiceRegistry): RouteName {
+  const [route] = useState<RouteName>(() =>
+    registry.has(AuthenticationBloc) && registry.get(AuthenticationBloc).state.status === AuthenticationStatus.unauthenticated ? '/login' : '/',
+  );
+  return route;
 }
 
 function environmentTapSources(registry: ServiceRegistry): NotificationTapSources {
@@ -131,7 +143,8 @@ function OrvikAppRoot({ crashReporter, pageFor, tapSources }: OrvikAppProps = {}
   const skin = useSkinColors(registry);
   const theme = useMemo(() => buildTheme(skin), [skin?.colorZ1, skin?.colorZ2, skin?.colorBg]); // eslint-disable-line react-hooks/exhaustive-deps
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
-  useSignInRouting(registry, crashReporter);
+  const initialRoute = useInitialRoute(registry);
+  useSignInRouting(registry, crashReporter, initialRoute);
   const linking = useAccountLinks(registry, tapSources);
   useInterfaceStyle(theme.brightness);
   useEffect(() => {
@@ -144,7 +157,7 @@ function OrvikAppRoot({ crashReporter, pageFor, tapSources }: OrvikAppProps = {}
         <StatusBarOver background={theme.colorBg} />
         <AnimatedBackground theme={theme}>
           <NavigationContainer ref={RouteGenerator.key} theme={navigationTheme} onReady={onNavigatorReady} linking={linking}>
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'default' }}>
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'default' }}>
               {RouteGenerator.routeNames.map((name) => (
                 <Stack.Screen key={name} name={name} getComponent={() => (pageFor ? pageFor(name) : RouteGenerator.generateRoute({ name }))} />
               ))}

@@ -18,7 +18,14 @@ function gate() {
 }
 
 function setUp(
-  options: { load?: () => Promise<void>; reload?: () => Promise<void>; analyticsFails?: boolean; renew?: () => Promise<string>; pushFails?: boolean } = {},
+  options: {
+    load?: () => Promise<void>;
+    reload?: () => Promise<void>;
+    analyticsFails?: boolean;
+    renew?: () => Promise<string>;
+    pushFails?: boolean;
+    initialRoute?: RouteName;
+  } = {},
 ) {
   const calls: string[] = [];
   const pushSessions: (string | null)[] = [];
@@ -59,6 +66,7 @@ function setUp(
       pushSessions.push(token);
       if (options.pushFails) throw new Error('push channel broken');
     },
+    initialRoute: options.initialRoute,
   });
   return { router, calls, routes, accountStore, pushSessions };
 }
@@ -74,6 +82,16 @@ describe('SignInRouter', () => {
     const { router, routes } = setUp();
     await router.handle(state(status));
     expect(routes).toEqual([route]);
+  });
+
+  it.each([
+    ['the first state is the first page\'s: it stays, the next state routes as usual', '/login', ['unauthenticated', 'unverified', 'unauthenticated'], ['/unverifiedUser', '/login']],
+    ['only the first state counts', '/login', ['unverified', 'unauthenticated'], ['/unverifiedUser', '/login']],
+    ['a first state of another page replaces it', '/', ['unauthenticated'], ['/login']],
+  ] as const)('the page the navigator starts on: %s', async (_case, initialRoute, statuses, expected) => {
+    const { router, routes } = setUp({ initialRoute });
+    for (const status of statuses) await router.handle(state(status));
+    expect(routes).toEqual(expected);
   });
 
   it('runs the sign-in steps in order and shows "/home" last', async () => {

@@ -51,6 +51,11 @@ export interface SignInRoutingDependencies {
    * the person in front (signed in or waiting for their e-mail check) has gone.
    */
   links?: { signedInReady(): void; notReady(): void; endSession(): void };
+  /**
+   * The page the navigator was built with: when the first state handled is that page's, it is
+   * already in front and is not drawn again.
+   */
+  initialRoute?: RouteName;
 }
 
 const ROUTE_BY_STATUS: Record<string, RouteName> = {
@@ -72,8 +77,12 @@ export class SignInRouter {
   private sessionUid: string | null = null;
   /** The uid of the user of the last authenticated or unverified state. */
   private presentUid: string | null = null;
+  /** The page in front before any state was handled; cleared by the first one. */
+  private initialRoute: RouteName | null;
 
-  constructor(private readonly deps: SignInRoutingDependencies) {}
+  constructor(private readonly deps: SignInRoutingDependencies) {
+    this.initialRoute = deps.initialRoute ?? null;
+  }
 
   /** Follows the states of the stream until the returned subscription is cancelled. */
   follow(states: Stream<SignInState>): StreamSubscription {
@@ -88,6 +97,8 @@ export class SignInRouter {
 
   /** Handles one state; resolves when its routing has ended (or was abandoned). */
   async handle(state: SignInState): Promise<void> {
+    const initialRoute = this.initialRoute;
+    this.initialRoute = null;
     if (String(state.status) === 'authenticated' && this.isSignedIn(state.user)) {
       // Only the service token (renewed after a refusal, a new ID token) or the display name (a
       // saved profile) changed: the user stays on the page they are using. Running the steps again
@@ -112,6 +123,7 @@ export class SignInRouter {
     }
     this.pushSession(null);
     const route = ROUTE_BY_STATUS[String(state.status)];
+    if (route === initialRoute) return;
     if (route) this.deps.replaceAll(route);
     else log.error(`Sign-in routing: unknown status ${String(state.status)}`);
   }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import * as FirebaseAuth from 'firebase/auth';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { AuthEmulator } from '../test/auth-emulator';
 import {
@@ -102,7 +103,7 @@ afterEach(async () => {
 });
 
 const repo = (social: SocialSignIn = {}, baseUrl = exchange.baseUrl, exchangeTimeoutMs?: number) =>
-  new AuthenticationRepository(auth, baseUrl, undefined, social, { exchangeTimeoutMs });
+  new AuthenticationRepository({ auth, calls: FirebaseAuth }, baseUrl, undefined, social, { exchangeTimeoutMs });
 
 // The emulator keeps its sent e-mails across account wipes: each test uses its own address.
 const verifyCodes = async (email: string) =>
@@ -202,6 +203,38 @@ describe('AuthenticationRepository against the auth emulator', () => {
     expect(await verifyCodes('otro@example.com')).toBe(2);
     await r.logOut();
     await expect(r.sendVerificationEmail()).rejects.toMatchObject({ message: '' });
+  });
+});
+
+describe('an authentication SDK that loads after start-up', () => {
+  /** Lets macrotasks run, so every yield that needs no network has happened. */
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['no stored user: the empty user comes at once, and only once', true, 1],
+    ['a stored user may exist: nothing comes before the SDK', false, 0],
+  ])('%s', async (_case, noStoredUser, beforeLoad) => {
+    await verifiedAccount();
+    let load!: (service: { auth: Auth; calls: typeof FirebaseAuth }) => void;
+    const service = new Promise<{ auth: Auth; calls: typeof FirebaseAuth }>((r) => (load = r));
+    const r = new AuthenticationRepository(service, exchange.baseUrl, undefined, {}, { noStoredUser });
+    const f = follow(r);
+    await settle();
+    expect(f.seen.users).toHaveLength(beforeLoad);
+    expect(f.seen.users.every((u) => u.isEmpty)).toBe(true);
+    expect(r.signedInAccount()).toBeNull();
+    // A sign-in tapped while the SDK loads goes through once it is there.
+    const signIn = r.logInWithEmailAndPassword('ana@example.com', 'secret1');
+    await settle();
+    expect(exchange.requests).toEqual([]);
+    load({ auth, calls: FirebaseAuth });
+    await signIn;
+    await f.until((s) => s.users.some((u) => u.apiToken === 'svc'));
+    // The SDK's own first report of nobody is not yielded a second time.
+    const firstSignedIn = f.seen.users.findIndex((u) => !u.isEmpty);
+    expect(f.seen.users.slice(0, firstSignedIn)).toEqual([User.empty]);
+    expect(r.signedInAccount()).toMatchObject({ email: 'ana@example.com', method: 'password' });
+    f.cancel();
   });
 });
 

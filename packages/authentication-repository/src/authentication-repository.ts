@@ -1,24 +1,6 @@
 import { Stream, StreamController } from '@orvik/core';
-import {
-  EmailAuthProvider,
-  GoogleAuthProvider,
-  OAuthProvider,
-  createUserWithEmailAndPassword,
-  deleteUser,
-  getIdTokenResult,
-  reauthenticateWithCredential,
-  onIdTokenChanged,
-  reload,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signOut,
-  updateProfile,
-  type Auth,
-  type User as FirebaseUser,
-  type UserCredential,
-} from 'firebase/auth';
+import type * as FirebaseAuthSdk from 'firebase/auth';
+import type { Auth, User as FirebaseUser, UserCredential } from 'firebase/auth';
 import {
   ApiAuthenticationFailure,
   AuthException,
@@ -51,6 +33,38 @@ const defaultHttpClient: HttpClient = (url, init) => fetch(url, init);
 export interface AuthenticationRepositoryOptions {
   /** Time limit of one token exchange in milliseconds (reply body included); 20 s when absent. */
   exchangeTimeoutMs?: number;
+  /**
+   * The device holds no signed-in user (the SDK's stored state is empty): the user streams yield
+   * the empty user at once instead of after the SDK has loaded, so the sign-in page need not wait
+   * for it. The SDK's own first report of nobody is then not yielded again.
+   */
+  noStoredUser?: boolean;
+}
+
+/** The firebase/auth calls the repository makes, handed over with the service they act on. */
+export type AuthCalls = Pick<
+  typeof FirebaseAuthSdk,
+  | 'EmailAuthProvider'
+  | 'GoogleAuthProvider'
+  | 'OAuthProvider'
+  | 'createUserWithEmailAndPassword'
+  | 'deleteUser'
+  | 'getIdTokenResult'
+  | 'onIdTokenChanged'
+  | 'reauthenticateWithCredential'
+  | 'reload'
+  | 'sendEmailVerification'
+  | 'sendPasswordResetEmail'
+  | 'signInWithCredential'
+  | 'signInWithEmailAndPassword'
+  | 'signOut'
+  | 'updateProfile'
+>;
+
+/** The authentication service and its SDK's calls; given as a promise, the SDK may load after start-up. */
+export interface AuthenticationService {
+  auth: Auth;
+  calls: AuthCalls;
 }
 
 export const DEFAULT_EXCHANGE_TIMEOUT_MS = 20_000;
@@ -89,6 +103,8 @@ interface UserStreamState {
   failed: boolean;
   /** Aborts the exchange in flight when a newer change arrives. */
   inFlight: AbortController | null;
+  /** The empty user was yielded before the SDK loaded; its first report of nobody is the same. */
+  yieldedEmpty: boolean;
 }
 
 class ExchangeTimeout extends Error {}
@@ -139,7 +155,7 @@ async function mapServiceError<T>(call: () => Promise<T>, failure: (code: string
  * Sets the display name, then reloads: the SDK announces a profile change only when the token
  * changes, the reload makes the user stream yield the new name in every case.
  */
-async function setDisplayName(user: FirebaseUser, name: string): Promise<void> {
+async function setDisplayName({ updateProfile, reload }: AuthCalls, user: FirebaseUser, name: string): Promise<void> {
   await updateProfile(user, { displayName: name });
   await reload(user);
 }
@@ -160,17 +176,35 @@ export class AuthenticationRepository {
   private renewal: Promise<{ idToken: string; reply: ExchangeReply }> | null = null;
   /** The nonce digest, loaded with Sign in with Apple. */
   private digest: ((input: string) => string) | undefined;
+  /** Every call waits for the service; a failed load fails the calls that needed it. */
+  private readonly service: Promise<AuthenticationService>;
+  /** The service once loaded, for the answers that cannot wait (before it, nobody is signed in). */
+  private loaded: AuthenticationService | null = null;
+  private readonly noStoredUser: boolean;
 
   constructor(
-    readonly authService: Auth,
+    service: AuthenticationService | Promise<AuthenticationService>,
     readonly baseUrl: string,
     readonly httpClient: HttpClient = defaultHttpClient,
     social: SocialSignIn = {},
     options: AuthenticationRepositoryOptions = {},
   ) {
+    this.service = Promise.resolve(service).then((loaded) => (this.loaded = loaded));
+    this.service.catch(() => undefined);
     this.social = social;
     const timeout = options.exchangeTimeoutMs;
     this.exchangeTimeoutMs = timeout !== undefined && timeout > 0 ? timeout : DEFAULT_EXCHANGE_TIMEOUT_MS;
+    this.noStoredUser = options.noStoredUser === true;
+  }
+
+  /** Nobody is signed in, known without the SDK: the device stores no user and the SDK is not there yet. */
+  get knownSignedOut(): boolean {
+    return this.noStoredUser && !this.loaded;
+  }
+
+  /** The signed-in user of the service; null while it loads. */
+  private get currentFirebaseUser(): FirebaseUser | null {
+    return this.loaded?.auth.currentUser ?? null;
   }
 
   /**
@@ -181,16 +215,34 @@ export class AuthenticationRepository {
    */
   get user(): Stream<User> {
     let unsubscribe: (() => void) | null = null;
+    let listening = false;
     const state: UserStreamState = {
       changes: new StreamController<FirebaseUser | null>({
         onListen: () => {
           this.streams.add(state);
-          unsubscribe ??= onIdTokenChanged(this.authService, (user) => {
-            state.inFlight?.abort();
-            this.addChange(state, user);
-          });
+          listening = true;
+          if (this.noStoredUser && !this.loaded && !state.yieldedEmpty) {
+            state.yieldedEmpty = true;
+            this.addChange(state, null);
+          }
+          void this.service.then(
+            ({ auth, calls }) => {
+              if (!listening || unsubscribe) return;
+              unsubscribe = calls.onIdTokenChanged(auth, (user) => {
+                if (state.yieldedEmpty) {
+                  state.yieldedEmpty = false;
+                  if (user === null) return;
+                }
+                state.inFlight?.abort();
+                this.addChange(state, user);
+              });
+            },
+            // The start-up that handed the service over reports its failure.
+            () => undefined,
+          );
         },
         onCancel: () => {
+          listening = false;
           this.streams.delete(state);
           state.inFlight?.abort();
           unsubscribe?.();
@@ -200,6 +252,7 @@ export class AuthenticationRepository {
       pending: 0,
       failed: false,
       inFlight: null,
+      yieldedEmpty: false,
     };
     return state.changes.stream.asyncMap(async (user) => {
       const cancel = new AbortController();
@@ -234,7 +287,7 @@ export class AuthenticationRepository {
       if (state.pending === 0 && !state.failed) continue;
       if (state.pending > 0 && (state.pending > 1 || state.inFlight === null)) continue;
       state.inFlight?.abort();
-      this.addChange(state, this.authService.currentUser);
+      this.addChange(state, this.currentFirebaseUser);
       retried = true;
     }
     return retried;
@@ -246,7 +299,8 @@ export class AuthenticationRepository {
    * making their own.
    */
   async renewServiceToken(): Promise<string> {
-    const user = this.authService.currentUser;
+    await this.service;
+    const user = this.currentFirebaseUser;
     if (user === null || !user.emailVerified) {
       throw new ApiAuthenticationFailure('api-not-available', 'no verified user is signed in');
     }
@@ -322,8 +376,9 @@ export class AuthenticationRepository {
   }
 
   async logInWithEmailAndPassword(email: string, password: string): Promise<void> {
+    const { auth, calls } = await this.service;
     await mapServiceError(
-      () => signInWithEmailAndPassword(this.authService, email, password),
+      () => calls.signInWithEmailAndPassword(auth, email, password),
       (code) => new LogInWithEmailAndPasswordFailure(code),
     );
   }
@@ -331,12 +386,13 @@ export class AuthenticationRepository {
   async logInWithGoogle(): Promise<UserCredential> {
     const create = this.social.createGoogleClient;
     if (!create) throw new Error('Google sign-in is not available on this platform');
-    const outcome = await create().signIn(this.authService);
+    const { auth, calls } = await this.service;
+    const outcome = await create().signIn(auth);
     if (outcome.type === 'cancelled') throw new LogInWithGoogleCancelled();
     if (outcome.type === 'signedIn') return outcome.result;
-    const credential = GoogleAuthProvider.credential(outcome.idToken, outcome.accessToken);
+    const credential = calls.GoogleAuthProvider.credential(outcome.idToken, outcome.accessToken);
     return mapServiceError(
-      () => signInWithCredential(this.authService, credential),
+      () => calls.signInWithCredential(auth, credential),
       (code) => new LogInWithGoogleFailure(code),
     );
   }
@@ -344,16 +400,17 @@ export class AuthenticationRepository {
   async logInWithApple(): Promise<UserCredential> {
     const apple = this.social.apple;
     if (!apple) throw new Error('Sign in with Apple is not available on this platform');
+    const { auth, calls } = await this.service;
     const rawNonce = this.generateNonce();
     const { sha256Hex } = await import('./nonce-digest');
     const appleCredential = await apple.requestCredential(await sha256Hex(rawNonce));
     if (!appleCredential.identityToken) throw new Error('Sign in with Apple gave no identity token');
-    const credential = new OAuthProvider('apple.com').credential({
+    const credential = new calls.OAuthProvider('apple.com').credential({
       idToken: appleCredential.identityToken,
       rawNonce,
     });
     return mapServiceError(
-      () => signInWithCredential(this.authService, credential),
+      () => calls.signInWithCredential(auth, credential),
       (code) => new LogInWithAppleFailure(code),
     );
   }
@@ -364,34 +421,38 @@ export class AuthenticationRepository {
 
   /** Creates the account (which signs it in), sends the verification e-mail, sets the name. */
   async signUp(email: string, name: string, password: string): Promise<void> {
+    const { auth, calls } = await this.service;
     await mapServiceError(
       async () => {
-        const { user } = await createUserWithEmailAndPassword(this.authService, email, password);
-        await sendEmailVerification(user);
-        await setDisplayName(user, name);
+        const { user } = await calls.createUserWithEmailAndPassword(auth, email, password);
+        await calls.sendEmailVerification(user);
+        await setDisplayName(calls, user, name);
       },
       (code) => new SignUpFailure(code),
     );
   }
 
   async updateProfile(name: string): Promise<void> {
+    const { calls } = await this.service;
     try {
-      await setDisplayName(this.currentUser(), name);
+      await setDisplayName(calls, this.currentUser(), name);
     } catch (error) {
       throw plainError(error);
     }
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
+    const { auth, calls } = await this.service;
     await mapServiceError(
-      () => sendPasswordResetEmail(this.authService, email),
+      () => calls.sendPasswordResetEmail(auth, email),
       (code) => new PasswordResetFailure(code),
     );
   }
 
   async sendVerificationEmail(): Promise<void> {
+    const { calls } = await this.service;
     try {
-      await sendEmailVerification(this.currentUser());
+      await calls.sendEmailVerification(this.currentUser());
     } catch (error) {
       throw plainError(error);
     }
@@ -400,7 +461,8 @@ export class AuthenticationRepository {
   /** Signs out at the authentication service only; the user stream then yields the empty user. */
   async logOut(): Promise<void> {
     try {
-      await signOut(this.authService);
+      const { auth, calls } = await this.service;
+      await calls.signOut(auth);
     } catch {
       throw new LogOutFailure();
     }
@@ -408,7 +470,7 @@ export class AuthenticationRepository {
 
   /** The signed-in user, or null when nobody is; a password, when the user has one, is the sign-in asked for again. */
   signedInAccount(): SignedInAccount | null {
-    const user = this.authService.currentUser;
+    const user = this.currentFirebaseUser;
     if (!user) return null;
     const providers = new Set(user.providerData.map((p) => p.providerId));
     const method = METHODS.find(([provider]) => providers.has(provider))?.[1] ?? null;
@@ -417,17 +479,19 @@ export class AuthenticationRepository {
 
   /** Whether the service would ask the signed-in user to sign in again before deleting them. */
   async needsRecentLogin(now: number = Date.now()): Promise<boolean> {
-    const { authTime } = await getIdTokenResult(this.currentUser());
+    const { calls } = await this.service;
+    const { authTime } = await calls.getIdTokenResult(this.currentUser());
     const signedInAt = Date.parse(authTime);
     return !Number.isFinite(signedInAt) || now - signedInAt > RECENT_LOGIN_MS;
   }
 
   /** Confirms the signed-in e-mail user with their password; the user stays the same. */
   async reauthenticateWithPassword(password: string): Promise<void> {
+    const { calls } = await this.service;
     const user = this.currentUser();
-    const credential = EmailAuthProvider.credential(user.email ?? '', password);
+    const credential = calls.EmailAuthProvider.credential(user.email ?? '', password);
     await mapServiceError(
-      () => reauthenticateWithCredential(user, credential),
+      () => calls.reauthenticateWithCredential(user, credential),
       (code) => new ReauthenticationFailure(code),
     );
   }
@@ -439,10 +503,11 @@ export class AuthenticationRepository {
   async reauthenticateWithGoogle(): Promise<void> {
     const create = this.social.createGoogleClient;
     if (!create) throw new Error('Google sign-in is not available on this platform');
+    const { auth, calls } = await this.service;
     const user = this.currentUser();
     const client = create();
     const outcome = await mapServiceError(
-      () => (client.reauthenticate ? client.reauthenticate(user) : client.signIn(this.authService)),
+      () => (client.reauthenticate ? client.reauthenticate(user) : client.signIn(auth)),
       (code) => new ReauthenticationFailure(code),
     );
     if (outcome.type === 'cancelled') throw new ReauthenticationCancelled();
@@ -450,9 +515,9 @@ export class AuthenticationRepository {
       if (outcome.result.user.uid !== user.uid) throw new ReauthenticationFailure('user-mismatch');
       return;
     }
-    const credential = GoogleAuthProvider.credential(outcome.idToken, outcome.accessToken);
+    const credential = calls.GoogleAuthProvider.credential(outcome.idToken, outcome.accessToken);
     await mapServiceError(
-      () => reauthenticateWithCredential(user, credential),
+      () => calls.reauthenticateWithCredential(user, credential),
       (code) => new ReauthenticationFailure(code),
     );
   }
@@ -461,14 +526,15 @@ export class AuthenticationRepository {
   async reauthenticateWithApple(): Promise<void> {
     const apple = this.social.apple;
     if (!apple) throw new Error('Sign in with Apple is not available on this platform');
+    const { calls } = await this.service;
     const user = this.currentUser();
     const rawNonce = this.generateNonce();
     const { sha256Hex } = await import('./nonce-digest');
     const appleCredential = await apple.requestCredential(await sha256Hex(rawNonce));
     if (!appleCredential.identityToken) throw new Error('Sign in with Apple gave no identity token');
-    const credential = new OAuthProvider('apple.com').credential({ idToken: appleCredential.identityToken, rawNonce });
+    const credential = new calls.OAuthProvider('apple.com').credential({ idToken: appleCredential.identityToken, rawNonce });
     await mapServiceError(
-      () => reauthenticateWithCredential(user, credential),
+      () => calls.reauthenticateWithCredential(user, credential),
       (code) => new ReauthenticationFailure(code),
     );
   }
@@ -478,9 +544,10 @@ export class AuthenticationRepository {
    * stream then yields the empty user. "requires-recent-login" means: re-authenticate, then again.
    */
   async deleteUser(): Promise<void> {
+    const { calls } = await this.service;
     const user = this.currentUser();
     await mapServiceError(
-      () => deleteUser(user),
+      () => calls.deleteUser(user),
       (code) => new DeleteAccountFailure(code),
     );
   }
@@ -501,7 +568,7 @@ export class AuthenticationRepository {
   }
 
   private currentUser(): FirebaseUser {
-    const user = this.authService.currentUser;
+    const user = this.currentFirebaseUser;
     if (!user) throw new Error('Nobody is signed in');
     return user;
   }

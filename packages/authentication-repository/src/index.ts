@@ -1,5 +1,13 @@
 export { AuthenticationRepository, DEFAULT_EXCHANGE_TIMEOUT_MS, RECENT_LOGIN_MS } from './authentication-repository';
-export type { AuthenticationRepositoryOptions, SignedInAccount, SignInMethod, HttpClient, HttpResponse } from './authentication-repository';
+export type {
+  AuthCalls,
+  AuthenticationRepositoryOptions,
+  AuthenticationService,
+  SignedInAccount,
+  SignInMethod,
+  HttpClient,
+  HttpResponse,
+} from './authentication-repository';
 export { User } from './models/user';
 export type { ServiceUser, UserFields, UserJson } from './models/user';
 export {

@@ -51,6 +51,8 @@ export interface AuthenticationSource {
   logOut(): Promise<void>;
   /** Maps the current user again after a failed exchange; false when there was nothing to retry. */
   retryExchange?(): boolean;
+  /** Nobody is signed in, known before the user stream says so (the device stores no user). */
+  readonly knownSignedOut?: boolean;
 }
 
 /** Follows the repository's user stream and turns it into the one sign-in state of the app. */
@@ -66,7 +68,8 @@ export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, Au
     private readonly repository: AuthenticationSource,
     retryOptions: ExchangeRetryOptions = {},
   ) {
-    super(AuthenticationState.unknown());
+    // Known to be signed out, the sign-in page need not wait for the authentication SDK.
+    super(repository.knownSignedOut ? AuthenticationState.unauthenticated : AuthenticationState.unknown());
     this.exchange = new ExchangeRetry(() => repository.retryExchange?.() ?? false, retryOptions);
     this.userSubscription = repository.user.listen(
       (user) => {

@@ -1,20 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as FirebaseAuth from 'firebase/auth';
-import type { Persistence } from 'firebase/auth';
-import type { InitializeFirebase } from './types';
-import { connectAuthEmulatorIfSet, firestoreLoader, initializeFirebaseApp } from './shared';
+import type { LoadFirebase } from './types';
 
-export type { FirebaseServices, InitializeFirebase } from './types';
+export type { FirebaseServices, LoadFirebase } from './types';
 
-// The React Native build of firebase/auth exports this; the web typings do not declare it.
-const { getReactNativePersistence } = FirebaseAuth as unknown as {
-  getReactNativePersistence: (storage: typeof AsyncStorage) => Persistence;
-};
+export const loadFirebase: LoadFirebase = (settings) => import('./sdk').then(({ initializeFirebase }) => initializeFirebase(settings));
 
-export const initializeFirebase: InitializeFirebase = async (settings) => {
-  const app = initializeFirebaseApp(settings);
-  const auth = FirebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
-  connectAuthEmulatorIfSet(settings, auth);
-  await auth.authStateReady();
-  return { app, auth, loadFirestore: firestoreLoader(settings, app) };
-};
+/** The phone's stored user can only be read asynchronously: start-up waits for the SDK instead. */
+export function noStoredUser(): boolean {
+  return false;
+}

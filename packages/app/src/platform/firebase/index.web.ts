@@ -1,15 +1,22 @@
-import { browserLocalPersistence, initializeAuth } from 'firebase/auth';
-import type { InitializeFirebase } from './types';
-import { connectAuthEmulatorIfSet, firestoreLoader, initializeFirebaseApp } from './shared';
+import type { LoadFirebase } from './types';
 
-export type { FirebaseServices, InitializeFirebase } from './types';
+export type { FirebaseServices, LoadFirebase } from './types';
 
-export const initializeFirebase: InitializeFirebase = async (settings) => {
-  const app = initializeFirebaseApp(settings);
-  // The popup resolver is handed to the Google sign-in itself: given here, start-up would check
-  // for a pending redirect (and, in mobile browsers, load the sign-in frame) before the first page.
-  const auth = initializeAuth(app, { persistence: browserLocalPersistence });
-  connectAuthEmulatorIfSet(settings, auth);
-  await auth.authStateReady();
-  return { app, auth, loadFirestore: firestoreLoader(settings, app) };
-};
+/** The SDKs come in a chunk of their own, fetched after the first page is on its way. */
+export const loadFirebase: LoadFirebase = (settings) => import('./sdk').then(({ initializeFirebase }) => initializeFirebase(settings));
+
+// Where the SDK's local persistence keeps the signed-in user ("firebase:authUser:<api key>:<app>").
+const STORED_USER_PREFIX = 'firebase:authUser:';
+
+/**
+ * The browser holds no user signed in through the SDK, so the sign-in page may be drawn before
+ * the SDK has loaded. Any doubt (storage unreadable) counts as a user who may be there.
+ */
+export function noStoredUser(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (localStorage.key(i)?.startsWith(STORED_USER_PREFIX)) return false;
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,15 +1,28 @@
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, type Auth } from 'firebase/auth';
-import type { Firestore } from 'firebase/firestore/lite';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  getIdTokenResult,
+  GoogleAuthProvider,
+  OAuthProvider,
+  onIdTokenChanged,
+  reauthenticateWithCredential,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type Auth,
+} from 'firebase/auth';
+import type { AuthCalls } from '@orvik/authentication-repository';
 import type { AppSettings } from '../../settings';
 
 export function initializeFirebaseApp(settings: AppSettings): FirebaseApp {
   return getApps()[0] ?? initializeApp(settings.firebase);
-}
-
-function splitHost(hostPort: string): [string, number] {
-  const i = hostPort.lastIndexOf(':');
-  return [hostPort.slice(0, i), Number(hostPort.slice(i + 1))];
 }
 
 /** Points the authentication SDK at the local emulator when the settings name one. */
@@ -19,16 +32,21 @@ export function connectAuthEmulatorIfSet(settings: AppSettings, auth: Auth): voi
   }
 }
 
-/** Loads the document store SDK once, at the first call, pointed at the local one when set. */
-export function firestoreLoader(settings: AppSettings, app: FirebaseApp): () => Promise<Firestore> {
-  let loading: Promise<Firestore> | undefined;
-  return () =>
-    (loading ??= import('firebase/firestore/lite').then(({ connectFirestoreEmulator, getFirestore }) => {
-      const firestore = getFirestore(app);
-      if (settings.firestoreEmulatorHost) {
-        const [host, port] = splitHost(settings.firestoreEmulatorHost);
-        connectFirestoreEmulator(firestore, host, port);
-      }
-      return firestore;
-    }));
-}
+// Named one by one rather than the whole module, so the web build keeps only these.
+export const authCalls: AuthCalls = {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  getIdTokenResult,
+  GoogleAuthProvider,
+  OAuthProvider,
+  onIdTokenChanged,
+  reauthenticateWithCredential,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+};

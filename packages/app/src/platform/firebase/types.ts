@@ -1,13 +1,16 @@
+import type { AuthCalls } from '@orvik/authentication-repository';
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import type { Firestore } from 'firebase/firestore/lite';
 import type { AppSettings } from '../../settings';
 
 export interface FirebaseServices {
   app: FirebaseApp;
+  /** Ready: its stored user (if any) has been read. */
   auth: Auth;
-  /** The document store, loaded at its first use (the sign-in pages do not need it). */
-  loadFirestore: () => Promise<Firestore>;
+  calls: AuthCalls;
 }
 
 export type InitializeFirebase = (settings: AppSettings) => Promise<FirebaseServices>;
+
+/** Loads the Firebase SDKs (their own chunk on the web) and initializes them, once. */
+export type LoadFirebase = (settings: AppSettings) => Promise<FirebaseServices>;

@@ -1,5 +1,5 @@
 import { LogInWithGoogleFailure, ReauthenticationFailure, authErrorCode, type GoogleSignInOutcome } from '@orvik/authentication-repository';
-import { browserPopupRedirectResolver, GoogleAuthProvider, reauthenticateWithPopup, signInWithPopup, type UserCredential } from 'firebase/auth';
+import type { UserCredential } from 'firebase/auth';
 import type { CreateSocialSignIn } from './types';
 
 export type { CreateSocialSignIn, SocialSignInOptions } from './types';
@@ -19,13 +19,23 @@ async function popup(run: () => Promise<UserCredential>, failure: (code: string)
   }
 }
 
+// The popup calls come with the authentication SDK, in its chunk (loaded by then: the repository
+// hands the client the service only once it is there).
+const sdk = () => import('../firebase/sdk');
+
 export const createSocialSignIn: CreateSocialSignIn = () => ({
   createGoogleClient: () => ({
     signIn: (auth) =>
-      popup(() => signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver), (code) => new LogInWithGoogleFailure(code)),
+      popup(async () => {
+        const { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } = await sdk();
+        return signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver);
+      }, (code) => new LogInWithGoogleFailure(code)),
     // The popup confirms the signed-in user; the service refuses another Google account.
     reauthenticate: (user) =>
-      popup(() => reauthenticateWithPopup(user, new GoogleAuthProvider(), browserPopupRedirectResolver), (code) => new ReauthenticationFailure(code)),
+      popup(async () => {
+        const { browserPopupRedirectResolver, GoogleAuthProvider, reauthenticateWithPopup } = await sdk();
+        return reauthenticateWithPopup(user, new GoogleAuthProvider(), browserPopupRedirectResolver);
+      }, (code) => new ReauthenticationFailure(code)),
   }),
   apple: {
     isAvailable: async () => false,

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { accountRowLabel, accountStatusLabel } from '../../accessibility-labels';
 import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
@@ -55,11 +55,31 @@ export async function openAccountProperties(store: AccountStore, account: OrvikA
   await store.reload();
 }
 
-/** Height of the pressable row; with the divider, the height of a whole row of the list. */
+/** Height of the pressable row at the default text size; with the divider, of a whole row of the list. */
 export const ACCOUNT_ROW_BODY_HEIGHT = 64;
 export const ACCOUNT_DIVIDER_HEIGHT = 2;
-/** Every row has this height, so the list places rows without measuring them. */
 export const ACCOUNT_ROW_HEIGHT = ACCOUNT_ROW_BODY_HEIGHT + ACCOUNT_DIVIDER_HEIGHT;
+const TITLE_FONT_SIZE = 24;
+/** A line of the title is at most this many times its font size tall, on any platform's font. */
+const TITLE_LINE_FACTOR = 1.4;
+/** Room kept above and below the title's line. */
+const TITLE_PADDING = 8;
+
+/**
+ * Every row has one height, so the list places rows without measuring them; it grows with the
+ * system's text size, so that a large one does not clip the title.
+ */
+export function accountRowHeights(fontScale: number): { body: number; row: number } {
+  const line = Math.ceil(TITLE_FONT_SIZE * Math.max(fontScale, 0) * TITLE_LINE_FACTOR);
+  const body = Math.max(ACCOUNT_ROW_BODY_HEIGHT, line + 2 * TITLE_PADDING);
+  return { body, row: body + ACCOUNT_DIVIDER_HEIGHT };
+}
+
+/** The row heights at the system's current text size (redrawn when it changes). */
+export function useAccountRowHeights(): { body: number; row: number } {
+  const { fontScale } = useWindowDimensions();
+  return React.useMemo(() => accountRowHeights(fontScale), [fontScale]);
+}
 
 /**
  * One account row: its name, its status picture; tap opens its commands, long press its
@@ -70,6 +90,7 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
   const theme = useOrvikTheme();
   const title = account.displayName;
   const status = accountStatusPicture(account.status);
+  const heights = useAccountRowHeights();
   return (
     <View>
       <Pressable
@@ -77,7 +98,7 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
         accessibilityLabel={accountRowLabel(title, account.status, account.code)}
         accessibilityHint="Abre los comandos de la cuenta; mantenga presionado para cambiar su nombre o su clave"
         testID={`account-tile-${account.id}`}
-        style={styles.row}
+        style={[styles.row, { height: heights.body }]}
         onPress={() => {
           services.get(AccountStore).setIndex(position);
           navigate('/commands');
@@ -106,8 +127,8 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: ACCOUNT_ROW_BODY_HEIGHT, overflow: 'hidden' },
-  title: { flex: 1, fontSize: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, overflow: 'hidden' },
+  title: { flex: 1, fontSize: TITLE_FONT_SIZE },
   status: { width: 40, height: 40 },
   divider: { height: ACCOUNT_DIVIDER_HEIGHT, marginHorizontal: 10 },
 });

@@ -5,13 +5,12 @@ import { useServices } from '../../services/service-registry';
 import type { OrvikAccount } from '../../models/orvik-account';
 import { AccountStore } from '../../stores/account-store';
 import { PullToRefreshControl } from '../../widgets/pull-to-refresh';
-import { ACCOUNT_ROW_HEIGHT, AccountTile } from './account-tile';
+import { AccountTile, useAccountRowHeights } from './account-tile';
 
-// Rows all have one height: the list knows where each one is without measuring it, and keeps
-// only a few screens of rows mounted however long the list is.
+// Rows all have one height (for the current text size): the list knows where each one is without
+// measuring it, and keeps only a few screens of rows mounted however long the list is.
 const keyExtractor = (account: OrvikAccount, position: number) => `${account.id}-${position}`;
 const renderItem: ListRenderItem<OrvikAccount> = ({ item, index }) => <AccountTile account={item} position={index} />;
-const getItemLayout = (_: unknown, index: number) => ({ length: ACCOUNT_ROW_HEIGHT, offset: ACCOUNT_ROW_HEIGHT * index, index });
 
 /** Rows drawn at once: more than a tall phone screen holds. */
 export const ACCOUNTS_INITIAL_ROWS = 16;
@@ -20,6 +19,8 @@ export const ACCOUNTS_INITIAL_ROWS = 16;
 export const AccountsList = observer(function AccountsList() {
   const store = useServices().get(AccountStore);
   const [refreshing, setRefreshing] = useState(false);
+  const { row } = useAccountRowHeights();
+  const getItemLayout = useCallback((_: unknown, index: number) => ({ length: row, offset: row * index, index }), [row]);
   useEffect(() => {
     const timer = setTimeout(() => void store.reload(), 0);
     return () => clearTimeout(timer);

@@ -3,7 +3,7 @@ import type { User } from '@orvik/authentication-repository';
 import { Networking, WSAccounts } from '@orvik/data-repository';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { packagedAsset } from '../../assets';
 import { UserDataDialog } from '../../dialogs/user-data-dialog';
@@ -23,7 +23,7 @@ import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-host';
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
-import { ACCOUNT_ROW_HEIGHT, openAccountProperties } from './account-tile';
+import { ACCOUNT_ROW_HEIGHT, accountRowHeights, openAccountProperties } from './account-tile';
 import { ACCOUNTS_INITIAL_ROWS, AccountsList } from './accounts-list';
 import { BIOMETRIC_SWITCH_TEXT, CustomPropertiesForm, PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { buildTheme, ThemeContext } from '../../theme';
@@ -267,6 +267,8 @@ describe('AccountsList', () => {
     expect(mounted()).toBeGreaterThanOrEqual(ACCOUNTS_INITIAL_ROWS);
     expect(mounted()).toBeLessThan(n / 4);
     const list = screen.getByTestId('accounts-list');
+    // The row height of the text size the test renderer reports.
+    const ACCOUNT_ROW_HEIGHT = accountRowHeights(Dimensions.get('window').fontScale).row;
     expect(list.props.getItemLayout(null, 250)).toEqual({ length: ACCOUNT_ROW_HEIGHT, offset: 250 * ACCOUNT_ROW_HEIGHT, index: 250 });
     const viewport = { width: 400, height: 800 };
     await act(async () => {
@@ -281,6 +283,32 @@ describe('AccountsList', () => {
     const ids = screen.queryAllByTestId(/^account-tile-/).map((t) => Number(String(t.props.testID).slice('account-tile-'.length)));
     expect(ids.filter((id) => id > ACCOUNTS_INITIAL_ROWS && id < n / 2)).toEqual([]);
     expect(mounted()).toBeLessThan(n / 4);
+  });
+});
+
+describe('account rows at the system text size', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => {
+    act(() => Dimensions.set({ window, screen: Dimensions.get('screen') }));
+  });
+
+  it.each([
+    ['default text', 1, ACCOUNT_ROW_HEIGHT],
+    ['smaller text keeps the default height', 0.85, ACCOUNT_ROW_HEIGHT],
+    ['large text', 2, 86],
+    ['very large text', 3.5, 136],
+  ])('%s: rows are placed by a fixed height that holds the title\'s line', async (_case, fontScale, rowHeight) => {
+    act(() => Dimensions.set({ window: { ...window, fontScale }, screen: Dimensions.get('screen') }));
+    service.fallback = { cuentas: [account(1, 'Casa'), account(2, 'Oficina')] };
+    renderWithServices(<AccountsList />);
+    await waitFor(() => expect(screen.getByText('Oficina')).toBeTruthy(), { timeout: 10_000 });
+    const { body, row } = accountRowHeights(fontScale);
+    expect(row).toBe(rowHeight);
+    // The title's line (at most 1.4 times its scaled size, whatever the font) fits in the row.
+    const title = StyleSheet.flatten(screen.getByText('Casa').props.style);
+    expect(body).toBeGreaterThanOrEqual(Math.ceil(title.fontSize * fontScale * 1.4));
+    expect(StyleSheet.flatten(screen.getByTestId('account-tile-2').props.style).height).toBe(body);
+    expect(screen.getByTestId('accounts-list').props.getItemLayout(null, 7)).toEqual({ length: row, offset: 7 * row, index: 7 });
   });
 });
 

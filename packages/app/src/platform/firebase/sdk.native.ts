@@ -1,0 +1,18 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FirebaseAuth from 'firebase/auth';
+import type { Persistence } from 'firebase/auth';
+import type { InitializeFirebase } from './types';
+import { authCalls, connectAuthEmulatorIfSet, initializeFirebaseApp } from './shared';
+
+// The React Native build of firebase/auth exports this; the web typings do not declare it.
+const { getReactNativePersistence } = FirebaseAuth as unknown as {
+  getReactNativePersistence: (storage: typeof AsyncStorage) => Persistence;
+};
+
+export const initializeFirebase: InitializeFirebase = async (settings) => {
+  const app = initializeFirebaseApp(settings);
+  const auth = FirebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+  connectAuthEmulatorIfSet(settings, auth);
+  await auth.authStateReady();
+  return { app, auth, calls: authCalls };
+};
