@@ -1,38 +1,22 @@
 import { getAnalytics } from './platform/analytics';
-import { getBiometrics } from './platform/biometrics';
 import { getConnectivity } from './platform/connectivity';
 import { getCrashReporter } from './platform/crash-reporter';
 import { getCredentialStore } from './platform/credential-store';
 import { getDeviceInfo } from './platform/device';
 import { getHaptics } from './platform/haptics';
-import { getUrlLauncher } from './platform/launcher';
-import { getLocationService } from './platform/location';
 import { getMessagingService, getOpenedMessages } from './platform/messaging';
 import { getLocalNotifications, getNotificationResponses } from './platform/notifications';
-import { getReviewPrompt } from './platform/review';
+import type { AccountFacilities } from './account-facilities';
 import type { AppEnvironment } from './services/app-environment';
+import { loadedAtFirstCall, loadOnce, madeOnFirstUse } from './services/facility-loading';
 import { getSettings, type AppSettings } from './settings';
 
-type Makers<T> = { [K in keyof T]: () => T[K] };
+// The facilities only the account pages use come in a module of their own, so the first download
+// carries only what the sign-in pages need.
+const loadAccountFacilities = loadOnce(() => import('./account-facilities').then((module) => module.accountFacilities()));
 
-/** An object whose members are each made at their first reading, then kept. */
-function madeOnFirstUse<T extends object>(makers: Makers<T>): T {
-  const made = {} as T;
-  for (const key of Object.keys(makers) as (keyof T)[]) {
-    let value: T[keyof T] | undefined;
-    let ready = false;
-    Object.defineProperty(made, key, {
-      enumerable: true,
-      get: () => {
-        if (!ready) {
-          value = makers[key]();
-          ready = true;
-        }
-        return value;
-      },
-    });
-  }
-  return made;
+function accountFacility<K extends keyof AccountFacilities>(name: K, methods: Record<keyof AccountFacilities[K], true>): AccountFacilities[K] {
+  return loadedAtFirstCall(() => loadAccountFacilities().then((facilities) => facilities[name]), methods);
 }
 
 /**
@@ -52,10 +36,11 @@ export function createAppEnvironment(settings: AppSettings = getSettings()): App
     notificationResponses: getNotificationResponses,
     device: getDeviceInfo,
     connectivity: getConnectivity,
-    location: getLocationService,
-    biometrics: getBiometrics,
+    location: () =>
+      accountFacility('location', { isLocationServiceEnabled: true, checkPermission: true, requestPermission: true, getCurrentPosition: true }),
+    biometrics: () => accountFacility('biometrics', { isEnrolled: true, authenticate: true }),
     haptics: getHaptics,
-    launcher: getUrlLauncher,
-    review: getReviewPrompt,
+    launcher: () => accountFacility('launcher', { canOpen: true, open: true }),
+    review: () => accountFacility('review', { isAvailable: true, requestReview: true }),
   });
 }

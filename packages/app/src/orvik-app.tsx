@@ -2,6 +2,7 @@ import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
@@ -95,8 +96,11 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
  * not after the splash page), else the splash page until the sign-in state is known.
  */
 function useInitialRoute(registry: ServiceRegistry): RouteName {
+  // Read once, untracked: the root (an observer) must not be redrawn by the next sign-in state.
   const [route] = useState<RouteName>(() =>
-    registry.has(AuthenticationBloc) && registry.get(AuthenticationBloc).state.status === AuthenticationStatus.unauthenticated ? '/login' : '/',
+    untracked(() =>
+      registry.has(AuthenticationBloc) && registry.get(AuthenticationBloc).state.status === AuthenticationStatus.unauthenticated ? '/login' : '/',
+    ),
   );
   return route;
 }
