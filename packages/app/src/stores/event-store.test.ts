@@ -14,7 +14,7 @@ import {
   eventHistoryEntryName,
   StoredEventHistory,
 } from './event-history-cache';
-import { EventStore, NO_SERVICE_ACCESS_TEXT, StoreState, UNREADABLE_EVENT_TEXT } from './event-store';
+import { EVENTS_READ_AT_ONCE, EventStore, NO_SERVICE_ACCESS_TEXT, StoreState, UNREADABLE_EVENT_TEXT } from './event-store';
 
 type Reply = { status?: number; body?: unknown; drop?: boolean };
 
@@ -160,6 +160,47 @@ describe('EventStore.reload', () => {
     expect(cubit.state).toBeInstanceOf(NotificationError);
     expect(cubit.state.message).toBe(UNREADABLE_EVENT_TEXT);
     expect(logged).toContain('Event history: unreadable event record');
+  });
+
+  describe('a reply longer than what is read at once', () => {
+    const LONG = EVENTS_READ_AT_ONCE + 70;
+    const names = (n: number) => Array.from({ length: n }, (_, i) => `Evento ${i}`);
+    /** Lets the task that reads the rest of the reply run. */
+    const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
+    it.each<[string, number | null, number, string]>([
+      ['all readable: the first records show at once, every record a task later', null, LONG, 'NotificationSuccess:Ok'],
+      ['an unreadable record past the first ones: those before it stay, and the banner says so', EVENTS_READ_AT_ONCE + 40, EVENTS_READ_AT_ONCE + 40, `NotificationError:${UNREADABLE_EVENT_TEXT}`],
+    ])('%s', async (_case, badAt, shown, lastBanner) => {
+      const records: unknown[] = names(LONG).map((n) => record(n));
+      if (badAt !== null) records[badAt] = 'texto';
+      replies.push({ body: { eventos: records } });
+      const store = newStore();
+      const lists: number[] = [];
+      const stop = reaction(() => store.events, (e) => lists.push(e.length));
+      await store.reload(1);
+      expect(store.events.map((e) => e.nombre)).toEqual(names(EVENTS_READ_AT_ONCE));
+      expect(cubit.state.message).toBe('Ok');
+      await nextTask();
+      stop();
+      expect(store.events.map((e) => e.nombre)).toEqual(names(shown));
+      // Observers see the list twice: the first records, then all that can be read.
+      expect(lists).toEqual([EVENTS_READ_AT_ONCE, shown]);
+      expect(banner.at(-1)).toBe(lastBanner);
+    });
+
+    it.each([
+      ['a newer reload has started', (store: EventStore) => store.reload(1)],
+      ['the page has gone', async (store: EventStore) => store.discard()],
+    ])('the rest of the reply is dropped when %s', async (_case, then) => {
+      replies.push({ body: { eventos: names(LONG).map((n) => record(n)) } }, { body: { eventos: [record('Nueva')] } });
+      const store = newStore();
+      await store.reload(1);
+      const next = then(store);
+      await nextTask();
+      expect(store.events.map((e) => e.nombre)).toEqual(names(EVENTS_READ_AT_ONCE));
+      await next;
+    });
   });
 
   it.each([

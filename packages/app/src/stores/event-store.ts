@@ -3,7 +3,7 @@ import { WSException, type EventsRepository, type JsonValue } from '@orvik/data-
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { OrvikEvent } from '../models/orvik-event';
 import type { NotificationCubit } from '../state/notification-cubit';
-import type { EventHistoryCache } from './event-history-cache';
+import { CACHED_EVENTS_PER_ACCOUNT, type EventHistoryCache } from './event-history-cache';
 import { ObservablePromise } from './observable-promise';
 import { requestFailureText } from './request-failure';
 
@@ -19,6 +19,27 @@ export type StoreState = (typeof StoreState)[keyof typeof StoreState];
 export const NO_SERVICE_ACCESS_TEXT = 'No hay acceso al web service';
 /** Banner text for a reply holding an event record that cannot be read. */
 export const UNREADABLE_EVENT_TEXT = 'No se pudo leer un evento del historial';
+
+/**
+ * Records of a reply read at once: more than a screenful and than the history kept for the next
+ * visit. A longer reply's other records are read in the next task, so a long history shows as
+ * soon as a short one does.
+ */
+export const EVENTS_READ_AT_ONCE = CACHED_EVENTS_PER_ACCOUNT;
+
+/** Reads `reply[from..to)` onto `events`; stops at the first unreadable record and returns its failure. */
+function readEvents(events: OrvikEvent[], reply: readonly JsonValue[], from: number, to: number): unknown {
+  for (let i = from; i < to; i++) {
+    const element = reply[i];
+    try {
+      if (!isMap(element)) throw new TypeError('event record is not a map');
+      events.push(OrvikEvent.fromXml2Json(element));
+    } catch (error) {
+      return error;
+    }
+  }
+  return undefined;
+}
 
 function isMap(value: JsonValue): value is Record<string, JsonValue> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -41,7 +62,7 @@ export class EventStore {
     /** Where the last history read of each account is kept; none keeps nothing. */
     readonly cache: EventHistoryCache | null = null,
   ) {
-    makeObservable<EventStore, '_applyReply' | '_showCached'>(
+    makeObservable<EventStore, '_applyReply' | '_applyRest' | '_showCached'>(
       this,
       {
         _future: observableRef,
@@ -50,6 +71,7 @@ export class EventStore {
         state: computed,
         reload: action('_EventStore.reload'),
         _applyReply: action('_EventStore._applyReply'),
+        _applyRest: action('_EventStore._applyRest'),
         _showCached: action('_EventStore._showCached'),
       },
       { name: '_EventStore' },
@@ -99,12 +121,30 @@ export class EventStore {
     const failure = this._applyReply(future, reply);
     this.keep(cuentaId, reply);
     if (failure !== undefined) {
-      // The events before the unreadable record stay; the user is told the list is incomplete.
-      log.error('Event history: unreadable event record', failure);
-      this.notification.error(UNREADABLE_EVENT_TEXT);
+      this.unreadable(failure);
       return;
     }
     this.notification.success();
+    if (reply.length > this.events.length) setTimeout(() => this.readRest(future, reply), 0);
+  }
+
+  /** The events before the unreadable record stay; the user is told the list is incomplete. */
+  private unreadable(failure: unknown): void {
+    log.error('Event history: unreadable event record', failure);
+    this.notification.error(UNREADABLE_EVENT_TEXT);
+  }
+
+  /** The records of a long reply past the first ones, unless a newer request or the page's end came first. */
+  private readRest(future: ObservablePromise<JsonValue[]>, reply: JsonValue[]): void {
+    if (this.discarded || this._future !== future) return;
+    const events = this.events.slice();
+    const failure = readEvents(events, reply, events.length, reply.length);
+    this._applyRest(events);
+    if (failure !== undefined) this.unreadable(failure);
+  }
+
+  private _applyRest(events: OrvikEvent[]): void {
+    this.events = events;
   }
 
   /**
@@ -146,20 +186,12 @@ export class EventStore {
 
   /**
    * Completes the request and replaces `events` in one step, so observers see the filled list
-   * once. Reading stops at the first record that cannot be read; its failure is returned.
+   * once (a long reply's first records; the rest follow in one more step). Reading stops at the
+   * first record that cannot be read; its failure is returned.
    */
   private _applyReply(future: ObservablePromise<JsonValue[]>, reply: JsonValue[]): unknown {
     const events: OrvikEvent[] = [];
-    let failure: unknown;
-    for (const element of reply) {
-      try {
-        if (!isMap(element)) throw new TypeError('event record is not a map');
-        events.push(OrvikEvent.fromXml2Json(element));
-      } catch (error) {
-        failure = error;
-        break;
-      }
-    }
+    const failure = readEvents(events, reply, 0, Math.min(reply.length, EVENTS_READ_AT_ONCE));
     future.resolve(reply);
     this.events = events;
     this.fromCache = false;

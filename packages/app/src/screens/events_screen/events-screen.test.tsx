@@ -16,7 +16,7 @@ import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { CARD_MARGIN, CLOSED_CARD_ROW_HEIGHT } from './event-tile';
-import { EventsView } from './events-screen';
+import { EVENTS_INITIAL_ROWS, EventsView, eventsInitialRows } from './events-screen';
 
 // The phone map SDK needs its native module, absent under Jest: the cards draw the browser's map card.
 jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/index.web'));
@@ -313,5 +313,13 @@ describe('EventsScreen', () => {
     await settle(() => screen.queryByText('Segunda visita') !== null);
     expect(screen.queryByText('Primera visita')).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it.each([
+    ['a phone', 860, 14],
+    ['a short window', 300, 6],
+    ['a tall tablet', 1400, EVENTS_INITIAL_ROWS],
+  ])('draws at once the closed cards %s holds and one more, at most the cap', (_case, height, rows) => {
+    expect(eventsInitialRows(height)).toBe(rows);
   });
 });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ServiceClients } from '../../services/service-clients';
 import { useServices } from '../../services/service-registry';
@@ -19,8 +19,17 @@ import { CLOSED_CARD_ROW_HEIGHT, EventTile } from './event-tile';
 
 const keyExtractor = (_: OrvikEvent, index: number) => String(index);
 
-/** Cards drawn at once: more than a tall phone screen holds. */
+/** Cards drawn at once at most: more than a tall phone screen holds. */
 export const EVENTS_INITIAL_ROWS = 16;
+
+/**
+ * Cards drawn at once: the closed cards a window's height holds (the list is never taller) and
+ * one more, so what is drawn at once is what shows, however long the history.
+ */
+export function eventsInitialRows(windowHeight: number): number {
+  return Math.min(EVENTS_INITIAL_ROWS, Math.ceil(windowHeight / CLOSED_CARD_ROW_HEIGHT) + 1);
+}
+
 /**
  * Cards added per step while scrolling: a step of a few cards fits in a frame, so fast scrolling
  * does not stall on drawing a whole screenful at once, and steps keep ahead of the finger.
@@ -127,6 +136,8 @@ export const EventsView = observer(function EventsView() {
   const account = accountId === null ? null : (accountStore.accounts.find((a) => a.id === accountId) ?? null);
   const events = store.events;
   const openCards = useOpenCards(events);
+  const { height: windowHeight } = useWindowDimensions();
+  const loading = store.state === StoreState.loading;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="events-screen">
@@ -134,7 +145,7 @@ export const EventsView = observer(function EventsView() {
       <SafeAreaView style={styles.body} edges={['left', 'right']}>
         <NotificationArea />
         {account !== null ? <AccountHeaderBar account={account} /> : null}
-        {store.state === StoreState.loading && !store.fromCache ? (
+        {loading && !store.fromCache ? (
           <View style={styles.loading}>
             <ActivityIndicator size="large" color={theme.css.z1} accessibilityLabel="Cargando eventos" testID="events-loading" />
           </View>
@@ -146,12 +157,12 @@ export const EventsView = observer(function EventsView() {
             renderItem={openCards.renderItem}
             getItemLayout={openCards.getItemLayout}
             extraData={openCards.version}
-            initialNumToRender={EVENTS_INITIAL_ROWS}
+            initialNumToRender={eventsInitialRows(windowHeight)}
             maxToRenderPerBatch={EVENTS_BATCH_ROWS}
             windowSize={5}
             testID="events-list"
             refreshControl={
-              <PullToRefreshControl refreshing={pulling || store.state === StoreState.loading} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
+              <PullToRefreshControl refreshing={pulling || loading} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
             }
           />
         )}
