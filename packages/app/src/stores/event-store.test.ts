@@ -59,7 +59,7 @@ const record = (nombre: string, extra: Record<string, unknown> = {}) => ({
 });
 
 let service: Awaited<ReturnType<typeof startService>>;
-let replies: Reply[];
+let replies: (Reply | Promise<Reply>)[];
 let cubit: NotificationCubit;
 let banner: string[];
 let logged: string[];
@@ -193,12 +193,16 @@ describe('EventStore.reload', () => {
       ['a newer reload has started', (store: EventStore) => store.reload(1)],
       ['the page has gone', async (store: EventStore) => store.discard()],
     ])('the rest of the reply is dropped when %s', async (_case, then) => {
-      replies.push({ body: { eventos: names(LONG).map((n) => record(n)) } }, { body: { eventos: [record('Nueva')] } });
+      // The newer reply is held until the task reading the rest has run.
+      let release!: () => void;
+      const newer = new Promise<Reply>((r) => (release = () => r({ body: { eventos: [record('Nueva')] } })));
+      replies.push({ body: { eventos: names(LONG).map((n) => record(n)) } }, newer);
       const store = newStore();
       await store.reload(1);
       const next = then(store);
       await nextTask();
       expect(store.events.map((e) => e.nombre)).toEqual(names(EVENTS_READ_AT_ONCE));
+      release();
       await next;
     });
   });
