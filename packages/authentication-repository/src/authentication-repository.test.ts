@@ -223,12 +223,14 @@ describe('an authentication SDK that loads after start-up', () => {
     expect(f.seen.users).toHaveLength(beforeLoad);
     expect(f.seen.users.every((u) => u.isEmpty)).toBe(true);
     expect(r.signedInAccount()).toBeNull();
+    expect(r.authService).toBeNull();
     // A sign-in tapped while the SDK loads goes through once it is there.
     const signIn = r.logInWithEmailAndPassword('ana@example.com', 'secret1');
     await settle();
     expect(exchange.requests).toEqual([]);
     load({ auth, calls: FirebaseAuth });
     await signIn;
+    expect(r.authService).toBe(auth);
     await f.until((s) => s.users.some((u) => u.apiToken === 'svc'));
     // The SDK's own first report of nobody is not yielded a second time.
     const firstSignedIn = f.seen.users.findIndex((u) => !u.isEmpty);

@@ -202,6 +202,11 @@ export class AuthenticationRepository {
     return this.noStoredUser && !this.loaded;
   }
 
+  /** The authentication service's instance; null until its SDK has loaded. */
+  get authService(): Auth | null {
+    return this.loaded?.auth ?? null;
+  }
+
   /** The signed-in user of the service; null while it loads. */
   private get currentFirebaseUser(): FirebaseUser | null {
     return this.loaded?.auth.currentUser ?? null;
