@@ -1,3 +1,4 @@
+import { loadOnce } from '@orvik/core';
 import { getAnalytics } from './platform/analytics';
 import { getConnectivity } from './platform/connectivity';
 import { getCrashReporter } from './platform/crash-reporter';
@@ -8,7 +9,7 @@ import { getMessagingService, getOpenedMessages } from './platform/messaging';
 import { getLocalNotifications, getNotificationResponses } from './platform/notifications';
 import type { AccountFacilities } from './account-facilities';
 import type { AppEnvironment } from './services/app-environment';
-import { loadedAtFirstCall, loadOnce, madeOnFirstUse } from './services/facility-loading';
+import { loadedAtFirstCall, madeOnFirstUse } from './services/facility-loading';
 import { getSettings, type AppSettings } from './settings';
 
 // The facilities only the account pages use come in a module of their own, so the first download

@@ -406,14 +406,7 @@ export class AuthenticationRepository {
     const apple = this.social.apple;
     if (!apple) throw new Error('Sign in with Apple is not available on this platform');
     const { auth, calls } = await this.service;
-    const rawNonce = this.generateNonce();
-    const { sha256Hex } = await import('./nonce-digest');
-    const appleCredential = await apple.requestCredential(await sha256Hex(rawNonce));
-    if (!appleCredential.identityToken) throw new Error('Sign in with Apple gave no identity token');
-    const credential = new calls.OAuthProvider('apple.com').credential({
-      idToken: appleCredential.identityToken,
-      rawNonce,
-    });
+    const credential = await this.appleCredential(apple, calls);
     return mapServiceError(
       () => calls.signInWithCredential(auth, credential),
       (code) => new LogInWithAppleFailure(code),
@@ -533,11 +526,7 @@ export class AuthenticationRepository {
     if (!apple) throw new Error('Sign in with Apple is not available on this platform');
     const { calls } = await this.service;
     const user = this.currentUser();
-    const rawNonce = this.generateNonce();
-    const { sha256Hex } = await import('./nonce-digest');
-    const appleCredential = await apple.requestCredential(await sha256Hex(rawNonce));
-    if (!appleCredential.identityToken) throw new Error('Sign in with Apple gave no identity token');
-    const credential = new calls.OAuthProvider('apple.com').credential({ idToken: appleCredential.identityToken, rawNonce });
+    const credential = await this.appleCredential(apple, calls);
     await mapServiceError(
       () => calls.reauthenticateWithCredential(user, credential),
       (code) => new ReauthenticationFailure(code),
@@ -555,6 +544,15 @@ export class AuthenticationRepository {
       () => calls.deleteUser(user),
       (code) => new DeleteAccountFailure(code),
     );
+  }
+
+  /** Asks Apple for the user's identity with the hash of a fresh nonce; the credential carries the raw nonce. */
+  private async appleCredential(apple: NonNullable<SocialSignIn['apple']>, calls: AuthCalls) {
+    const rawNonce = this.generateNonce();
+    const { sha256Hex } = await import('./nonce-digest');
+    const appleCredential = await apple.requestCredential(await sha256Hex(rawNonce));
+    if (!appleCredential.identityToken) throw new Error('Sign in with Apple gave no identity token');
+    return new calls.OAuthProvider('apple.com').credential({ idToken: appleCredential.identityToken, rawNonce });
   }
 
   generateNonce(): string {

@@ -10,3 +10,4 @@ export type { Equatable } from './equality';
 export { ChangeNotifier } from './change-notifier';
 export { UserEntries, isUserScopedKey, userEntries, userScopePrefix, userScopedKey } from './user-scope';
 export type { TextEntries } from './user-scope';
+export { loadOnce } from './load-once';

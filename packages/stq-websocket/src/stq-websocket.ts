@@ -1,4 +1,4 @@
-import { log, type Stream, StreamController, type TextEntries } from '@orvik/core';
+import { loadOnce, log, type Stream, StreamController, type TextEntries } from '@orvik/core';
 import type { Socket } from 'socket.io-client';
 import {
   PanelModel,
@@ -43,17 +43,11 @@ export interface WSStqOptions {
 
 type SocketClient = typeof import('socket.io-client');
 
-let client: Promise<SocketClient> | undefined;
-
-/** The Socket.IO client, loaded at the first opening of a keypad: the first web download does without it. */
-function loadClient(): Promise<SocketClient> {
-  client ??= import('socket.io-client').catch((error: unknown) => {
-    // Asked again at the next attempt (a download that failed while offline).
-    client = undefined;
-    throw error;
-  });
-  return client;
-}
+/**
+ * The Socket.IO client, loaded at the first opening of a keypad: the first web download does
+ * without it; a download that failed while offline is asked again at the next attempt.
+ */
+const loadClient = loadOnce((): Promise<SocketClient> => import('socket.io-client'));
 
 /** The Socket.IO client's own reconnection settings. */
 const clientDefaults = { delayMs: 1000, maxDelayMs: 5000, randomization: 0.5 };

@@ -1,5 +1,6 @@
 import type { UrlLauncher } from '../platform/launcher/types';
-import { loadedAtFirstCall, loadOnce, madeOnFirstUse } from './facility-loading';
+import { loadOnce } from '@orvik/core';
+import { loadedAtFirstCall, madeOnFirstUse } from './facility-loading';
 
 describe('madeOnFirstUse', () => {
   it('makes each member at its first reading, once, and no other member with it', () => {

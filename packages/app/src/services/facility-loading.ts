@@ -22,16 +22,6 @@ export function madeOnFirstUse<T extends object>(makers: Makers<T>): T {
   return made;
 }
 
-/** `load`, run once; a failed load (a chunk that did not arrive) is tried again at the next call. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-}
-
 /**
  * A facility whose methods all answer with promises, loaded at the first call of any of them.
  * `methods` names every method of the facility's contract.

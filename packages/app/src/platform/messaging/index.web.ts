@@ -1,4 +1,4 @@
-import { log } from '@orvik/core';
+import { loadOnce, log } from '@orvik/core';
 import type { Socket } from 'socket.io-client';
 import { getSettings } from '../../settings';
 import { NO_OPENED_MESSAGES, type MessageHandler, type Messaging, type OpenedMessages, type RemoteMessage } from './types';
@@ -27,15 +27,18 @@ export class PushChannelMessaging implements Messaging {
   private session: string | null = null;
   /** Counts session changes: a socket whose client loaded after a newer change is not opened. */
   private generation = 0;
-  private client: Promise<SocketClient> | undefined;
   private readonly handlers = new Set<MessageHandler>();
+  /** The socket client, loaded once; a failed load is tried again at the next opening. */
+  private readonly client: () => Promise<SocketClient>;
 
   constructor(
     private readonly pushUrl: string,
     private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
     // The client loads when the channel first opens, not with the first page.
-    private readonly loadClient: () => Promise<SocketClient> = () => import('socket.io-client'),
-  ) {}
+    loadClient: () => Promise<SocketClient> = () => import('socket.io-client'),
+  ) {
+    this.client = loadOnce(loadClient);
+  }
 
   /** The token this browser keeps between starts; a browser that refuses storage gets one for this run. */
   async getToken(): Promise<string | null> {
@@ -86,9 +89,8 @@ export class PushChannelMessaging implements Messaging {
   private async open(serviceToken: string, generation: number): Promise<void> {
     let client: SocketClient;
     try {
-      client = await (this.client ??= this.loadClient());
+      client = await this.client();
     } catch (error) {
-      this.client = undefined;
       log.error('Push channel client did not load', error);
       return;
     }
