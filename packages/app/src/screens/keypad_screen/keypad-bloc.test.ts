@@ -199,6 +199,24 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     return { ...made, socket: await server };
   }
 
+  /** Fake timers for the keypad's own; the sockets' I/O callbacks stay real. */
+  const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+
+  /** Ends the second of the keys typed last and lets the send it starts go out. */
+  async function secondEnds() {
+    jest.advanceTimersByTime(sendDelayMs);
+    await new Promise((r) => setImmediate(r));
+  }
+
+  /** Types "1" and "2", loses the connection, and waits until the channel's shortest retry has it back. */
+  async function typeThenReconnect(bloc: KeypadBloc, socket: { disconnect(): void }) {
+    await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
+    socket.disconnect();
+    await nextState(bloc, (s) => s instanceof KeypadError);
+    jest.advanceTimersByTime(500);
+    await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
+  }
+
   it('follows the channel: "OK" on connecting, the stored model, status strings and service errors', async () => {
     const { bloc, banner, socket } = await connected('01');
     expect(banner.shown).toEqual(['success:OK']);
@@ -218,7 +236,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
   it('three taps 0.5 s apart go out as one message one second after the third', async () => {
     const { bloc, banner, player, channel } = await connected();
     const send = jest.spyOn(channel, 'sendMessage');
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    fakeTimers();
 
     await step(bloc, new KeypadSendKeys('1'));
     jest.advanceTimersByTime(500);
@@ -243,13 +261,12 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
 
   it('a sequence whose second ends while the channel is down is dropped and the banner says so; it never arrives later', async () => {
     const { bloc, banner, socket } = await connected();
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    fakeTimers();
 
     await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
     socket.disconnect();
     await nextState(bloc, (s) => s instanceof KeypadError);
-    jest.advanceTimersByTime(sendDelayMs);
-    await new Promise((r) => setImmediate(r));
+    await secondEnds();
     expect(bloc.buffer).toBe('');
     expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
 
@@ -257,8 +274,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     jest.advanceTimersByTime(1500);
     await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
     await step(bloc, new KeypadSendKeys('9'));
-    jest.advanceTimersByTime(sendDelayMs);
-    await new Promise((r) => setImmediate(r));
+    await secondEnds();
     expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
 
     jest.useRealTimers();
@@ -271,21 +287,15 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     const { bloc, banner, socket } = await connected();
     // The shortest delay of the channel's schedule: it is back well before the second ends.
     const random = jest.spyOn(Math, 'random').mockReturnValue(0);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    fakeTimers();
     try {
-      await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
-      socket.disconnect();
-      await nextState(bloc, (s) => s instanceof KeypadError);
-      jest.advanceTimersByTime(500);
-      await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
-      jest.advanceTimersByTime(sendDelayMs);
-      await new Promise((r) => setImmediate(r));
+      await typeThenReconnect(bloc, socket);
+      await secondEnds();
       expect(bloc.buffer).toBe('');
       expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
 
       await step(bloc, new KeypadSendKeys('9'));
-      jest.advanceTimersByTime(sendDelayMs);
-      await new Promise((r) => setImmediate(r));
+      await secondEnds();
       expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
     } finally {
       random.mockRestore();
@@ -299,17 +309,12 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
   it('keys typed on the keypad back before the second of those typed before the loss ends: only the new ones are sent', async () => {
     const { bloc, banner, socket } = await connected();
     const random = jest.spyOn(Math, 'random').mockReturnValue(0);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    fakeTimers();
     try {
-      await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
-      socket.disconnect();
-      await nextState(bloc, (s) => s instanceof KeypadError);
-      jest.advanceTimersByTime(500);
-      await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
+      await typeThenReconnect(bloc, socket);
       await step(bloc, new KeypadSendKeys('9'));
       expect(banner.shown.slice(-1)).toEqual(['success:•']);
-      jest.advanceTimersByTime(sendDelayMs);
-      await new Promise((r) => setImmediate(r));
+      await secondEnds();
       expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
     } finally {
       random.mockRestore();
@@ -325,13 +330,12 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     ['held back while the app was away: dropped', 30_000, [], `error:${sentTooLateText}`],
   ])('keys whose send timer fires %s', async (_case, lateMs, delivered, shown) => {
     const { bloc, banner } = await connected();
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    fakeTimers();
     try {
       await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
       // The clock moves on while the timer is held: it fires that much after it was due.
       jest.setSystemTime(Date.now() + lateMs);
-      jest.advanceTimersByTime(sendDelayMs);
-      await new Promise((r) => setImmediate(r));
+      await secondEnds();
       expect(bloc.buffer).toBe('');
       expect(banner.shown.slice(-1)).toEqual([shown]);
     } finally {
@@ -353,7 +357,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     const gone = new Promise((r) => socket.on('disconnect', r));
     let done = false;
     bloc.stream.listen(() => undefined, { onDone: () => (done = true) });
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+    fakeTimers();
 
     await step(bloc, new KeypadSendKeys('5'));
     await bloc.close();
