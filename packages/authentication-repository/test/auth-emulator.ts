@@ -1,60 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { freePort } from '@orvik/simulator';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { startAuthEmulator, type AuthEmulator as RunningEmulator } from '@orvik/simulator';
 
 export const EMULATOR_PROJECT = 'demo-orvik';
 
-
-/** A Firebase Auth emulator of firebase-tools, on free loopback ports, in its own temp folder. */
+/** The local back end's Firebase Auth emulator, with the admin calls these tests need. */
 export class AuthEmulator {
-  private constructor(
-    readonly host: string,
-    private readonly child: ChildProcess,
-    private readonly dir: string,
-  ) {}
+  private constructor(private readonly running: RunningEmulator) {}
 
   get url(): string {
-    return `http://${this.host}`;
+    return `http://${this.running.host}`;
   }
 
   static async start(): Promise<AuthEmulator> {
-    const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-    const dir = mkdtempSync(join(tmpdir(), 'orvik-auth-emulator-'));
-    const config = {
-      emulators: {
-        auth: { host: '127.0.0.1', port: auth },
-        hub: { host: '127.0.0.1', port: hub },
-        logging: { host: '127.0.0.1', port: logging },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    };
-    writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config));
-    const cli = resolve(__dirname, '../../../node_modules/firebase-tools/lib/bin/firebase.js');
-    const child = spawn(process.execPath, [cli, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT], {
-      cwd: dir,
-      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: 'true' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    let output = '';
-    child.stdout?.on('data', (d) => (output += String(d)));
-    child.stderr?.on('data', (d) => (output += String(d)));
-    const emulator = new AuthEmulator(`127.0.0.1:${auth}`, child, dir);
-    for (let i = 0; i < 300; i++) {
-      if (child.exitCode !== null) throw new Error(`auth emulator exited:\n${output}`);
-      try {
-        const res = await fetch(`${emulator.url}/`);
-        if (res.ok) return emulator;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    await emulator.stop();
-    throw new Error(`auth emulator did not start:\n${output}`);
+    return new AuthEmulator(await startAuthEmulator({ projectId: EMULATOR_PROJECT }));
   }
 
   private async admin(method: string, path: string, body?: unknown): Promise<unknown> {
@@ -89,17 +46,6 @@ export class AuthEmulator {
   }
 
   async stop(): Promise<void> {
-    if (this.child.exitCode === null && this.child.pid) {
-      const exited = new Promise((r) => this.child.once('exit', r));
-      try {
-        process.kill(-this.child.pid, 'SIGINT');
-      } catch {
-        // already gone
-      }
-      const timer = setTimeout(() => this.child.pid && process.kill(-this.child.pid, 'SIGKILL'), 5000);
-      await exited;
-      clearTimeout(timer);
-    }
-    rmSync(this.dir, { recursive: true, force: true });
+    await this.running.stop();
   }
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -129,7 +129,7 @@ async function waitForHttp(url: string, timeoutMs: number, child: ChildProcess, 
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The auth emulator exited early:\n${output()}`);
     try {
-      const response = await fetch(url);
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
       await response.arrayBuffer();
       if (response.status < 500) return;
     } catch {
@@ -177,7 +177,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       cwd: dir,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+      // The CLI keeps a per-project hub file in the temp folder; emulators started side by side
+      // (parallel test workers) would read each other's half-written or just-deleted file.
+      env: { ...process.env, TMPDIR: dir, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
     },
   );
   const collect = (chunk: Buffer) => {
@@ -212,7 +214,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitForHttp(`http://${reachAt}:${port}/`, options.readyTimeoutMs ?? 30000, child, () => log);
+    // The CLI prints only "An unexpected error" and leaves the cause in its debug log.
+    const withDebugLog = () => {
+      const debugLog = join(dir, 'firebase-debug.log');
+      return existsSync(debugLog) ? `${log}\n--- firebase-debug.log ---\n${readFileSync(debugLog, 'utf8').slice(-4000)}` : log;
+    };
+    await waitForHttp(`http://${reachAt}:${port}/`, options.readyTimeoutMs ?? 30000, child, withDebugLog);
   } catch (error) {
     await stop();
     throw error;
