@@ -13,6 +13,7 @@ import { NotificationCubit } from './state/notification-cubit';
 import { OrvikSkin } from './models/orvik-skin';
 import { SkinService } from './services/skin-service';
 import { useOrvikTheme } from './theme';
+import { closedAfterTest } from './stores/test-support.test-util';
 
 // Stand-in pages: the shell's routing is under test here, not the pages themselves.
 const pages = new Map<string, React.ComponentType>();
@@ -38,7 +39,7 @@ function renderApp(skinService?: SkinService, { knownSignedOut = false } = {}) {
   const users = new StreamController<User>({ broadcast: true });
   const registry = new ServiceRegistry()
     .provide(AnalyticsService, { logEvent: async () => undefined, setUserId: async () => undefined, logAppOpen: async () => undefined })
-    .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => users.add(User.empty), knownSignedOut }))
+    .register(AuthenticationBloc, () => closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => users.add(User.empty), knownSignedOut })))
     .register(NotificationCubit, () => new NotificationCubit());
   if (skinService) registry.provide(SkinService, skinService);
   render(

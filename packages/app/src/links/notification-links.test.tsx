@@ -15,6 +15,7 @@ import { AuthenticationBloc } from '../state/authentication-bloc';
 import { NotificationCubit } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { AccountLinkRouter, unknownAccountText } from './link-router';
+import { closedAfterTest } from '../stores/test-support.test-util';
 
 /** The phone's messaging service as the contract describes it: taps on notifications the system showed. */
 class FakeOpenedMessages implements OpenedMessages {
@@ -98,7 +99,7 @@ async function renderApp({
   cubit.stream.listen((state) => banner.push(state.message));
   const registry = new ServiceRegistry()
     .provide(AnalyticsService, { logEvent: async () => undefined, setUserId: async () => undefined, logAppOpen: async () => undefined })
-    .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => users.add(User.empty) }))
+    .register(AuthenticationBloc, () => closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => users.add(User.empty) })))
     .register(NotificationCubit, () => cubit)
     .provide(AccountStore, accountStore)
     .provide(DeviceService, { profileXml: () => '<PERFIL/>', load: async () => undefined } as unknown as DeviceService)

@@ -1,5 +1,6 @@
 import { log } from '@orvik/core';
 import { ExchangeRetry } from './exchange-retry';
+import { closedAfterTest } from '../stores/test-support.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
@@ -26,14 +27,16 @@ function setUp(options: { random?: number; busy?: boolean; failRetries?: boolean
   const retries: number[] = [];
   const online = connectivity();
   let busy = options.busy ?? false;
-  const retry: ExchangeRetry = new ExchangeRetry(
-    () => {
-      if (busy) return false;
-      retries.push(Date.now());
-      if (options.failRetries) retry.failed(new Error('refused'));
-      return true;
-    },
-    { delaysMs: [1000, 2000, 4000], showAfterMs: 2000, stalledAfterMs: 8000, connectivity: online, random: () => options.random ?? 0.5 },
+  const retry: ExchangeRetry = closedAfterTest(
+    new ExchangeRetry(
+      () => {
+        if (busy) return false;
+        retries.push(Date.now());
+        if (options.failRetries) retry.failed(new Error('refused'));
+        return true;
+      },
+      { delaysMs: [1000, 2000, 4000], showAfterMs: 2000, stalledAfterMs: 8000, connectivity: online, random: () => options.random ?? 0.5 },
+    ),
   );
   const notified: string[] = [];
   retry.addListener(() => notified.push(`${retry.unreachable ? 'unreachable' : 'ok'}${retry.retrying ? '+retrying' : ''}`));

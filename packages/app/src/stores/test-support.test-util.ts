@@ -24,3 +24,18 @@ export class TestMessaging implements Pick<Messaging, 'onMessage'> {
     for (const h of this.handlers) h(message);
   }
 }
+
+const closedAfterEach: Array<{ close(): unknown }> = [];
+
+/**
+ * Closed once the running test is over, so nothing it started (the sign-in state's stall timer,
+ * a subscription) fires into a later test of the same worker.
+ */
+export function closedAfterTest<T extends { close(): unknown }>(closable: T): T {
+  closedAfterEach.push(closable);
+  return closable;
+}
+
+afterEach(async () => {
+  await Promise.all(closedAfterEach.splice(0).map((closable) => closable.close()));
+});

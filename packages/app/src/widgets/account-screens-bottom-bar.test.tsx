@@ -16,6 +16,7 @@ import { NotificationCubit, NotificationLoading } from '../state/notification-cu
 import { AccountStore } from '../stores/account-store';
 import { ControlService } from '../stores/control-service.test-util';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
+import { closedAfterTest } from '../stores/test-support.test-util';
 
 // The phone map SDK needs its native module, absent under Jest: the history draws the browser's map card.
 jest.mock('../platform/map', () => jest.requireActual('../platform/map/index.web'));
@@ -57,7 +58,7 @@ async function renderPage(page: string, flags: { keypad: boolean; history: boole
   const notification = new NotificationCubit();
   const registry = new ServiceRegistry()
     .provide(ServiceClients, new ServiceClients(service.url.replace(/\/wscontrolJson$/, '')))
-    .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => undefined }))
+    .register(AuthenticationBloc, () => closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => undefined })))
     .provide(NotificationCubit, notification)
     .provide(Preferences, preferences)
     .provide(AccountStore, accountStore);

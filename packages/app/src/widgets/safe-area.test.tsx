@@ -8,13 +8,14 @@ import { AuthenticationBloc } from '../state/authentication-bloc';
 import { APP_BAR_HEIGHT, CustomAppBar } from './custom-app-bar';
 import { BOTTOM_BAR_HEIGHT, CustomBottomNavigationBar } from './custom-bottom-navigation-bar';
 import { NOTCHED_INSETS, withSafeArea } from './safe-area.test-util';
+import { closedAfterTest } from '../stores/test-support.test-util';
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 function renderBars(insets: typeof NOTCHED_INSETS) {
   const registry = new ServiceRegistry().register(
     AuthenticationBloc,
-    () => new AuthenticationBloc({ user: new StreamController<User>().stream, logOut: async () => undefined }),
+    () => closedAfterTest(new AuthenticationBloc({ user: new StreamController<User>().stream, logOut: async () => undefined })),
   );
   render(
     withSafeArea(

@@ -20,6 +20,7 @@ import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
 import { CommandsScreen } from './commands-screen';
+import { closedAfterTest } from '../../stores/test-support.test-util';
 
 let service: ControlService;
 /** The loopback service's base URL: the screen's clients add their routes to it. */
@@ -64,7 +65,7 @@ async function showScreen() {
   });
   accountStore.setIndex(0);
   const users = new StreamController<User>({ broadcast: true });
-  const bloc = new AuthenticationBloc({ user: users.stream, logOut: async () => undefined });
+  const bloc = closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => undefined }));
   const notification = new NotificationCubit();
   const banners: string[] = [];
   notification.stream.listen((state) => banners.push(state.message));

@@ -17,6 +17,7 @@ import { AccountStore } from '../../stores/account-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { CARD_MARGIN, CLOSED_CARD_ROW_HEIGHT } from './event-tile';
 import { EVENTS_INITIAL_ROWS, EventsView, eventsInitialRows } from './events-screen';
+import { closedAfterTest } from '../../stores/test-support.test-util';
 
 // The phone map SDK needs its native module, absent under Jest: the cards draw the browser's map card.
 jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/index.web'));
@@ -119,7 +120,7 @@ async function setUp({
   accountStore.setIndex(index);
   const registry = new ServiceRegistry()
     .provide(ServiceClients, new ServiceClients(service.url.replace(/\/wscontrolJson$/, '')))
-    .register(AuthenticationBloc, () => new AuthenticationBloc({ user: users.stream, logOut: async () => undefined }))
+    .register(AuthenticationBloc, () => closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => undefined })))
     .register(NotificationCubit, () => cubit)
     .provide(AccountStore, accountStore);
   render(
