@@ -2,6 +2,8 @@
 // from a queue, or holds it until the test releases it.
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Networking } from '@orvik/data-repository';
+import { nodeHttpFunction } from './node-http.test-util';
 
 /** The control service on loopback: answers each POST from `replies` (in order) or holds it until released. */
 export class ControlService {
@@ -34,6 +36,11 @@ export class ControlService {
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/wscontrolJson`;
   }
 
+  /** The base the app's service clients add their routes to. */
+  get baseUrl(): string {
+    return this.url.replace(/\/wscontrolJson$/, '');
+  }
+
   /** Answers the oldest held request. */
   release(reply: object): void {
     this.answer(this.held.shift()!, reply);
@@ -55,3 +62,23 @@ export class ControlService {
   }
 }
 
+
+/**
+ * A control service on loopback for each test of the file, with the networking singleton made
+ * anew around it (service token `serviceToken`); `fallback` answers what no queued reply does.
+ */
+export function controlServiceForEachTest(serviceToken: string, fallback?: object): () => ControlService {
+  let service: ControlService | undefined;
+  beforeEach(async () => {
+    Networking.resetForTests();
+    Networking.getInstance({ token: serviceToken, httpFunction: nodeHttpFunction });
+    service = new ControlService();
+    if (fallback) service.fallback = fallback;
+    await service.start();
+  });
+  afterEach(async () => {
+    await service?.stop();
+    Networking.resetForTests();
+  });
+  return () => service!;
+}

@@ -1,6 +1,6 @@
 import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
 import type { User } from '@orvik/authentication-repository';
-import { Networking, type AccountsRepository } from '@orvik/data-repository';
+import type { AccountsRepository } from '@orvik/data-repository';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import React from 'react';
@@ -14,30 +14,16 @@ import { ServiceClients } from '../services/service-clients';
 import { AuthenticationBloc } from '../state/authentication-bloc';
 import { NotificationCubit, NotificationLoading } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
-import { ControlService } from '../stores/control-service.test-util';
-import { nodeHttpFunction } from '../stores/node-http.test-util';
+import { controlServiceForEachTest } from '../stores/control-service.test-util';
 import { closedAfterTest } from '../stores/test-support.test-util';
 
 // The phone map SDK needs its native module, absent under Jest: the history draws the browser's map card.
 jest.mock('../platform/map', () => jest.requireActual('../platform/map/index.web'));
 
-let service: ControlService;
+const service = controlServiceForEachTest('svc', { eventos: [] });
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
-
-beforeEach(async () => {
-  Networking.resetForTests();
-  Networking.getInstance({ token: 'svc', httpFunction: nodeHttpFunction });
-  service = new ControlService();
-  service.fallback = { eventos: [] };
-  await service.start();
-});
-
-afterEach(async () => {
-  await service.stop();
-  Networking.resetForTests();
-});
 
 const pages: Record<string, () => React.ReactElement> = {
   commands: () => <CommandsScreen />,
@@ -57,14 +43,14 @@ async function renderPage(page: string, flags: { keypad: boolean; history: boole
   const users = new StreamController<User>({ broadcast: true });
   const notification = new NotificationCubit();
   const registry = new ServiceRegistry()
-    .provide(ServiceClients, new ServiceClients(service.url.replace(/\/wscontrolJson$/, '')))
+    .provide(ServiceClients, new ServiceClients(service().baseUrl))
     .register(AuthenticationBloc, () => closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => undefined })))
     .provide(NotificationCubit, notification)
     .provide(Preferences, preferences)
     .provide(AccountStore, accountStore);
   render(<ServicesProvider registry={registry}>{pages[page]()}</ServicesProvider>);
   // The history page asks for its events at once; its reply has arrived once the banner leaves "Consultando...".
-  const pending = () => page === 'history' && (service.bodies.length === 0 || notification.state instanceof NotificationLoading);
+  const pending = () => page === 'history' && (service().bodies.length === 0 || notification.state instanceof NotificationLoading);
   await act(async () => {
     while (pending()) await new Promise((r) => setTimeout(r, 5));
   });

@@ -1,6 +1,6 @@
 import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
 import { User } from '@orvik/authentication-repository';
-import { Networking, type AccountsRepository } from '@orvik/data-repository';
+import type { AccountsRepository } from '@orvik/data-repository';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import React from 'react';
@@ -16,33 +16,17 @@ import { ServiceClients } from '../../services/service-clients';
 import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
-import { ControlService } from '../../stores/control-service.test-util';
-import { nodeHttpFunction } from '../../stores/node-http.test-util';
+import { controlServiceForEachTest } from '../../stores/control-service.test-util';
 import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
 import { CommandsScreen } from './commands-screen';
 import { closedAfterTest } from '../../stores/test-support.test-util';
 
-let service: ControlService;
-/** The loopback service's base URL: the screen's clients add their routes to it. */
-let serviceBase = '';
-
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
 
-beforeEach(async () => {
-  Networking.resetForTests();
-  Networking.getInstance({ token: 'svc', httpFunction: nodeHttpFunction });
-  service = new ControlService();
-  service.fallback = { comando: { RECIBIDO: 'OK' } };
-  await service.start();
-  serviceBase = service.url.replace(/\/wscontrolJson$/, '');
-});
-
-afterEach(async () => {
-  closeAllDialogs();
-  await service.stop();
-  Networking.resetForTests();
-});
+// Before the service stops (hooks run in the order they are declared).
+afterEach(() => closeAllDialogs());
+const service = controlServiceForEachTest('svc', { comando: { RECIBIDO: 'OK' } });
 
 const ana = new User({ uid: 'u1', email: 'ana@example.com', emailVerified: true, apiToken: 't' });
 const beto = new User({ uid: 'u2', email: 'beto@example.com', emailVerified: true, apiToken: 't' });
@@ -71,8 +55,8 @@ async function showScreen() {
   notification.stream.listen((state) => banners.push(state.message));
   const analytics: Analytics = { logEvent: async () => undefined, setUserId: async () => undefined, logAppOpen: async () => undefined };
   const registry = new ServiceRegistry()
-    .provide(AppEnvironment, testEnvironment({ analytics, settings: { serviceBaseUrl: serviceBase } }))
-    .provide(ServiceClients, new ServiceClients(serviceBase))
+    .provide(AppEnvironment, testEnvironment({ analytics, settings: { serviceBaseUrl: service().baseUrl } }))
+    .provide(ServiceClients, new ServiceClients(service().baseUrl))
     .provide(AuthenticationBloc, bloc)
     .provide(AnalyticsService, analytics)
     .provide(NotificationCubit, notification)
@@ -111,10 +95,10 @@ describe('a command whose key dialog outlasts its screen or its user', () => {
       // The rest of the command runs on the dialog's answer, without timers.
       await new Promise((r) => setTimeout(r, 0));
       // A command that goes out reaches the service.
-      while (cadenas.length > service.bodies.length) await new Promise((r) => setTimeout(r, 5));
+      while (cadenas.length > service().bodies.length) await new Promise((r) => setTimeout(r, 5));
     });
     // "Enviando..." comes just before the request: without it, nothing went out.
     expect(s.banners.includes('Enviando...')).toBe(cadenas.length > 0);
-    expect(service.bodies.map((b) => b.args.cadena)).toEqual(cadenas);
+    expect(service().bodies.map((b) => b.args.cadena)).toEqual(cadenas);
   });
 });
