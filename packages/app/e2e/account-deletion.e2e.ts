@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountRowName, authEmulatorHost, control, emulatorUser, readUserDocument, resetBackEnd, signIn, verifyEmailAtEmulator } from './support';
+import { accountRowName, authEmulatorHost, nameAccount, control, emulatorUser, readUserDocument, resetBackEnd, signIn, verifyEmailAtEmulator } from './support';
 
 const OFFICE = 'Oficina Córdoba';
 const NAME = 'Mi oficina';
@@ -54,15 +54,7 @@ test('a user deletes their account: on the login page, unable to sign in again, 
   await expect.poll(async () => (await readUserDocument(who))?.email).toBe(who.email);
   // A name and an alarm key for the account: entries of this user in the browser.
   const home = page.getByTestId('home-screen');
-  const form = page.getByRole('dialog').filter({ hasText: 'Cuenta' });
-  await home.getByRole('button', { name: accountRowName(OFFICE) }).hover();
-  await page.mouse.down();
-  await expect(form).toBeVisible();
-  await page.mouse.up();
-  await form.getByLabel('Nombre', { exact: true }).fill(NAME);
-  await form.getByLabel('Clave', { exact: true }).fill(KEY);
-  await form.getByLabel('Repetir clave', { exact: true }).fill(KEY);
-  await form.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await nameAccount(page, home.getByRole('button', { name: accountRowName(OFFICE) }), NAME, KEY);
   await expect(home.getByRole('button', { name: accountRowName(NAME) })).toBeVisible();
   const before = await storageText(page);
   expect(before).toContain(`user.${uid}.`);

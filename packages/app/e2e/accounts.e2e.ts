@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountRowName, control, controlGet, DEMO, readUserDocument, resetBackEnd, signIn, watchErrors } from './support';
+import { accountRowName, control, controlGet, DEMO, longPress, readUserDocument, resetBackEnd, signIn, watchErrors } from './support';
 
 interface ServiceState {
   accounts: { id: number; name: string; status: number }[];
@@ -20,14 +20,6 @@ const accountRow = (page: Page, name: string) => home(page).getByRole('button', 
 
 const accountListRequests = async () =>
   (await controlGet<Received>('received')).requests.filter((r) => r.command === 'orvikGetCuentas');
-
-/** Holds the pointer on an element until `until` shows, as a finger would. */
-async function longPress(page: Page, target: ReturnType<Page['locator']>, until: ReturnType<Page['locator']>) {
-  await target.hover();
-  await page.mouse.down();
-  await expect(until).toBeVisible();
-  await page.mouse.up();
-}
 
 test.beforeEach(async () => {
   await resetBackEnd();

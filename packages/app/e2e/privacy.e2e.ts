@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountRowName, control, controlGet, DEMO, resetBackEnd, signIn } from './support';
+import { accountRowName, control, controlGet, DEMO, nameAccount, resetBackEnd, signIn } from './support';
 
 const OTHER = { email: 'otro@example.com', password: 'otro1234' };
 const OFFICE = 'Oficina Córdoba';
@@ -76,15 +76,7 @@ test.beforeEach(async () => {
 test('two people on one browser: the second is asked for the key and sees the service\'s name; the storage holds no key in clear; the first gets theirs back', async ({ page }) => {
   // A saves a name and a key for the office.
   await signIn(page, DEMO);
-  const form = page.getByRole('dialog').filter({ hasText: 'Cuenta' });
-  await accountRow(page, OFFICE).hover();
-  await page.mouse.down();
-  await expect(form).toBeVisible();
-  await page.mouse.up();
-  await form.getByLabel('Nombre', { exact: true }).fill(A_NAME);
-  await form.getByLabel('Clave', { exact: true }).fill(A_KEY);
-  await form.getByLabel('Repetir clave', { exact: true }).fill(A_KEY);
-  await form.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await nameAccount(page, accountRow(page, OFFICE), A_NAME, A_KEY);
   await expect(accountRow(page, A_NAME)).toBeVisible();
 
   await signOut(page);

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const DEMO = { email: 'demo@example.com', password: 'demo1234' };
 
@@ -110,3 +110,21 @@ export async function emulatorOobCodes(email?: string): Promise<{ email: string;
 
 /** An account row of the home list by its title; the row's name goes on with the account's state. */
 export const accountRowName = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+
+/** Holds the pointer on an element until `until` shows, as a finger would. */
+export async function longPress(page: Page, target: Locator, until: Locator): Promise<void> {
+  await target.hover();
+  await page.mouse.down();
+  await expect(until).toBeVisible();
+  await page.mouse.up();
+}
+
+/** Opens an account's form by a long press on its row, gives it a name and an alarm key, and accepts. */
+export async function nameAccount(page: Page, row: Locator, name: string, key: string): Promise<void> {
+  const form = page.getByRole('dialog').filter({ hasText: 'Cuenta' });
+  await longPress(page, row, form);
+  await form.getByLabel('Nombre', { exact: true }).fill(name);
+  await form.getByLabel('Clave', { exact: true }).fill(key);
+  await form.getByLabel('Repetir clave', { exact: true }).fill(key);
+  await form.getByRole('button', { name: 'Aceptar', exact: true }).click();
+}
