@@ -6,7 +6,7 @@ import { AccountDeletion } from '../services/account-deletion';
 import { DeviceService } from '../services/device-service';
 import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';
 import { AccountStore } from '../stores/account-store';
-import { textOnColor, useOrvikTheme } from '../theme';
+import { useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
 import { showDialog } from '../widgets/dialog-host';
 import { showAlertDialog } from './error-dialog';
@@ -26,9 +26,10 @@ interface FieldProps {
 }
 
 function Field({ label, value, onChange, error, keyboardType, autoCapitalize, autoComplete, textContentType, color }: FieldProps) {
+  const theme = useOrvikTheme();
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, { color: theme.css.muted }]}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
         value={value}
@@ -40,7 +41,7 @@ function Field({ label, value, onChange, error, keyboardType, autoCapitalize, au
         textContentType={textContentType}
         style={[styles.input, { color, borderColor: color }]}
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <Text style={[styles.error, { color: theme.css.error }]}>{error}</Text> : null}
     </View>
   );
 }
@@ -110,7 +111,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
   return (
     <ScrollView style={{ backgroundColor: theme.css.bg }} keyboardShouldPersistTaps="handled" testID="user-data-dialog">
       <View style={[styles.header, { backgroundColor: theme.css.z1 }]}>
-        <Text style={[styles.title, { color: textOnColor(theme.colorZ1) }]} accessibilityRole="header">
+        <Text style={[styles.title, { color: theme.css.onZ1 }]} accessibilityRole="header">
           Datos de usuario
         </Text>
       </View>
@@ -130,7 +131,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
         </View>
         {deletion?.enabled ? (
           <Pressable accessibilityRole="button" onPress={deleteAccount} style={styles.delete}>
-            <Text style={styles.deleteText}>{DELETE_ACCOUNT_TITLE}</Text>
+            <Text style={[styles.deleteText, { color: theme.css.error }]}>{DELETE_ACCOUNT_TITLE}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -148,10 +149,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', fontStyle: 'italic' },
   body: { padding: 16 },
   field: { marginTop: 8 },
-  label: { color: '#9e9e9e', fontSize: 16, fontWeight: 'bold' },
+  label: { fontSize: 16, fontWeight: 'bold' },
   input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
-  error: { color: '#d32f2f', fontSize: 12, marginTop: 2 },
+  error: { fontSize: 12, marginTop: 2 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   delete: { marginTop: 24, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  deleteText: { color: '#d32f2f', fontSize: 16, fontWeight: 'bold' },
+  deleteText: { fontSize: 16, fontWeight: 'bold' },
 });

@@ -33,7 +33,7 @@ export function BottomNavigationButton({ icon, label, onPressed, weight, align }
         hitSlop={6}
         style={({ pressed }) => [styles.button, { opacity: disabled ? 0.38 : pressed ? 0.6 : 1 }]}
       >
-        <NavIcon name={icon} size={theme.iconSize} color="#ffffff" />
+        <NavIcon name={icon} size={theme.iconSize} color={theme.css.onZ2} />
       </Pressable>
     </View>
   );
@@ -109,6 +109,7 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
     <View
       style={[styles.bar, { backgroundColor: theme.css.z2, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
       testID="bottom-navigation-bar"
+      role="navigation"
     >
       <View style={styles.row} accessibilityRole="toolbar" testID="bottom-navigation-row">
         {visibleBottomButtons(props).map((b) => (

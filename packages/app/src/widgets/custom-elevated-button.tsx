@@ -30,7 +30,7 @@ export function CustomElevatedButton({ onPressed, label, child, style, accessibi
         style,
       ]}
     >
-      {label !== undefined ? <Text style={styles.label}>{label}</Text> : child}
+      {label !== undefined ? <Text style={[styles.label, { color: theme.css.onZ1 }]}>{label}</Text> : child}
     </Pressable>
   );
 }
@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  label: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
+  label: { fontSize: 14, fontWeight: '500', textAlign: 'center' },
 });

@@ -99,7 +99,7 @@ function SectorRow({ sector, onChange }: { sector: OrvikSector; onChange: (value
         <SectorIcon name="sensors" color={theme.brightness === 'dark' ? DEFAULT_ICON_COLOR_DARK : DEFAULT_ICON_COLOR} label={sensorLabel} />
       )}
       <Text style={[styles.description, { color: theme.css.text }]}>{description}</Text>
-      <Switch accessibilityRole="switch" accessibilityLabel={sectorSwitchLabel(description, sector.number)} value={bypassed} onValueChange={onChange} />
+      <Switch accessibilityLabel={sectorSwitchLabel(description, sector.number)} value={bypassed} onValueChange={onChange} />
     </View>
   );
 }

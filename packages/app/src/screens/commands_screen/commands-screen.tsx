@@ -36,7 +36,7 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
     <View style={[styles.header, { backgroundColor: theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
         <Text
-          style={styles.title}
+          style={[styles.title, { color: theme.css.onZ1 }]}
           numberOfLines={1}
           ellipsizeMode="clip"
           accessibilityRole="header"
@@ -124,7 +124,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+      <SafeAreaView style={styles.body} edges={['left', 'right']} role="main">
         <NotificationArea />
         {account !== null ? (
           <CommandsScreenContext.Provider value={scope}>
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   header: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   titleBox: { flex: 6, overflow: 'hidden' },
-  title: { color: '#ffffff', fontSize: 17 },
+  title: { fontSize: 17 },
   statusBox: { flex: 1, alignItems: 'flex-end' },
   status: { height: 30, width: 30 },
   grid: { flexGrow: 1, padding: GRID_GAP, gap: GRID_GAP },

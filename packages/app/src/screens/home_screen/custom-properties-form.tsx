@@ -5,7 +5,7 @@ import { log } from '@orvik/core';
 import { useServices } from '../../services/service-registry';
 import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
 import { NotificationCubit } from '../../state/notification-cubit';
-import { textOnColor, useOrvikTheme } from '../../theme';
+import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import type { AccountPropertiesCubit } from './account-properties-cubit';
 
@@ -45,7 +45,7 @@ export const CustomPropertiesForm = observer(function CustomPropertiesForm({ cub
   const [initial] = useState(() => cubit.state);
   const keyError = state.alarmKey.validator(state.alarmKey.value) === null ? '' : 'Ingrese una clave válida';
   const repeatError = state.keysMatch ? '' : 'Las claves no coinciden';
-  const headerText = textOnColor(theme.colorZ1);
+  const headerText = theme.css.onZ1;
   const inputStyle = [styles.input, { color: theme.css.text, borderColor: theme.css.text }];
   return (
     <ScrollView style={{ backgroundColor: theme.css.bg }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -73,7 +73,7 @@ export const CustomPropertiesForm = observer(function CustomPropertiesForm({ cub
           keyboardType="number-pad"
           {...ALARM_KEY_ENTRY}
         />
-        <Text style={styles.error}>{keyError}</Text>
+        <Text style={[styles.error, { color: theme.css.error }]}>{keyError}</Text>
         <Text style={[styles.label, { color: theme.css.text }]}>Repetir clave</Text>
         <TextInput
           accessibilityLabel="Repetir clave"
@@ -84,7 +84,7 @@ export const CustomPropertiesForm = observer(function CustomPropertiesForm({ cub
           keyboardType="number-pad"
           {...ALARM_KEY_ENTRY}
         />
-        <Text style={styles.error}>{repeatError}</Text>
+        <Text style={[styles.error, { color: theme.css.error }]}>{repeatError}</Text>
         {offerBiometrics ? (
           <View style={styles.switchRow}>
             <Text style={[styles.switchLabel, { color: theme.css.text }]}>{BIOMETRIC_SWITCH_TEXT}</Text>
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   label: { fontSize: 16, fontWeight: 'bold', marginTop: 8 },
   input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
-  error: { color: '#d32f2f', fontSize: 12, minHeight: 16, marginTop: 2 },
+  error: { fontSize: 12, minHeight: 16, marginTop: 2 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
   switchLabel: { flex: 1, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },

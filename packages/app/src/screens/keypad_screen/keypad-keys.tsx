@@ -1,12 +1,11 @@
 import React, { createContext, useContext, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
-import { red, white } from './keypad-colors';
 import { ledStateText, stateAccessibility } from './keypad-accessibility';
 import { useKeypadBloc } from './keypad-context';
 import { KeypadSendKeys } from './keypad-event';
 import { useLedColor } from './blink';
 import { LedStatus } from './panel-stq';
-import { KeyRow } from './keypad-layout';
+import { KeyRow, useKeypadFills } from './keypad-layout';
 
 /** Key sizes, as a fraction of the longer side of the screen. */
 export enum KeySize {
@@ -64,7 +63,7 @@ export interface KeypadKeyProps {
   hasLed?: boolean;
 }
 
-/** A square key; its background is its LED: grey off, red lit, or blinking. */
+/** A square key; its background is its LED: grey off, red lit, or blinking; its label reads on either. */
 export function KeypadKey({
   label,
   code,
@@ -76,7 +75,8 @@ export function KeypadKey({
 }: KeypadKeyProps) {
   const bloc = useKeypadBloc();
   const side = Math.min(useLongerSide() * keySizeFraction[size], useContext(KeySideLimit));
-  const { color, shown } = useLedColor(ledStatus, red);
+  const fills = useKeypadFills();
+  const { color, shown } = useLedColor(ledStatus, fills.red, fills.off);
   return (
     <Pressable
       accessibilityRole="button"
@@ -85,11 +85,11 @@ export function KeypadKey({
         : { accessibilityLabel: accessibilityName ?? label })}
       android_ripple={{ color: 'rgba(255, 255, 255, 0.4)' }}
       onPress={() => bloc?.add(new KeypadSendKeys(code))}
-      style={({ pressed }) => [styles.key, { width: side, height: side, backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.key, { width: side, height: side, backgroundColor: color.fill }, pressed && styles.pressed]}
     >
       {icon ??
         (label.length > 0 ? (
-          <Text style={[styles.label, { fontSize: label.length <= 1 ? 26 : 14 }]}>{label}</Text>
+          <Text style={[styles.label, { color: color.label, fontSize: label.length <= 1 ? 26 : 14 }]}>{label}</Text>
         ) : null)}
     </Pressable>
   );
@@ -127,7 +127,7 @@ export const emergencyKeys = {
 
 const styles = StyleSheet.create({
   key: { alignItems: 'center', justifyContent: 'center', margin: KEY_MARGIN },
-  label: { color: white, fontWeight: 'bold' },
+  label: { fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
 });
 

@@ -6,7 +6,7 @@ import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAsset } from '../../assets';
 import { useServices } from '../../services/service-registry';
-import { useOrvikTheme } from '../../theme';
+import { argbToCss, readableTextColor, useOrvikTheme } from '../../theme';
 import { showDialog } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
@@ -46,6 +46,9 @@ export function SocialLogIn({
   );
 }
 
+// The design's Google blue, darkened just enough for its white label to read.
+const GOOGLE_BLUE = argbToCss(readableTextColor(0xff397af3, 0xffffffff));
+
 /** Entry settings of the e-mail fields of the sign-in screens, so autofill offers the user's address. */
 export const EMAIL_ENTRY = {
   keyboardType: 'email-address',
@@ -57,7 +60,6 @@ export const EMAIL_ENTRY = {
 
 function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () => void }) {
   const theme = useOrvikTheme();
-  const dark = theme.brightness === 'dark';
   return (
     <ScrollView contentContainerStyle={styles.dialog} keyboardShouldPersistTaps="handled">
       <Text style={[styles.dialogTitle, { color: theme.css.text }]} accessibilityRole="header">
@@ -66,12 +68,12 @@ function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () =
       <TextInput
         style={[styles.input, { color: theme.css.text }]}
         placeholder="E-mail"
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={theme.css.muted}
         accessibilityLabel="E-mail"
         {...EMAIL_ENTRY}
         onChangeText={(text) => store.emailChanged(text)}
       />
-      <TextButton label="OK" onPress={close} color={dark ? '#90caf9' : '#1565c0'} />
+      <TextButton label="OK" onPress={close} color={theme.css.link} />
     </ScrollView>
   );
 }
@@ -80,8 +82,8 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
   const skin = useLoginSkin();
   const { dark } = skin;
   const [appleAvailable, setAppleAvailable] = useState(false);
-  const textColor = dark ? '#fff' : '#1f1f1f';
-  const linkColor = dark ? '#90caf9' : '#1565c0';
+  const textColor = skin.css.text;
+  const linkColor = skin.css.link;
 
   useEffect(() => {
     if (Platform.OS !== 'ios') return;
@@ -109,7 +111,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]} testID="login-page">
+    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]} testID="login-page" role="main">
       <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Logo key={skin.logoUrl} url={skin.logoUrl} />
@@ -120,7 +122,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <TextInput
               style={[styles.input, { color: textColor }]}
               placeholder="E-mail"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={skin.css.muted}
               accessibilityLabel="E-mail"
               {...EMAIL_ENTRY}
               // The sign-in name for password managers.
@@ -131,7 +133,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <TextInput
               style={[styles.input, { color: textColor }]}
               placeholder="Contraseña"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={skin.css.muted}
               accessibilityLabel="Contraseña"
               secureTextEntry
               autoCapitalize="none"
@@ -156,7 +158,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <SocialLogIn
               label="Ingresar con Google"
               asset="assets/google.png"
-              background={dark ? '#ffffff' : '#397AF3'}
+              background={dark ? '#ffffff' : GOOGLE_BLUE}
               dark={dark}
               onTap={() => void store.loginWithGoogle()}
             />
