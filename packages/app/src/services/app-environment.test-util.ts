@@ -18,6 +18,7 @@ export const TEST_SETTINGS: AppSettings = {
   firestoreEmulatorHost: '',
   pushUrl: '',
   googleWebClientId: '',
+  googleIosClientId: '',
   requestTimeoutMs: 10_000,
   positionTimeoutMs: 15_000,
   pushTokenTimeoutMs: 1000,
