@@ -273,13 +273,22 @@ describe('push channel', () => {
     const { socket, queue } = pushSocket(url, regToken, demoToken);
     sockets.push(socket);
     await queue.next((e) => e === 'connect');
-    for (const [kind, channel] of [['failure', 'failure'], ['doorbell', 'dingdong'], ['fire', 'fire']]) {
+    // Alarm kinds are time-sensitive (heard through iOS Focus); the others keep the default level.
+    for (const [kind, channel, level] of [
+      ['failure', 'failure', undefined],
+      ['doorbell', 'dingdong', undefined],
+      ['fire', 'fire', 'time-sensitive'],
+      ['panic', 'police', 'time-sensitive'],
+      ['medical', 'ambulance', 'time-sensitive'],
+      ['alarm', 'alert', 'time-sensitive'],
+    ]) {
       await control(url, 'trigger', { account: 1002, kind });
       const message = await queue.next((e, a) => e === 'message' && (a[0] as Json).notification.android.channelId === channel);
       expect(message.args[0]).toMatchObject({
         notification: { title: 'Oficina Córdoba', body: expect.any(String), apple: { sound: { name: `${channel}.wav` } } },
         data: { cuentaId: '1002', codigo: '4502' },
       });
+      expect((message.args[0] as Json).notification.apple.interruptionLevel).toBe(level);
     }
     await command(wire('<ARMAR><CLAVE>1234</CLAVE></ARMAR>'));
     expect((await queue.next((e, a) => e === 'message' && (a[0] as Json).data.cuentaId === '1001')).args[0]).toMatchObject({

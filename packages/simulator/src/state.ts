@@ -117,7 +117,7 @@ export interface SentPush {
 }
 
 export interface PushMessage {
-  notification?: { title?: string; body?: string; android?: { channelId?: string }; apple?: { sound?: { name?: string } } };
+  notification?: { title?: string; body?: string; android?: { channelId?: string }; apple?: { sound?: { name?: string }; interruptionLevel?: 'time-sensitive' } };
   data?: Record<string, string>;
 }
 
