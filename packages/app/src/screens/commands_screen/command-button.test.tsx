@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../../app';
 import { packagedAsset } from '../../assets';
 import { AccountCustomProperties, OrvikAccount, OrvikCommand } from '../../models/orvik-account';
@@ -16,8 +17,9 @@ import { DeviceService } from '../../services/device-service';
 import { KeyConfirmation } from '../../services/key-confirmation';
 import { NotificationCubit, NotificationError, NotificationSuccess } from '../../state/notification-cubit';
 import { CommandStore } from '../../stores/command-store';
+import { CommandsInFlight } from '../../stores/commands-in-flight';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
-import { CommandButton, CommandsScreenContext, commandSizeUnit } from './command-button';
+import { CommandButton, CommandsScreenContext, commandSizeUnit, SENT_CONFIRMATION_MS } from './command-button';
 import { AccountHeaderBar, accountTitle, commandColumns } from './commands-screen';
 
 beforeAll(() => log.setConsoleEnabled(false));
@@ -26,11 +28,14 @@ afterAll(() => log.setConsoleEnabled(true));
 let server: Server;
 let baseUrl = '';
 const cadenas: string[] = [];
+/** While set, the service holds its replies until it settles. */
+let replyHeld: Promise<void> | null = null;
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
-    req.on('end', () => {
+    req.on('end', async () => {
+      if (replyHeld) await replyHeld;
       cadenas.push((JSON.parse(body) as { args: { cadena: string } }).args.cadena);
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ comando: { RECIBIDO: 'OK' } }));
@@ -43,6 +48,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(() => {
   cadenas.length = 0;
+  replyHeld = null;
 });
 
 async function show(command: OrvikCommand) {
@@ -62,18 +68,20 @@ async function show(command: OrvikCommand) {
     logAppOpen: async () => undefined,
   };
   let made = 0;
+  const inFlight = new CommandsInFlight();
   const { launcher, location, review, biometrics, settings } = testEnvironment();
   const store = new CommandStore(new WSCommand('C9', `${baseUrl}/wsControlJson`), account, deviceService, notification, {
     launcher,
     location,
     review,
     keyConfirmation: new KeyConfirmation(biometrics, settings.biometricConfirmation),
+    inFlight,
   });
   const registry = new ServiceRegistry().provide(AnalyticsService, analytics);
   const haptics = new RecordingHaptics();
   render(
     <ServicesProvider registry={registry}>
-      <CommandsScreenContext.Provider value={{ getStore: () => (made++, store), sizeUnit: 80, haptics }}>
+      <CommandsScreenContext.Provider value={{ getStore: () => (made++, store), sizeUnit: 80, haptics, inFlight, target: account }}>
         <CommandButton command={command} />
       </CommandsScreenContext.Provider>
     </ServicesProvider>,
@@ -93,6 +101,44 @@ describe('CommandButton', () => {
     while (cadenas.length === 0 || events.length === 0) await settle();
     expect(cadenas).toEqual(['&lt;PANICO&gt;&lt;/PANICO&gt;']);
     expect(notification.state).toEqual(new NotificationSuccess());
+  });
+
+  it('while on its way the button is busy and a second press sends nothing; then it confirms by name for a moment', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    try {
+      let release!: () => void;
+      replyHeld = new Promise<void>((r) => (release = r));
+      const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const { notification, haptics, settle } = await show(new OrvikCommand('Armar', '1', '{ARMAR}', 1));
+      const button = () => screen.getByRole('button', { name: 'Armar' });
+      fireEvent.press(button());
+      await settle();
+      expect(screen.getByTestId('command-busy')).toBeTruthy();
+      expect(button().props.accessibilityState).toEqual(expect.objectContaining({ busy: true }));
+      fireEvent.press(button());
+      fireEvent(button(), 'longPress');
+      // Only the press that sends is felt.
+      expect(haptics.taps).toEqual(['command']);
+      release();
+      for (let i = 0; i < 200 && notification.state.message !== 'Ok'; i++) await settle();
+      expect(cadenas).toEqual(['&lt;ARMAR&gt;']);
+      expect(screen.queryByTestId('command-busy')).toBeNull();
+      expect(screen.getByTestId('command-sent')).toBeTruthy();
+      // iOS is told directly; Android reads the live region.
+      const liveRegion = () => screen.getByTestId('command-announcement', { includeHiddenElements: true });
+      // (An earlier test's reply may still land on its own button: only this one's count.)
+      if (Platform.OS === 'ios') expect(announced.mock.calls.filter(([text]) => text.startsWith('Armar'))).toEqual([['Armar enviado']]);
+      else {
+        expect(liveRegion()).toHaveTextContent('Armar enviado');
+        expect(liveRegion().props.accessibilityLiveRegion).toBe('polite');
+        expect(announced).not.toHaveBeenCalledWith('Armar enviado');
+      }
+      await act(async () => void jest.advanceTimersByTime(SENT_CONFIRMATION_MS));
+      expect(screen.queryByTestId('command-sent')).toBeNull();
+      expect(liveRegion()).toHaveTextContent('');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('does nothing for a command without a template, not even the touch feedback', async () => {
