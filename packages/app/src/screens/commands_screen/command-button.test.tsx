@@ -19,7 +19,7 @@ import { NotificationCubit, NotificationError, NotificationSuccess } from '../..
 import { CommandStore } from '../../stores/command-store';
 import { CommandsInFlight } from '../../stores/commands-in-flight';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
-import { CommandButton, CommandsScreenContext, commandSizeUnit, SENT_CONFIRMATION_MS } from './command-button';
+import { CommandButton, CommandsScreenContext, commandSizeUnit, SENT_CONFIRMATION_MS, type CommandsScreenScope } from './command-button';
 import { AccountHeaderBar, accountTitle, commandColumns } from './commands-screen';
 
 beforeAll(() => log.setConsoleEnabled(false));
@@ -51,7 +51,7 @@ beforeEach(() => {
   replyHeld = null;
 });
 
-async function show(command: OrvikCommand) {
+async function show(command: OrvikCommand, extras: Partial<CommandsScreenScope> = {}) {
   const account = new OrvikAccount({ id: 9, code: 'C9', status: 1, customProperties: new AccountCustomProperties(9) });
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const deviceService = new DeviceService(
@@ -81,13 +81,13 @@ async function show(command: OrvikCommand) {
   const haptics = new RecordingHaptics();
   render(
     <ServicesProvider registry={registry}>
-      <CommandsScreenContext.Provider value={{ getStore: () => (made++, store), sizeUnit: 80, haptics, inFlight, target: account }}>
+      <CommandsScreenContext.Provider value={{ getStore: () => (made++, store), sizeUnit: 80, haptics, inFlight, target: account, ...extras }}>
         <CommandButton command={command} />
       </CommandsScreenContext.Provider>
     </ServicesProvider>,
   );
   const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
-  return { notification, events, settle, haptics, made: () => made };
+  return { notification, events, settle, haptics, made: () => made, store, inFlight };
 }
 
 describe('CommandButton', () => {
@@ -181,6 +181,99 @@ describe('CommandButton', () => {
     expect(image.props.source).toBe(packagedAsset(path));
     expect(image.props.style).toEqual({ height: 80, width: 80 });
     expect(screen.getByText('Armar').props.numberOfLines).toBe(1);
+  });
+});
+
+describe('the hold of an emergency command', () => {
+  const PANIC = new OrvikCommand('Pánico', '5', '#!LONGPRESS!#{PANICO}{/PANICO}', 4);
+
+  async function showHeld(extras: Partial<CommandsScreenScope> = {}) {
+    const released: string[] = [];
+    const asked: string[] = [];
+    let answer = true;
+    const shown = await show(PANIC, {
+      emergencyHoldMs: 2000,
+      releasedEarly: (text) => released.push(text),
+      confirmEmergency: async (actionName) => (asked.push(actionName), answer),
+      ...extras,
+    });
+    const execute = jest.spyOn(shown.store, 'execute').mockResolvedValue(undefined);
+    const button = () => screen.getByRole('button', { name: 'Pánico' });
+    const holdFor = async (ms: number) => {
+      fireEvent(button(), 'pressIn');
+      await act(async () => void jest.advanceTimersByTime(ms));
+      fireEvent(button(), 'pressOut');
+      fireEvent.press(button());
+    };
+    return { ...shown, released, asked, execute, button, holdFor, answer: (yes: boolean) => (answer = yes) };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([0, 1000, 1500, 1999])('released after %p ms sends nothing and says why', async (ms) => {
+    const { released, execute, holdFor, haptics } = await showHeld();
+    await holdFor(ms);
+    expect(execute).not.toHaveBeenCalled();
+    expect(released).toEqual(['Mantenga presionado 2 segundos para enviar']);
+    expect(haptics.taps).toEqual(Array(Math.floor(ms / 500)).fill('holdTick'));
+    expect(screen.queryByTestId('hold-progress')).toBeNull();
+  });
+
+  it('held for 2 s it is sent once, as a long press, with a tick each half second and one firm knock', async () => {
+    const { released, execute, button, haptics } = await showHeld();
+    fireEvent(button(), 'pressIn');
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('hold-progress')).toBeTruthy();
+    await act(async () => void jest.advanceTimersByTime(1000));
+    expect(execute.mock.calls.map(([cmd, press]) => [cmd, press])).toEqual([['#!LONGPRESS!#{PANICO}{/PANICO}', 'onLongPress']]);
+    expect(haptics.taps).toEqual(['holdTick', 'holdTick', 'holdTick', 'holdDone']);
+    // Held on past the end, then let go: still one send, nothing to tell.
+    await act(async () => void jest.advanceTimersByTime(3000));
+    fireEvent(button(), 'pressOut');
+    fireEvent.press(button());
+    expect(execute).toHaveBeenCalledTimes(1);
+    expect(released).toEqual([]);
+    expect(screen.queryByTestId('hold-progress')).toBeNull();
+  });
+
+  it.each<[string, boolean, number]>([
+    ['confirmed', true, 1],
+    ['cancelled', false, 0],
+  ])("a screen reader's action asks for a confirmation instead: %s", async (_case, yes, sends) => {
+    const { asked, execute, button, answer } = await showHeld();
+    answer(yes);
+    expect(button().props.accessibilityActions).toEqual([{ name: 'activate', label: 'Enviar pánico' }]);
+    expect(button().props.accessibilityHint).toBe('Mantenga presionado 2 segundos para enviar');
+    await act(async () => void fireEvent(button(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
+    expect(asked).toEqual(['Enviar pánico']);
+    expect(execute).toHaveBeenCalledTimes(sends);
+  });
+
+  it('a click with no press before it (a browser reader, a keyboard) asks too', async () => {
+    const { asked, execute, button } = await showHeld();
+    await act(async () => void fireEvent.press(button()));
+    expect(asked).toEqual(['Enviar pánico']);
+    expect(execute).toHaveBeenCalledTimes(1);
+  });
+
+  it('a command on its way holds nothing', async () => {
+    const { execute, button, inFlight, released } = await showHeld();
+    act(() => void inFlight.begin({ code: 'C9' }, PANIC.cmd!));
+    fireEvent(button(), 'pressIn');
+    await act(async () => void jest.advanceTimersByTime(2500));
+    fireEvent(button(), 'pressOut');
+    expect(screen.queryByTestId('hold-progress')).toBeNull();
+    expect(execute).not.toHaveBeenCalled();
+    expect(released).toEqual([]);
+  });
+
+  it('with the setting 0 the platform long press sends it, and a tap is refused as before', async () => {
+    const { execute, button, released } = await showHeld({ emergencyHoldMs: 0 });
+    fireEvent.press(button());
+    fireEvent(button(), 'longPress');
+    expect(execute.mock.calls.map(([, press]) => press)).toEqual(['onTap', 'onLongPress']);
+    expect(released).toEqual([]);
   });
 });
 

@@ -5,11 +5,12 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { AnalyticsService, useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import type { OrvikCommand } from '../../models/orvik-account';
-import type { Haptics } from '../../platform/haptics/types';
+import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
 import { CommandPress, type CommandContext, type CommandStore } from '../../stores/command-store';
 import type { CommandsInFlight, CommandTarget } from '../../stores/commands-in-flight';
 import { useOrvikTheme } from '../../theme';
 import { FittedText } from '../../widgets/fitted-text';
+import { HoldProgress, useHoldToSend } from '../../widgets/hold-to-send';
 import { LiveAnnouncement } from '../../widgets/live-announcement';
 import { dialogCommandPrompt } from './command-prompt';
 
@@ -42,6 +43,15 @@ export interface CommandsScreenScope {
   /** The commands on their way, and the account the buttons send to: a busy button says so. */
   inFlight?: CommandsInFlight;
   target?: CommandTarget;
+  /**
+   * How long a long-press command must be held before it is sent; 0 or absent: the platform's
+   * long press.
+   */
+  emergencyHoldMs?: number;
+  /** Says why a hold released before its end sent nothing. */
+  releasedEarly?: (text: string) => void;
+  /** Asks a screen reader's user to confirm an emergency instead of the hold. */
+  confirmEmergency?: (actionName: string) => Promise<boolean>;
 }
 
 /** How long the pressed button shows what was sent. */
@@ -85,8 +95,11 @@ export const CommandButton = observer(function CommandButton({ command }: { comm
   const target = scope?.target ?? {};
   const busy = !!command.cmd && !!scope?.inFlight?.isBusy(target, command.cmd);
   const confirmed = useShownAfter(command.cmd ? (scope?.inFlight?.confirmations(target, command.cmd) ?? 0) : 0, SENT_CONFIRMATION_MS);
+  const holdMs = scope?.emergencyHoldMs ?? 0;
+  // An emergency (a command that wants a long press) is sent only after a deliberate hold.
+  const holds = holdMs > 0 && !!command.cmd?.includes(LONG_PRESS_MARKER);
 
-  const run = (press: CommandPress) => {
+  const run = (press: CommandPress, felt = false) => {
     const cmd = command.cmd;
     if (cmd === null || cmd === undefined || busy) return;
     const store = scope?.getStore() ?? null;
@@ -95,21 +108,31 @@ export const CommandButton = observer(function CommandButton({ command }: { comm
       return;
     }
     // A tap the command refuses (it wants a long press) is not felt like one that runs it.
-    if (press === CommandPress.onLongPress || !cmd.includes(LONG_PRESS_MARKER)) scope?.haptics?.tap('command');
+    if (!felt && (press === CommandPress.onLongPress || !cmd.includes(LONG_PRESS_MARKER))) scope?.haptics?.tap('command');
     const context: CommandContext = { prompt: dialogCommandPrompt, analytics: services.get(AnalyticsService) };
     // Not waited for; a failure the store does not show ends here, in the log.
     store.execute(cmd, press, context).catch((error: unknown) => log.error('CommandButton: command ended with a failure', error));
   };
+  const hold = useHoldToSend({
+    holdMs: Math.max(holdMs, 1),
+    haptics: scope?.haptics ?? NO_HAPTICS,
+    name: name || 'Comando',
+    onSend: () => run(CommandPress.onLongPress, true),
+    onReleasedEarly: (text) => scope?.releasedEarly?.(text),
+    confirm: (actionName) => scope?.confirmEmergency?.(actionName) ?? Promise.resolve(false),
+    disabled: busy,
+  });
+  const gestures = holds
+    ? hold.pressable
+    : { onPress: () => run(CommandPress.onTap), onLongPress: () => run(CommandPress.onLongPress), accessibilityHint: commandHint(command.cmd) };
 
   return (
     <View style={styles.cell}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={name || 'Comando sin nombre'}
-        accessibilityHint={commandHint(command.cmd)}
         accessibilityState={{ busy }}
-        onPress={() => run(CommandPress.onTap)}
-        onLongPress={() => run(CommandPress.onLongPress)}
+        {...gestures}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID="command-button"
       >
@@ -123,6 +146,7 @@ export const CommandButton = observer(function CommandButton({ command }: { comm
             accessible={false}
             importantForAccessibility="no"
           />
+          {holds ? <HoldProgress hold={hold} color={theme.css.z1} /> : null}
           {busy ? (
             <View style={styles.overlay} testID="command-busy">
               <ActivityIndicator size="large" color="#424242" />

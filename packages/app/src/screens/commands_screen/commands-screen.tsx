@@ -3,6 +3,7 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { accountSpokenName, accountStatusLabel } from '../../accessibility-labels';
+import { confirmEmergency } from '../../dialogs/emergency-confirm-dialog';
 import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
@@ -124,9 +125,19 @@ export const CommandsScreen = observer(function CommandsScreen() {
   const haptics = useMemo<Haptics>(() => ({ tap: (kind) => appHaptics(services.get(AppEnvironment)).tap(kind) }), [services]);
   const code = account?.code;
   const communicator = account?.communicator;
+  const emergencyHoldMs = services.get(AppEnvironment).settings.emergencyHoldMs;
   const scope: CommandsScreenScope = useMemo(
-    () => ({ getStore, sizeUnit, haptics, inFlight, target: { code, communicator } }),
-    [getStore, sizeUnit, haptics, inFlight, code, communicator],
+    () => ({
+      getStore,
+      sizeUnit,
+      haptics,
+      inFlight,
+      target: { code, communicator },
+      emergencyHoldMs,
+      releasedEarly: (text: string) => services.get(NotificationCubit).error(text),
+      confirmEmergency,
+    }),
+    [getStore, sizeUnit, haptics, inFlight, code, communicator, emergencyHoldMs, services],
   );
   const columns = commandColumns(width, height);
 
