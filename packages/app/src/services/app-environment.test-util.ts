@@ -24,6 +24,7 @@ export const TEST_SETTINGS: AppSettings = {
   pushTokenTimeoutMs: 1000,
   biometricConfirmation: true,
   haptics: false,
+  emergencyHoldMs: 2000,
 };
 
 export function testEnvironment(
