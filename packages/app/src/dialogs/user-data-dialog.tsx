@@ -7,6 +7,7 @@ import { DeviceService } from '../services/device-service';
 import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';
 import { AccountStore } from '../stores/account-store';
 import { useOrvikTheme } from '../theme';
+import { useTouchTarget } from '../widgets/touch-target';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
 import { showDialog } from '../widgets/dialog-host';
 import { DoNotDisturbAccessRow } from './do-not-disturb-access';
@@ -72,6 +73,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
   const deletion = services.has(AccountDeletion) ? services.get(AccountDeletion) : null;
   const deviceService = useService(DeviceService);
   const theme = useOrvikTheme();
+  const deleteTarget = useTouchTarget();
   const [fields, setFields] = useState({ name: '', lastname: '', dni: '', phone: '' });
   const [filled, setFilled] = useState(false);
 
@@ -132,8 +134,9 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
         </View>
         <DoNotDisturbAccessRow />
         {deletion?.enabled ? (
-          <Pressable accessibilityRole="button" onPress={deleteAccount} style={styles.delete}>
+          <Pressable accessibilityRole="button" onPress={deleteAccount} style={styles.delete} hitSlop={deleteTarget.hitSlop} onLayout={deleteTarget.onLayout}>
             <Text style={[styles.deleteText, { color: theme.css.error }]}>{DELETE_ACCOUNT_TITLE}</Text>
+            {deleteTarget.slop}
           </Pressable>
         ) : null}
       </View>
@@ -152,7 +155,7 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   field: { marginTop: 8 },
   label: { fontSize: 16, fontWeight: 'bold' },
-  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
+  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16, minHeight: 44 },
   error: { fontSize: 12, marginTop: 2 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   delete: { marginTop: 24, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },

@@ -7,6 +7,7 @@ import { AuthenticationBloc, AuthenticationLogoutRequested } from '../state/auth
 import { useOrvikTheme } from '../theme';
 import { APP_BAR_HEIGHT } from '../bar-sizes';
 import { StatusBarOver } from './interface-style';
+import { useTouchTarget } from './touch-target';
 
 export { APP_BAR_HEIGHT } from '../bar-sizes';
 
@@ -45,6 +46,7 @@ export const CustomAppBar = observer(function CustomAppBar() {
   const name = bloc.state.user.name ?? '';
   // Edge to edge: the bar's colour runs under the status bar and notch, its content stays below them.
   const insets = useSafeAreaInsets();
+  const exit = useTouchTarget();
   return (
     <View
       style={[styles.bar, { backgroundColor: theme.css.z1, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
@@ -61,10 +63,12 @@ export const CustomAppBar = observer(function CustomAppBar() {
           accessibilityRole="button"
           accessibilityLabel="Salir"
           onPress={() => bloc.add(new AuthenticationLogoutRequested())}
-          hitSlop={8}
+          hitSlop={exit.hitSlop}
+          onLayout={exit.onLayout}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
         >
           <ExitIcon size={theme.iconSize * 0.75} color={theme.css.onZ1} />
+          {exit.slop}
         </Pressable>
       </View>
     </View>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { useOrvikTheme } from '../theme';
+import { useTouchTarget } from './touch-target';
 
 export interface CustomElevatedButtonProps {
   /** Disabled when absent. */
@@ -17,8 +18,11 @@ export interface CustomElevatedButtonProps {
 export function CustomElevatedButton({ onPressed, label, child, style, accessibilityLabel }: CustomElevatedButtonProps) {
   const theme = useOrvikTheme();
   const disabled = !onPressed;
+  const target = useTouchTarget();
   return (
     <Pressable
+      hitSlop={target.hitSlop}
+      onLayout={target.onLayout}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
@@ -31,6 +35,7 @@ export function CustomElevatedButton({ onPressed, label, child, style, accessibi
       ]}
     >
       {label !== undefined ? <Text style={[styles.label, { color: theme.css.onZ1 }]}>{label}</Text> : child}
+      {target.slop}
     </Pressable>
   );
 }

@@ -8,6 +8,7 @@ import { ServiceClients } from '../../services/service-clients';
 import { useOptionalServices, type ServiceRegistry } from '../../services/service-registry';
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
+import { SwitchTarget } from '../../widgets/touch-target';
 import { SectorIcon } from './sector-icons';
 import { BYPASSED_COLOR, CLOSED_COLOR, DEFAULT_ICON_COLOR, DEFAULT_ICON_COLOR_DARK, FIRED_COLOR, OPEN_COLOR } from './sector-icons';
 import { SectorsCubit, SectorsLoaded, SectorsLoadFailure, SectorsLoading } from './sectors-cubit';
@@ -99,7 +100,9 @@ function SectorRow({ sector, onChange }: { sector: OrvikSector; onChange: (value
         <SectorIcon name="sensors" color={theme.brightness === 'dark' ? DEFAULT_ICON_COLOR_DARK : DEFAULT_ICON_COLOR} label={sensorLabel} />
       )}
       <Text style={[styles.description, { color: theme.css.text }]}>{description}</Text>
-      <Switch accessibilityLabel={sectorSwitchLabel(description, sector.number)} value={bypassed} onValueChange={onChange} />
+      <SwitchTarget value={bypassed} onValueChange={onChange}>
+        <Switch accessibilityLabel={sectorSwitchLabel(description, sector.number)} value={bypassed} onValueChange={onChange} />
+      </SwitchTarget>
     </View>
   );
 }

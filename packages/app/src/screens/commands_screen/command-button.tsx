@@ -148,7 +148,8 @@ export const CommandButton = observer(function CommandButton({ command }: { comm
           />
           {holds ? <HoldProgress hold={hold} color={theme.css.z1} /> : null}
           {busy ? (
-            <View style={styles.overlay} testID="command-busy">
+            // The button says it is busy; its spinner is no second thing to read.
+            <View style={styles.overlay} testID="command-busy" aria-hidden>
               <ActivityIndicator size="large" color="#424242" />
             </View>
           ) : confirmed ? (

@@ -7,6 +7,7 @@ import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
+import { SwitchTarget } from '../../widgets/touch-target';
 import type { AccountPropertiesCubit } from './account-properties-cubit';
 
 export interface CustomPropertiesFormProps {
@@ -88,13 +89,15 @@ export const CustomPropertiesForm = observer(function CustomPropertiesForm({ cub
         {offerBiometrics ? (
           <View style={styles.switchRow}>
             <Text style={[styles.switchLabel, { color: theme.css.text }]}>{BIOMETRIC_SWITCH_TEXT}</Text>
-            <Switch
-              accessibilityLabel={BIOMETRIC_SWITCH_TEXT}
-              value={state.biometricConfirmation}
-              accessibilityState={{ checked: state.biometricConfirmation }}
-              onValueChange={(on) => cubit.updateBiometricConfirmation(on)}
-              trackColor={{ true: theme.css.z1 }}
-            />
+            <SwitchTarget value={state.biometricConfirmation} onValueChange={(on) => cubit.updateBiometricConfirmation(on)}>
+              <Switch
+                accessibilityLabel={BIOMETRIC_SWITCH_TEXT}
+                value={state.biometricConfirmation}
+                accessibilityState={{ checked: state.biometricConfirmation }}
+                onValueChange={(on) => cubit.updateBiometricConfirmation(on)}
+                trackColor={{ true: theme.css.z1 }}
+              />
+            </SwitchTarget>
           </View>
         ) : null}
         <View style={styles.buttons}>
@@ -115,7 +118,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', fontStyle: 'italic' },
   body: { padding: 16 },
   label: { fontSize: 16, fontWeight: 'bold', marginTop: 8 },
-  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
+  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16, minHeight: 44 },
   error: { fontSize: 12, minHeight: 16, marginTop: 2 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
   switchLabel: { flex: 1, fontSize: 14 },

@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { fontSize: 24, fontWeight: '600', textAlign: 'center', marginVertical: 16 },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, marginTop: 8 },
+  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, marginTop: 8, minHeight: 44 },
   gap: { height: 12 },
   social: { flexDirection: 'row', alignItems: 'center', borderRadius: 5, padding: 4, marginTop: 8 },
   socialImage: { height: 48, width: 48, marginRight: 12 },

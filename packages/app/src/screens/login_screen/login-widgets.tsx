@@ -6,6 +6,7 @@ import { OrvikSkin, skinColors, toCssColor } from '../../models/orvik-skin';
 import { AppEnvironment } from '../../services/app-environment';
 import { SkinService } from '../../services/skin-service';
 import { buildTheme, type OrvikTheme } from '../../theme';
+import { MIN_TOUCH_TARGET } from '../../widgets/touch-target';
 
 export interface LoginSkin {
   colorZ1: string;
@@ -90,6 +91,7 @@ export function FilledButton({
 
 export function TextButton({ label, onPress, color }: { label: string; onPress: () => void; color: string }) {
   return (
+    // A text button draws no box: its touch area is its own height, not a slop over its neighbours.
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.textButton}>
       <Text style={[styles.textButtonLabel, { color }]}>{label}</Text>
     </Pressable>
@@ -111,7 +113,7 @@ const styles = StyleSheet.create({
   logo: { width: 175, height: 175, alignSelf: 'center' },
   filled: { borderRadius: 4, paddingVertical: 12, paddingHorizontal: 20, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   filledLabel: { fontWeight: '600', fontSize: 16, textAlign: 'center' },
-  textButton: { paddingVertical: 10, paddingHorizontal: 8, alignItems: 'center' },
+  textButton: { paddingVertical: 10, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET },
   textButtonLabel: { fontSize: 15, fontWeight: '600' },
   error: { fontSize: 13, marginTop: 4 },
   errorSpace: { height: 4 },

@@ -53,6 +53,6 @@ export function InputTextInfo({
 const styles = StyleSheet.create({
   box: { width: '100%', marginBottom: 12 },
   label: { fontWeight: 'bold', fontSize: 16, marginBottom: 2 },
-  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 8, fontSize: 16 },
+  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 8, fontSize: 16, minHeight: 44 },
   error: { fontSize: 13, marginTop: 4 },
 });
