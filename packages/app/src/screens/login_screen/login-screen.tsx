@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAsset } from '../../assets';
 import { useServices } from '../../services/service-registry';
 import { useOrvikTheme } from '../../theme';
-import { showDialog } from '../../widgets/dialog-host';
+import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
 import { ExchangeProblemNotice } from '../splash_screen/splash-screen';
@@ -58,9 +58,10 @@ export const EMAIL_ENTRY = {
 function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () => void }) {
   const theme = useOrvikTheme();
   const dark = theme.brightness === 'dark';
+  const titleProps = useDialogTitle();
   return (
     <ScrollView contentContainerStyle={styles.dialog} keyboardShouldPersistTaps="handled">
-      <Text style={[styles.dialogTitle, { color: theme.css.text }]} accessibilityRole="header">
+      <Text {...titleProps} style={[styles.dialogTitle, { color: theme.css.text }]} accessibilityRole="header">
         Ingrese su email
       </Text>
       <TextInput
