@@ -299,10 +299,14 @@ async function checkPackages() {
   const findings = [...output.matchAll(/^\s+(\S+)@(\S+) - expected version: (\S+)/gm)].map((m) => ({ name: m[1], installed: m[2], expected: m[3] }));
   const unexpected = findings.filter((f) => !Object.hasOwn(INSTALL_CHECK_EXCEPTIONS, f.name));
   if (!check(findings.length > 0, 'expo install --check failed without naming a package')) console.error(output);
-  check(
-    unexpected.length === 0,
-    `expo install --check: ${unexpected.map((f) => `${f.name} ${f.installed} where the SDK expects ${f.expected}`).join('; ')}`,
-  );
+  if (
+    check(
+      unexpected.length === 0,
+      `expo install --check: ${unexpected.map((f) => `${f.name} ${f.installed} where the SDK expects ${f.expected}`).join('; ')}`,
+    )
+  ) {
+    for (const f of findings) console.log(`expo install --check: ${f.name} ${f.installed} accepted: ${INSTALL_CHECK_EXCEPTIONS[f.name]}`);
+  }
 }
 
 function pngStats(file) {
@@ -410,8 +414,8 @@ function checkIosCleartext(info, code) {
 }
 
 /**
- * Google sign-in returns to the app by the reversed client id; when the build offers it on iOS, that
- * scheme must be declared, and be the Firebase plist's own when the plist has one.
+ * Google sign-in returns to the app by its client id reversed; when the build offers it on iOS, that
+ * scheme must be declared, and match the Firebase plist's REVERSED_CLIENT_ID when the id is the plist's.
  */
 function checkGoogleUrlScheme(iosDir, info, settings, code) {
   const schemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
@@ -419,8 +423,12 @@ function checkGoogleUrlScheme(iosDir, info, settings, code) {
   const clientId = settings.googleIosClientId ?? '';
   check(clientId === (process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? code.plistString(firebasePlist, 'CLIENT_ID')), 'iOS: the Google client id is neither the setting nor the plist\'s');
   if (!clientId) return;
-  const reversed = code.plistString(firebasePlist, 'REVERSED_CLIENT_ID') || code.reversedClientId(clientId);
-  check(schemes.includes(reversed), `iOS: Google sign-in is offered but the URL schemes [${schemes}] lack ${reversed}`);
+  const reversed = code.reversedClientId(clientId);
+  check(schemes.includes(reversed), `iOS: Google sign-in is offered but the URL schemes [${schemes}] lack ${reversed}, its client id reversed`);
+  const plistReversed = code.plistString(firebasePlist, 'REVERSED_CLIENT_ID');
+  if (code.plistString(firebasePlist, 'CLIENT_ID') === clientId) {
+    check(plistReversed === reversed, `iOS: the plist's REVERSED_CLIENT_ID ${plistReversed} is not its CLIENT_ID reversed`);
+  }
 }
 
 /** Android: the per-app language list holds only the app's language, and the build keeps only its resources. */
