@@ -59,11 +59,13 @@ if (!/^[0-9a-f]{32}$/.test(profileKey)) {
 }
 
 /** A whole number of milliseconds from the environment, or the default. */
-function milliseconds(name: string, fallback: number): number {
+function milliseconds(name: string, fallback: number, { zero = false } = {}): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number of milliseconds`);
+  if (!Number.isInteger(value) || value < 0 || (value === 0 && !zero)) {
+    throw new Error(`${name} must be a ${zero ? 'whole number of milliseconds (0 or more)' : 'positive whole number of milliseconds'}`);
+  }
   return value;
 }
 
@@ -152,6 +154,9 @@ export const settings = {
   biometricConfirmation: flagSetting(env, 'EXPO_PUBLIC_BIOMETRIC_CONFIRMATION', true),
   // Touch feedback on keypad keys and command buttons.
   haptics: flagSetting(env, 'EXPO_PUBLIC_HAPTICS', true),
+  // How long an emergency key or command must be held before it is sent; 0: the platform's long
+  // press on commands and a plain tap on the keypad.
+  emergencyHoldMs: milliseconds('EXPO_PUBLIC_EMERGENCY_HOLD_MS', 2000, { zero: true }),
   // The profile dialog offers "Eliminar cuenta"; a service that deletes accounts its own way turns it off.
   accountDeletion: flagSetting(env, 'EXPO_PUBLIC_ACCOUNT_DELETION', true),
   // A tapped notification and an orvik:// (or web) link open the page they name; 0 switches it off.

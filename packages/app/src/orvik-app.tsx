@@ -77,6 +77,7 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       replaceAll,
       renewServiceToken: () => registry.get(AuthenticationRepository).renewServiceToken(),
       endSession: () => endUserSession(registry),
+      applyUserSkin: (uid) => registry.get(SkinService).loadSkin(uid),
       setPushSession: (token) => {
         if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token);
       },

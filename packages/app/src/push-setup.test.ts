@@ -45,6 +45,9 @@ class FakeMessaging implements Messaging {
     this.handlers.push(handler);
     return () => undefined;
   }
+  onTokenRefresh() {
+    return () => undefined;
+  }
   setSession() {}
   deliver(message: RemoteMessage) {
     this.handlers.forEach((h) => h(message));
@@ -94,6 +97,27 @@ describe('push set-up', () => {
       await jest.advanceTimersByTimeAsync(1);
       await done;
       expect(result).toBeNull();
+    });
+
+    it('hands on a token that comes after the wait, once, and none that comes in time', async () => {
+      let give!: (token: string) => void;
+      const messaging = new FakeMessaging(() => new Promise((resolve) => (give = resolve)));
+      const late: string[] = [];
+      const done = setUpPushNotifications(
+        { messaging, notifications: new FakeNotifications(), device: android(30) },
+        { tokenTimeoutMs: 5000, onLateToken: (t) => late.push(t) },
+      );
+      await jest.advanceTimersByTimeAsync(5000);
+      await expect(done).resolves.toBeNull();
+      give('late-token');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(late).toEqual(['late-token']);
+
+      const inTime: string[] = [];
+      const timely = new FakeMessaging(async () => 'timely-token');
+      await setUpPushNotifications({ messaging: timely, notifications: new FakeNotifications(), device: android(30) }, { tokenTimeoutMs: 5000, onLateToken: (t) => inTime.push(t) });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(inTime).toEqual([]);
     });
 
     it('takes a token that comes in time', async () => {

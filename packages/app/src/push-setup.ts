@@ -54,6 +54,8 @@ export interface PushDependencies {
 export interface PushSetUpOptions {
   /** Past this the set-up goes on without a token (an offline phone may never get one). */
   tokenTimeoutMs?: number;
+  /** Given the token when it comes after the set-up stopped waiting for it. */
+  onLateToken?: (token: string) => void;
 }
 
 /** iOS always asks; Android only where the system has the run-time permission. */
@@ -62,18 +64,26 @@ export function asksNotificationPermission(device: DeviceInfo): boolean {
   return device.os === 'android' && (device.platformApiLevel ?? 0) >= MIN_NOTIFICATION_PERMISSION_API_LEVEL;
 }
 
-/** The token, or null when the service gives none, fails, or takes longer than `timeoutMs`. */
-async function tokenWithin(messaging: Messaging, timeoutMs: number): Promise<string | null> {
+/**
+ * The token, or null when the service gives none, fails, or takes longer than `timeoutMs`; one
+ * that comes later still goes to `onLate`.
+ */
+async function tokenWithin(messaging: Messaging, timeoutMs: number, onLate?: (token: string) => void): Promise<string | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let late = false;
   const timeout = new Promise<null>((resolve) => {
     timer = setTimeout(() => {
       log.info(`No push registration token after ${timeoutMs} ms; going on without one`);
+      late = true;
       resolve(null);
     }, timeoutMs);
   });
   const token = messaging.getToken().catch((error: unknown) => {
     log.error('The messaging service gave no registration token', error);
     return null;
+  });
+  void token.then((value) => {
+    if (late && value) onLate?.(value);
   });
   try {
     return await Promise.race([token, timeout]);
@@ -102,7 +112,7 @@ export async function handleForegroundMessage(message: RemoteMessage, notificati
  */
 export async function setUpPushNotifications(
   deps: PushDependencies,
-  { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS }: PushSetUpOptions = {},
+  { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS, onLateToken }: PushSetUpOptions = {},
 ): Promise<string | null> {
   const { messaging, notifications, device } = deps;
   await notifications.initialize();
@@ -115,5 +125,5 @@ export async function setUpPushNotifications(
       log.error('Showing a foreground notification failed', error),
     );
   });
-  return tokenWithin(messaging, tokenTimeoutMs);
+  return tokenWithin(messaging, tokenTimeoutMs, onLateToken);
 }

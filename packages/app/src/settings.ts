@@ -28,6 +28,11 @@ export interface AppSettings {
   biometricConfirmation: boolean;
   /** Whether keypad keys and command buttons give touch feedback. */
   haptics: boolean;
+  /**
+   * How long an emergency (a long-press command, the keypad's emergency and Honeywell function
+   * keys) must be held before it is sent; 0 for the platform's long press and a plain tap.
+   */
+  emergencyHoldMs: number;
   /** The profile dialog offers to delete the account (absent in older builds: offered). */
   accountDeletion?: boolean;
   /** Whether tapped notifications and links open the page they name (absent in older builds: on). */
