@@ -114,7 +114,7 @@ describe('CommandButton', () => {
       fireEvent.press(button());
       await settle();
       expect(screen.getByTestId('command-busy')).toBeTruthy();
-      expect(button().props.accessibilityState).toEqual(expect.objectContaining({ busy: true }));
+      expect(button()).toBeBusy();
       fireEvent.press(button());
       fireEvent(button(), 'longPress');
       // Only the press that sends is felt.
