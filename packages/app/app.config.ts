@@ -113,9 +113,9 @@ export function reversedClientId(clientId: string): string {
 const firebasePlist = readProjectFile(googleServicesPlist);
 // Google sign-in on iOS needs a client id of its own: a setting, else the one in the Firebase plist.
 const googleIosClientId = env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? plistString(firebasePlist, 'CLIENT_ID');
+// The scheme Google returns to is that client's, reversed (Expo adds the plist's own REVERSED_CLIENT_ID too).
 const googleIosUrlScheme =
-  env.GOOGLE_IOS_URL_SCHEME ??
-  (plistString(firebasePlist, 'REVERSED_CLIENT_ID') || (googleIosClientId ? reversedClientId(googleIosClientId) : 'com.googleusercontent.apps.000000000000-demo'));
+  env.GOOGLE_IOS_URL_SCHEME ?? (googleIosClientId ? reversedClientId(googleIosClientId) : 'com.googleusercontent.apps.000000000000-demo');
 
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;

@@ -9,7 +9,7 @@ import { AccountStore } from '../stores/account-store';
 import { useOrvikTheme } from '../theme';
 import { useTouchTarget } from '../widgets/touch-target';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
-import { showDialog } from '../widgets/dialog-host';
+import { showDialog, useDialogTitle } from '../widgets/dialog-host';
 import { DoNotDisturbAccessRow } from './do-not-disturb-access';
 import { showAlertDialog } from './error-dialog';
 import { appDeletionUi, DELETE_ACCOUNT_TITLE, runAccountDeletion, type DeletionUi } from './delete-account-dialog';
@@ -76,6 +76,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
   const deleteTarget = useTouchTarget();
   const [fields, setFields] = useState({ name: '', lastname: '', dni: '', phone: '' });
   const [filled, setFilled] = useState(false);
+  const titleProps = useDialogTitle();
 
   useEffect(() => {
     // One turn after opening: the fields take the record, and the inputs are dirty from the start.
@@ -114,7 +115,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
   return (
     <ScrollView style={{ backgroundColor: theme.css.bg }} keyboardShouldPersistTaps="handled" testID="user-data-dialog">
       <View style={[styles.header, { backgroundColor: theme.css.z1 }]}>
-        <Text style={[styles.title, { color: theme.css.onZ1 }]} accessibilityRole="header">
+        <Text {...titleProps} style={[styles.title, { color: theme.css.onZ1 }]} accessibilityRole="header">
           Datos de usuario
         </Text>
       </View>

@@ -131,7 +131,7 @@ export const CommandButton = observer(function CommandButton({ command }: { comm
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={name || 'Comando sin nombre'}
-        accessibilityState={{ busy }}
+        aria-busy={busy}
         {...gestures}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID="command-button"
@@ -148,9 +148,8 @@ export const CommandButton = observer(function CommandButton({ command }: { comm
           />
           {holds ? <HoldProgress hold={hold} color={theme.css.z1} /> : null}
           {busy ? (
-            // The button says it is busy; its spinner is no second thing to read.
-            <View style={styles.overlay} testID="command-busy" aria-hidden>
-              <ActivityIndicator size="large" color="#424242" />
+            <View style={styles.overlay} testID="command-busy">
+              <ActivityIndicator size="large" color="#424242" accessibilityLabel="Enviando" />
             </View>
           ) : confirmed ? (
             <View style={styles.overlay} testID="command-sent">

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAsset } from '../../assets';
 import { useServices } from '../../services/service-registry';
 import { argbToCss, readableTextColor, useOrvikTheme } from '../../theme';
-import { showDialog } from '../../widgets/dialog-host';
+import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
 import { ExchangeProblemNotice } from '../splash_screen/splash-screen';
@@ -60,9 +60,10 @@ export const EMAIL_ENTRY = {
 
 function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () => void }) {
   const theme = useOrvikTheme();
+  const titleProps = useDialogTitle();
   return (
     <ScrollView contentContainerStyle={styles.dialog} keyboardShouldPersistTaps="handled">
-      <Text style={[styles.dialogTitle, { color: theme.css.text }]} accessibilityRole="header">
+      <Text {...titleProps} style={[styles.dialogTitle, { color: theme.css.text }]} accessibilityRole="header">
         Ingrese su email
       </Text>
       <TextInput
