@@ -186,11 +186,12 @@ export class ControlApi {
 
   /**
    * What a restart of the service does to its clients: every service token is forgotten (the next
-   * control request with one is refused with 401) and the keypad sockets are closed.
+   * control request with one is refused with 401) and the keypad and push sockets are closed.
    */
   clearSessions(): void {
     this.core.sessions.clear();
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
+    this.pushes.push?.disconnectSockets(true);
   }
 
   assign(email: string, accounts: number[]): void {

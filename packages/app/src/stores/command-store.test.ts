@@ -451,7 +451,8 @@ describe('CommandStore.execute banners and outcomes', () => {
   it.each<[string, Reply, string]>([
     ['service text', { body: { errores: 'Panel ocupado' } }, 'Panel ocupado'],
     ['inactive communicator code', { body: { errores: '1003' } }, 'No tiene comunicador activo'],
-    ['no text (a failed status with an empty body)', { status: 500 }, 'Error de acceso al servicio web'],
+    ['no text (an empty "errores")', { body: { errores: '' } }, 'Error de acceso al servicio web'],
+    ['a failed status with an empty body', { status: 500 }, 'El servicio respondió con un error (500)'],
     ['no "comando" in the reply', { body: {} }, 'Error al comunicarse con el servicio web'],
   ])('a WSException with %s', async (_name, reply, banner) => {
     const { store, h, notification, deviceService, flush } = await setUp({ countdown: 3 });
