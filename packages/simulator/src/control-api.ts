@@ -189,7 +189,7 @@ export class ControlApi {
    * control request with one is refused with 401) and the keypad and push sockets are closed.
    */
   clearSessions(): void {
-    this.core.sessions.clear();
+    this.core.clearSessions();
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
     this.pushes.push?.disconnectSockets(true);
   }
