@@ -93,6 +93,8 @@ export type TriggerKind =
   | 'panic'
   | 'fire'
   | 'medical'
+  | 'arm'
+  | 'disarm'
   | 'exitDelayEnd';
 
 export interface ReceivedRequest {
