@@ -133,8 +133,8 @@ describe('EventStore.reload', () => {
   it.each<[string, Reply, string]>([
     ['the service text', { body: { errores: 'Cuenta inexistente' } }, 'Cuenta inexistente'],
     ['the translated inactive communicator code', { body: { errores: '1003' } }, 'No tiene comunicador activo'],
-    ['the body of a non-200 reply', { status: 503, body: 'Servicio en mantenimiento' }, 'Servicio en mantenimiento'],
-    ['the fixed text when the failure carries none', { status: 500, body: '' }, NO_SERVICE_ACCESS_TEXT],
+    ['the status in words for a non-200 reply (never its body)', { status: 503, body: 'Servicio en mantenimiento' }, 'El servicio respondió con un error (503)'],
+    ['the fixed text when the failure carries none', { body: { errores: '' } }, NO_SERVICE_ACCESS_TEXT],
   ])('a service failure shows %s and keeps the previous events', async (_name, failure, text) => {
     replies.push({ body: { eventos: [record('Armado ausente')] } }, failure);
     const store = newStore();

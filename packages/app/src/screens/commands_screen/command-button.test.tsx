@@ -5,10 +5,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../../app';
 import { packagedAsset } from '../../assets';
-import { AccountCustomProperties, OrvikAccount, OrvikCommand } from '../../models/orvik-account';
+import { ALARM_RED, AccountCustomProperties, OrvikAccount, OrvikCommand } from '../../models/orvik-account';
 import type { Analytics } from '../../platform/analytics/types';
 import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
@@ -114,7 +114,7 @@ describe('CommandButton', () => {
       fireEvent.press(button());
       await settle();
       expect(screen.getByTestId('command-busy')).toBeTruthy();
-      expect(button().props.accessibilityState).toEqual(expect.objectContaining({ busy: true }));
+      expect(button()).toBeBusy();
       fireEvent.press(button());
       fireEvent(button(), 'longPress');
       // Only the press that sends is felt.
@@ -299,5 +299,18 @@ describe('layout rules', () => {
   ])("the account bar's heading reads %s", (_case, account, spoken) => {
     render(<AccountHeaderBar account={account} />);
     expect(screen.getByRole('header').props.accessibilityLabel).toBe(spoken);
+  });
+
+  it.each<[number, boolean]>([
+    [2, true],
+    [1, false],
+    [0, false],
+  ])('the account bar of status %p shows the alarm: %p', (status, alarm) => {
+    render(<AccountHeaderBar account={new OrvikAccount({ id: 1, name: 'Casa', code: 'C1', status })} />);
+    const bar = StyleSheet.flatten(screen.getByTestId('account-header').props.style);
+    expect(bar.backgroundColor === ALARM_RED).toBe(alarm);
+    expect(screen.queryByTestId('account-header-alarm', { includeHiddenElements: true }) !== null).toBe(alarm);
+    if (alarm) expect(screen.getByTestId('account-header-alarm', { includeHiddenElements: true })).toHaveTextContent('EN ALARMA');
+    expect(screen.getByRole('image').props.source).toBe(packagedAsset(`assets/accountStatus_${status}.png`));
   });
 });

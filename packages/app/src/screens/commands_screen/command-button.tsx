@@ -131,7 +131,7 @@ export const CommandButton = observer(function CommandButton({ command }: { comm
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={name || 'Comando sin nombre'}
-        accessibilityState={{ busy }}
+        aria-busy={busy}
         {...gestures}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         testID="command-button"

@@ -6,7 +6,7 @@ import { accountSpokenName, accountStatusLabel } from '../../accessibility-label
 import { confirmEmergency } from '../../dialogs/emergency-confirm-dialog';
 import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
-import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
+import { ALARM_RED, ALARM_STATUS, IN_ALARM_TEXT, accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
 import type { Haptics } from '../../platform/haptics/types';
 import { AppEnvironment } from '../../services/app-environment';
 import { appHaptics } from '../../services/app-haptics';
@@ -34,8 +34,10 @@ export function accountTitle(account: Pick<OrvikAccount, 'name' | 'customPropert
 /** The 40-high bar over an account's screens: its title and its status picture. */
 export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
   const theme = useOrvikTheme();
+  // In alarm, the bar is the alarm's own red and says so, whatever the skin's colour.
+  const alarm = account.status === ALARM_STATUS;
   return (
-    <View style={[styles.header, { backgroundColor: theme.css.z1 }]} testID="account-header">
+    <View style={[styles.header, { backgroundColor: alarm ? ALARM_RED : theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
         <Text
           style={styles.title}
@@ -47,6 +49,12 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
           {accountTitle(account)}
         </Text>
       </View>
+      {alarm ? (
+        // The status picture's name says it to screen readers.
+        <Text style={styles.alarmText} accessible={false} importantForAccessibility="no" testID="account-header-alarm">
+          {IN_ALARM_TEXT}
+        </Text>
+      ) : null}
       <View style={styles.statusBox}>
         <Image
           testID="account-status"
@@ -186,6 +194,7 @@ const styles = StyleSheet.create({
   header: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   titleBox: { flex: 6, overflow: 'hidden' },
   title: { color: '#ffffff', fontSize: 17 },
+  alarmText: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, marginHorizontal: 6 },
   statusBox: { flex: 1, alignItems: 'flex-end' },
   status: { height: 30, width: 30 },
   grid: { flexGrow: 1, padding: GRID_GAP, gap: GRID_GAP },

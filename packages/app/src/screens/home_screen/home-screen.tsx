@@ -11,6 +11,7 @@ import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
 import { NotificationArea } from '../../widgets/notification-area';
 import { AccountsList } from './accounts-list';
+import { PushReachability } from './push-reachability';
 import { SkinLogo } from './skin-logo';
 
 /** Where a signed-in user lands: banner, logo, accounts, and the profile and refresh buttons. */
@@ -25,6 +26,7 @@ export const HomeScreen = observer(function HomeScreen() {
       <CustomAppBar />
       <SafeAreaView style={styles.list} edges={['left', 'right']}>
         <NotificationArea />
+        <PushReachability />
         <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
         <View style={styles.gap} />
         <View style={styles.list}>
