@@ -17,5 +17,5 @@ export function AlarmKeyDialog({ close }: { close: (value?: string) => void }) {
 }
 
 const styles = StyleSheet.create({
-  key: { fontSize: 25, fontWeight: 'bold', textAlign: 'center', borderBottomWidth: 1, borderColor: '#9e9e9e', paddingVertical: 4 },
+  key: { fontSize: 25, fontWeight: 'bold', textAlign: 'center', borderBottomWidth: 1, borderColor: '#9e9e9e', paddingVertical: 4, minHeight: 44 },
 });

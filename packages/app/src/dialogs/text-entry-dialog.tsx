@@ -27,7 +27,7 @@ export function TextEntryDialog({ title, close, input }: TextEntryDialogProps) {
         value={text}
         onChangeText={setText}
         accessibilityLabel={title}
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={theme.css.muted}
         {...input}
         style={[input.style, { color: theme.css.text }]}
       />

@@ -40,7 +40,7 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
     <View style={[styles.header, { backgroundColor: alarm ? ALARM_RED : theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
         <Text
-          style={styles.title}
+          style={[styles.title, { color: alarm ? '#ffffff' : theme.css.onZ1 }]}
           numberOfLines={1}
           ellipsizeMode="clip"
           accessibilityRole="header"
@@ -152,7 +152,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+      <SafeAreaView style={styles.body} edges={['left', 'right']} role="main">
         <NotificationArea />
         {account !== null ? (
           <CommandsScreenContext.Provider value={scope}>
@@ -193,7 +193,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   header: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   titleBox: { flex: 6, overflow: 'hidden' },
-  title: { color: '#ffffff', fontSize: 17 },
+  title: { fontSize: 17 },
+  // White reads 6.6:1 on the alarm's red.
   alarmText: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, marginHorizontal: 6 },
   statusBox: { flex: 1, alignItems: 'flex-end' },
   status: { height: 30, width: 30 },

@@ -24,7 +24,7 @@ export const HomeScreen = observer(function HomeScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="home-screen">
       <CustomAppBar />
-      <SafeAreaView style={styles.list} edges={['left', 'right']}>
+      <SafeAreaView style={styles.list} edges={['left', 'right']} role="main">
         <NotificationArea />
         <PushReachability />
         <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
