@@ -137,3 +137,26 @@ test('a tap during the renewal of a refused token adds no delivery: the refused 
   expect(await commandPosts()).toEqual([401, 200]);
   expect((await commandRequests()).map((r) => r.repeated ?? false)).toEqual([false]);
 });
+
+test('an alarm pushed by the service turns its row into a red band, is announced, and shows in the commands header', async ({ page }) => {
+  await signIn(page);
+  const row = page.getByRole('button', { name: accountRowName(HOUSE) });
+  await expect(row).toHaveAccessibleName(`${HOUSE}, desarmada`);
+  const live = page.locator('[aria-live="polite"]').filter({ hasText: `Alarma en ${HOUSE}` });
+  await expect(live).toHaveCount(0);
+  const order = () => page.locator('[data-testid^="account-tile-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+  const before = await order();
+
+  await control('trigger', { account: 1001, kind: 'alarm' });
+  await expect(row).toHaveAccessibleName(`${HOUSE}, en alarma`, { timeout: 15_000 });
+  await expect(row).toHaveCSS('background-color', 'rgb(183, 28, 28)');
+  await expect(row).toContainText('EN ALARMA');
+  await expect(row.locator('img')).toHaveAttribute('src', /accountStatus_2\b/);
+  await expect(live).toHaveCount(1);
+  await expect(live).toHaveAttribute('role', 'status');
+  // The list keeps the service's order.
+  expect(await order()).toEqual(before);
+
+  await row.click();
+  await expect(page.getByTestId('account-header').filter({ visible: true })).toContainText('EN ALARMA');
+});

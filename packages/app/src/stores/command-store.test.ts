@@ -132,7 +132,10 @@ class Harness {
   }
 
   readonly prompt: CommandPrompt = {
-    alarmKey: () => this.ask('key'),
+    alarmKey: async () => {
+      const key = await this.ask('key');
+      return key === undefined ? undefined : { key, remember: this.rememberTyped };
+    },
     zones: async (asked) => {
       const answer = await this.ask('sectors');
       expect(asked).toBe(account);
@@ -188,6 +191,10 @@ class Harness {
   positionTimeoutMs = 15000;
   /** The commands on their way, as every visit of the commands page shares them. */
   inFlight = new CommandsInFlight();
+  /** Whether the user asks the key dialog to keep the key; what was kept, by account. */
+  rememberTyped = false;
+  keptKeyOk = true;
+  readonly kept: [number, string][] = [];
   /** No biometrics enrolled unless a test enrolls them. */
   readonly biometrics = new FakeBiometrics(false);
   serviceAllowsBiometrics = true;
@@ -210,6 +217,10 @@ class Harness {
       ),
       signedInUid: () => this.uid,
       inFlight: this.inFlight,
+      rememberKey: async (accountId, key) => {
+        this.kept.push([accountId, key]);
+        return this.keptKeyOk;
+      },
     };
   }
 }
@@ -340,6 +351,56 @@ describe('CommandStore.execute templates', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(h.events.map((e) => e.name).sort()).toEqual(['command_executed_ok', 'command_execution_failed']);
     for (const e of h.events) expect(JSON.stringify(e)).not.toContain('8642');
+  });
+});
+
+describe('a typed key the user asks to keep', () => {
+  const KEY_TEMPLATE = '{K}#!CLAVE!#{/K}';
+  const keySent = () => sent.map((r) => r.args.cadena);
+
+  it('is kept once the service took the command; the next command sends it without the dialog, after the check', async () => {
+    const { store, h } = await setUp();
+    h.biometrics.enrolled = true;
+    h.rememberTyped = true;
+    h.answers = { key: '1357' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([[4321, '1357']]);
+    expect(h.biometrics.prompts).toEqual([]);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key']);
+    expect(h.biometrics.prompts).toEqual([CONFIRM_FOR_COMMAND_TEXT]);
+    expect(keySent()).toEqual(['&lt;K&gt;1357&lt;/K&gt;', '&lt;K&gt;1357&lt;/K&gt;']);
+    expect(h.kept).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<Harness>, Reply | undefined, string]>([
+    ['not asked to', { rememberTyped: false }, undefined, '1357'],
+    ['refused by the service (a mistyped key)', { rememberTyped: true }, { body: { errores: 'Clave incorrecta' } }, '1357'],
+    ['a key the properties would not keep', { rememberTyped: true }, undefined, '12345'],
+    ['the empty key', { rememberTyped: true }, undefined, ''],
+  ])('is not kept when %s: the next command asks again', async (_case, facts, reply, typed) => {
+    const { store, h } = await setUp();
+    Object.assign(h, facts);
+    h.answers = { key: typed };
+    if (reply) replies.push(reply);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([]);
+    h.rememberTyped = false;
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key', 'key']);
+  });
+
+  it('a key that could not be kept is still used for the rest of the visit, and the failure is logged', async () => {
+    const { store, h } = await setUp();
+    const logged = jest.spyOn(log, 'error');
+    h.rememberTyped = true;
+    h.keptKeyOk = false;
+    h.answers = { key: '2468' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logged).toHaveBeenCalledWith('CommandStore: the typed alarm key could not be kept');
+    for (const call of logged.mock.calls) expect(JSON.stringify(call)).not.toContain('2468');
+    logged.mockRestore();
   });
 });
 

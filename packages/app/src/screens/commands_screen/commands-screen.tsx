@@ -114,6 +114,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
         keyConfirmation: appKeyConfirmation(environment),
         signedInUid: () => signedInUid(services.get(AuthenticationBloc)),
         inFlight,
+        rememberKey: (accountId, key) => accountStore.rememberAlarmKey(accountId, key),
       });
       return storeRef.current;
     },
