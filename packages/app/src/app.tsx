@@ -13,6 +13,7 @@ import { AnalyticsService, LatePushToken, MessagingService, PushToken, ServiceRe
 import { ServiceClients } from './services/service-clients';
 import { SkinService } from './services/skin-service';
 import { AccountStore } from './stores/account-store';
+import { CommandsInFlight } from './stores/commands-in-flight';
 import { AccountLinkRouter } from './links/link-router';
 import { navigate, replaceAll } from './navigation';
 
@@ -84,6 +85,8 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
       { tokenTimeoutMs: settings.pushTokenTimeoutMs, lateToken: r.has(LatePushToken) ? r.get(LatePushToken) : undefined },
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
+  // Commands on their way, for the whole run: a new visit of the commands page does not send one again.
+  registry.register(CommandsInFlight, () => new CommandsInFlight());
   registry.register(AccountDeletion, (r) => {
     const accounts = r.get(AccountStore);
     return new AccountDeletion({

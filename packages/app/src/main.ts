@@ -61,7 +61,7 @@ export async function startUp(): Promise<StartedApp> {
     firebase,
     settings.serviceBaseUrl,
     httpClient,
-    createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
+    createSocialSignIn({ googleWebClientId: settings.googleWebClientId, googleIosClientId: settings.googleIosClientId ?? '' }),
     { exchangeTimeoutMs: settings.requestTimeoutMs, noStoredUser: signedOut },
   );
   Networking.getInstance({ timeoutMs: settings.requestTimeoutMs });

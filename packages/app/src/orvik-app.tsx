@@ -1,5 +1,6 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { untracked } from 'mobx';
@@ -81,7 +82,8 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       resetSkin: () => registry.created(SkinService)?.reset(),
       prefetchAccountPages,
       setPushSession: (token) => {
-        if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token);
+        // After a refusal the channel renews the token the way control requests do.
+        if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token, () => Networking.getInstance().renewToken());
       },
       links: registry.has(AccountLinkRouter) ? registry.get(AccountLinkRouter) : undefined,
       initialRoute,

@@ -151,6 +151,8 @@ describe('push set-up', () => {
     for (const c of NOTIFICATION_CHANNELS) {
       expect(c).toMatchObject({ importance: 3, playSound: true, enableVibration: true, enableLights: false, showBadge: true });
     }
+    // Only the alarm kinds may sound through Do Not Disturb.
+    expect(notifications.channels.filter((c) => c.bypassDnd).map((c) => c.id)).toEqual(['alert', 'police', 'ambulance', 'fire']);
   });
 
   it('returns null when the messaging service gives no token', async () => {

@@ -3,6 +3,9 @@ import type { DeviceInfo } from './platform/device/types';
 import type { Messaging, RemoteMessage } from './platform/messaging/types';
 import type { LocalNotifications, NotificationChannelSpec } from './platform/notifications/types';
 
+/** The channels of an alarm at the installation (burglary, panic, medical, fire). */
+export const ALARM_CHANNEL_IDS: readonly string[] = ['alert', 'police', 'ambulance', 'fire'];
+
 const channel = (id: string, name: string, description: string, sound: string): NotificationChannelSpec => ({
   id,
   name,
@@ -13,6 +16,8 @@ const channel = (id: string, name: string, description: string, sound: string): 
   enableVibration: true,
   enableLights: false,
   showBadge: true,
+  // An alarm must be heard at night too; the system honours it only where the owner allows it.
+  bypassDnd: ALARM_CHANNEL_IDS.includes(id),
 });
 
 /** The notification channels, one per kind of event, in the order they are created. */

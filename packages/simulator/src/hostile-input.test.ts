@@ -204,14 +204,17 @@ describe('sessions', () => {
     expect((await cuentas(used)).status).toBe(401);
   });
 
-  it('keeps at most the configured number of sessions, dropping the least recently used', async () => {
-    const small = await startSimulator({ exitDelayMs: 0, maxSessions: 3 });
+  it("keeps at most the configured number of sessions per user, dropping that user's least recently used", async () => {
+    const small = await startSimulator({ exitDelayMs: 0, maxSessionsPerUser: 3 });
     try {
+      const otro = small.control.issueToken('otro@example.com');
       const tokens = Array.from({ length: 3 }, () => small.control.issueToken('demo@example.com'));
       const touch = (t: string) => service(small.url, '/wscontrolJson', t, 'orvikGetCuentas', { cuentaid: 0 }).then((r) => r.status);
       expect(await touch(tokens[0])).toBe(200);
       const later = [small.control.issueToken('demo@example.com'), small.control.issueToken('demo@example.com')];
       expect(await Promise.all([...tokens, ...later].map(touch))).toEqual([200, 401, 401, 200, 200]);
+      // The other user's token, the oldest in the table and never used since, is still live.
+      expect(await touch(otro)).toBe(200);
     } finally {
       await small.close();
     }

@@ -18,11 +18,13 @@ export const TEST_SETTINGS: AppSettings = {
   firestoreEmulatorHost: '',
   pushUrl: '',
   googleWebClientId: '',
+  googleIosClientId: '',
   requestTimeoutMs: 10_000,
   positionTimeoutMs: 15_000,
   pushTokenTimeoutMs: 1000,
   biometricConfirmation: true,
   haptics: false,
+  emergencyHoldMs: 2000,
 };
 
 export function testEnvironment(

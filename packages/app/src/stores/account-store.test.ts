@@ -304,6 +304,52 @@ describe('AccountStore: one user after another on the device', () => {
   });
 });
 
+describe('AccountStore: an alarm key of an earlier version whose copy under the user is refused', () => {
+  it('stays where it was and usable by that user, is logged once, and moves in a later run', async () => {
+    await makeStore();
+    const storage = new MapStorage();
+    storage.setItem('orvik.credential.clave-1002', '654321');
+    // The browser's storage is full: nothing new can be written.
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (key.startsWith('orvik-credential.user.')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    // The origin's key, kept in IndexedDB from one run to the next.
+    const originKey = new MemoryKeyHolder();
+    const credentials = new EncryptedCredentialStore(storage, originKey);
+    const errors: string[] = [];
+    const stop = log.addSink((record) => record.level === 'error' && errors.push(`${record.message} ${log.describe(record.error)}`));
+    store.dispose();
+    store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, messaging, credentials);
+    store.notification = banner;
+    service.fallback = { cuentas: [account(1002, 'Oficina Córdoba')] };
+    try {
+      store.uid = 'uidA';
+      await store.reload();
+      await store.reload();
+      expect(store.accounts[0].customProperties.alarmKey).toBe('654321');
+      await store.userEntries()!.credentials.takeoversSettled();
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      stop();
+    }
+    expect(storage.getItem('orvik-credential.clave-1002')).not.toBeNull();
+    expect(errors.filter((e) => e.startsWith('User entries'))).toHaveLength(1);
+    expect(errors.join('\n')).not.toContain('654321');
+
+    // The next run, with room in the storage, finishes the move.
+    storage.setItem = setItem;
+    const nextRun = new EncryptedCredentialStore(storage, originKey);
+    await nextRun.unlock(userScopedKey('uidA', ''));
+    const entries = accountUserEntries(preferences, nextRun, 'uidA').credentials;
+    expect(entries.getString('clave-1002')).toBe('654321');
+    await entries.takeoversSettled();
+    expect(storage.getItem('orvik-credential.clave-1002')).toBeNull();
+    expect(storage.getItem(`orvik-credential.${userScopedKey('uidA', 'clave-1002')}`)).not.toBeNull();
+  });
+});
+
 /**
  * The phone's messaging service as the store sees it: each `getToken` after a `deleteToken` gives
  * a new token; a deletion may fail or never answer.
