@@ -1,5 +1,5 @@
 import React, { Suspense } from 'react';
-import { checkRouteName, navigationRef, ROUTE_NAMES, type RouteName } from './navigation';
+import { checkRouteName, navigationRef, ROUTE_NAMES, setSignedInPagesPrefetch, type RouteName } from './navigation';
 import { LoginScreen } from './screens/login_screen/login-screen';
 import { SignUpScreen } from './screens/sign_up_screen/sign-up-screen';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
@@ -21,6 +21,7 @@ export function prefetchAccountPages(): void {
     accountPages = undefined;
   });
 }
+setSignedInPagesPrefetch(prefetchAccountPages);
 
 function lazyScreen(pick: (pages: typeof import('./account-pages')) => React.ComponentType): React.ComponentType {
   const Lazy = React.lazy(async () => ({ default: pick(await loadAccountPages()) }));

@@ -5,10 +5,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAsset } from '../../assets';
+import { STATUS_PICTURES } from '../../models/account-status-pictures';
+import { prefetchSignedInPages } from '../../navigation';
 import { useServices } from '../../services/service-registry';
 import { argbToCss, readableTextColor, useOrvikTheme } from '../../theme';
 import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
+import { PicturesAhead } from '../../widgets/pictures-ahead';
 import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
 import { ExchangeProblemNotice } from '../splash_screen/splash-screen';
 import { LoginStore } from './login-store';
@@ -124,6 +127,13 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
     await store.forgotPassword();
   };
 
+  // While a sign-in runs, home's code and its pictures are fetched, so home need not wait for them.
+  const [signingIn, setSigningIn] = useState(false);
+  const ahead = () => {
+    prefetchSignedInPages();
+    setSigningIn(true);
+  };
+
   const signUp = () => {
     void showDialog<void>((close) => <SignUpScreen onClose={() => close()} />);
   };
@@ -168,7 +178,9 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
               busy={store.submitInProgress}
               onPress={() => {
                 if (store.submitInProgress) return;
-                if (store.submitEnabled) void store.loginWithCredentials();
+                if (!store.submitEnabled) return;
+                ahead();
+                void store.loginWithCredentials();
               }}
             />
             <ExchangeProblemNotice />
@@ -178,7 +190,10 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
               asset="assets/google.png"
               background={dark ? '#ffffff' : GOOGLE_BLUE}
               dark={dark}
-              onTap={() => void store.loginWithGoogle()}
+              onTap={() => {
+                ahead();
+                void store.loginWithGoogle();
+              }}
             />
             {Platform.OS === 'ios' && appleAvailable && (
               <SocialLogIn
@@ -186,11 +201,15 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
                 asset={dark ? 'assets/apple_black.png' : 'assets/apple.png'}
                 background={dark ? '#ffffff' : '#000000'}
                 dark={dark}
-                onTap={() => void store.loginWithApple()}
+                onTap={() => {
+                  ahead();
+                  void store.loginWithApple();
+                }}
               />
             )}
           </View>
           <TextButton label="Registrarse" onPress={signUp} color={linkColor} />
+          {signingIn && <PicturesAhead paths={STATUS_PICTURES} />}
         </ScrollView>
       </KeyboardRoom>
     </SafeAreaView>
