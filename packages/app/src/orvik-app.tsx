@@ -78,6 +78,7 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       replaceAll,
       renewServiceToken: () => registry.get(AuthenticationRepository).renewServiceToken(),
       endSession: () => endUserSession(registry),
+      applyUserSkin: (uid) => registry.get(SkinService).loadSkin(uid),
       setPushSession: (token) => {
         // After a refusal the channel renews the token the way control requests do.
         if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token, () => Networking.getInstance().renewToken());

@@ -103,7 +103,7 @@ describe('SignInRouter', () => {
       'analytics.logAppOpen',
       'crash.setUserId ana@example.com',
       'load ana@example.com Ana uid-1',
-      'reload {"cuentaId":0,"data":"<profile>ana</profile>"} uid=uid-1',
+      'reload {"cuentaId":0,"data":"<profile>ana</profile>","signIn":true} uid=uid-1',
       'reload ended',
       'replaceAll /home',
     ]);
@@ -247,7 +247,7 @@ describe('SignInRouter: the end of a user\'s session', () => {
     calls.length = 0;
     await router.handle(state('authenticated', other));
     expect(calls[0]).toBe('endSession');
-    expect(calls).toContain('reload {"cuentaId":0,"data":"<profile>ana</profile>"} uid=uid-2');
+    expect(calls).toContain('reload {"cuentaId":0,"data":"<profile>ana</profile>","signIn":true} uid=uid-2');
   });
 
   it('the same user again (a new name, a new token) is not a new session', async () => {

@@ -18,7 +18,7 @@ export interface SignInState {
 /** What the sequence needs of `AccountStore`. */
 export interface SignInAccountStore {
   uid: string | null | undefined;
-  reload(args: { cuentaId?: number; data?: string }): Promise<unknown>;
+  reload(args: { cuentaId?: number; data?: string; signIn?: boolean }): Promise<unknown>;
 }
 
 /** What the sequence needs of `DeviceService`. */
@@ -44,6 +44,11 @@ export interface SignInRoutingDependencies {
    * keys in clear); run when the signed-in user signs out or another user takes their place.
    */
   endSession?: () => void;
+  /**
+   * Applies the user's stored skin (their last run's), before anything of theirs is fetched, so
+   * the splash and home pages show it at once, offline too.
+   */
+  applyUserSkin?: (uid: string) => void;
   /** Hands the service token to the push channel; null when nobody is signed in. */
   setPushSession?: (token: string | null) => void;
   /**
@@ -135,6 +140,14 @@ export class SignInRouter {
     void telemetry('crash reporter user id', () => this.deps.crashReporter.setUserId(''));
   }
 
+  private applySkin(uid: string): void {
+    try {
+      this.deps.applyUserSkin?.(uid);
+    } catch (error) {
+      log.error('Sign-in: the stored skin could not be applied', error);
+    }
+  }
+
   private isSignedIn(user: SignInState['user']): boolean {
     const last = this.signedIn;
     return last !== null && last.uid === user.uid && last.email === user.email;
@@ -160,6 +173,8 @@ export class SignInRouter {
     const current = () => generation === this.generation;
     const { deps } = this;
     try {
+      // The user's own colours from the first moment their uid is known.
+      this.applySkin(user.uid);
       // First the service token: every later control request and the push channel need it.
       this.setServiceToken(user.apiToken);
       // Telemetry: a failure there must not keep the user from the account list.
@@ -176,7 +191,7 @@ export class SignInRouter {
       const deviceService = deps.deviceService();
       await deviceService.load(user.email, user.name ?? '', user.uid);
       if (!current()) return;
-      await accountStore.reload({ cuentaId: 0, data: deviceService.profileXml() });
+      await accountStore.reload({ cuentaId: 0, data: deviceService.profileXml(), signIn: true });
       if (!current()) return;
       // Home only once its list is there, so the user never sees another user's or an empty one.
       deps.replaceAll('/home');

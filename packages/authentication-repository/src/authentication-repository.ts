@@ -109,6 +109,16 @@ interface UserStreamState {
 
 class ExchangeTimeout extends Error {}
 
+/** One exchange of an ID token, shared by every user stream that maps a change with that token. */
+interface SharedExchange {
+  idToken: string;
+  reply: Promise<ExchangeReply>;
+  /** Streams waiting for the reply; the request is aborted when the last of them gives up. */
+  waiting: number;
+  settled: boolean;
+  abort: AbortController;
+}
+
 /**
  * Runs `call` with a signal that aborts at `timeoutMs` or when `cancel` aborts; a call that ignores
  * the signal still loses the race, so it never outlives its limit.
@@ -174,6 +184,11 @@ export class AuthenticationRepository {
   private readonly streams = new Set<UserStreamState>();
   /** The latest renewal: the ID token it refreshed and the exchange made with it. */
   private renewal: Promise<{ idToken: string; reply: ExchangeReply }> | null = null;
+  /**
+   * The exchange of the latest ID token (in flight, or its successful reply): the streams of the
+   * sign-in state and the profile, and a change announced again with the same token, make one.
+   */
+  private exchange: SharedExchange | null = null;
   /** The nonce digest, loaded with Sign in with Apple. */
   private digest: ((input: string) => string) | undefined;
   /** Every call waits for the service; a failed load fails the calls that needed it. */
@@ -316,7 +331,10 @@ export class AuthenticationRepository {
       } catch (error) {
         throw new ApiAuthenticationFailure('api-not-available', `ID token refresh failed: ${(error as Error)?.name ?? 'error'}`);
       }
-      return { idToken, reply: await this.requestExchange(idToken) };
+      const reply = await this.requestExchange(idToken);
+      // The streams, told of the new ID token, take this reply instead of asking again.
+      this.exchange = { idToken, reply: Promise.resolve(reply), waiting: 0, settled: true, abort: new AbortController() };
+      return { idToken, reply };
     })();
     this.renewal = renewal;
     renewal.catch(() => {
@@ -331,7 +349,11 @@ export class AuthenticationRepository {
   }
 
   private async toUser(user: FirebaseUser | null, cancel?: AbortSignal): Promise<User> {
-    if (user === null) return User.empty;
+    if (user === null) {
+      // Nobody signed in: no later sign-in may reuse a service token of this session.
+      this.exchange = null;
+      return User.empty;
+    }
     if (!user.emailVerified) return User.unverified(user);
     const reply = await this.exchangeToken(user, cancel);
     return User.fromApi(user, reply);
@@ -347,7 +369,59 @@ export class AuthenticationRepository {
       throw new ApiAuthenticationFailure('api-not-available', `ID token unavailable: ${(error as Error)?.name ?? 'error'}`);
     }
     if (renewal && renewal.idToken === idToken) return renewal.reply;
-    return this.requestExchange(idToken, cancel);
+    return this.sharedExchange(idToken, cancel);
+  }
+
+  /**
+   * The reply for `idToken`: the exchange already made or in flight for it, else a new one. A
+   * failed exchange is forgotten, so a retry makes a new one; a stream that gives up (`cancel`)
+   * aborts the request only when no other stream still waits for it.
+   */
+  private sharedExchange(idToken: string, cancel?: AbortSignal): Promise<ExchangeReply> {
+    let entry = this.exchange;
+    if (entry === null || entry.idToken !== idToken) {
+      const abort = new AbortController();
+      const created: SharedExchange = { idToken, abort, waiting: 0, settled: false, reply: this.requestExchange(idToken, abort.signal) };
+      created.reply.then(
+        () => (created.settled = true),
+        () => {
+          created.settled = true;
+          if (this.exchange === created) this.exchange = null;
+        },
+      );
+      this.exchange = entry = created;
+    }
+    if (entry.settled) return entry.reply;
+    const shared = entry;
+    shared.waiting++;
+    return new Promise<ExchangeReply>((resolve, reject) => {
+      let released = false;
+      const release = () => {
+        if (released) return false;
+        released = true;
+        cancel?.removeEventListener('abort', giveUp);
+        shared.waiting--;
+        return true;
+      };
+      const giveUp = () => {
+        if (!release()) return;
+        if (shared.waiting === 0 && !shared.settled) {
+          shared.abort.abort();
+          if (this.exchange === shared) this.exchange = null;
+        }
+        reject(new ApiAuthenticationFailure('api-not-available', 'exchange failed: superseded'));
+      };
+      if (cancel?.aborted) return giveUp();
+      cancel?.addEventListener('abort', giveUp);
+      shared.reply.then(
+        (reply) => {
+          if (release()) resolve(reply);
+        },
+        (error: unknown) => {
+          if (release()) reject(error);
+        },
+      );
+    });
   }
 
   private async requestExchange(idToken: string, cancel?: AbortSignal): Promise<ExchangeReply> {

@@ -1,6 +1,6 @@
 // The control API in process: what tests and the control surface do to the service.
 import { seedAuthUsers } from './auth-emulator';
-import { eventRecord, SOUND } from './event-records';
+import { eventRecord, SOUND, TIME_SENSITIVE_KINDS } from './event-records';
 import { toFirestoreFields } from './firestore';
 import { KeypadChannel } from './keypad-channel';
 import { Panel, type PanelEvent, type PanelResult } from './panels';
@@ -265,7 +265,10 @@ export class ControlApi {
         title: state.config.name ?? state.config.code,
         body: detail ? `${event.name}: ${detail}` : event.name,
         android: { channelId: event.kind },
-        apple: { sound: { name: `${SOUND[event.kind]}.wav` } },
+        apple: {
+          sound: { name: `${SOUND[event.kind]}.wav` },
+          ...(TIME_SENSITIVE_KINDS.has(event.kind) ? { interruptionLevel: 'time-sensitive' as const } : {}),
+        },
       },
       data: { cuentaId: String(state.config.id), codigo: state.config.code, evento: event.name, tipo: event.kind },
     };

@@ -9,6 +9,7 @@ import { AccountStore } from '../stores/account-store';
 import { textOnColor, useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
 import { showDialog } from '../widgets/dialog-host';
+import { DoNotDisturbAccessRow } from './do-not-disturb-access';
 import { showAlertDialog } from './error-dialog';
 import { appDeletionUi, DELETE_ACCOUNT_TITLE, runAccountDeletion, type DeletionUi } from './delete-account-dialog';
 
@@ -128,6 +129,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
           <CustomElevatedButton label="Cancelar" onPressed={close} />
           <CustomElevatedButton label="Guardar" onPressed={filled && deviceService.propertiesValid ? save : undefined} />
         </View>
+        <DoNotDisturbAccessRow />
         {deletion?.enabled ? (
           <Pressable accessibilityRole="button" onPress={deleteAccount} style={styles.delete}>
             <Text style={styles.deleteText}>{DELETE_ACCOUNT_TITLE}</Text>

@@ -318,6 +318,18 @@ describe('EventStore with the history kept from the last visit', () => {
     expect(cacheOf().read(7)).toEqual([record('Guardado')]);
   });
 
+  it('keeps the time of the reply it kept, which the next visit shows with the kept events', async () => {
+    const at = new Date(2027, 0, 2, 23, 40).getTime();
+    replies.push({ body: { eventos: [record('Nuevo')] } }, { drop: true });
+    await storeWith(new StoredEventHistory(userEntries(preferences, USER, []), () => true, () => at)).reload(7);
+    expect([cacheOf().read(7), cacheOf().keptAt(7)]).toEqual([[record('Nuevo')], at]);
+    const next = storeWith(cacheOf());
+    const run = next.reload(7);
+    expect([next.fromCache, next.keptAt]).toEqual([true, at]);
+    await run;
+    expect([next.fromCache, next.keptAt, names(next)]).toEqual([true, at, ['Nuevo']]);
+  });
+
   it('is kept per account and per user', async () => {
     cacheOf().write(7, [record('De la cuenta 7')]);
     replies.push({ drop: true }, { drop: true });

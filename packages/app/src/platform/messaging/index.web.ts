@@ -36,17 +36,18 @@ export class PushChannelMessaging implements Messaging {
   /** Counts session changes: a socket whose client loaded after a newer change is not opened. */
   private generation = 0;
   private readonly handlers = new Set<MessageHandler>();
+  private readonly tokenHandlers = new Set<(token: string) => void>();
   private readonly reachableHandlers = new Set<(reachable: boolean) => void>();
   private _reachable = true;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private steady: ReturnType<typeof setTimeout> | undefined;
   private readonly schedule = new RetrySchedule(pushReconnection.delayMs, pushReconnection.maxDelayMs, pushReconnection.jitter);
-  /** The client, loaded once; a failed load is tried again at the next opening. */
+  /** The socket client, loaded once; a failed load is tried again at the next opening. */
   private readonly client: () => Promise<SocketClient>;
 
   constructor(
     private readonly pushUrl: string,
-    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
+    private readonly storage: (Pick<Storage, 'getItem' | 'setItem'> & Partial<Pick<Storage, 'removeItem'>>) | undefined = globalThis.localStorage,
     // The client loads when the channel first opens, not with the first page.
     loadClient: () => Promise<SocketClient> = () => import('socket.io-client'),
   ) {
@@ -58,8 +59,25 @@ export class PushChannelMessaging implements Messaging {
     return this.pushUrl ? this.registrationToken() : null;
   }
 
-  /** The channel closes with the session (`setSession(null)`): the browser's token reaches nobody then. */
-  async deleteToken(): Promise<void> {}
+  /**
+   * The channel's own renewal: the token is forgotten, and the next `getToken` makes a new one,
+   * announced to `onTokenRefresh`. (The channel also closes with the session, `setSession(null)`.)
+   */
+  async deleteToken(): Promise<void> {
+    if (!this.token) return;
+    this.token = undefined;
+    this.renewed = true;
+    try {
+      this.storage?.removeItem?.(TOKEN_KEY);
+    } catch (error) {
+      log.error('Push registration token: could not forget it', error);
+    }
+  }
+
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    this.tokenHandlers.add(handler);
+    return () => this.tokenHandlers.delete(handler);
+  }
 
   setSession(serviceToken: string | null, renewToken?: () => Promise<string | undefined>): void {
     if (serviceToken === this.session) return;
@@ -108,6 +126,9 @@ export class PushChannelMessaging implements Messaging {
     }
   }
 
+  /** A token was deleted: the next one made is a renewal. */
+  private renewed = false;
+
   private registrationToken(): string {
     if (this.token) return this.token;
     let token: string | null = null;
@@ -124,7 +145,12 @@ export class PushChannelMessaging implements Messaging {
         log.error('Push registration token: could not keep it, it lasts for this run only', error);
       }
     }
-    return (this.token = token);
+    this.token = token;
+    if (this.renewed) {
+      this.renewed = false;
+      for (const handler of [...this.tokenHandlers]) handler(token);
+    }
+    return token;
   }
 
   private async open(serviceToken: string, generation: number, renewal: BurstRenewal): Promise<void> {

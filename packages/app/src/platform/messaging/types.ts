@@ -25,6 +25,11 @@ export interface Messaging {
   /** Foreground messages; returns the unsubscription. */
   onMessage(handler: MessageHandler): () => void;
   /**
+   * Each registration token the service hands out after the first (it renews them now and then);
+   * returns the unsubscription. The old token reaches nobody once the new one is there.
+   */
+  onTokenRefresh(handler: (token: string) => void): () => void;
+  /**
    * The signed-in user's service token, or null once nobody is signed in. A channel that needs
    * it (the web's) opens with it and closes without it; the phone's messaging service needs none.
    * `renewToken` gives a fresh service token after the channel's handshake was refused (the

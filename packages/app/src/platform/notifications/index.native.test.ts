@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import { getLocalNotifications, getNotificationResponses, tapOf } from './index.native';
 
 // The phone SDK is replaced; what is checked is what the adapter asks of it.
@@ -50,6 +50,28 @@ describe(`expo-notifications adapter (${Platform.OS})`, () => {
       expect(request.trigger).toBeNull();
       expect(request.content.sound).toBe('police.wav');
     }
+  });
+
+  it('creates a channel with every setting of its description, Do Not Disturb included', async () => {
+    const spec = { id: 'fire', name: 'Bomberos', description: 'Alerta de incendio', importance: 3, sound: 'fire', playSound: true, enableVibration: true, enableLights: false, showBadge: true };
+    await getLocalNotifications().createChannel({ ...spec, bypassDnd: true });
+    await getLocalNotifications().createChannel({ ...spec, id: 'open', bypassDnd: false });
+    expect(sdk.setNotificationChannelAsync.mock.calls).toEqual([
+      ['fire', { name: 'Bomberos', description: 'Alerta de incendio', importance: 3, sound: 'fire.wav', enableVibrate: true, enableLights: false, showBadge: true, bypassDnd: true }],
+      ['open', expect.objectContaining({ bypassDnd: false })],
+    ]);
+  });
+
+  it("opens the system's Do Not Disturb access page on Android, and offers none on iOS", async () => {
+    const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
+    const open = getLocalNotifications().openDoNotDisturbAccess;
+    if (Platform.OS === 'android') {
+      await open!();
+      expect(sendIntent).toHaveBeenCalledWith('android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS');
+    } else {
+      expect(open).toBeUndefined();
+    }
+    sendIntent.mockRestore();
   });
 
   it('a notification it shows carries the data part, handed back on a tap', async () => {

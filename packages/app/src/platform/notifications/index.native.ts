@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import { foregroundPresentation } from './shared';
 import type {
   LocalNotificationDetails,
@@ -26,6 +26,8 @@ const IMPORTANCE: Record<number, Notifications.AndroidImportance> = {
  * assets/sounds/*.wav, packaged as raw resources named after the file).
  */
 class ExpoLocalNotifications implements LocalNotifications {
+  readonly openDoNotDisturbAccess = Platform.OS === 'android' ? openDoNotDisturbAccess : undefined;
+
   async initialize(): Promise<void> {
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => foregroundPresentation(notification.request.trigger),
@@ -48,6 +50,7 @@ class ExpoLocalNotifications implements LocalNotifications {
       enableVibrate: c.enableVibration,
       enableLights: c.enableLights,
       showBadge: c.showBadge,
+      bypassDnd: c.bypassDnd,
     });
   }
 
@@ -73,6 +76,13 @@ class ExpoLocalNotifications implements LocalNotifications {
       trigger: Platform.OS === 'android' ? { channelId } : null,
     });
   }
+}
+
+/** Android's list of apps with Do Not Disturb access (the app is on it for ACCESS_NOTIFICATION_POLICY). */
+export const DO_NOT_DISTURB_ACCESS_SETTINGS = 'android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS';
+
+async function openDoNotDisturbAccess(): Promise<void> {
+  await Linking.sendIntent(DO_NOT_DISTURB_ACCESS_SETTINGS);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

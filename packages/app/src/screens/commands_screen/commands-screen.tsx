@@ -3,6 +3,7 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { accountSpokenName, accountStatusLabel } from '../../accessibility-labels';
+import { confirmEmergency } from '../../dialogs/emergency-confirm-dialog';
 import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
@@ -16,6 +17,7 @@ import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentica
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { CommandStore } from '../../stores/command-store';
+import { CommandsInFlight } from '../../stores/commands-in-flight';
 import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
@@ -85,6 +87,8 @@ export const CommandsScreen = observer(function CommandsScreen() {
   const { width, height } = useWindowDimensions();
   const account = accountStore.selectedAccount;
 
+  // Shared by every visit of the page: a command on its way stays so when the page is opened again.
+  const inFlight = useMemo(() => (services.has(CommandsInFlight) ? services.get(CommandsInFlight) : new CommandsInFlight()), [services]);
   // Made at the first press, for the account shown then; it stays bound to that account.
   const storeRef = useRef<CommandStore | null>(null);
   const getStore = useMemo(
@@ -101,10 +105,11 @@ export const CommandsScreen = observer(function CommandsScreen() {
         positionTimeoutMs: environment.settings.positionTimeoutMs,
         keyConfirmation: appKeyConfirmation(environment),
         signedInUid: () => signedInUid(services.get(AuthenticationBloc)),
+        inFlight,
       });
       return storeRef.current;
     },
-    [accountStore, services],
+    [accountStore, services, inFlight],
   );
   // Leaving the screen drops the commands still waiting (dialogs, position); a new visit makes a new store.
   useEffect(
@@ -118,7 +123,22 @@ export const CommandsScreen = observer(function CommandsScreen() {
   const sizeUnit = commandSizeUnit(width, height);
   // Read at each tap, like the store: drawing the grid needs no facility.
   const haptics = useMemo<Haptics>(() => ({ tap: (kind) => appHaptics(services.get(AppEnvironment)).tap(kind) }), [services]);
-  const scope: CommandsScreenScope = useMemo(() => ({ getStore, sizeUnit, haptics }), [getStore, sizeUnit, haptics]);
+  const code = account?.code;
+  const communicator = account?.communicator;
+  const emergencyHoldMs = services.get(AppEnvironment).settings.emergencyHoldMs;
+  const scope: CommandsScreenScope = useMemo(
+    () => ({
+      getStore,
+      sizeUnit,
+      haptics,
+      inFlight,
+      target: { code, communicator },
+      emergencyHoldMs,
+      releasedEarly: (text: string) => services.get(NotificationCubit).error(text),
+      confirmEmergency,
+    }),
+    [getStore, sizeUnit, haptics, inFlight, code, communicator, emergencyHoldMs, services],
+  );
   const columns = commandColumns(width, height);
 
   return (
