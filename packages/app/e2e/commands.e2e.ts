@@ -110,8 +110,8 @@ test('a panic sends the browser position', async ({ page, context }) => {
   await context.setGeolocation({ latitude: -33.4372, longitude: -70.6506, accuracy: 5 });
   await openCommands(page);
 
-  // A long press: held well past the platform's long-press time.
-  await command(page, 'Pánico').click({ delay: 1200 });
+  // Held past the emergency's 2 s.
+  await command(page, 'Pánico').click({ delay: 2300 });
   await expect.poll(async () => (await commandRequests()).length).toBe(1);
   await expect(banner(page)).toHaveText('Ok');
   const [sent] = await commandRequests();
@@ -131,7 +131,7 @@ test('a panic sends the browser position', async ({ page, context }) => {
 test('a long-press-only command refuses a tap', async ({ page }) => {
   await openCommands(page);
   await command(page, 'Pánico').click();
-  await expect(banner(page)).toHaveText('Debe mantener presionado por 2 segundos');
+  await expect(banner(page)).toHaveText('Mantenga presionado 2 segundos para enviar');
   expect(await commandRequests()).toEqual([]);
 });
 

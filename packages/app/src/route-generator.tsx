@@ -12,6 +12,16 @@ import { VerifyEmailScreen } from './screens/verify_email_screen/verify-email-sc
 let accountPages: Promise<typeof import('./account-pages')> | undefined;
 const loadAccountPages = () => (accountPages ??= import('./account-pages'));
 
+/**
+ * Fetches the account pages while the sign-in runs, so home is drawn without waiting for them;
+ * a failed fetch is tried again when the first page opens.
+ */
+export function prefetchAccountPages(): void {
+  loadAccountPages().catch(() => {
+    accountPages = undefined;
+  });
+}
+
 function lazyScreen(pick: (pages: typeof import('./account-pages')) => React.ComponentType): React.ComponentType {
   const Lazy = React.lazy(async () => ({ default: pick(await loadAccountPages()) }));
   function LazyScreen() {

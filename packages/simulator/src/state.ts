@@ -93,6 +93,8 @@ export type TriggerKind =
   | 'panic'
   | 'fire'
   | 'medical'
+  | 'arm'
+  | 'disarm'
   | 'exitDelayEnd';
 
 export interface ReceivedRequest {
@@ -105,7 +107,17 @@ export interface ReceivedRequest {
   errores?: string;
   /** For "comandos": what the service understood (alarm keys left out). */
   understood?: unknown;
+  /**
+   * For "comandos": the same command (route and body) came with the same service token less than
+   * `REPEAT_WINDOW_MS` before: most likely one intent delivered twice (a double tap, or an HTTP
+   * stack re-sending a POST on a cut connection). The service acts on it all the same, as a real
+   * one would.
+   */
+  repeated?: true;
 }
+
+/** How close two identical commands of one token must come to be flagged as repeated. */
+export const REPEAT_WINDOW_MS = 2000;
 
 export interface ReceivedKeys {
   at: string;
@@ -122,7 +134,7 @@ export interface SentPush {
 }
 
 export interface PushMessage {
-  notification?: { title?: string; body?: string; android?: { channelId?: string }; apple?: { sound?: { name?: string } } };
+  notification?: { title?: string; body?: string; android?: { channelId?: string }; apple?: { sound?: { name?: string }; interruptionLevel?: 'time-sensitive' } };
   data?: Record<string, string>;
 }
 
@@ -185,6 +197,8 @@ export class ServiceState {
   readonly routes = new Map<string, RouteBehaviour>();
   readonly charsets: Record<ServiceRoute, Charset>;
   readonly idTokenCache = new Map<string, { at: number; user: AuthUserInfo | undefined }>();
+  /** When each recent command (token, route, body) last came, oldest first. */
+  private readonly recentCommands = new Map<string, number>();
   readonly received: Received = { requests: [], keys: [], pushes: [], profiles: [] };
   readonly log: (line: string) => void;
   readonly clock: () => number;
@@ -236,6 +250,23 @@ export class ServiceState {
     this.received.requests.push(entry);
     if (this.received.requests.length > 1000) this.received.requests.shift();
     this.log(`${entry.method} ${entry.path}${entry.command ? ` ${entry.command}` : ''} -> ${entry.status}${entry.errores ? ` (${entry.errores})` : ''}`);
+  }
+
+  /**
+   * Notes a command and says whether the same token sent the same one (route and body) within
+   * `REPEAT_WINDOW_MS`. Only commands of that window are kept.
+   */
+  repeatedCommand(token: string, path: string, body: string): boolean {
+    const at = this.clock();
+    for (const [key, seen] of this.recentCommands) {
+      if (at - seen < REPEAT_WINDOW_MS) break;
+      this.recentCommands.delete(key);
+    }
+    const key = JSON.stringify([token, path, body]);
+    const last = this.recentCommands.get(key);
+    this.recentCommands.delete(key);
+    this.recentCommands.set(key, at);
+    return last !== undefined && at - last < REPEAT_WINDOW_MS;
   }
 
   async lookup(idToken: string): Promise<AuthUserInfo | undefined> {

@@ -17,6 +17,7 @@ import {
 import { DeviceService } from '../services/device-service';
 import { AccountStore } from '../stores/account-store';
 import { closeAllDialogs, DialogHost, showDialog } from '../widgets/dialog-host';
+import { fadesEnd, holdFades, modalPresentation } from '../widgets/modal-presentation.test-util';
 import { appDeletionUi, DELETE_ACCOUNT_TEXT, PASSWORD_TITLE } from './delete-account-dialog';
 import { UserDataDialog } from './user-data-dialog';
 
@@ -136,6 +137,7 @@ async function setUp({ enabled = true, keychain = false, homeList = [1002], docu
 afterEach(async () => {
   await act(async () => {
     closeAllDialogs();
+    modalPresentation.finishDismissals();
     await new Promise((r) => setTimeout(r, 0));
   });
 });
@@ -263,6 +265,22 @@ describe('"Eliminar cuenta"', () => {
     deviceService.updateOrvikDevice(deviceService.device.copyWith({ phone: '1155550000' }));
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(documents.documents.get(DOC)).toMatchObject({ phone: '1155550000' });
+  });
+
+  it("with a phone's fades: the password over the confirmation, and the failure once the confirmation's modal has gone", async () => {
+    await setUp();
+    repository.oldSignIn = true;
+    repository.fail = { reauth: [new ReauthenticationFailure('invalid-credential')] };
+    holdFades();
+    // "Eliminar cuenta" closes the profile dialog and opens the confirmation in the same modal.
+    const { outcome } = await startDeletion();
+    await typePassword('mala');
+    expect(await outcome()).toMatchObject({ type: 'failed' });
+    // The alert joins the closing modal, or waits for its fade to end.
+    await fadesEnd();
+    expect(screen.getByText('No se pudo eliminar la cuenta: Contraseña incorrecta.')).toBeTruthy();
+    expect(modalPresentation.mostShown).toBe(1);
+    await untouched();
   });
 
   it.each<[SignInMethod, string]>([

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
+import { useDialogTitle } from '../widgets/dialog-host';
 
 export interface TextEntryDialogProps {
   title: string;
@@ -14,10 +15,11 @@ export interface TextEntryDialogProps {
 export function TextEntryDialog({ title, close, input }: TextEntryDialogProps) {
   const theme = useOrvikTheme();
   const [text, setText] = useState('');
+  const titleProps = useDialogTitle();
   return (
     // Scrolls when the keyboard leaves too little room; a tap on a button works with the keyboard up.
     <ScrollView contentContainerStyle={styles.box} keyboardShouldPersistTaps="handled">
-      <Text style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
+      <Text {...titleProps} style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
         {title}
       </Text>
       <TextInput

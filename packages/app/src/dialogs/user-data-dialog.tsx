@@ -8,7 +8,8 @@ import { AuthenticationBloc, AuthenticationStatus } from '../state/authenticatio
 import { AccountStore } from '../stores/account-store';
 import { textOnColor, useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
-import { showDialog } from '../widgets/dialog-host';
+import { showDialog, useDialogTitle } from '../widgets/dialog-host';
+import { DoNotDisturbAccessRow } from './do-not-disturb-access';
 import { showAlertDialog } from './error-dialog';
 import { appDeletionUi, DELETE_ACCOUNT_TITLE, runAccountDeletion, type DeletionUi } from './delete-account-dialog';
 
@@ -72,6 +73,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
   const theme = useOrvikTheme();
   const [fields, setFields] = useState({ name: '', lastname: '', dni: '', phone: '' });
   const [filled, setFilled] = useState(false);
+  const titleProps = useDialogTitle();
 
   useEffect(() => {
     // One turn after opening: the fields take the record, and the inputs are dirty from the start.
@@ -110,7 +112,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
   return (
     <ScrollView style={{ backgroundColor: theme.css.bg }} keyboardShouldPersistTaps="handled" testID="user-data-dialog">
       <View style={[styles.header, { backgroundColor: theme.css.z1 }]}>
-        <Text style={[styles.title, { color: textOnColor(theme.colorZ1) }]} accessibilityRole="header">
+        <Text {...titleProps} style={[styles.title, { color: textOnColor(theme.colorZ1) }]} accessibilityRole="header">
           Datos de usuario
         </Text>
       </View>
@@ -128,6 +130,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
           <CustomElevatedButton label="Cancelar" onPressed={close} />
           <CustomElevatedButton label="Guardar" onPressed={filled && deviceService.propertiesValid ? save : undefined} />
         </View>
+        <DoNotDisturbAccessRow />
         {deletion?.enabled ? (
           <Pressable accessibilityRole="button" onPress={deleteAccount} style={styles.delete}>
             <Text style={styles.deleteText}>{DELETE_ACCOUNT_TITLE}</Text>

@@ -61,6 +61,15 @@ export function accountStatusPicture(status: number): string {
 }
 export const UNKNOWN_STATUS_PICTURE = 'assets/accountStatus_unknown.png';
 
+/** The service's status number of an account in alarm ("en alarma"). */
+export const ALARM_STATUS = 2;
+
+/** The strong red of an account in alarm, under white text (contrast 6.6 : 1). */
+export const ALARM_RED = '#b71c1c';
+
+/** The words shown with an account in alarm. */
+export const IN_ALARM_TEXT = 'EN ALARMA';
+
 /** One user's entries for the account settings, in the preferences store and the credential store. */
 export interface AccountUserEntries {
   readonly uid: string;

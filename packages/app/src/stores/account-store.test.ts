@@ -376,9 +376,11 @@ class TestRegistration {
   private issued = 0;
   current = 'token-a';
   deletion: 'works' | 'fails' | 'hangs' | 'fails once' = 'works';
+  /** Set, the next `getToken` waits for the test. */
+  held: Promise<string> | null = null;
   async getToken() {
     this.calls.push('getToken');
-    return this.current;
+    return this.held ?? this.current;
   }
   deleteToken(): Promise<void> {
     this.calls.push('deleteToken');
@@ -430,7 +432,8 @@ describe('AccountStore: the push token of one user after another', () => {
   it.each([
     ['fails once', ['deleteToken', 'deleteToken', 'getToken'], 'token-b'],
     ['fails', ['deleteToken', 'deleteToken', 'getToken'], 'token-a'],
-    ['hangs', ['deleteToken', 'deleteToken', 'getToken'], 'token-a'],
+    // A deletion that never ends takes the whole wait: the sign-in goes on without a token.
+    ['hangs', ['deleteToken', 'deleteToken'], ''],
   ] as const)('a deletion that %s stops neither the sign-out nor the next sign-in; it is tried again at sign-in', async (deletion, calls, next) => {
     registration.deletion = deletion;
     store.uid = 'uidA';
@@ -447,4 +450,52 @@ describe('AccountStore: the push token of one user after another', () => {
     if (deletion !== 'hangs') expect(logged.some((l) => l.includes('deleting it at sign-out failed'))).toBe(true);
     expect(logged.join('\n')).not.toMatch(/token-[a-z]/);
   });
+  it('a messaging service that never answers holds the next sign-in for one wait in all, and its late token is sent then', async () => {
+    store.uid = 'uidA';
+    await store.reload();
+    registration.deletion = 'hangs';
+    store.endSession();
+    registration.deletion = 'works';
+    let give!: (token: string) => void;
+    registration.held = new Promise((resolve) => (give = resolve));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      store.uid = 'uidB';
+      const signIn = store.reload({ cuentaId: 0, data: 'perfil', signIn: true });
+      await jest.advanceTimersByTimeAsync(199);
+      expect(service.bodies).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      jest.useRealTimers();
+      await until('the sign-in request, after one wait', () => service.bodies.length === 2, 5000);
+      await signIn;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(sentTokens()).toEqual(['token-a', '']);
+    // The deletion is tried again at sign-in and then a token asked for: it comes late, and goes
+    // out once with the sign-in's own request.
+    await until('the retried deletion', () => registration.calls.length === 3);
+    give('token-late');
+    await until('the late token sent', () => service.bodies.length === 3);
+    expect(service.bodies[2].args).toMatchObject({ token: 'token-late', cuentaid: 0, data: 'perfil' });
+    expect(registration.calls).toEqual(['deleteToken', 'deleteToken', 'getToken']);
+  });
+
+  it('the home page drawn right after the sign-in does not ask again; one drawn later does, and so after a failed sign-in', async () => {
+    store.uid = 'uidA';
+    await store.reload({ cuentaId: 0, data: 'perfil', signIn: true });
+    await store.reloadAtFirstDraw();
+    expect(service.bodies).toHaveLength(1);
+    await store.reloadAtFirstDraw();
+    expect(service.bodies).toHaveLength(2);
+
+    store.endSession();
+    store.uid = 'uidB';
+    service.replies.push({ status: 500, body: '' });
+    await store.reload({ cuentaId: 0, data: 'perfil', signIn: true });
+    const failed = service.bodies.length;
+    await store.reloadAtFirstDraw();
+    expect(service.bodies).toHaveLength(failed + 1);
+  });
 });
+

@@ -28,6 +28,7 @@ import {
   type CommandPrompt,
   type CommandFacilities,
 } from './command-store';
+import { CommandsInFlight } from './commands-in-flight';
 import { nodeHttpFunction } from './node-http.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
@@ -185,6 +186,8 @@ class Harness {
   };
 
   positionTimeoutMs = 15000;
+  /** The commands on their way, as every visit of the commands page shares them. */
+  inFlight = new CommandsInFlight();
   /** No biometrics enrolled unless a test enrolls them. */
   readonly biometrics = new FakeBiometrics(false);
   serviceAllowsBiometrics = true;
@@ -206,6 +209,7 @@ class Harness {
         this.serviceAllowsBiometrics,
       ),
       signedInUid: () => this.uid,
+      inFlight: this.inFlight,
     };
   }
 }
@@ -472,7 +476,8 @@ describe('CommandStore.execute banners and outcomes', () => {
   it.each<[string, Reply, string]>([
     ['service text', { body: { errores: 'Panel ocupado' } }, 'Panel ocupado'],
     ['inactive communicator code', { body: { errores: '1003' } }, 'No tiene comunicador activo'],
-    ['no text (a failed status with an empty body)', { status: 500 }, 'Error de acceso al servicio web'],
+    ['no text (an empty "errores")', { body: { errores: '' } }, 'Error de acceso al servicio web'],
+    ['a failed status with an empty body', { status: 500 }, 'El servicio respondió con un error (500)'],
     ['no "comando" in the reply', { body: {} }, 'Error al comunicarse con el servicio web'],
   ])('a WSException with %s', async (_name, reply, banner) => {
     const { store, h, notification, deviceService, flush } = await setUp({ countdown: 3 });
@@ -571,6 +576,122 @@ describe('CommandStore.execute banners and outcomes', () => {
     await flush();
     expect(banners.map(String)).toEqual(['NotificationLoading(Obteniendo ubicación...)', 'NotificationLoading(Enviando...)', 'NotificationSuccess(Ok)']);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('one press, one delivery', () => {
+  /** Holds the next reply of the service until the returned function is called. */
+  function holdNextReply(reply: Reply = OK_REPLY): () => void {
+    let release!: () => void;
+    replies.push({ ...reply, hold: new Promise<void>((r) => (release = r)) });
+    return () => release();
+  }
+  const commandsSent = () => sent.filter((r) => r.command === 'comandos').map((r) => r.args.cadena);
+  const until = async (what: () => boolean) => {
+    for (let i = 0; i < 500 && !what(); i++) await new Promise((r) => setTimeout(r, 5));
+    if (!what()) throw new Error('the service never received the request');
+  };
+
+  it('a second press of a command on its way sends nothing; another command still goes; both end on their outcome', async () => {
+    const { store, h, notification, deviceService } = await setUp({ countdown: 5 });
+    const release = holdNextReply();
+    const first = store.execute('ARM', CommandPress.onTap, h.context);
+    await until(() => sent.length === 1);
+    expect(store.isBusy('ARM')).toBe(true);
+    expect(store.isBusy('DISARM')).toBe(false);
+    // The double click and the tap while "Enviando..." is shown.
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    await store.execute('ARM', CommandPress.onLongPress, h.context);
+    await store.execute('DISARM', CommandPress.onTap, h.context);
+    expect(commandsSent()).toEqual(['ARM', 'DISARM']);
+    expect(h.inFlight.confirmations(account, 'DISARM')).toBe(1);
+    expect(h.inFlight.confirmations(account, 'ARM')).toBe(0);
+    release();
+    await first;
+    expect(commandsSent()).toEqual(['ARM', 'DISARM']);
+    expect(store.isBusy('ARM')).toBe(false);
+    expect(notification.state.message).toBe('Ok');
+    expect(h.inFlight.confirmations(account, 'ARM')).toBe(1);
+    // Two commands went out, so the countdown moved twice, not three or four times.
+    expect(deviceService.device.countdown).toBe(3);
+    // Once it has ended, a press sends again.
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    expect(commandsSent()).toEqual(['ARM', 'DISARM', 'ARM']);
+    expect(h.inFlight.confirmations(account, 'ARM')).toBe(2);
+  });
+
+  it('a new visit of the commands page does not send a command still on its way from the last one', async () => {
+    const { store, h } = await setUp();
+    const release = holdNextReply();
+    const first = store.execute('ARM', CommandPress.onTap, h.context);
+    await until(() => sent.length === 1);
+    store.dispose();
+    const again = (await setUp()).store;
+    // The same account and the same shared set of commands on their way.
+    const revisit = new CommandStore(again.wsCommand, account, again.deviceService, again.notification, { ...h.facilities });
+    await revisit.execute('ARM', CommandPress.onTap, h.context);
+    expect(commandsSent()).toEqual(['ARM']);
+    release();
+    await first;
+    await revisit.execute('ARM', CommandPress.onTap, h.context);
+    expect(commandsSent()).toEqual(['ARM', 'ARM']);
+  });
+
+  it.each<[string, Reply]>([
+    ['a failure of the service', { body: { errores: 'Panel ocupado' } }],
+    ['a dropped connection', { drop: true }],
+  ])('after %s the command is free again and nothing is confirmed', async (_name, reply) => {
+    const { store, h, notification } = await setUp();
+    replies.push(reply);
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    expect(store.isBusy('ARM')).toBe(false);
+    expect(h.inFlight.confirmations(account, 'ARM')).toBe(0);
+    expect(notification.state).toBeInstanceOf(NotificationError);
+  });
+
+  it('a cancelled key dialog frees the command; a press while the dialog is up sends nothing', async () => {
+    const { store, h } = await setUp();
+    h.holdAt = 'key';
+    h.answers = { key: '1234' };
+    const first = store.execute('K#!CLAVE!#', CommandPress.onTap, h.context);
+    await h.reached;
+    const second = store.execute('K#!CLAVE!#', CommandPress.onTap, h.context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.dialogs).toEqual(['key']);
+    h.release();
+    await Promise.all([first, second]);
+    expect(commandsSent()).toEqual(['K1234']);
+    h.answers = {};
+    await store.execute('K#!CLAVE!#', CommandPress.onTap, h.context);
+    expect(store.isBusy('K#!CLAVE!#')).toBe(false);
+    expect(commandsSent()).toEqual(['K1234']);
+  });
+
+  it('a tap during the renewal of a refused token adds no request; the retry replaces the refused one', async () => {
+    const { store, h, notification } = await setUp();
+    let renew!: (token: string) => void;
+    const renewals: string[] = [];
+    Networking.getInstance({
+      tokenRenewer: () =>
+        new Promise<string>((r) => {
+          renewals.push('asked');
+          renew = r;
+        }),
+    });
+    try {
+      replies.push({ status: 401, body: 'No autorizado' });
+      const first = store.execute('ARM', CommandPress.onTap, h.context);
+      await until(() => renewals.length === 1);
+      await store.execute('ARM', CommandPress.onTap, h.context);
+      renew('renewed-token');
+      await first;
+      // The refused request and its one retry; the second tap sent nothing.
+      expect(commandsSent()).toEqual(['ARM', 'ARM']);
+      expect(renewals).toHaveLength(1);
+      expect(notification.state.message).toBe('Ok');
+    } finally {
+      Networking.getInstance({ token: 'svc-token', tokenRenewer: () => Promise.reject(new Error('no renewal in these tests')) });
+    }
   });
 });
 

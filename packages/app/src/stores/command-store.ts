@@ -9,6 +9,7 @@ import { LAUNCHER_SCHEMES, type UrlLauncher } from '../platform/launcher/types';
 import type { LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
 import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../services/key-confirmation';
+import { CommandsInFlight } from './commands-in-flight';
 import { fromPromise, type ObservablePromise } from './observable-promise';
 import { requestFailureText } from './request-failure';
 
@@ -184,17 +185,21 @@ export interface CommandFacilities {
   positionTimeoutMs: number;
   /** The uid of the user signed in now, or null when nobody is. */
   signedInUid: () => string | null;
+  /** The commands on their way, shared by every visit of the commands page. */
+  inFlight: CommandsInFlight;
 }
 
 /** What a store is given; the position timeout and the signed-in user have defaults. */
-export type CommandStoreFacilities = Omit<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'> &
-  Partial<Pick<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'>>;
+type DefaultedFacility = 'positionTimeoutMs' | 'signedInUid' | 'inFlight';
+export type CommandStoreFacilities = Omit<CommandFacilities, DefaultedFacility> & Partial<Pick<CommandFacilities, DefaultedFacility>>;
 
-const FACILITY_DEFAULTS: Pick<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'> = {
+const facilityDefaults = (): Pick<CommandFacilities, DefaultedFacility> => ({
   positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
   // A store not told who is signed in only follows its screen.
   signedInUid: () => null,
-};
+  // A store not given the shared one guards its own presses only.
+  inFlight: new CommandsInFlight(),
+});
 
 /** Turns command templates into command strings and sends them for one account. */
 export class CommandStore {
@@ -209,7 +214,7 @@ export class CommandStore {
     readonly notification: CommandNotification,
     facilities: CommandStoreFacilities,
   ) {
-    this.facilities = { ...FACILITY_DEFAULTS, ...facilities };
+    this.facilities = { ...facilityDefaults(), ...facilities };
     makeObservable<this, '_setFuture'>(
       this,
       { _future: observableRef, state: computed, execute: action, _setFuture: action },
@@ -256,20 +261,41 @@ export class CommandStore {
     return determinePosition(this.facilities.location, this.facilities.positionTimeoutMs);
   }
 
+  /** Whether the command is on its way for this account (from its press to its reply). */
+  isBusy(command: string): boolean {
+    return this.facilities.inFlight.isBusy(this.account, command);
+  }
+
   /**
    * Runs one command template. Ends quietly when a prompt or the check of the stored key is
-   * cancelled (a failed check is told on the banner), and when, after any wait, its screen is gone
-   * or another user (or nobody) is signed in; a location failure or any
-   * failure other than the service's own rejects the returned promise.
+   * cancelled (a failed check is told on the banner), when the same command is already on its way
+   * for the account (a double click, a second tap while it is sent or its token renewed: one
+   * intent is one delivery), and when, after any wait, its screen is gone or another user (or
+   * nobody) is signed in; a location failure or any failure other than the service's own rejects
+   * the returned promise.
    */
   async execute(command: string, press: CommandPress, context: CommandContext): Promise<void> {
     if (this.disposed) return;
-    // Who pressed: a command is sent only while they are still the one signed in.
-    const uid = this.facilities.signedInUid();
     if (command.includes(LONGPRESS) && press === CommandPress.onTap) {
       this.notification.error(LONG_PRESS_REQUIRED_TEXT);
       return;
     }
+    const { inFlight } = this.facilities;
+    if (!inFlight.begin(this.account, command)) {
+      log.info('CommandStore: the command is already on its way; the press is ignored');
+      return;
+    }
+    try {
+      await this.run(command, context);
+    } finally {
+      inFlight.end(this.account, command);
+    }
+  }
+
+  /** The steps of `execute` after its guards. */
+  private async run(command: string, context: CommandContext): Promise<void> {
+    // Who pressed: a command is sent only while they are still the one signed in.
+    const uid = this.facilities.signedInUid();
 
     if (command.includes(LAUNCHER)) {
       const url = launcherTarget(command.split(LAUNCHER).join(''));
@@ -377,6 +403,7 @@ export class CommandStore {
 
     if (!this.sameUser(uid)) return;
     this.notification.success();
+    this.facilities.inFlight.confirm(this.account, command);
     await this.countDownReview();
     analytics.logEvent(COMMAND_OK_EVENT, { command: loggedText }).catch((logError: unknown) => {
       log.error('CommandStore: analytics event could not be logged', logError);

@@ -133,8 +133,8 @@ describe('EventStore.reload', () => {
   it.each<[string, Reply, string]>([
     ['the service text', { body: { errores: 'Cuenta inexistente' } }, 'Cuenta inexistente'],
     ['the translated inactive communicator code', { body: { errores: '1003' } }, 'No tiene comunicador activo'],
-    ['the body of a non-200 reply', { status: 503, body: 'Servicio en mantenimiento' }, 'Servicio en mantenimiento'],
-    ['the fixed text when the failure carries none', { status: 500, body: '' }, NO_SERVICE_ACCESS_TEXT],
+    ['the status in words for a non-200 reply (never its body)', { status: 503, body: 'Servicio en mantenimiento' }, 'El servicio respondió con un error (503)'],
+    ['the fixed text when the failure carries none', { body: { errores: '' } }, NO_SERVICE_ACCESS_TEXT],
   ])('a service failure shows %s and keeps the previous events', async (_name, failure, text) => {
     replies.push({ body: { eventos: [record('Armado ausente')] } }, failure);
     const store = newStore();
@@ -316,6 +316,18 @@ describe('EventStore with the history kept from the last visit', () => {
     expect(store.state).toBe(StoreState.initial);
     expect(cubit.state).toEqual(new NotificationError(text));
     expect(cacheOf().read(7)).toEqual([record('Guardado')]);
+  });
+
+  it('keeps the time of the reply it kept, which the next visit shows with the kept events', async () => {
+    const at = new Date(2027, 0, 2, 23, 40).getTime();
+    replies.push({ body: { eventos: [record('Nuevo')] } }, { drop: true });
+    await storeWith(new StoredEventHistory(userEntries(preferences, USER, []), () => true, () => at)).reload(7);
+    expect([cacheOf().read(7), cacheOf().keptAt(7)]).toEqual([[record('Nuevo')], at]);
+    const next = storeWith(cacheOf());
+    const run = next.reload(7);
+    expect([next.fromCache, next.keptAt]).toEqual([true, at]);
+    await run;
+    expect([next.fromCache, next.keptAt, names(next)]).toEqual([true, at, ['Nuevo']]);
   });
 
   it('is kept per account and per user', async () => {

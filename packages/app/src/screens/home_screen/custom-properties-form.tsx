@@ -7,6 +7,7 @@ import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { textOnColor, useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
+import { useDialogTitle } from '../../widgets/dialog-host';
 import type { AccountPropertiesCubit } from './account-properties-cubit';
 
 export interface CustomPropertiesFormProps {
@@ -46,11 +47,12 @@ export const CustomPropertiesForm = observer(function CustomPropertiesForm({ cub
   const keyError = state.alarmKey.validator(state.alarmKey.value) === null ? '' : 'Ingrese una clave válida';
   const repeatError = state.keysMatch ? '' : 'Las claves no coinciden';
   const headerText = textOnColor(theme.colorZ1);
+  const titleProps = useDialogTitle();
   const inputStyle = [styles.input, { color: theme.css.text, borderColor: theme.css.text }];
   return (
     <ScrollView style={{ backgroundColor: theme.css.bg }} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={[styles.header, { backgroundColor: theme.css.z1 }]}>
-        <Text style={[styles.title, { color: headerText }]} accessibilityRole="header">
+        <Text {...titleProps} style={[styles.title, { color: headerText }]} accessibilityRole="header">
           Cuenta
         </Text>
       </View>

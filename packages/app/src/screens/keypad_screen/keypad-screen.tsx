@@ -46,6 +46,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
         createPlayer={createAudioPlayer}
         haptics={appHaptics(services.get(AppEnvironment))}
         colorZ1={theme.colorZ1}
+        emergencyHoldMs={services.get(AppEnvironment).settings.emergencyHoldMs}
       />
     );
   } else {

@@ -4,9 +4,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../../platform/audio/types';
+import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
 import { KeypadBloc } from './keypad-bloc';
+import { KeypadEmergencyContext, type KeypadEmergencyHold } from './keypad-context';
 import { green, grey, red, yellow600 } from './keypad-colors';
-import { KeypadErrorCode, KeypadPanelModel, KeypadStq } from './keypad-event';
+import { KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import { LedMain } from './keypad-leds';
 import { KeypadView } from './keypad-view';
 import { LedStatus } from './panel-stq';
@@ -21,6 +23,8 @@ function setWindow(size: typeof portrait) {
 const silent: AudioPlayer = { play: () => undefined, release: () => undefined };
 
 let blocs: KeypadBloc[] = [];
+/** The emergency keys' hold the next keypad is drawn with; the context's own (no hold) when null. */
+let holdSetting: KeypadEmergencyHold | null = null;
 
 async function keypad(model: string | null, ...strings: string[]) {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
@@ -31,7 +35,8 @@ async function keypad(model: string | null, ...strings: string[]) {
   if (model !== null) bloc.add(new KeypadPanelModel(model));
   for (const s of strings) bloc.add(new KeypadStq(new Stq(s)));
   await bloc.settled();
-  render(<KeypadView bloc={bloc} />);
+  const view = <KeypadView bloc={bloc} />;
+  render(holdSetting ? <KeypadEmergencyContext.Provider value={holdSetting}>{view}</KeypadEmergencyContext.Provider> : view);
   return bloc;
 }
 
@@ -53,6 +58,7 @@ beforeEach(() => setWindow(portrait));
 afterEach(async () => {
   for (const b of blocs) await b.close();
   blocs = [];
+  holdSetting = null;
 });
 
 const keypadDigits = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '*', '#'];
@@ -182,6 +188,67 @@ describe('KeypadView', () => {
     expect(screen.queryByRole('button', { name: 'Pánico' })).toBeNull();
     await act(() => bloc.settled());
     expect(bloc.buffer).toBe('@A@B@C@D');
+  });
+});
+
+describe('the hold of the emergency keys', () => {
+  let released: string[];
+  let asked: string[];
+  let haptics: RecordingHaptics;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    released = [];
+    asked = [];
+    haptics = new RecordingHaptics();
+    holdSetting = { holdMs: 2000, haptics, releasedEarly: (text) => released.push(text), confirm: async (name) => (asked.push(name), true) };
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** The keys the keypad handed to its state machine, in order (its buffer empties each second). */
+  const keysSent = (bloc: KeypadBloc) => {
+    const add = jest.spyOn(bloc, 'add');
+    return () => add.mock.calls.flatMap(([event]) => (event instanceof KeypadSendKeys ? [event.keys] : []));
+  };
+  const holdFor = async (name: string, ms: number) => {
+    fireEvent(button(name), 'pressIn');
+    await act(async () => void jest.advanceTimersByTime(ms));
+    fireEvent(button(name), 'pressOut');
+    fireEvent.press(button(name));
+  };
+
+  it.each<[string, string, string[], string[]]>([
+    ['DSC', '01', emergencies, ['@P', '@F', '@A']],
+    ['Paradox', '02', emergencies, ['@P', '@F', '@A']],
+    ['Honeywell', '03', ['Función A', 'Función B', 'Función C', 'Función D'], ['@A', '@B', '@C', '@D']],
+  ])('%s: a tap or a short hold sends nothing and says why; 2 s send the key once', async (_family, model, names, codes) => {
+    const sent = keysSent(await keypad(model));
+    for (const [i, name] of names.entries()) {
+      for (const ms of [0, 1000, 1500]) await holdFor(name, ms);
+      expect(sent()).toEqual(codes.slice(0, i));
+      await holdFor(name, 2000);
+      expect(sent()).toEqual(codes.slice(0, i + 1));
+    }
+    expect(released).toEqual(Array(3 * names.length).fill('Mantenga presionado 2 segundos para enviar'));
+    expect(haptics.taps.filter((t) => t === 'holdDone')).toHaveLength(names.length);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['DSC', '01', ['1', '#', '*']],
+    ['Paradox', '02', ['1', 'TBL', 'ARM', 'CLEAR']],
+    ['Honeywell', '03', ['1', '#']],
+  ])('%s: the other keys keep their single tap', async (_family, model, names) => {
+    const sent = keysSent(await keypad(model));
+    for (const name of names) fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name.replace(/[*#]/g, '\\$&')}(:|$)`) }));
+    expect(sent()).toHaveLength(names.length);
+    expect(released).toEqual([]);
+  });
+
+  it("a screen reader's action on an emergency key asks for a confirmation and sends once", async () => {
+    const sent = keysSent(await keypad('01'));
+    await act(async () => void fireEvent(button('Emergencia médica'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
+    expect(asked).toEqual(['Enviar emergencia médica']);
+    expect(sent()).toEqual(['@A']);
   });
 });
 

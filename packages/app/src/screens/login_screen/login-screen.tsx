@@ -1,13 +1,13 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAsset } from '../../assets';
 import { useServices } from '../../services/service-registry';
 import { useOrvikTheme } from '../../theme';
-import { showDialog } from '../../widgets/dialog-host';
+import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
 import { ExchangeProblemNotice } from '../splash_screen/splash-screen';
@@ -58,9 +58,10 @@ export const EMAIL_ENTRY = {
 function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () => void }) {
   const theme = useOrvikTheme();
   const dark = theme.brightness === 'dark';
+  const titleProps = useDialogTitle();
   return (
     <ScrollView contentContainerStyle={styles.dialog} keyboardShouldPersistTaps="handled">
-      <Text style={[styles.dialogTitle, { color: theme.css.text }]} accessibilityRole="header">
+      <Text {...titleProps} style={[styles.dialogTitle, { color: theme.css.text }]} accessibilityRole="header">
         Ingrese su email
       </Text>
       <TextInput
@@ -76,8 +77,25 @@ function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () =
   );
 }
 
+/**
+ * In the browser the fields sit in a <form>, which password managers need to offer and save the
+ * sign-in; the form itself never submits (the buttons sign in), so no page load can follow.
+ */
+function useBrowserForm() {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as Pick<HTMLElement, 'addEventListener' | 'removeEventListener'> | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    const keep = (event: Event) => event.preventDefault();
+    node.addEventListener('submit', keep);
+    return () => node.removeEventListener('submit', keep);
+  }, []);
+  return { ref, role: Platform.OS === 'web' ? ('form' as const) : undefined };
+}
+
 export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
   const skin = useLoginSkin();
+  const browserForm = useBrowserForm();
   const { dark } = skin;
   const [appleAvailable, setAppleAvailable] = useState(false);
   const textColor = dark ? '#fff' : '#1f1f1f';
@@ -116,7 +134,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
           <Text style={[styles.title, { color: textColor }]} accessibilityRole="header">
             Iniciar sesión
           </Text>
-          <View style={styles.form}>
+          <View style={styles.form} ref={browserForm.ref} role={browserForm.role}>
             <TextInput
               style={[styles.input, { color: textColor }]}
               placeholder="E-mail"
