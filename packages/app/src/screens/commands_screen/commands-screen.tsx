@@ -19,6 +19,7 @@ import { CommandStore } from '../../stores/command-store';
 import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
+import { FADED_TEXT, FadeOutEnd } from '../../widgets/fade-out-end';
 import { NotificationArea } from '../../widgets/notification-area';
 import { CommandButton, CommandsScreenContext, commandSizeUnit, type CommandsScreenScope } from './command-button';
 
@@ -36,7 +37,7 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
     <View style={[styles.header, { backgroundColor: theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
         <Text
-          style={styles.title}
+          style={[styles.title, FADED_TEXT]}
           numberOfLines={1}
           ellipsizeMode="clip"
           accessibilityRole="header"
@@ -44,6 +45,8 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
         >
           {accountTitle(account)}
         </Text>
+        {/* A title too long for the band fades out at its end. */}
+        <FadeOutEnd bandArgb={theme.colorZ1} />
       </View>
       <View style={styles.statusBox}>
         <Image
