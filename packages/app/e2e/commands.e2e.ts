@@ -152,3 +152,15 @@ test('a launcher command hiding a script scheme behind a control character opens
   expect(await page.evaluate(() => (window as { __launched?: number }).__launched)).toBeUndefined();
   expect(await commandRequests()).toEqual([]);
 });
+
+test("the account's title fades out at the band's end instead of ending in \"...\"", async ({ page }) => {
+  await openCommands(page);
+  const header = page.getByTestId('account-header');
+  await expect(header.getByRole('heading')).toHaveCSS('text-overflow', 'clip');
+  const fade = header.getByTestId('fade-out-end');
+  // The seed's band colour (#1F4E79), from see-through to opaque.
+  await expect(fade).toHaveCSS('background-image', 'linear-gradient(to right, rgba(31, 78, 121, 0), rgb(31, 78, 121))');
+  const [title, faded] = await Promise.all([header.getByRole('heading').boundingBox(), fade.boundingBox()]);
+  // Over the end of the title's share of the band, as high as the band.
+  expect(faded!.x + faded!.width).toBeCloseTo(title!.x + title!.width, 0);
+});
