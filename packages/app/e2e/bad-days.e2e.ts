@@ -153,7 +153,8 @@ test('a panic without the position permission says it was not sent, and reaches 
   await signIn(page);
   await openCommands(page);
   // No geolocation permission granted: the browser refuses the position.
-  await page.getByTestId('commands-grid').getByRole('button', { name: 'Pánico', exact: true }).click({ delay: 1200 });
+  // Held past the emergency's 2 s.
+  await page.getByTestId('commands-grid').getByRole('button', { name: 'Pánico', exact: true }).click({ delay: 2300 });
   await expect(banner(page)).toHaveText('Permiso de localización denegado. El comando no se envió.');
   expect((await received()).filter((r) => r.command === 'comandos')).toEqual([]);
 });

@@ -9,10 +9,11 @@ import { DocumentStore, UnavailableDocumentStore } from './platform/document-sto
 import { AccountDeletion } from './services/account-deletion';
 import { AppEnvironment } from './services/app-environment';
 import { DeviceService } from './services/device-service';
-import { AnalyticsService, MessagingService, PushToken, ServiceRegistry, ServicesProvider } from './services/service-registry';
+import { AnalyticsService, LatePushToken, MessagingService, PushToken, ServiceRegistry, ServicesProvider } from './services/service-registry';
 import { ServiceClients } from './services/service-clients';
 import { SkinService } from './services/skin-service';
 import { AccountStore } from './stores/account-store';
+import { CommandsInFlight } from './stores/commands-in-flight';
 import { AccountLinkRouter } from './links/link-router';
 import { navigate, replaceAll } from './navigation';
 
@@ -37,6 +38,8 @@ export interface AppProps {
   preferences: Preferences;
   authenticationRepository: AuthenticationRepository;
   pushToken: string | null;
+  /** Start-up's push token when it comes after start-up stopped waiting for it. */
+  lateToken?: Promise<string | null>;
   /** Where the profile records live (Cloud Firestore); absent, profiles stay on the device. */
   documentStore?: DocumentStore;
   /** The root screen, `OrvikApp` (given by the entry point, so that screens may import this module). */
@@ -79,9 +82,11 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
       r.get(MessagingService),
       environment.credentials,
       r.get(MessagingService),
-      { tokenTimeoutMs: settings.pushTokenTimeoutMs },
+      { tokenTimeoutMs: settings.pushTokenTimeoutMs, lateToken: r.has(LatePushToken) ? r.get(LatePushToken) : undefined },
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
+  // Commands on their way, for the whole run: a new visit of the commands page does not send one again.
+  registry.register(CommandsInFlight, () => new CommandsInFlight());
   registry.register(AccountDeletion, (r) => {
     const accounts = r.get(AccountStore);
     return new AccountDeletion({
@@ -116,7 +121,7 @@ export function endUserSession(registry: ServiceRegistry): void {
   registry.created(SkinService)?.reset();
 }
 
-export function createRegistry({ environment, preferences, authenticationRepository, pushToken, documentStore }: AppProps): ServiceRegistry {
+export function createRegistry({ environment, preferences, authenticationRepository, pushToken, lateToken, documentStore }: AppProps): ServiceRegistry {
   const registry = new ServiceRegistry()
     .provide(AppEnvironment, environment)
     .provide(AuthenticationRepository, authenticationRepository)
@@ -124,6 +129,7 @@ export function createRegistry({ environment, preferences, authenticationReposit
     .provide(Preferences, preferences)
     .provide(PushToken, pushToken);
   if (documentStore) registry.provide(DocumentStore, documentStore);
+  if (lateToken) registry.provide(LatePushToken, lateToken);
   declareServices(registry, environment);
   return registry;
 }

@@ -83,6 +83,7 @@ export class ServiceRoutes {
       case 'orvikGetZonas':
         return reply(200, this.getZonas(user, args));
       case 'comandos': {
+        if (this.core.repeatedCommand(req.headers.authorization ?? '', path, raw.toString('utf8'))) entry.repeated = true;
         const { body, understood, codes } = this.comandos(user, args);
         entry.understood = understood;
         entry.codes = codes;
@@ -118,7 +119,8 @@ export class ServiceRoutes {
   }
 
   private absoluteUrl(pathOrUrl: string, req: IncomingMessage): string {
-    if (/^https?:\/\//.test(pathOrUrl)) return pathOrUrl;
+    // No logo stays none.
+    if (pathOrUrl === '' || /^https?:\/\//.test(pathOrUrl)) return pathOrUrl;
     const host = req.headers.host ?? '';
     const base = /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? `http://${host}` : this.core.url;
     return base + pathOrUrl;

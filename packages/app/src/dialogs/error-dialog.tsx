@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GOOGLE_NOT_CONFIGURED } from '../platform/social-sign-in/types';
 import { useOrvikTheme } from '../theme';
 import { showDialog, useDialogTitle } from '../widgets/dialog-host';
 
@@ -15,6 +16,7 @@ const MESSAGES: [string, string][] = [
   ['too-many-requests', 'Demasiados intentos: vuelva a intentar en unos minutos'],
   ['invalid-credential', 'Correo o contraseña incorrectos'],
   ['weak-password', 'La contraseña es demasiado débil'],
+  [GOOGLE_NOT_CONFIGURED, 'El inicio de sesión con Google no está configurado en esta versión de la aplicación'],
 ];
 
 /** The message for an authentication failure code; an unknown code is shown as it is. */

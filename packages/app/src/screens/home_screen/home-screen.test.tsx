@@ -3,12 +3,12 @@ import type { User } from '@orvik/authentication-repository';
 import { Networking, WSAccounts } from '@orvik/data-repository';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, Platform, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { packagedAsset } from '../../assets';
 import { PROFILE_NOT_SAVED_TEXT, UserDataDialog } from '../../dialogs/user-data-dialog';
 import { AlarmKey } from '../../models/form-inputs';
-import { OrvikAccount } from '../../models/orvik-account';
+import { ALARM_RED, OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { FakeBiometrics } from '../../platform/biometrics/fake-biometrics';
@@ -25,7 +25,7 @@ import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-ho
 import { fadesEnd, holdFades, modalPresentation } from '../../widgets/modal-presentation.test-util';
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
 import { ACCOUNT_ROW_HEIGHT, accountRowHeights, openAccountProperties } from './account-tile';
-import { ACCOUNTS_INITIAL_ROWS, AccountsList } from './accounts-list';
+import { ACCOUNTS_INITIAL_ROWS, AccountsList, alarmNews } from './accounts-list';
 import { BIOMETRIC_SWITCH_TEXT, CustomPropertiesForm, PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { buildTheme, ThemeContext } from '../../theme';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
@@ -285,6 +285,54 @@ describe('AccountsList', () => {
     const ids = screen.queryAllByTestId(/^account-tile-/).map((t) => Number(String(t.props.testID).slice('account-tile-'.length)));
     expect(ids.filter((id) => id > ACCOUNTS_INITIAL_ROWS && id < n / 2)).toEqual([]);
     expect(mounted()).toBeLessThan(n / 4);
+  });
+});
+
+describe('an account in alarm', () => {
+  /** Lets the list settle until `done`, failing after a generous bound instead of hanging. */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 250 && !done(); i++) await settle();
+    if (!done()) throw new Error('the list never got there');
+  };
+  const announcement = () => screen.getByTestId('alarm-announcement', { includeHiddenElements: true });
+
+  it.each<[string, Map<number, number> | null, number[], string[]]>([
+    ['a first list tells nothing', null, [2, 0], []],
+    ['an account turning to alarm is told', new Map([[1, 0], [2, 1]]), [2, 1], ['Alarma en Casa']],
+    ['one still in alarm is not news', new Map([[1, 2], [2, 1]]), [2, 2], ['Alarma en Oficina']],
+    ['an account new to the list is on its row, not news', new Map([[2, 1]]), [2, 1], []],
+  ])('%s', (_case, before, statuses, news) => {
+    const accounts = statuses.map((status, i) => new OrvikAccount({ id: i + 1, name: ['Casa', 'Oficina'][i], status }));
+    expect(alarmNews(before, accounts)).toEqual(news);
+  });
+
+  it('is a strong red band with white text, in the service\'s order, and its entering alarm is announced', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    service.fallback = { cuentas: [account(1, 'Casa', '0'), account(2, 'Oficina', '1')] };
+    renderWithServices(<AccountsList />);
+    await until(() => screen.queryByText('Oficina') !== null);
+    expect(screen.queryByTestId('account-alarm-1')).toBeNull();
+    expect(announcement()).toHaveTextContent('');
+
+    service.fallback = { cuentas: [account(1, 'Casa', '2'), account(2, 'Oficina', '1')] };
+    await act(() => store.reload());
+    await until(() => screen.queryByTestId('account-alarm-1') !== null);
+    const row = screen.getByRole('button', { name: 'Casa, en alarma' });
+    expect(StyleSheet.flatten(row.props.style).backgroundColor).toBe(ALARM_RED);
+    expect(StyleSheet.flatten(screen.getByText('Casa').props.style).color).toBe('#ffffff');
+    expect(screen.getByTestId('account-alarm-1')).toHaveTextContent('EN ALARMA');
+    expect(sourceOf(screen.getByTestId('account-status-1'))).toBe(packagedAsset('assets/accountStatus_2.png'));
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Oficina, armada' }).props.style).backgroundColor).toBeUndefined();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Casa, en alarma', 'Oficina, armada']);
+    if (Platform.OS === 'ios') expect(announced.mock.calls).toEqual([['Alarma en Casa']]);
+    else expect(announcement()).toHaveTextContent('Alarma en Casa');
+
+    // Over: the announcement is cleared, so a next alarm is heard again.
+    service.fallback = { cuentas: [account(1, 'Casa', '0'), account(2, 'Oficina', '1')] };
+    await act(() => store.reload());
+    await until(() => screen.queryByTestId('account-alarm-1') === null);
+    expect(announcement()).toHaveTextContent('');
+    announced.mockRestore();
   });
 });
 
