@@ -26,7 +26,7 @@ async function openCommands(page: Page): Promise<void> {
 /** Presses "Armar" and types the key the dialog asks for. */
 async function arm(page: Page): Promise<void> {
   await page.getByTestId('commands-grid').getByRole('button', { name: 'Armar', exact: true }).click();
-  await page.getByLabel('Ingrese la clave').fill('1234');
+  await page.getByRole('textbox', { name: 'Ingrese la clave' }).fill('1234');
   await page.getByRole('button', { name: 'Aceptar' }).click();
 }
 
