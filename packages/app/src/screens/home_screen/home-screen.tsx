@@ -11,6 +11,7 @@ import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar, setUserDataDialogOpener } from '../../widgets/custom-bottom-navigation-bar';
 import { NotificationArea } from '../../widgets/notification-area';
 import { AccountsList } from './accounts-list';
+import { PropertiesHint } from './properties-hint';
 import { SkinLogo } from './skin-logo';
 
 /** Where a signed-in user lands: banner, logo, accounts, and the profile and refresh buttons. */
@@ -29,6 +30,7 @@ export const HomeScreen = observer(function HomeScreen() {
         <NotificationArea />
         <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
         <View style={styles.gap} />
+        <PropertiesHint />
         <View style={styles.list}>
           <AccountsList />
         </View>
