@@ -12,6 +12,7 @@ import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigatio
 import { NotificationArea } from '../../widgets/notification-area';
 import { AccountsList } from './accounts-list';
 import { PushReachability } from './push-reachability';
+import { PropertiesHint } from './properties-hint';
 import { SkinLogo } from './skin-logo';
 
 /** Where a signed-in user lands: banner, logo, accounts, and the profile and refresh buttons. */
@@ -29,6 +30,7 @@ export const HomeScreen = observer(function HomeScreen() {
         <PushReachability />
         <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
         <View style={styles.gap} />
+        <PropertiesHint />
         <View style={styles.list}>
           <AccountsList />
         </View>
