@@ -7,7 +7,7 @@ import { startSimulator, type RouteBehaviour, type RunningSimulator } from '@orv
 import type { RouteName } from '../navigation';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { SignInRouter, type SignInState } from '../sign-in-routing';
-import { NotificationCubit, NotificationError, NotificationSuccess } from '../state/notification-cubit';
+import { NotificationCubit, NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
 import { TestMessaging, until } from '../stores/test-support.test-util';
@@ -92,7 +92,8 @@ it('a push during a pull-to-refresh reloads again, and the reload that ends last
   simulator.control.assign(EMAIL, [1001, 1002]);
   messaging.deliver({ notification: { title: 'Alarma', body: 'Zona 1' } });
   await until('the push reload ended', () => listRequests() === 1 && names().length === 2);
-  expect(notification.state).toEqual(new NotificationSuccess());
+  // The list is the push reload's; the banner stays on the user's refresh, still running.
+  expect(notification.state).toEqual(new NotificationLoading());
 
   simulator.control.assign(EMAIL, [1001, 1002, 1003]);
   await refresh;
