@@ -5,6 +5,7 @@ import { toFirestoreFields } from './firestore';
 import { KeypadChannel } from './keypad-channel';
 import { Panel, type PanelEvent, type PanelResult } from './panels';
 import { PushChannel } from './push-channel';
+import { SocketFaults } from './socket-faults';
 import { defaultScenario, loadScenarioFile, validateScenario, type Scenario, type ScenarioEvent } from './scenario';
 import {
   DEFAULT_CHARSETS,
@@ -25,6 +26,7 @@ export class ControlApi {
   protected readonly core: ServiceState;
   protected readonly keypad: KeypadChannel;
   protected readonly pushes: PushChannel;
+  protected readonly socketFaults = new SocketFaults();
 
   constructor(protected readonly options: SimulatorOptions = {}) {
     this.core = new ServiceState(options);
@@ -57,8 +59,9 @@ export class ControlApi {
     return this.core.url;
   }
 
-  /** Replaces all state with a scenario (the default seed when none is given); sessions survive. */
+  /** Replaces all state with a scenario (the default seed when none is given); sessions survive. Channel faults end. */
   async reset(scenario?: Scenario | string): Promise<void> {
+    this.socketFaults.clear();
     const s = scenario === undefined ? defaultScenario() : typeof scenario === 'string' ? loadScenarioFile(scenario) : validateScenario(scenario);
     for (const a of this.core.accounts.values()) a.panel.dispose();
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
@@ -192,6 +195,18 @@ export class ControlApi {
     this.core.sessions.clear();
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
     this.pushes.push?.disconnectSockets(true);
+  }
+
+  /**
+   * Faults of the network under the keypad and push channels: "swallow" takes new handshakes and
+   * never answers them, "answer" answers new ones again, "stall" holds everything on the open
+   * connections (and new handshakes) for `ms` and then lets it through, "clear" ends all of them.
+   */
+  channelFault(action: 'swallow' | 'answer' | 'stall' | 'clear', ms = 0): void {
+    if (action === 'swallow') this.socketFaults.setSwallowing(true);
+    else if (action === 'answer') this.socketFaults.setSwallowing(false);
+    else if (action === 'stall') this.socketFaults.stall(ms);
+    else this.socketFaults.clear();
   }
 
   assign(email: string, accounts: number[]): void {
