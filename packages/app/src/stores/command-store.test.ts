@@ -552,8 +552,8 @@ describe('CommandStore.execute banners and outcomes', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a dropped connection', { drop: true }, 'No se pudo conectar con el servicio'],
-    // Sent, but no word of it: the panel may have taken it.
+    // Cut after it left, or sent with no word of it: the panel may have taken it.
+    ['a dropped connection', { drop: true }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['no reply within the time limit', { ...OK_REPLY, hold: new Promise<void>(() => undefined) }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['a reply that is not a JSON object', { body: 'not an object' }, 'Respuesta inválida'],
   ])('a request failing with %s ends on an error banner and counts as a failed command', async (_name, reply, banner) => {
@@ -570,6 +570,23 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(deviceService.device.countdown).toBe(4);
     expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
     expect(store.state).toBe('initial');
+  });
+
+  it('a command whose connection was refused never left: it says there was no connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const served = baseUrl;
+    baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      const { store, h, notification, flush } = await setUp();
+      await store.execute('ARM', CommandPress.onTap, h.context);
+      await flush();
+      expect(notification.state).toEqual(new NotificationError('No se pudo conectar con el servicio'));
+    } finally {
+      baseUrl = served;
+    }
   });
 
   it('a reply arriving after the time limit changes nothing', async () => {
