@@ -87,6 +87,7 @@ export class ControlApi {
     }
     this.core.store.documents.clear();
     this.core.routes.clear();
+    this.core.forgetRecentCommands();
     Object.assign(this.core.charsets, DEFAULT_CHARSETS, this.options.charsets);
     this.keypad.keypadStopped = false;
     let uids = new Map<string, string>();
