@@ -173,7 +173,11 @@ const BRAND_RED = '#CC3333';
 const LOCATION_USAGE = 'La ubicación se adjunta a los comandos de pánico y emergencia.';
 const FACE_ID_USAGE = 'Face ID confirma que es usted antes de usar la clave de alarma guardada.';
 
-/** Schemes a "LAUNCHER=" command may open; the phone answers "can open" only for declared ones. */
+/**
+ * Schemes a "LAUNCHER=" command may open; the phone answers "can open" only for declared ones.
+ * The app's own list (src/platform/launcher/types.ts) is the same: a test holds them equal (the
+ * config loader cannot import the app's TypeScript).
+ */
 export const LAUNCHER_SCHEMES = ['tel', 'sms', 'mailto', 'geo', 'https', 'http'];
 
 /**

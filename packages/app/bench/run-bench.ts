@@ -951,32 +951,30 @@ async function phonePage(browser: Browser, init?: (context: BrowserContext) => P
   return { context, page };
 }
 
-/** Resolves once no request of the page has been on its way for `quietMs` (what a user typing gives it). */
-async function networkQuiet(page: Page, quietMs: number, timeoutMs = 120_000): Promise<void> {
+/** The page's requests on their way, counted from before its first navigation. */
+function watchRequests(page: Page): { quiet(quietMs: number, timeoutMs?: number): Promise<void> } {
   let inFlight = 0;
   let last = Date.now();
-  const started = () => {
+  page.on('request', () => {
     inFlight++;
     last = Date.now();
-  };
+  });
   const ended = () => {
     inFlight--;
     last = Date.now();
   };
-  page.on('request', started);
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
-  try {
-    const deadline = Date.now() + timeoutMs;
-    while (inFlight > 0 || Date.now() - last < quietMs) {
-      if (Date.now() > deadline) throw new Error('the page kept loading');
-      await sleep(50);
-    }
-  } finally {
-    page.off('request', started);
-    page.off('requestfinished', ended);
-    page.off('requestfailed', ended);
-  }
+  return {
+    /** Resolves once no request has been on its way for `quietMs` (what a user typing gives the page). */
+    async quiet(quietMs, timeoutMs = 120_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (inFlight > 0 || Date.now() - last < quietMs) {
+        if (Date.now() > deadline) throw new Error('the page kept loading');
+        await sleep(50);
+      }
+    },
+  };
 }
 
 /** With BENCH_PHONE_TRACE=1: every request of the page, in ms from `from`, printed at the end of a run. */
@@ -1053,12 +1051,13 @@ async function measurePhone(browser: Browser, backEnd: BackEnd, app: StartupTarg
   for (let i = 0; i < PHONE.runs; i++) {
     const { context, page } = await phonePage(browser);
     journeyPage = page;
+    const requests = watchRequests(page);
     try {
       await page.goto(app.url, { timeout: 120_000 });
       await page.getByPlaceholder('E-mail').first().fill(DEMO.email, { timeout: 120_000 });
       await page.getByPlaceholder('Contraseña').first().fill(DEMO.password);
       // The time a user takes to type: what the page fetches by itself meanwhile is done.
-      await networkQuiet(page, 2 * PHONE.rttMs);
+      await requests.quiet(2 * PHONE.rttMs);
       const trace = traceRequests(page);
       const emulatorCalls: string[] = [];
       page.on('request', (request) => {
@@ -1080,6 +1079,7 @@ async function measurePhone(browser: Browser, backEnd: BackEnd, app: StartupTarg
 
       // Home -> the account's page -> its history: the two waits, without the bench's own pauses.
       await watchChanges(page);
+      const opened = nowMs();
       await accountTile(page).click();
       const historyButton = shown(page.getByRole('button', { name: 'Historial', exact: true }));
       const accountPage = await settledAfterTap(page, historyButton, quietMs);
@@ -1087,7 +1087,10 @@ async function measurePhone(browser: Browser, backEnd: BackEnd, app: StartupTarg
       await historyButton.click();
       const history = await settledAfterTap(page, shown(page.getByTestId('event-tile')), quietMs);
       histories.push(rt(accountPage.shown + history.shown));
-      if (i === 0) console.log(`  account page ${accountPage.shown.toFixed(0)} ms, history ${history.shown.toFixed(0)} ms`);
+      if (i === 0) {
+        console.log(`  account page ${accountPage.shown.toFixed(0)} ms, history ${history.shown.toFixed(0)} ms`);
+        trace('the account page and the history', opened);
+      }
     } catch (error) {
       fail(`${signInName} (run ${i + 1})`, 'round trips', 'informative', error);
     } finally {

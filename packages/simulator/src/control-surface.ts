@@ -49,8 +49,17 @@ export class ControlSurface {
     try {
       switch (path) {
         case '/__control/reset':
-          await this.api.reset(body.scenario ?? body.file);
+          if (typeof body.name === 'string') await this.api.resetNamed(body.name as 'demo');
+          else await this.api.reset(body.scenario ?? body.file);
           return sendJson(res, 200, { ok: true });
+        case '/__control/skin':
+          this.api.setSkin(body.skin);
+          return sendJson(res, 200, { ok: true });
+        case '/__control/family':
+          this.api.setFamily(body.account, body.family);
+          return sendJson(res, 200, { ok: true });
+        case '/__control/test-push':
+          return sendJson(res, 200, { ok: true, delivered: this.api.testPush(body.account) });
         case '/__control/trigger': {
           const result = this.api.trigger(body.account, body.kind, body.zone === undefined ? undefined : Number(body.zone));
           return sendJson(res, result.ok ? 200 : 400, result);
@@ -69,6 +78,11 @@ export class ControlSurface {
         case '/__control/keypad':
           if (!['drop', 'stop', 'start'].includes(body.action)) return sendJson(res, 400, { error: 'action: drop, stop or start' });
           this.api.keypadChannel(body.action);
+          return sendJson(res, 200, { ok: true });
+        case '/__control/channels':
+          if (!['swallow', 'answer', 'stall', 'clear'].includes(body.action)) return sendJson(res, 400, { error: 'action: swallow, answer, stall or clear' });
+          if (body.action === 'stall' && !(Number.isFinite(body.ms) && body.ms > 0 && body.ms <= 120_000)) return sendJson(res, 400, { error: 'ms: 1 to 120000' });
+          this.api.channelFault(body.action, body.action === 'stall' ? Number(body.ms) : 0);
           return sendJson(res, 200, { ok: true });
         case '/__control/assign':
           if (typeof body.email !== 'string' || !Array.isArray(body.accounts)) return sendJson(res, 400, { error: 'email and accounts required' });

@@ -4,7 +4,7 @@ import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc,
 import { request } from 'node:http';
 import type { Socket } from 'socket.io-client';
 import { startBackEnd, type BackEnd } from './harness';
-import { REPEAT_WINDOW_MS, ServiceState } from './state';
+import { DEFAULT_SESSIONS_PER_USER, REPEAT_WINDOW_MS, ServiceState } from './state';
 import { control, exchange, freshServicePerTest, type Json, keypadSocket, modelFromVersion, pushSocket, service, signInIdToken, signUpIdToken, stqOf, wire } from './test-clients';
 
 let backEnd: BackEnd;
@@ -44,6 +44,22 @@ describe('token exchange', () => {
     expect((await fetch(`${url}/authenticate?token=not-a-token`)).status).toBe(401);
     expect((await fetch(`${url}/authenticate`)).status).toBe(401);
   });
+
+  it("10 050 exchanges by one user leave another user's token live", async () => {
+    const cuentas = (token: string) => service(url, '/wscontrolJson', token, 'orvikGetCuentas', CUENTAS).then((r) => r.status);
+    const otro = await exchange(url, await signInIdToken(backEnd.authEmulatorHost, 'otro@example.com', 'otro1234'));
+    const idToken = await signInIdToken(backEnd.authEmulatorHost, 'demo@example.com', 'demo1234');
+    const issued: string[] = [];
+    for (let sent = 0; sent < 10_050; sent += 50) issued.push(...(await Promise.all(Array.from({ length: 50 }, () => exchange(url, idToken)))));
+    // The token the other tests use went with the first exchanges.
+    demoToken = issued.at(-1)!;
+    expect(await cuentas(otro)).toBe(200);
+    // The exchanging user's own cap holds: their oldest tokens went, their newest are live.
+    expect(await cuentas(issued.at(-1)!)).toBe(200);
+    expect(await cuentas(issued[0]!)).toBe(401);
+    const { sessions } = (await (await fetch(`${url}/__control/state`)).json()) as { sessions: number };
+    expect(sessions).toBeLessThanOrEqual(DEFAULT_SESSIONS_PER_USER + 2);
+  }, 120_000);
 
   it.each([
     ['no token', undefined],
@@ -424,10 +440,14 @@ describe('control surface', () => {
 
   it('delays a route', async () => {
     await control(url, 'route', { path: '/wscontrolJson', delayMs: 300, times: 1 });
-    const pending = service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS);
+    const started = performance.now();
+    const reply = await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS);
+    // Never sooner than the delay (a lower bound only: how much later depends on the machine).
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    expect(reply.json.cuentas).toHaveLength(5);
+    // Used up by that one request.
     const state = await (await fetch(`${url}/__control/state`)).json();
     expect(state.routes['/wscontrolJson']).toBeUndefined();
-    expect((await pending).json.cuentas).toHaveLength(5);
   });
 
   it('forgets every session as a restart does: tokens refused, keypad closed, a new exchange works', async () => {
@@ -443,6 +463,38 @@ describe('control surface', () => {
     // Later tests go on with a token of the "restarted" service.
     demoToken = await exchange(url, await signInIdToken(backEnd.authEmulatorHost, 'demo@example.com', 'demo1234'));
     expect((await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS)).json.cuentas).toHaveLength(5);
+  });
+
+  it('channel faults: a swallowed handshake is never answered, a stall holds what the keypad sends until it ends', async () => {
+    const query = { accountNumber: '4501', device: 'CM-DSC-0001', token: demoToken };
+    await control(url, 'channels', { action: 'swallow' });
+    const swallowed = keypadSocket(url, query);
+    sockets.push(swallowed.socket);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(swallowed.queue.items).toEqual([]);
+    await control(url, 'channels', { action: 'answer' });
+    const answered = keypadSocket(url, query);
+    sockets.push(answered.socket);
+    await answered.queue.next((e) => e === 'stq');
+    expect(swallowed.queue.items).toEqual([]);
+
+    await control(url, 'channels', { action: 'stall', ms: 800 });
+    const stalledAt = Date.now();
+    answered.socket.emit('message', '*');
+    await new Promise((r) => setTimeout(r, 400));
+    const receivedKeys = async () => ((await (await fetch(`${url}/__control/received`)).json()) as { keys: { at: string }[] }).keys;
+    expect(await receivedKeys()).toEqual([]);
+    const waitForKeys = async () => {
+      for (;;) {
+        const keys = await receivedKeys();
+        if (keys.length > 0) return keys;
+        if (Date.now() - stalledAt > 8000) throw new Error('the stalled message never arrived');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const keys = await waitForKeys();
+    expect(Date.parse(keys[0].at) - stalledAt).toBeGreaterThanOrEqual(750);
+    await expect(control(url, 'channels', { action: 'stall' })).rejects.toThrow(/400/);
   });
 
   it('drops the connection of a route', async () => {

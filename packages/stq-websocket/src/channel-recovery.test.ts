@@ -168,11 +168,11 @@ describe('a key sequence goes out only on a connection known to be alive by its 
 });
 
 describe('BurstRenewal', () => {
-  it.each<[string, (string | undefined | Error)[], ('refused' | 'connected')[], number]>([
-    ['one renewal per burst when it gives a token', ['t1', 't2'], ['refused', 'refused', 'refused'], 1],
-    ['again after a connection, however soon', ['t1', 't2'], ['refused', 'connected', 'refused'], 2],
-    ['asked again while renewals give nothing', [undefined, new Error('offline'), 't1', 't2'], ['refused', 'refused', 'refused', 'refused'], 3],
-  ])('%s', async (_case, outcomes, steps, calls) => {
+  it.each<[string, (string | undefined | Error)[], ('refused' | 'connected')[], number[]]>([
+    ['renewals thin out within a burst: at the 1st, 2nd, 4th and 8th refusal', ['t1', 't2', 't3', 't4'], Array(9).fill('refused'), [1, 2, 4, 8]],
+    ['at once again after a connection, however soon', ['t1', 't2'], ['refused', 'connected', 'refused'], [1, 2]],
+    ['whatever the renewals gave', [undefined, new Error('offline'), 't1'], ['refused', 'refused', 'refused', 'refused'], [1, 2, 4]],
+  ])('%s', async (_case, outcomes, steps, renewedAt) => {
     let n = 0;
     const renew = jest.fn(async () => {
       const outcome = outcomes[n++];
@@ -180,11 +180,19 @@ describe('BurstRenewal', () => {
       return outcome;
     });
     const renewal = new BurstRenewal(renew);
+    const at: number[] = [];
+    let refusal = 0;
     for (const step of steps) {
-      if (step === 'connected') renewal.connected();
-      else await renewal.refused();
+      if (step === 'connected') {
+        renewal.connected();
+        continue;
+      }
+      refusal++;
+      const before = renew.mock.calls.length;
+      await renewal.refused();
+      if (renew.mock.calls.length > before) at.push(refusal);
     }
-    expect(renew).toHaveBeenCalledTimes(calls);
+    expect(at).toEqual(renewedAt);
   });
 
   it('refusals while a renewal runs share it', async () => {

@@ -77,32 +77,33 @@ export function tearDownStalledHandshakes(socket: Socket): () => void {
 }
 
 /**
- * Token renewals after refused handshakes, limited per burst of failures: the first refusal since
- * the last connection renews the service token (the service may have forgotten the session, as
- * after a restart); once a renewal has given a token, later refusals of the same burst have
- * another cause and ask for none until a connection has been made again. A renewal that gave no
- * token is asked again at the next refusal, which the capped schedule spaces out.
+ * Token renewals after refused handshakes, limited per burst of failures (the refusals since the
+ * last connection), not per stretch of time: the first refusal of a burst renews the service token
+ * (the service may have forgotten the session, as after a restart), however soon after the last
+ * burst. Within a burst, a token that was refused too says the refusals have another cause, so
+ * renewals thin out: at the 1st, 2nd, 4th, 8th... refusal, which the capped schedule spaces out;
+ * a service that forgot the session again meanwhile is still reached in the end.
  */
 export class BurstRenewal {
-  private renewed = false;
+  private refusals = 0;
   private pending: Promise<string | undefined> | undefined;
 
   constructor(private readonly renew: (() => Promise<string | undefined>) | undefined) {}
 
   /** Whether the next refusal will ask for a token. */
   get willRenew(): boolean {
-    return this.renew !== undefined && !this.renewed;
+    const next = this.refusals + 1;
+    return this.renew !== undefined && (next & (next - 1)) === 0;
   }
 
   /** A fresh token for the refusal just seen, or undefined when none is to be asked or none came. */
   refused(): Promise<string | undefined> {
-    if (!this.willRenew) return Promise.resolve(undefined);
+    const renewing = this.willRenew;
+    this.refusals += 1;
+    if (!renewing) return Promise.resolve(undefined);
     if (this.pending) return this.pending;
     const renewal = this.renew!().then(
-      (token) => {
-        if (token) this.renewed = true;
-        return token || undefined;
-      },
+      (token) => token || undefined,
       (error: unknown) => {
         log.debug('Channel: token renewal failed', error);
         return undefined;
@@ -118,6 +119,6 @@ export class BurstRenewal {
 
   /** A connection was made: the burst is over. */
   connected(): void {
-    this.renewed = false;
+    this.refusals = 0;
   }
 }

@@ -391,7 +391,7 @@ describe('WSStq against a Socket.IO server', () => {
       expect(renewToken).toHaveBeenCalledTimes(1);
     });
 
-    it('a service that forgets the session twice in a row (two restarts): the token is renewed once per burst of refusals, again at once after a connection', async () => {
+    it('a service that forgets the session twice in a row (two restarts): renewals thin out within a burst of refusals, and start again at once after a connection', async () => {
       let accepting: (token: unknown) => boolean = (token) => token === 'service-token';
       const tokens = refusing((token) => accepting(token));
       const renewToken = renewal();
@@ -405,26 +405,30 @@ describe('WSStq against a Socket.IO server', () => {
       accepting = () => false;
       first.disconnect();
       while (recorder.items.filter((item) => item.equals(absent)).length < 3) await recorder.until(recorder.items.length + 1);
-      // Renewed at the first refusal (not reported, asked again at once); the token it gave was
-      // refused too, so the refusals have another cause and ask for no other.
-      expect(renewToken).toHaveBeenCalledTimes(1);
-      const during = tokens.slice(1);
-      expect(during).toEqual(['service-token', ...during.slice(1).map(() => 'renewed-1')]);
+      // Renewed at the first refusal (not reported, asked again at once); the tokens renewals gave
+      // were refused too, so not every refusal asks for another.
+      const refused = tokens.slice(1);
+      expect(refused[0]).toBe('service-token');
+      expect(refused.slice(1).every((token) => String(token).startsWith('renewed-'))).toBe(true);
+      expect(renewToken.mock.calls.length).toBeGreaterThanOrEqual(1);
+      expect(renewToken.mock.calls.length).toBeLessThan(refused.length);
 
-      accepting = (token) => token === 'renewed-1';
+      accepting = (token) => String(token).startsWith('renewed-');
       const second = await nthConnection(2);
-      expect(second.handshake.query).toMatchObject({ token: 'renewed-1', panel: '02' });
+      expect(second.handshake.query).toMatchObject({ panel: '02' });
       const back = (await recorder.untilItem((item) => item.equals(plain), 2)).length;
 
       // Forgotten again right after: the connection ended the burst, so the first refusal renews
       // at once, with no wait for any interval, and is not reported.
-      accepting = (token) => token === 'renewed-2';
+      const renewed = renewToken.mock.calls.length;
+      const next = `renewed-${renewed + 1}`;
+      accepting = (token) => token === next;
       const refusedBefore = tokens.length;
       second.disconnect();
       const third = await nthConnection(3);
-      expect(third.handshake.query).toMatchObject({ token: 'renewed-2', panel: '02' });
-      expect(renewToken).toHaveBeenCalledTimes(2);
-      expect(tokens.slice(refusedBefore)).toEqual(['renewed-1', 'renewed-2']);
+      expect(third.handshake.query).toMatchObject({ token: next, panel: '02' });
+      expect(renewToken).toHaveBeenCalledTimes(renewed + 1);
+      expect(tokens.slice(refusedBefore)).toEqual([second.handshake.query.token, next]);
       const items = await recorder.untilItem((item) => item.equals(plain), back);
       // After the model that came with the second connection: the loss, then the third one.
       expect(items.slice(back).map(String)).toEqual([String(new PanelModel('02')), String(lost), String(plain)]);
@@ -433,7 +437,7 @@ describe('WSStq against a Socket.IO server', () => {
     it.each<[string, () => Promise<string | undefined>]>([
       ['gives no token', async () => undefined],
       ['fails', () => Promise.reject(new Error('offline'))],
-    ])('a renewal that %s leaves the token as it was and is asked again at the next refusal; the attempts go on', async (_case, renew) => {
+    ])('a renewal that %s leaves the token as it was and is asked again, thinning out; the attempts go on', async (_case, renew) => {
       const renewToken = jest.fn(renew);
       const tokens = refusing(() => tokens.length > 4);
       const { recorder } = await open(undefined, url, { ...quick, renewToken });
@@ -441,7 +445,8 @@ describe('WSStq against a Socket.IO server', () => {
       const items = await recorder.untilItem((item) => item.equals(plain));
       expect(items.map(String)).toEqual([String(absent), String(absent), String(absent), String(plain)]);
       expect(tokens).toEqual(['service-token', 'service-token', 'service-token', 'service-token', 'service-token']);
-      expect(renewToken).toHaveBeenCalledTimes(4);
+      // At the first, second and fourth of the four refusals.
+      expect(renewToken).toHaveBeenCalledTimes(3);
     });
 
     it('close while a renewal is pending: no attempt after it', async () => {

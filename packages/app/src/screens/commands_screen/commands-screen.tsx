@@ -21,10 +21,14 @@ import { CommandsInFlight } from '../../stores/commands-in-flight';
 import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
+import { FADED_TEXT, FadeOutEnd } from '../../widgets/fade-out-end';
 import { NotificationArea } from '../../widgets/notification-area';
 import { CommandButton, CommandsScreenContext, commandSizeUnit, type CommandsScreenScope } from './command-button';
 
 export const GRID_GAP = 10;
+
+/** The alarm's red as the fade at the title's end takes colours (ARGB). */
+const ALARM_RED_ARGB = (0xff000000 | parseInt(ALARM_RED.slice(1), 16)) >>> 0;
 
 /** The title an account is shown with: the user's own name for it, else the service's. */
 export function accountTitle(account: Pick<OrvikAccount, 'name' | 'customProperties'>): string {
@@ -40,13 +44,16 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
     <View style={[styles.header, { backgroundColor: alarm ? ALARM_RED : theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
         <Text
-          style={[styles.title, { color: alarm ? '#ffffff' : theme.css.onZ1 }]}
-          numberOfLines={2}
+          style={[styles.title, { color: alarm ? '#ffffff' : theme.css.onZ1 }, FADED_TEXT]}
+          numberOfLines={1}
+          ellipsizeMode="clip"
           accessibilityRole="header"
           accessibilityLabel={accountSpokenName(accountTitle(account), account.code)}
         >
           {accountTitle(account)}
         </Text>
+        {/* A title too long for the band fades out at its end. */}
+        <FadeOutEnd bandArgb={alarm ? ALARM_RED_ARGB : theme.colorZ1} />
       </View>
       {alarm ? (
         // The status picture's name says it to screen readers.
@@ -113,6 +120,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
         keyConfirmation: appKeyConfirmation(environment),
         signedInUid: () => signedInUid(services.get(AuthenticationBloc)),
         inFlight,
+        rememberKey: (accountId, key) => accountStore.rememberAlarmKey(accountId, key),
       });
       return storeRef.current;
     },

@@ -1,15 +1,17 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
-import { Preferences } from '@orvik/core';
+import { log, Preferences } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAsset } from '../../assets';
+import { STATUS_PICTURES } from '../../models/account-status-pictures';
+import { prefetchSignedInPages } from '../../navigation';
 import { useServices } from '../../services/service-registry';
 import { argbToCss, readableTextColor, useOrvikTheme } from '../../theme';
 import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
-import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
+import { PicturesAhead } from '../../widgets/pictures-ahead';
 import { ExchangeProblemNotice } from '../splash_screen/splash-screen';
 import { LoginStore } from './login-store';
 import { ErrorText, FilledButton, Logo, TextButton, useLoginSkin } from './login-widgets';
@@ -79,8 +81,25 @@ function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () =
   );
 }
 
+/**
+ * In the browser the fields sit in a <form>, which password managers need to offer and save the
+ * sign-in; the form itself never submits (the buttons sign in), so no page load can follow.
+ */
+function useBrowserForm() {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const node = ref.current as unknown as Pick<HTMLElement, 'addEventListener' | 'removeEventListener'> | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    const keep = (event: Event) => event.preventDefault();
+    node.addEventListener('submit', keep);
+    return () => node.removeEventListener('submit', keep);
+  }, []);
+  return { ref, role: Platform.OS === 'web' ? ('form' as const) : undefined };
+}
+
 export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
   const skin = useLoginSkin();
+  const browserForm = useBrowserForm();
   const { dark } = skin;
   const [appleAvailable, setAppleAvailable] = useState(false);
   const textColor = skin.css.text;
@@ -107,8 +126,23 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
     await store.forgotPassword();
   };
 
-  const signUp = () => {
-    void showDialog<void>((close) => <SignUpScreen onClose={() => close()} />);
+  // While a sign-in runs, home's code and its pictures are fetched, so home need not wait for them.
+  const [signingIn, setSigningIn] = useState(false);
+  const ahead = () => {
+    prefetchSignedInPages();
+    setSigningIn(true);
+  };
+
+  // The sign-up form is fetched when asked for: most visitors only sign in.
+  const signUp = async () => {
+    let SignUpScreen: typeof import('../sign_up_screen/sign-up-screen').SignUpScreen;
+    try {
+      ({ SignUpScreen } = await import('../sign_up_screen/sign-up-screen'));
+    } catch (error) {
+      log.error('The sign-up form did not load', error);
+      return;
+    }
+    await showDialog<void>((close) => <SignUpScreen onClose={() => close()} />);
   };
 
   return (
@@ -119,7 +153,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
           <Text style={[styles.title, { color: textColor }]} accessibilityRole="header">
             Iniciar sesión
           </Text>
-          <View style={styles.form}>
+          <View style={styles.form} ref={browserForm.ref} role={browserForm.role}>
             <TextInput
               style={[styles.input, { color: textColor }]}
               placeholder="E-mail"
@@ -151,7 +185,9 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
               busy={store.submitInProgress}
               onPress={() => {
                 if (store.submitInProgress) return;
-                if (store.submitEnabled) void store.loginWithCredentials();
+                if (!store.submitEnabled) return;
+                ahead();
+                void store.loginWithCredentials();
               }}
             />
             <ExchangeProblemNotice />
@@ -161,7 +197,10 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
               asset="assets/google.png"
               background={dark ? '#ffffff' : GOOGLE_BLUE}
               dark={dark}
-              onTap={() => void store.loginWithGoogle()}
+              onTap={() => {
+                ahead();
+                void store.loginWithGoogle();
+              }}
             />
             {Platform.OS === 'ios' && appleAvailable && (
               <SocialLogIn
@@ -169,11 +208,15 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
                 asset={dark ? 'assets/apple_black.png' : 'assets/apple.png'}
                 background={dark ? '#ffffff' : '#000000'}
                 dark={dark}
-                onTap={() => void store.loginWithApple()}
+                onTap={() => {
+                  ahead();
+                  void store.loginWithApple();
+                }}
               />
             )}
           </View>
-          <TextButton label="Registrarse" onPress={signUp} color={linkColor} />
+          <TextButton label="Registrarse" onPress={() => void signUp()} color={linkColor} />
+          {signingIn && <PicturesAhead paths={STATUS_PICTURES} />}
         </ScrollView>
       </KeyboardRoom>
     </SafeAreaView>
