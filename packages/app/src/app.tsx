@@ -97,6 +97,7 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
       profile: r.get(DeviceService),
       accountIds: () => accounts.accounts.map((a) => a.id),
       enabled: settings.accountDeletion !== false,
+      timeoutMs: settings.requestTimeoutMs,
     });
   });
   registry.register(
