@@ -6,25 +6,43 @@ export class TimeLimitExceeded extends Error {
   }
 }
 
+/** The failure of a call given up because a newer one replaced it. */
+export class CallSuperseded extends Error {
+  constructor(readonly what: string) {
+    super(`${what}: superseded`);
+    this.name = 'CallSuperseded';
+  }
+}
+
 /**
- * Runs `call` with a signal that aborts at `limitMs`, and fails with `TimeLimitExceeded` then even
- * if the call does not stop: the phone's fetch can keep a body read waiting after its abort.
+ * Runs `call` with a signal that aborts at `limitMs` (or when `cancel` aborts), and fails with
+ * `TimeLimitExceeded` then (`CallSuperseded`) even if the call does not stop: the phone's fetch can
+ * keep a body read waiting after its abort.
  */
-export async function withinTimeLimit<T>(what: string, limitMs: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withinTimeLimit<T>(what: string, limitMs: number, call: (signal: AbortSignal) => Promise<T>, cancel?: AbortSignal): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
+  let onCancel: (() => void) | undefined;
+  const stop = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
       reject(new TimeLimitExceeded(what, limitMs));
     }, limitMs);
+    onCancel = () => {
+      controller.abort();
+      reject(new CallSuperseded(what));
+    };
+    if (cancel?.aborted) onCancel();
+    else cancel?.addEventListener('abort', onCancel);
   });
+  stop.catch(() => undefined);
   try {
     const running = call(controller.signal);
-    // Settled late, after the deadline won: nobody reads it.
+    // Settled late, after the limit won: nobody reads it.
     running.catch(() => undefined);
-    return await Promise.race([running, deadline]);
+    return await Promise.race([running, stop]);
   } finally {
     clearTimeout(timer);
+    if (onCancel) cancel?.removeEventListener('abort', onCancel);
   }
 }
