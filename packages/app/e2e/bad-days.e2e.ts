@@ -101,7 +101,8 @@ test('a service that takes the exchange and never answers is reported within sec
 });
 
 for (const { fault, text } of [
-  { fault: { drop: true }, text: UNREACHABLE },
+  // A connection cut after the command left: the browser cannot tell whether the service acted.
+  { fault: { drop: true }, text: 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.' },
   { fault: { malformed: true }, text: 'Respuesta inválida' },
 ]) {
   test(`a command whose request fails (${Object.keys(fault)[0]}) ends on "${text}" and reaches no panel`, async ({ page }) => {

@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { accountRowName, control, controlGet, resetBackEnd, signIn } from './support';
 
 interface Received {
-  requests: { path: string; status: number; command?: string; repeated?: boolean }[];
+  requests: { path: string; status: number; command?: string; repeated?: boolean; understood?: { action: string; user?: string }[] }[];
   keys: { account: string; keys: unknown }[];
 }
 
@@ -159,4 +159,45 @@ test('an alarm pushed by the service turns its row into a red band, is announced
 
   await row.click();
   await expect(page.getByTestId('account-header').filter({ visible: true })).toContainText('EN ALARMA');
+});
+
+test('"Recordar la clave" keeps the typed key sealed under the user; the next command sends it without the dialog', async ({ page }) => {
+  await signIn(page);
+  // The first visit of home with accounts tells once how to open an account's properties.
+  await expect(page.getByTestId('properties-hint')).toContainText('Mantenga presionada una cuenta');
+  await page.getByRole('button', { name: 'Entendido', exact: true }).click();
+  await expect(page.getByTestId('properties-hint')).toHaveCount(0);
+  await page.getByRole('button', { name: accountRowName(HOUSE) }).click();
+
+  await command(page, 'Armar').click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Ingrese la clave' });
+  await expect(dialog).toBeVisible();
+  const remember = dialog.getByRole('switch', { name: 'Recordar la clave en este teléfono' });
+  await expect(remember).not.toBeChecked();
+  // User 02's key.
+  await dialog.getByLabel('Ingrese la clave').fill('654321');
+  await remember.click();
+  await dialog.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await expect(banner(page)).toHaveText('Ok');
+
+  // Kept where the account properties keep keys: a sealed entry under the signed-in user's uid.
+  const uid = await page.evaluate(() => Object.keys(localStorage).find((k) => k.includes('clave-1001'))?.match(/user\.([^.]+)\./)?.[1]);
+  expect(uid).toBeTruthy();
+  const entries = await page.evaluate(() => Object.entries(localStorage));
+  expect(entries.filter(([k]) => k.startsWith('orvik-credential.') && k.includes(`user.${uid}.clave-1001`))).toHaveLength(1);
+  expect(entries.filter(([k, v]) => k.includes('654321') || v.includes('654321'))).toEqual([]);
+
+  // The next command, even after a reload of the page, sends the kept key with no dialog.
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('properties-hint')).toHaveCount(0);
+  await page.getByRole('button', { name: accountRowName(HOUSE) }).click();
+  await command(page, 'Desarmar').click();
+  await expect(banner(page)).toHaveText('Ok');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const sent = await commandRequests();
+  expect(sent.map((r) => [r.status, r.understood?.[0]?.action, r.understood?.[0]?.user])).toEqual([
+    [200, 'arm', 'Usuario 02 María Gómez'],
+    [200, 'disarm', 'Usuario 02 María Gómez'],
+  ]);
 });

@@ -33,7 +33,6 @@ export function AlarmKeyDialog({ close }: { close: (value?: AlarmKeyAnswer) => v
           <View style={styles.switchRow}>
             <Text style={[styles.switchLabel, { color: theme.css.text }]}>{REMEMBER_KEY_TEXT}</Text>
             <Switch
-              accessibilityRole="switch"
               accessibilityLabel={REMEMBER_KEY_TEXT}
               value={remember}
               accessibilityState={{ checked: remember }}
