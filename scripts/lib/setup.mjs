@@ -9,18 +9,44 @@ export const formatDuration = (ms) => {
   return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${s % 60} s`;
 };
 
-/** Packages directly under node_modules (scoped ones counted one by one). */
+/** Packages on disk under node_modules, nested ones included (as npm counts what it added). */
 function installedCount(nodeModules) {
-  try {
-    let count = 0;
-    for (const name of readdirSync(nodeModules)) {
-      if (name.startsWith('.')) continue;
-      count += name.startsWith('@') ? readdirSync(join(nodeModules, name)).length : 1;
+  let count = 0;
+  const walk = (dir) => {
+    let names;
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
     }
-    return count;
-  } catch {
-    return 0;
-  }
+    for (const name of names) {
+      if (name.startsWith('.')) continue;
+      const scoped = name.startsWith('@') ? readdirSync(join(dir, name)).map((inner) => join(name, inner)) : [name];
+      for (const entry of scoped) {
+        count++;
+        walk(join(dir, entry, 'node_modules'));
+      }
+    }
+  };
+  walk(nodeModules);
+  return count;
+}
+
+/** The C library this Node runs on, as lock files name it ('glibc', 'musl'), or null off Linux. */
+function libc() {
+  if (process.platform !== 'linux') return null;
+  return process.report?.getReport?.().header?.glibcVersionRuntime ? 'glibc' : 'musl';
+}
+
+/** Whether npm installs this lock entry here: platform-specific optional packages of other systems are skipped. */
+function installsHere(entry) {
+  const fits = (list, value) => !list || value === null || list.some((v) => (v.startsWith('!') ? v.slice(1) !== value : v === value));
+  return fits(entry.os, process.platform) && fits(entry.cpu, process.arch) && fits(entry.libc, libc());
+}
+
+/** The packages an install of the lock file puts on disk here, nested ones included. */
+export function packagesToInstall(locked) {
+  return Object.entries(locked).filter(([path, entry]) => path.includes('node_modules/') && installsHere(entry)).length;
 }
 
 const readPackages = (file) => JSON.parse(readFileSync(file, 'utf8')).packages;
@@ -71,7 +97,7 @@ export async function ensureDependencies(root) {
   const stale = outOfDate(root);
   if (stale !== null && stale.length === 0) return;
   const locked = readPackages(join(root, 'package-lock.json'));
-  const total = Object.keys(locked).filter((p) => p.startsWith('node_modules/') && !p.slice(13).includes('node_modules/')).length;
+  const total = packagesToInstall(locked);
   if (stale === null) {
     console.log(`Installing the dependencies (npm ci, ${total} packages; the first time takes several minutes)...`);
     await runNpm(root, ['ci'], total);

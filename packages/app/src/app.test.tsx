@@ -22,6 +22,7 @@ const messaging = {
   },
   deleteToken: async () => void messaging.calls.push('deleteToken'),
   onMessage: () => () => undefined,
+  onTokenRefresh: () => () => undefined,
   setSession: () => undefined,
 };
 

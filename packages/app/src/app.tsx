@@ -9,7 +9,7 @@ import { DocumentStore, UnavailableDocumentStore } from './platform/document-sto
 import { AccountDeletion } from './services/account-deletion';
 import { AppEnvironment } from './services/app-environment';
 import { DeviceService } from './services/device-service';
-import { AnalyticsService, MessagingService, PushToken, ServiceRegistry, ServicesProvider } from './services/service-registry';
+import { AnalyticsService, LatePushToken, MessagingService, PushToken, ServiceRegistry, ServicesProvider } from './services/service-registry';
 import { ServiceClients } from './services/service-clients';
 import { SkinService } from './services/skin-service';
 import { AccountStore } from './stores/account-store';
@@ -38,6 +38,8 @@ export interface AppProps {
   preferences: Preferences;
   authenticationRepository: AuthenticationRepository;
   pushToken: string | null;
+  /** Start-up's push token when it comes after start-up stopped waiting for it. */
+  lateToken?: Promise<string | null>;
   /** Where the profile records live (Cloud Firestore); absent, profiles stay on the device. */
   documentStore?: DocumentStore;
   /** The root screen, `OrvikApp` (given by the entry point, so that screens may import this module). */
@@ -80,7 +82,7 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
       r.get(MessagingService),
       environment.credentials,
       r.get(MessagingService),
-      { tokenTimeoutMs: settings.pushTokenTimeoutMs },
+      { tokenTimeoutMs: settings.pushTokenTimeoutMs, lateToken: r.has(LatePushToken) ? r.get(LatePushToken) : undefined },
     ).follow(r.get(SkinService), r.get(NotificationCubit)),
   );
   // Commands on their way, for the whole run: a new visit of the commands page does not send one again.
@@ -119,7 +121,7 @@ export function endUserSession(registry: ServiceRegistry): void {
   registry.created(SkinService)?.reset();
 }
 
-export function createRegistry({ environment, preferences, authenticationRepository, pushToken, documentStore }: AppProps): ServiceRegistry {
+export function createRegistry({ environment, preferences, authenticationRepository, pushToken, lateToken, documentStore }: AppProps): ServiceRegistry {
   const registry = new ServiceRegistry()
     .provide(AppEnvironment, environment)
     .provide(AuthenticationRepository, authenticationRepository)
@@ -127,6 +129,7 @@ export function createRegistry({ environment, preferences, authenticationReposit
     .provide(Preferences, preferences)
     .provide(PushToken, pushToken);
   if (documentStore) registry.provide(DocumentStore, documentStore);
+  if (lateToken) registry.provide(LatePushToken, lateToken);
   declareServices(registry, environment);
   return registry;
 }

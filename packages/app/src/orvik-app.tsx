@@ -1,5 +1,6 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { untracked } from 'mobx';
@@ -14,7 +15,7 @@ import { followNotificationTaps, type NotificationTapSources } from './links/not
 import { onNavigatorReady, replaceAll, type RouteName, type RouteParamList } from './navigation';
 import type { CrashReporter } from './platform/crash-reporter/types';
 import { NotificationToastHost } from './platform/notifications/toast-host';
-import { RouteGenerator } from './route-generator';
+import { prefetchAccountPages, RouteGenerator } from './route-generator';
 import { DeviceService } from './services/device-service';
 import { AppEnvironment } from './services/app-environment';
 import { SkinService } from './services/skin-service';
@@ -77,17 +78,27 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       replaceAll,
       renewServiceToken: () => registry.get(AuthenticationRepository).renewServiceToken(),
       endSession: () => endUserSession(registry),
+      applyUserSkin: (uid) => registry.get(SkinService).loadSkin(uid),
+      resetSkin: () => registry.created(SkinService)?.reset(),
+      prefetchAccountPages,
       setPushSession: (token) => {
-        if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token);
+        // After a refusal the channel renews the token the way control requests do.
+        if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token, () => Networking.getInstance().renewToken());
       },
       links: registry.has(AccountLinkRouter) ? registry.get(AccountLinkRouter) : undefined,
       initialRoute,
     });
     const subscription = router.follow(bloc.stream);
+    // A verified user is known before their token exchange ends: what needs only who they are starts then.
+    const repository = registry.get(AuthenticationRepository);
+    const stopKnown = typeof repository.onVerifiedUser === 'function' ? repository.onVerifiedUser((user) => router.userKnown(user)) : () => undefined;
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.
     const initial: SignInState = bloc.state;
     if (String(initial.status) !== 'unknown') void router.handle(initial);
-    return () => subscription.cancel();
+    return () => {
+      stopKnown();
+      subscription.cancel();
+    };
   }, [registry, crashReporter, initialRoute]);
 }
 

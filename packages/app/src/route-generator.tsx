@@ -1,5 +1,5 @@
 import React, { Suspense } from 'react';
-import { checkRouteName, navigationRef, ROUTE_NAMES, type RouteName } from './navigation';
+import { checkRouteName, navigationRef, ROUTE_NAMES, setSignedInPagesPrefetch, type RouteName } from './navigation';
 import { LoginScreen } from './screens/login_screen/login-screen';
 import { SignUpScreen } from './screens/sign_up_screen/sign-up-screen';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
@@ -11,6 +11,17 @@ import { VerifyEmailScreen } from './screens/verify_email_screen/verify-email-sc
  */
 let accountPages: Promise<typeof import('./account-pages')> | undefined;
 const loadAccountPages = () => (accountPages ??= import('./account-pages'));
+
+/**
+ * Fetches the account pages while the sign-in runs, so home is drawn without waiting for them;
+ * a failed fetch is tried again when the first page opens.
+ */
+export function prefetchAccountPages(): void {
+  loadAccountPages().catch(() => {
+    accountPages = undefined;
+  });
+}
+setSignedInPagesPrefetch(prefetchAccountPages);
 
 function lazyScreen(pick: (pages: typeof import('./account-pages')) => React.ComponentType): React.ComponentType {
   const Lazy = React.lazy(async () => ({ default: pick(await loadAccountPages()) }));

@@ -16,6 +16,8 @@ export interface AppSettings {
   firestoreEmulatorHost: string;
   pushUrl: string;
   googleWebClientId: string;
+  /** OAuth client id of Google sign-in on iOS; empty where the build has none (absent in older builds). */
+  googleIosClientId?: string;
   /** Time limit of each control request and token exchange, in milliseconds. */
   requestTimeoutMs: number;
   /** How long a command waits for the phone's position. */

@@ -1,11 +1,13 @@
 // The control API in process: what tests and the control surface do to the service.
 import { seedAuthUsers } from './auth-emulator';
-import { eventRecord, SOUND } from './event-records';
+import { eventRecord, SOUND, TIME_SENSITIVE_KINDS } from './event-records';
 import { toFirestoreFields } from './firestore';
 import { KeypadChannel } from './keypad-channel';
 import { Panel, type PanelEvent, type PanelResult } from './panels';
 import { PushChannel } from './push-channel';
-import { defaultScenario, loadScenarioFile, validateScenario, type Scenario, type ScenarioEvent } from './scenario';
+import { CONSOLE_SKINS, ScenarioError, defaultScenario, emptyUserScenario, loadScenarioFile, validateScenario, type ConsoleSkin, type Scenario, type ScenarioEvent } from './scenario';
+import { largeScenario } from './large-scenario';
+import type { PanelFamily } from './panels';
 import {
   DEFAULT_CHARSETS,
   SERVICE_ERRORS,
@@ -64,6 +66,7 @@ export class ControlApi {
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
     this.core.scenario = s;
     this.core.accounts = new Map();
+    this.core.forgetRecentCommands();
     const started = Date.now();
     for (const config of s.accounts) {
       const panel = new Panel({ family: config.family, zones: config.zones, userCodes: config.userCodes, exitDelayMs: this.options.exitDelayMs ?? 10000 });
@@ -95,6 +98,72 @@ export class ControlApi {
 
   private eventTime(e: ScenarioEvent, started: number): number {
     return typeof e.at === 'number' ? started + e.at * 60000 : Date.parse(e.at);
+  }
+
+  /** Reseeds with one of the console's scenarios; the apps of the users signed in reload. */
+  async resetNamed(name: 'demo' | 'large' | 'empty'): Promise<void> {
+    const scenarios = { demo: defaultScenario, large: () => largeScenario(), empty: emptyUserScenario };
+    if (!Object.prototype.hasOwnProperty.call(scenarios, name)) throw new ScenarioError(`Unknown scenario ${String(name)}: demo, large or empty`);
+    await this.reset(scenarios[name]());
+    this.announceChange();
+  }
+
+  /**
+   * Puts one of the console's skins in the account replies: "light" and "dark" change the
+   * colours, "logo" and "noLogo" the logo, each keeping the other half. The apps signed in reload.
+   */
+  setSkin(choice: ConsoleSkin): void {
+    if (!Object.prototype.hasOwnProperty.call(CONSOLE_SKINS, choice)) throw new ScenarioError(`Unknown skin ${String(choice)}: ${Object.keys(CONSOLE_SKINS).join(', ')}`);
+    this.core.scenario.skin = CONSOLE_SKINS[choice](this.core.scenario.skin);
+    this.announceChange();
+  }
+
+  /**
+   * Gives an account a panel of another family, in the state of a new one. Its open keypads are
+   * closed, so the app connects again and learns the new model.
+   */
+  setFamily(account: number | string, family: PanelFamily): void {
+    if (!['dsc', 'paradox', 'honeywell'].includes(family)) throw new ScenarioError('family: dsc, paradox or honeywell');
+    const state = this.core.account(account);
+    if (state.config.family === family) return;
+    state.panel.dispose();
+    state.config = { ...state.config, family };
+    state.panel = new Panel({ family, zones: state.config.zones, userCodes: state.config.userCodes, exitDelayMs: this.options.exitDelayMs ?? 10000 });
+    state.panel.onEvent((event) => this.onPanelEvent(state, event));
+    for (const socket of [...this.keypad.keypadSockets]) if (socket.data.accountId === state.config.id) socket.disconnect(true);
+    this.announceChange();
+  }
+
+  /**
+   * A push without a notification to every registration: the apps in front reload their
+   * account list (and with it the skin) at once, as they do for every push.
+   */
+  private announceChange(): void {
+    const message: PushMessage = { data: { origen: 'consola' } };
+    for (const user of this.core.users.values()) for (const token of user.pushTokens) this.pushes.deliver(token, user.email, message);
+  }
+
+  /** A test push about the account to its users, as an event's would be, in the default channel. */
+  testPush(account: number | string): number {
+    const state = this.core.account(account);
+    const message: PushMessage = {
+      notification: {
+        title: state.config.name ?? state.config.code,
+        body: 'Mensaje de prueba de la consola',
+        android: { channelId: 'default' },
+        apple: { sound: { name: `${SOUND.default}.wav` } },
+      },
+      data: { cuentaId: String(state.config.id), codigo: state.config.code, evento: 'Mensaje de prueba', tipo: 'default' },
+    };
+    let delivered = 0;
+    for (const user of this.core.users.values()) {
+      if (!user.accounts.has(state.config.id)) continue;
+      for (const token of user.pushTokens) {
+        this.pushes.deliver(token, user.email, message);
+        delivered++;
+      }
+    }
+    return delivered;
   }
 
   /** A service token for a user, as the token exchange would give (for tests without the emulator). */
@@ -144,6 +213,11 @@ export class ControlApi {
         return p.emergency('fire');
       case 'medical':
         return p.emergency('medical');
+      case 'arm':
+        // Armed by the first user: the exit delay starts, as when the owner arms at the keypad.
+        return p.arm('away', state.config.userCodes[0]?.code ?? null);
+      case 'disarm':
+        return p.disarm(state.config.userCodes[0]?.code ?? '');
       case 'exitDelayEnd':
         p.endExitDelay();
         return { ok: true };
@@ -186,11 +260,12 @@ export class ControlApi {
 
   /**
    * What a restart of the service does to its clients: every service token is forgotten (the next
-   * control request with one is refused with 401) and the keypad sockets are closed.
+   * control request with one is refused with 401) and the keypad and push sockets are closed.
    */
   clearSessions(): void {
-    this.core.sessions.clear();
+    this.core.clearSessions();
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
+    this.pushes.push?.disconnectSockets(true);
   }
 
   assign(email: string, accounts: number[]): void {
@@ -220,6 +295,8 @@ export class ControlApi {
     this.core.received.keys.length = 0;
     this.core.received.pushes.length = 0;
     this.core.received.profiles.length = 0;
+    // A command after the clear is counted afresh.
+    this.core.forgetRecentCommands();
   }
 
   /** A summary of every account and user, for the console page and tests. */
@@ -248,6 +325,7 @@ export class ControlApi {
         pushRegistrations: u.pushTokens.size,
         pushClients: [...(this.pushes.push?.sockets.values() ?? [])].filter((s) => String(s.data.email).toLowerCase() === u.email.toLowerCase()).length,
       })),
+      skin: this.core.scenario.skin ?? null,
       sessions: this.core.sessions.size,
       keypadStopped: this.keypad.keypadStopped,
       routes: Object.fromEntries(this.core.routes),
@@ -264,7 +342,10 @@ export class ControlApi {
         title: state.config.name ?? state.config.code,
         body: detail ? `${event.name}: ${detail}` : event.name,
         android: { channelId: event.kind },
-        apple: { sound: { name: `${SOUND[event.kind]}.wav` } },
+        apple: {
+          sound: { name: `${SOUND[event.kind]}.wav` },
+          ...(TIME_SENSITIVE_KINDS.has(event.kind) ? { interruptionLevel: 'time-sensitive' as const } : {}),
+        },
       },
       data: { cuentaId: String(state.config.id), codigo: state.config.code, evento: event.name, tipo: event.kind },
     };

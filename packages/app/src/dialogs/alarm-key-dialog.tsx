@@ -48,7 +48,7 @@ export function AlarmKeyDialog({ close }: { close: (value?: AlarmKeyAnswer) => v
 }
 
 const styles = StyleSheet.create({
-  key: { fontSize: 25, fontWeight: 'bold', textAlign: 'center', borderBottomWidth: 1, borderColor: '#9e9e9e', paddingVertical: 4 },
+  key: { fontSize: 25, fontWeight: 'bold', textAlign: 'center', borderBottomWidth: 1, borderColor: '#9e9e9e', paddingVertical: 4, minHeight: 44 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   switchLabel: { flex: 1, fontSize: 16 },
   error: { color: '#d32f2f', fontSize: 14 },

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
+import { useDialogTitle } from '../widgets/dialog-host';
 
 export interface TextEntryDialogProps {
   title: string;
@@ -18,10 +19,11 @@ export interface TextEntryDialogProps {
 export function TextEntryDialog({ title, close, input, below, acceptable }: TextEntryDialogProps) {
   const theme = useOrvikTheme();
   const [text, setText] = useState('');
+  const titleProps = useDialogTitle();
   return (
     // Scrolls when the keyboard leaves too little room; a tap on a button works with the keyboard up.
     <ScrollView contentContainerStyle={styles.box} keyboardShouldPersistTaps="handled">
-      <Text style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
+      <Text {...titleProps} style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
         {title}
       </Text>
       <TextInput
@@ -29,7 +31,7 @@ export function TextEntryDialog({ title, close, input, below, acceptable }: Text
         value={text}
         onChangeText={setText}
         accessibilityLabel={title}
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={theme.css.muted}
         {...input}
         style={[input.style, { color: theme.css.text }]}
       />

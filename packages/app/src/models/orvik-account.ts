@@ -55,11 +55,7 @@ export const ALARM_KEY_KEY = 'clave';
 /** Entry holding "0" when the user switched off the fingerprint / face check for the account's key. */
 export const BIOMETRIC_KEY = 'biometria';
 
-/** Packaged picture of an account status, and the one shown for a status without its own. */
-export function accountStatusPicture(status: number): string {
-  return `assets/accountStatus_${status}.png`;
-}
-export const UNKNOWN_STATUS_PICTURE = 'assets/accountStatus_unknown.png';
+export { accountStatusPicture, UNKNOWN_STATUS_PICTURE } from './account-status-pictures';
 
 /** The service's status number of an account in alarm ("en alarma"). */
 export const ALARM_STATUS = 2;

@@ -136,9 +136,10 @@ it('the service refusing the keypad and then taking it again: the keypad comes b
   await until('DSC keypad', () => bloc!.state instanceof KeypadDSCStatus);
   simulator.control.keypadChannel('stop');
   await until('error shown', () => bloc!.state instanceof KeypadError);
-  // The first refusal renews the token and is asked again at once; the second one is reported.
+  // The first refusal renews the token and is asked again at once; the second one is reported,
+  // and renews once more (renewals thin out over a burst of refusals).
   await until('a reported refusal', () => banners.some((b) => b instanceof NotificationError && b.message === 'WebSocket ausente'));
-  expect(renewed).toHaveLength(1);
+  expect(renewed).toHaveLength(2);
   expect(bloc.state).toBeInstanceOf(KeypadError);
   simulator.control.keypadChannel('start');
   await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus);

@@ -22,14 +22,24 @@ export interface SkinLoader {
 export interface ReloadOptions {
   cuentaId?: number | null;
   data?: string | null;
+  /**
+   * The sign-in's reload: the home page drawn right after it does not ask again, and a push token
+   * that arrives later is sent with these same arguments.
+   */
+  signIn?: boolean;
 }
 
-/** The messaging service's token operations: the store renews the token it sends after each sign-out. */
-export type PushRegistration = Pick<Messaging, 'getToken' | 'deleteToken'>;
+/**
+ * The messaging service's token operations: the store renews the token it sends after each
+ * sign-out, and sends a renewed one.
+ */
+export type PushRegistration = Pick<Messaging, 'getToken' | 'deleteToken'> & Partial<Pick<Messaging, 'onTokenRefresh'>>;
 
 export interface AccountStoreOptions {
-  /** How long a sign-in waits for the token's deletion and for the new token before going on. */
+  /** How long a sign-in waits, in all, for the old token's deletion and the new token before going on. */
   tokenTimeoutMs?: number;
+  /** Start-up's token when it came after start-up stopped waiting for it. */
+  lateToken?: Promise<string | null>;
 }
 
 /** The promise's value, or `fallback` once `timeoutMs` has passed. */
@@ -67,6 +77,13 @@ export class AccountStore {
    */
   private rotation: { deleted: Promise<boolean>; renewed?: Promise<void> } | null = null;
   private readonly tokenTimeoutMs: number;
+  private readonly unsubscribeTokens: () => void;
+  /** The token the last account-list request of this session carried; undefined before the first. */
+  private sentToken: string | undefined;
+  /** The sign-in reload's arguments in this session, for sending a token that arrives later. */
+  private signInRequest: ReloadOptions | null = null;
+  /** The sign-in reload of this session delivered the fresh list and no reload ran since. */
+  private freshFromSignIn = false;
 
   constructor(
     readonly accountsRepository: AccountsRepository,
@@ -77,7 +94,7 @@ export class AccountStore {
     readonly credentials: CredentialStore,
     /** Absent, the token stays the same for every user (tests, where no service pushes). */
     private readonly registration: PushRegistration | null = null,
-    { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS }: AccountStoreOptions = {},
+    { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS, lateToken }: AccountStoreOptions = {},
   ) {
     this.tokenTimeoutMs = tokenTimeoutMs;
     makeObservable<AccountStore, '_deliver'>(
@@ -88,6 +105,7 @@ export class AccountStore {
         selectedAccount: computed,
         setIndex: action('_AccountStore.setIndex'),
         reload: action('_AccountStore.reload'),
+        tokenArrived: action('_AccountStore.tokenArrived'),
         endSession: action('_AccountStore.endSession'),
         rememberAlarmKey: action('_AccountStore.rememberAlarmKey'),
         _deliver: action('_AccountStore._deliver'),
@@ -96,6 +114,37 @@ export class AccountStore {
     );
     // Every foreground push message may mean a changed account state.
     this.unsubscribeMessages = messaging.onMessage(() => void this.reload());
+    // The messaging service renews its token now and then: the service must push to the new one.
+    this.unsubscribeTokens = registration?.onTokenRefresh?.((token) => this.tokenArrived(token)) ?? (() => undefined);
+    lateToken?.then(
+      (token) => this.tokenArrived(token),
+      () => undefined,
+    );
+  }
+
+  /**
+   * A token that is new to the store (renewed by the messaging service, or start-up's that came
+   * late) is kept for every later request and, when the signed-in user's sign-in request already
+   * went out with another, sent once with that request's arguments. Nobody signed in: only kept.
+   * While the token of the user before is being replaced, the replacement decides.
+   */
+  tokenArrived(token: string | null): void {
+    if (!token || token === this.pushToken || this.rotation) return;
+    this.pushToken = token;
+    if (this.userEntries() === null || this.sentToken === undefined || this.sentToken === token) return;
+    void this.reload({ ...this.signInRequest, signIn: false });
+  }
+
+  /**
+   * The reload of a home page's first frame: none when the sign-in's reload has just brought the
+   * fresh list (the page is drawn with it), else a reload.
+   */
+  reloadAtFirstDraw(): Promise<void> {
+    if (this.freshFromSignIn) {
+      this.freshFromSignIn = false;
+      return Promise.resolve();
+    }
+    return this.reload();
   }
 
   /** The selected account, or null when `index` does not point into `accounts`. */
@@ -143,6 +192,9 @@ export class AccountStore {
       this.rotation = { deleted: this.deleteToken('at sign-out') };
     }
     this.session++;
+    this.sentToken = undefined;
+    this.signInRequest = null;
+    this.freshFromSignIn = false;
     this.uid = null;
     this.accounts = [];
     this.index = -1;
@@ -171,13 +223,15 @@ export class AccountStore {
    * the banner (service errors, no connection, an unusable reply) and in the log; the caller never
    * sees a failure.
    */
-  async reload({ cuentaId, data }: ReloadOptions = {}): Promise<void> {
+  async reload({ cuentaId, data, signIn = false }: ReloadOptions = {}): Promise<void> {
     const entries = this.userEntries();
     if (entries === null) {
       log.debug('AccountStore.reload: nobody is signed in; nothing to load');
       return;
     }
     const { uid } = entries;
+    this.freshFromSignIn = false;
+    if (signIn) this.signInRequest = { cuentaId, data };
     const session = this.session;
     // Whatever arrives for a user who has signed out since is dropped, banner steps included.
     const current = () => session === this.session && this.uid === uid;
@@ -188,11 +242,14 @@ export class AccountStore {
       if (!current()) return;
       await this.renewedToken();
       if (!current()) return;
-      for await (const array of this.accountsRepository.getAccounts(uid, cuentaId, data, this.pushToken ?? '')) {
+      const token = this.pushToken ?? '';
+      this.sentToken = token;
+      for await (const array of this.accountsRepository.getAccounts(uid, cuentaId, data, token)) {
         if (!current()) return;
         this._deliver(array, entries);
       }
       if (!current()) return;
+      if (signIn) this.freshFromSignIn = true;
       this.skinService?.loadSkin(uid);
       if (this.accounts.length > 0) notification?.success();
       else notification?.error(NO_ACCOUNTS_TEXT);
@@ -220,29 +277,32 @@ export class AccountStore {
 
   /**
    * After a sign-out, the first reload waits for the old token's deletion (tried again when it
-   * failed) and asks for a new one; past the timeouts or on a failure the sign-in goes on.
+   * failed) and for a new token, all of it within one wait; past it, or on a failure, the sign-in
+   * goes on without a token, and a token that comes later is sent then.
    */
   private renewedToken(): Promise<void> {
     const rotation = this.rotation;
     if (!rotation || !this.registration) return Promise.resolve();
     const registration = this.registration;
+    const replace = async (): Promise<string | null> => {
+      // The sign-out's deletion (normally long over) has half the wait before it is tried again.
+      if (!(await within(rotation.deleted, this.tokenTimeoutMs / 2, false))) await this.deleteToken('at sign-in');
+      return registration.getToken().catch((error: unknown) => {
+        log.error('Push registration token: no new one at sign-in', error);
+        return null;
+      });
+    };
     const renew = async () => {
-      const ms = this.tokenTimeoutMs;
-      if (!(await within(rotation.deleted, ms, false))) {
-        await within(this.deleteToken('at sign-in'), ms, false);
-      }
-      const token = await within(
-        registration.getToken().catch((error: unknown) => {
-          log.error('Push registration token: no new one at sign-in', error);
-          return null;
-        }),
-        ms,
-        null,
-      );
+      const replacement = replace();
+      const token = await within(replacement, this.tokenTimeoutMs, null);
       // A sign-out meanwhile started a newer rotation: that one decides.
       if (this.rotation !== rotation) return;
       this.rotation = null;
       this.pushToken = token;
+      if (token === null) {
+        log.info(`No new push registration token after ${this.tokenTimeoutMs} ms; going on without one`);
+        replacement.then((late) => this.tokenArrived(late), () => undefined);
+      }
     };
     return (rotation.renewed ??= renew());
   }
@@ -264,6 +324,7 @@ export class AccountStore {
 
   dispose(): void {
     this.unsubscribeMessages();
+    this.unsubscribeTokens();
   }
 
   /**

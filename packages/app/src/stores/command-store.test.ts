@@ -8,7 +8,8 @@ import { AccountCustomProperties, OrvikAccount } from '../models/orvik-account';
 import { OrvikDevice } from '../models/orvik-device';
 import type { Analytics, AnalyticsParams } from '../platform/analytics/types';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
-import type { UrlLauncher } from '../platform/launcher/types';
+import { LAUNCHER_SCHEMES as DECLARED_SCHEMES } from '../../app.config';
+import { LAUNCHER_SCHEMES, type UrlLauncher } from '../platform/launcher/types';
 import type { LocationPermission, LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
 import { FakeBiometrics } from '../platform/biometrics/fake-biometrics';
@@ -464,17 +465,41 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(h.asked).toEqual([]);
   });
 
-  it.each(['LAUNCHER=javascript:alert(1)', 'LAUNCHER=JavaScript\t:alert(1)', 'LAUNCHER=data:text/html,<b>x</b>'])(
-    'never launches a URL that would run code or open local content: %s',
-    async (template) => {
-      const { store, h, banners, flush } = await setUp();
-      await store.execute(template, CommandPress.onTap, h.context);
-      await flush();
-      expect(h.launched).toEqual([]);
-      expect(banners).toEqual([new NotificationError('Error al ejecutar el comando')]);
-      expect(sent).toHaveLength(0);
-    },
-  );
+  it.each<[string, string | null]>([
+    // Nothing but the declared schemes opens, however the scheme is dressed up.
+    ['LAUNCHER=\u0001javascript:alert(1)', null],
+    ['LAUNCHER=javascript:alert(1)', null],
+    ['LAUNCHER=JavaScript\t:alert(1)', null],
+    ['LAUNCHER= \u00a0java\u200bscript:alert(1)', null],
+    ['LAUNCHER=\u202ejavascript:alert(1)', null],
+    ['LAUNCHER=vbscript:msgbox(1)', null],
+    ['LAUNCHER=data:text/html,<b>x</b>', null],
+    ['LAUNCHER=file:///etc/passwd', null],
+    ['LAUNCHER=intent://scan#Intent;scheme=zxing;end', null],
+    ['LAUNCHER=orvik://inicio', null],
+    ['LAUNCHER=no es una URL', null],
+    ['LAUNCHER=', null],
+    // The declared ones open as the URL parser reads them.
+    ['LAUNCHER=tel:+54 11 4321-0000', 'tel:+54114321-0000'],
+    ['LAUNCHER=\u0001tel:911', 'tel:911'],
+    ['LAUNCHER=sms:+5491100001111', 'sms:+5491100001111'],
+    ['LAUNCHER=mailto:central@example.com', 'mailto:central@example.com'],
+    ['LAUNCHER=geo:-33.44,-70.65', 'geo:-33.44,-70.65'],
+    ['LAUNCHER=HTTPS://Maps.Example.com/?q=-33.44', 'https://maps.example.com/?q=-33.44'],
+    ['LAUNCHER=http://127.0.0.1:8790/estado', 'http://127.0.0.1:8790/estado'],
+  ])('a launcher template %j opens %j', async (template, opened) => {
+    const { store, h, banners, flush } = await setUp();
+    await store.execute(template, CommandPress.onTap, h.context);
+    await flush();
+    expect(h.asked).toEqual(opened === null ? [] : [opened]);
+    expect(h.launched).toEqual(opened === null ? [] : [opened]);
+    expect(banners).toEqual(opened === null ? [new NotificationError('Error al ejecutar el comando')] : []);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('opens the schemes the phone build declares, and no other', () => {
+    expect([...LAUNCHER_SCHEMES].sort()).toEqual([...DECLARED_SCHEMES].sort());
+  });
 
   it('a URL the system refuses to open ends on the launch failure text', async () => {
     const { store, h, banners } = await setUp();
@@ -512,7 +537,8 @@ describe('CommandStore.execute banners and outcomes', () => {
   it.each<[string, Reply, string]>([
     ['service text', { body: { errores: 'Panel ocupado' } }, 'Panel ocupado'],
     ['inactive communicator code', { body: { errores: '1003' } }, 'No tiene comunicador activo'],
-    ['no text (a failed status with an empty body)', { status: 500 }, 'Error de acceso al servicio web'],
+    ['no text (an empty "errores")', { body: { errores: '' } }, 'Error de acceso al servicio web'],
+    ['a failed status with an empty body', { status: 500 }, 'El servicio respondió con un error (500)'],
     ['no "comando" in the reply', { body: {} }, 'Error al comunicarse con el servicio web'],
   ])('a WSException with %s', async (_name, reply, banner) => {
     const { store, h, notification, deviceService, flush } = await setUp({ countdown: 3 });

@@ -6,7 +6,7 @@ import { AlarmKey } from '../models/form-inputs';
 import { GeoInfo } from '../models/geo-info';
 import type { OrvikDevice } from '../models/orvik-device';
 import type { Analytics } from '../platform/analytics/types';
-import type { UrlLauncher } from '../platform/launcher/types';
+import { LAUNCHER_SCHEMES, type UrlLauncher } from '../platform/launcher/types';
 import type { LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
 import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../services/key-confirmation';
@@ -51,13 +51,24 @@ const GEOINFO = '#!GEOINFO!#';
 const CUENTAID = '#!CUENTAID!#';
 const PLACEHOLDERS = /#!CLAVE!#|#!CUENTAID!#|#!ZONA!#|#!GEOINFO!#|#!NOTA!#|#!LONGPRESS!#/g;
 
-// Schemes that run code or open local content in the app's own context (the browser build would
-// run a "javascript:" URL): never launched from a template.
-const SCRIPT_SCHEMES = /^\s*(javascript|vbscript|data|file):/i;
+// Control and format characters, separators and white space: URL parsers and browsers skip some
+// of them inside a scheme ("java\tscript:", "\u0001javascript:"), so none of them is kept.
+const CONTROL_OR_SPACE = /[\p{Cc}\p{Cf}\p{Z}\s]/gu;
 
-function isScriptUrl(url: string): boolean {
-  // Browsers ignore tabs and line breaks inside a scheme.
-  return SCRIPT_SCHEMES.test(url.replace(/[\t\n\r]/g, ''));
+/**
+ * What a "LAUNCHER=" URL opens: the URL as the URL parser reads it once control characters and
+ * white space are gone, when its scheme is one the app declares; else null (a "javascript:" URL
+ * would run in the browser build's own page).
+ */
+export function launcherTarget(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.replace(CONTROL_OR_SPACE, ''));
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+  return (LAUNCHER_SCHEMES as readonly string[]).includes(scheme) ? url.href : null;
 }
 
 /** A failure of `_determinePosition`; its message is one of the location texts. */
@@ -303,9 +314,9 @@ export class CommandStore {
     const uid = this.facilities.signedInUid();
 
     if (command.includes(LAUNCHER)) {
-      const url = command.split(LAUNCHER).join('');
+      const url = launcherTarget(command.split(LAUNCHER).join(''));
       try {
-        const openable = !isScriptUrl(url) && (await this.facilities.launcher.canOpen(url));
+        const openable = url !== null && (await this.facilities.launcher.canOpen(url));
         if (!this.stillMeant(uid)) return;
         if (openable) await this.facilities.launcher.open(url);
         else this.notification.error(LAUNCH_FAILED_TEXT);

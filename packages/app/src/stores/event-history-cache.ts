@@ -5,6 +5,8 @@ import type { JsonValue } from '@orvik/data-repository';
 export interface EventHistoryCache {
   /** The records kept for the account, newest first; null when none are kept. */
   read(cuentaId: number): JsonValue[] | null;
+  /** When the kept records were written (ms since the epoch); null when none are kept or the time is unknown. */
+  keptAt(cuentaId: number): number | null;
   /** Keeps the records (as the service sent them) in place of the earlier ones. */
   write(cuentaId: number, records: readonly JsonValue[]): void;
 }
@@ -50,14 +52,27 @@ export class StoredEventHistory implements EventHistoryCache {
   constructor(
     private readonly entries: Pick<UserEntries, 'getString' | 'setString' | 'remove'>,
     private readonly stillSignedIn: () => boolean = () => true,
+    private readonly now: () => number = Date.now,
   ) {}
 
   read(cuentaId: number): JsonValue[] | null {
+    return this.entry(cuentaId)?.records ?? null;
+  }
+
+  keptAt(cuentaId: number): number | null {
+    return this.entry(cuentaId)?.keptAt ?? null;
+  }
+
+  /** The kept entry: `{ keptAt, records }`, or the bare list an earlier version wrote (time unknown). */
+  private entry(cuentaId: number): { records: JsonValue[]; keptAt: number | null } | null {
     const text = this.entries.getString(eventHistoryEntryName(cuentaId));
     if (text === null) return null;
     try {
       const value = JSON.parse(text) as JsonValue;
-      if (Array.isArray(value)) return value;
+      if (Array.isArray(value)) return { records: value, keptAt: null };
+      if (typeof value === 'object' && value !== null && Array.isArray(value.records)) {
+        return { records: value.records, keptAt: typeof value.keptAt === 'number' && Number.isFinite(value.keptAt) ? value.keptAt : null };
+      }
     } catch {
       // Falls through: an unreadable entry is as good as none, and is replaced at the next reply.
     }
@@ -68,7 +83,7 @@ export class StoredEventHistory implements EventHistoryCache {
   write(cuentaId: number, records: readonly JsonValue[]): void {
     if (!this.stillSignedIn()) return;
     const order = [cuentaId, ...this.keptAccounts().filter((id) => id !== cuentaId)];
-    void this.entries.setString(eventHistoryEntryName(cuentaId), JSON.stringify(boundedRecords(records)));
+    void this.entries.setString(eventHistoryEntryName(cuentaId), JSON.stringify({ keptAt: this.now(), records: boundedRecords(records) }));
     void this.entries.setString(EVENT_HISTORY_ORDER_ENTRY, JSON.stringify(order.slice(0, CACHED_HISTORY_ACCOUNTS)));
     for (const id of order.slice(CACHED_HISTORY_ACCOUNTS)) void this.entries.remove(eventHistoryEntryName(id));
   }

@@ -17,6 +17,17 @@ export type StoreState = (typeof StoreState)[keyof typeof StoreState];
 
 /** Banner text for a service failure that carries no text of its own. */
 export const NO_SERVICE_ACCESS_TEXT = 'No hay acceso al web service';
+/** Above the kept history while the fresh one is on its way. */
+export const UPDATING_KEPT_HISTORY_TEXT = 'Actualizando...';
+
+/**
+ * Above the kept history once the fresh one could not be had; `keptAt` is the kept copy's time
+ * as the cards write theirs, or null when an earlier version kept it without one.
+ */
+export function keptHistoryFailedText(keptAt: string | null): string {
+  return keptAt === null ? 'Historial guardado; no se pudo actualizar' : `Historial guardado el ${keptAt}; no se pudo actualizar`;
+}
+
 /** Banner text for a reply holding an event record that cannot be read. */
 export const UNREADABLE_EVENT_TEXT = 'No se pudo leer un evento del historial';
 
@@ -53,6 +64,8 @@ export class EventStore {
   events: readonly OrvikEvent[] = [];
   /** True while `events` are the ones kept from an earlier visit, until a reply replaces them. */
   fromCache = false;
+  /** When the history shown from the earlier visit was kept; null when unknown or not shown. */
+  keptAt: number | null = null;
   private cacheRead = false;
   private discarded = false;
 
@@ -68,6 +81,7 @@ export class EventStore {
         _future: observableRef,
         events: observableRef,
         fromCache: observable,
+        keptAt: observable,
         state: computed,
         reload: action('_EventStore.reload'),
         _applyReply: action('_EventStore._applyReply'),
@@ -172,6 +186,7 @@ export class EventStore {
     if (events.length === 0) return;
     this.events = events;
     this.fromCache = true;
+    this.keptAt = this.cache?.keptAt(cuentaId) ?? null;
   }
 
   /** Keeps the records now shown (those read before an unreadable one, if any). */

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { openUserDataDialog } from '../dialogs/user-data-dialog';
 import { closeAllDialogs, openDialogCount } from './dialog-host';
-import { CustomBottomNavigationBar, setUserDataDialogOpener, type CustomBottomNavigationBarProps } from './custom-bottom-navigation-bar';
+import { CustomBottomNavigationBar, type CustomBottomNavigationBarProps } from './custom-bottom-navigation-bar';
 
 const LABELS = ['Datos de usuario', 'Inicio', 'Teclado', 'Comandos', 'Historial', 'Actualizar'];
 const ICONS = ['view-list', 'reply', 'keyboard', 'apps', 'restore', 'refresh'];
@@ -25,7 +25,7 @@ const reload = () => undefined;
 
 describe('CustomBottomNavigationBar', () => {
   it.each<[string, CustomBottomNavigationBarProps, string[], Record<string, number>]>([
-    ['home', { showUserData: true, onRefresh: reload }, ['Datos de usuario', 'Actualizar'], { 'view-list': 1, refresh: 4 }],
+    ['home', { showUserData: true, onUserData: () => undefined, onRefresh: reload }, ['Datos de usuario', 'Actualizar'], { 'view-list': 1, refresh: 4 }],
     [
       'commands (keypad and history flags set)',
       { showHome: true, showKeypad: true, showHistory: true, onRefresh: reload },
@@ -47,7 +47,7 @@ describe('CustomBottomNavigationBar', () => {
   });
 
   it('puts the refresh button at the right end of its share and the others in the middle', () => {
-    render(<CustomBottomNavigationBar showUserData onRefresh={reload} />);
+    render(<CustomBottomNavigationBar showUserData onUserData={() => undefined} onRefresh={reload} />);
     expect(StyleSheet.flatten(screen.getByTestId('bottom-slot-refresh').props.style).alignItems).toBe('flex-end');
     expect(StyleSheet.flatten(screen.getByTestId('bottom-slot-view-list').props.style).alignItems).toBe('center');
   });
@@ -62,40 +62,31 @@ describe('CustomBottomNavigationBar', () => {
   });
 
   it('opens the profile dialog from the user-data button', () => {
-    // The screen that shows the button hands it the dialog (the home screen does so when mounted).
-    setUserDataDialogOpener(openUserDataDialog);
-    render(<CustomBottomNavigationBar showUserData />);
+    render(<CustomBottomNavigationBar showUserData onUserData={openUserDataDialog} />);
     fireEvent.press(screen.getByLabelText('Datos de usuario'));
     expect(openDialogCount()).toBe(1);
     closeAllDialogs();
-    setUserDataDialogOpener(null);
   });
 
-  it('lets a screen replace how the profile dialog opens', () => {
-    const open = jest.fn();
-    setUserDataDialogOpener(open);
-    render(<CustomBottomNavigationBar showUserData />);
+  it("runs its own page's action, whatever the bars of pages opened and closed above it did", () => {
+    const below = jest.fn();
+    const above = jest.fn();
+    const stack = (pages: (() => unknown)[]) => (
+      <View>
+        {pages.map((open, i) => (
+          <CustomBottomNavigationBar key={i} showUserData onUserData={open} />
+        ))}
+      </View>
+    );
+    const { rerender } = render(stack([below, above]));
+    // The page above closes: only the page below and its bar remain.
+    rerender(stack([below]));
     fireEvent.press(screen.getByLabelText('Datos de usuario'));
-    expect(open).toHaveBeenCalledTimes(1);
-    setUserDataDialogOpener(null);
-  });
-
-  it('keeps the opener of the page that took the button last when an earlier page lets go, and opens nothing once none holds it', () => {
-    const leaving = jest.fn();
-    const shown = jest.fn();
-    const releaseLeaving = setUserDataDialogOpener(leaving);
-    const releaseShown = setUserDataDialogOpener(shown);
-    releaseLeaving();
-    render(<CustomBottomNavigationBar showUserData />);
-    fireEvent.press(screen.getByLabelText('Datos de usuario'));
-    expect([leaving.mock.calls.length, shown.mock.calls.length]).toEqual([0, 1]);
-    releaseShown();
-    fireEvent.press(screen.getByLabelText('Datos de usuario'));
-    expect([leaving.mock.calls.length, shown.mock.calls.length, openDialogCount()]).toEqual([0, 1, 0]);
+    expect([below.mock.calls.length, above.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('is 50 high and filled with the second zone colour', () => {
-    render(<CustomBottomNavigationBar showUserData />);
+    render(<CustomBottomNavigationBar showHome />);
     expect(StyleSheet.flatten(screen.getByTestId('bottom-navigation-bar').props.style)).toMatchObject({ backgroundColor: 'rgba(204, 51, 51, 1)' });
     expect(StyleSheet.flatten(screen.getByTestId('bottom-navigation-row').props.style)).toMatchObject({ height: 50 });
   });

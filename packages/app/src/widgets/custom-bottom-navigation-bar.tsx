@@ -6,6 +6,7 @@ import { navigate, openHomeOverFirst } from '../navigation';
 import { useOrvikTheme } from '../theme';
 import { BOTTOM_BAR_HEIGHT } from '../bar-sizes';
 import { NavIcon, type NavIconName } from './nav-icons';
+import { useTouchTarget } from './touch-target';
 
 export { BOTTOM_BAR_HEIGHT } from '../bar-sizes';
 
@@ -22,6 +23,7 @@ export interface BottomNavigationButtonProps {
 export function BottomNavigationButton({ icon, label, onPressed, weight, align }: BottomNavigationButtonProps) {
   const theme = useOrvikTheme();
   const disabled = !onPressed;
+  const target = useTouchTarget();
   return (
     <View style={[styles.slot, { flex: weight, alignItems: align === 'end' ? 'flex-end' : 'center' }]} testID={`bottom-slot-${icon}`}>
       <Pressable
@@ -30,27 +32,36 @@ export function BottomNavigationButton({ icon, label, onPressed, weight, align }
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onPressed}
-        hitSlop={6}
+        hitSlop={target.hitSlop}
+        onLayout={target.onLayout}
         style={({ pressed }) => [styles.button, { opacity: disabled ? 0.38 : pressed ? 0.6 : 1 }]}
       >
-        <NavIcon name={icon} size={theme.iconSize} color="#ffffff" />
+        <NavIcon name={icon} size={theme.iconSize} color={theme.css.onZ2} />
+        {target.slop}
       </Pressable>
     </View>
   );
 }
 
-export interface CustomBottomNavigationBarProps {
+/**
+ * A page that shows the user-data button hands the bar how it opens the profile dialog (drawn
+ * above this layer): each bar holds its own, so no page opened or closed above it can take it away.
+ */
+type UserDataButton = { showUserData: true; onUserData: () => unknown } | { showUserData?: false; onUserData?: undefined };
+
+export type CustomBottomNavigationBarProps = UserDataButton & {
   onRefresh?: () => void;
-  showUserData?: boolean;
   showHome?: boolean;
   showKeypad?: boolean;
   showCommands?: boolean;
   showHistory?: boolean;
-}
+};
 
 type ButtonSpec = Omit<BottomNavigationButtonProps, 'onPressed'> & { action: 'userData' | 'home' | 'keypad' | 'commands' | 'history' | 'refresh' };
 
-const BUTTONS: readonly (ButtonSpec & { flag: keyof CustomBottomNavigationBarProps | null })[] = [
+type ButtonFlag = 'showUserData' | 'showHome' | 'showKeypad' | 'showCommands' | 'showHistory';
+
+const BUTTONS: readonly (ButtonSpec & { flag: ButtonFlag | null })[] = [
   { action: 'userData', icon: 'view-list', label: 'Datos de usuario', weight: 1, align: 'center', flag: 'showUserData' },
   { action: 'home', icon: 'reply', label: 'Inicio', weight: 1, align: 'center', flag: 'showHome' },
   { action: 'keypad', icon: 'keyboard', label: 'Teclado', weight: 1, align: 'center', flag: 'showKeypad' },
@@ -60,31 +71,11 @@ const BUTTONS: readonly (ButtonSpec & { flag: keyof CustomBottomNavigationBarPro
 ];
 
 /** The buttons the bar shows for these flags, left to right; a hidden button takes no room. */
-export function visibleBottomButtons(props: CustomBottomNavigationBarProps): ButtonSpec[] {
+export function visibleBottomButtons(props: Partial<Record<ButtonFlag, boolean>>): ButtonSpec[] {
   return BUTTONS.filter((b) => b.flag === null || props[b.flag] === true).map(({ flag: _flag, ...b }) => b);
 }
 
-type UserDataOpener = () => unknown;
-let userDataOpener: UserDataOpener | null = null;
-
-/**
- * How the user-data button opens the profile dialog, set by the screen that shows the button (the
- * dialog is drawn above this layer); null: nothing to open. Returns what clears it again.
- */
-export function setUserDataDialogOpener(open: UserDataOpener | null): () => void {
-  userDataOpener = open;
-  // A page on its way out (animated away under the one replacing it) must not take the new page's opener.
-  return () => {
-    if (userDataOpener === open) userDataOpener = null;
-  };
-}
-
-function openUserData(): void {
-  const open = userDataOpener;
-  if (open === null) {
-    log.error('The profile dialog cannot open: the screen gave no way to open it');
-    return;
-  }
+function openUserData(open: () => unknown): void {
   try {
     Promise.resolve(open()).catch((error: unknown) => log.error('The profile dialog failed', error));
   } catch (error) {
@@ -96,7 +87,7 @@ function openUserData(): void {
 export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps) {
   const theme = useOrvikTheme();
   const actions: Record<ButtonSpec['action'], (() => void) | undefined> = {
-    userData: openUserData,
+    userData: props.showUserData ? () => openUserData(props.onUserData) : undefined,
     home: openHomeOverFirst,
     keypad: () => navigate('/keypad'),
     commands: () => navigate('/commands'),
@@ -109,6 +100,7 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
     <View
       style={[styles.bar, { backgroundColor: theme.css.z2, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
       testID="bottom-navigation-bar"
+      role="navigation"
     >
       <View style={styles.row} accessibilityRole="toolbar" testID="bottom-navigation-row">
         {visibleBottomButtons(props).map((b) => (

@@ -21,7 +21,7 @@ function renderBars(insets: typeof NOTCHED_INSETS) {
     withSafeArea(
       <ServicesProvider registry={registry}>
         <CustomAppBar />
-        <CustomBottomNavigationBar showUserData onRefresh={() => undefined} />
+        <CustomBottomNavigationBar showUserData onUserData={() => undefined} onRefresh={() => undefined} />
       </ServicesProvider>,
       insets,
     ),

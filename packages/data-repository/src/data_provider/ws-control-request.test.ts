@@ -92,11 +92,18 @@ describe('wsControlRequest: replies', () => {
   it.each([
     ['200 with "errores" text', jsonReply({ errores: '1003', cuentas: [] }), '1003'],
     ['200 with empty "errores"', jsonReply({ errores: '' }), ''],
-    ['500 with an empty body', { status: 500 }, ''],
-    ['500 with a JSON body', jsonReply({ errores: 'x' }, 500), '{"errores":"x"}'],
-    ['403 with a latin-1 text body', { status: 403, headers: { 'Content-Type': 'text/plain' }, body: bytes(0x4e, 0x6f, 0xf1) }, 'Noñ'],
-    ['404 with a UTF-8 body', { status: 404, headers: { 'Content-Type': 'text/html; charset=UTF-8' }, body: 'Sin acceso ñ' }, 'Sin acceso ñ'],
-    ['201 with a valid object', jsonReply({ ok: 1 }, 201), '{"ok":1}'],
+    // An error status: the service's own "errores", else the status in words, never the body.
+    ['500 with the service\'s JSON', jsonReply({ errores: 'x' }, 500), 'x'],
+    ['500 with the service\'s JSON in latin-1', { status: 500, headers: { 'Content-Type': 'application/json' }, body: bytes(0x7b, 0x22, 0x65, 0x72, 0x72, 0x6f, 0x72, 0x65, 0x73, 0x22, 0x3a, 0x22, 0xf1, 0x22, 0x7d) }, 'ñ'],
+    ['500 with an empty body', { status: 500 }, 'El servicio respondió con un error (500)'],
+    ['500 with "Internal Server Error"', { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'Internal Server Error' }, 'El servicio respondió con un error (500)'],
+    ['502 with a proxy\'s HTML', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, 'El servicio respondió con un error (502)'],
+    ['403 with a latin-1 text body', { status: 403, headers: { 'Content-Type': 'text/plain' }, body: bytes(0x4e, 0x6f, 0xf1) }, 'El servicio respondió con un error (403)'],
+    ['404 with a UTF-8 body', { status: 404, headers: { 'Content-Type': 'text/html; charset=UTF-8' }, body: 'Sin acceso ñ' }, 'El servicio respondió con un error (404)'],
+    ['500 with JSON that is not the service\'s', jsonReply({ error: 'boom' }, 500), 'El servicio respondió con un error (500)'],
+    ['500 with an empty "errores"', jsonReply({ errores: '' }, 500), 'El servicio respondió con un error (500)'],
+    ['a 500 body that is not UTF-8 though it says so', { status: 500, headers: { 'Content-Type': UTF8_JSON }, body: bytes(0xff) }, 'El servicio respondió con un error (500)'],
+    ['201 with a valid object', jsonReply({ ok: 1 }, 201), 'El servicio respondió con un error (201)'],
   ])('%s fails with WSException carrying the text', async (_name, reply, text) => {
     server.queue.push(reply);
     const failure = await wsControlRequest({ url, command: 'c', args: {} }).catch((e: unknown) => e);
@@ -114,7 +121,6 @@ describe('wsControlRequest: replies', () => {
     ['a JSON string', jsonReply('errores')],
     ['malformed UTF-8', { headers: { 'Content-Type': UTF8_JSON }, body: bytes(0x7b, 0x22, 0xc3, 0x22, 0x3a, 0x31, 0x7d) }],
     ['a high byte under US-ASCII', { headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: bytes(0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d) }],
-    ['a 500 body that is not UTF-8 though it says so', { status: 500, headers: { 'Content-Type': UTF8_JSON }, body: bytes(0xff) }],
   ])('a reply with %s is a general failure, not a WSException', async (_name, reply) => {
     server.queue.push(reply);
     const failure = await wsControlRequest({ url, command: 'c', args: {} }).catch((e: unknown) => e);
@@ -275,9 +281,9 @@ describe('wsControlRequest: a service token the service refuses', () => {
 
   it.each<[string, (() => Promise<string>) | undefined, ReturnType<typeof refused>[], string[], unknown]>([
     ['renewed once and retried once', async () => 'fresh', [refused()], ['Bearer stale', 'Bearer fresh'], { ok: 1 }],
-    ['refused again after the renewal: the second refusal reaches the caller', async () => 'fresh', [refused(), refused()], ['Bearer stale', 'Bearer fresh'], new WSException('No autorizado')],
-    ['no renewer: the refusal reaches the caller', undefined, [refused()], ['Bearer stale'], new WSException('No autorizado')],
-    ['a renewal that fails: the refusal reaches the caller, no retry', async () => Promise.reject(new Error('exchange failed')), [refused()], ['Bearer stale'], new WSException('No autorizado')],
+    ['refused again after the renewal: the second refusal reaches the caller', async () => 'fresh', [refused(), refused()], ['Bearer stale', 'Bearer fresh'], new WSException('El servicio respondió con un error (401)')],
+    ['no renewer: the refusal reaches the caller', undefined, [refused()], ['Bearer stale'], new WSException('El servicio respondió con un error (401)')],
+    ['a renewal that fails: the refusal reaches the caller, no retry', async () => Promise.reject(new Error('exchange failed')), [refused()], ['Bearer stale'], new WSException('El servicio respondió con un error (401)')],
   ])('%s', async (_name, renewer, queued, sent, outcome) => {
     Networking.getInstance({ token: 'stale', ...(renewer ? { tokenRenewer: renewer } : {}) });
     server.queue.push(...queued);

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, StreamController, userScopedKey } from '@orvik/core';
 import { User } from '@orvik/authentication-repository';
 import { Networking, type AccountsRepository } from '@orvik/data-repository';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -15,6 +15,7 @@ import { AuthenticationBloc } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
+import { eventHistoryEntryName } from '../../stores/event-history-cache';
 import { CARD_MARGIN, CLOSED_CARD_ROW_HEIGHT } from './event-tile';
 import { EVENTS_INITIAL_ROWS, EventsView, eventsInitialRows } from './events-screen';
 import { closedAfterTest } from '../../stores/test-support.test-util';
@@ -84,6 +85,8 @@ const record = (nombre: string, extra: Record<string, unknown> = {}) => ({
 });
 
 const GEO = { LAT: '-34.6037', LNG: '-58.3816', FECHA: '2024-03-05T09:07:02Z', ALT: '25.0', SPD: '0.0', HDG: '0.0' };
+
+type TestNode = ReturnType<typeof screen.getByTestId>;
 
 let service: ControlService;
 
@@ -314,6 +317,57 @@ describe('EventsScreen', () => {
     await settle(() => screen.queryByText('Segunda visita') !== null);
     expect(screen.queryByText('Primera visita')).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('a kept history says so above the first card until the fresh one is drawn, whatever the banner says meanwhile', async () => {
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    const keptAt = new Date(2027, 0, 2, 23, 40).getTime();
+    await preferences.setString(userScopedKey('uid-ana', eventHistoryEntryName(CASA.id)), JSON.stringify({ keptAt, records: [record('Desarmado')] }));
+    const note = () => screen.queryByTestId('kept-history-note')?.props.children ?? null;
+    /** The note and the list, as their order on the page. */
+    const pageOrder = () =>
+      screen.root
+        .findAll((n: TestNode) => typeof n.type === 'string' && (n.props.testID === 'kept-history-note' || n.props.testID === 'events-list'))
+        .map((n: TestNode) => n.props.testID as string)
+        .filter((id: string, i: number, all: string[]) => all.indexOf(id) === i);
+
+    service.hold = true;
+    const { cubit } = await setUp({ preferences, uid: 'uid-ana' });
+    await settle(() => service.bodies.length === 1);
+    expect(screen.getByText('Desarmado')).toBeTruthy();
+    expect(note()).toBe('Actualizando...');
+    expect(pageOrder()).toEqual(['kept-history-note', 'events-list']);
+    // Another request's "Ok" on the banner does not make the kept events current.
+    act(() => cubit.success());
+    expect(note()).toBe('Actualizando...');
+
+    service.dropEarliest();
+    await settle(() => note() !== 'Actualizando...');
+    expect(note()).toBe('Historial guardado el 01/02 23:40; no se pudo actualizar');
+    act(() => cubit.success());
+    expect(note()).toBe('Historial guardado el 01/02 23:40; no se pudo actualizar');
+
+    // A refresh: updating again, and the mark goes with the kept events when the reply is drawn.
+    service.hold = true;
+    service.replies.push({ body: { eventos: [record('Armado')] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+    await settle(() => service.bodies.length === 2);
+    expect(note()).toBe('Actualizando...');
+    service.release();
+    await settle(() => screen.queryByText('Armado') !== null);
+    expect([note(), screen.queryByText('Desarmado')]).toEqual([null, null]);
+  });
+
+  it('a history kept by an earlier version without its time says it is kept all the same', async () => {
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    await preferences.setString(userScopedKey('uid-ana', eventHistoryEntryName(CASA.id)), JSON.stringify([record('Desarmado')]));
+    service.hold = true;
+    await setUp({ preferences, uid: 'uid-ana' });
+    await settle(() => service.bodies.length === 1);
+    service.dropEarliest();
+    await settle(() => screen.queryByTestId('kept-history-note')?.props.children !== 'Actualizando...');
+    expect(screen.getByTestId('kept-history-note')).toHaveTextContent('Historial guardado; no se pudo actualizar');
+    expect(screen.getByText('Desarmado')).toBeTruthy();
   });
 
   it.each([

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ServiceClients } from '../../services/service-clients';
 import { useServices } from '../../services/service-registry';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { StoredEventHistory } from '../../stores/event-history-cache';
-import { EventStore, StoreState } from '../../stores/event-store';
+import { EventStore, keptHistoryFailedText, StoreState, UPDATING_KEPT_HISTORY_TEXT } from '../../stores/event-store';
 import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
@@ -15,7 +15,7 @@ import { NotificationArea } from '../../widgets/notification-area';
 import { PullToRefreshControl } from '../../widgets/pull-to-refresh';
 import { AccountHeaderBar } from '../commands_screen/commands-screen';
 import type { OrvikEvent } from '../../models/orvik-event';
-import { CLOSED_CARD_ROW_HEIGHT, EventTile } from './event-tile';
+import { CLOSED_CARD_ROW_HEIGHT, EventTile, formatEventDate } from './event-tile';
 
 const keyExtractor = (_: OrvikEvent, index: number) => String(index);
 
@@ -90,6 +90,16 @@ export function useOpenCards(events: readonly OrvikEvent[]) {
 
 const NO_OPEN_CARDS: ReadonlyMap<number, number> = new Map();
 
+/**
+ * What the page says above a history kept from an earlier visit, so old events are not read as
+ * current: whether the fresh one is still on its way or could not be had. Null for a fresh list.
+ */
+export function keptHistoryNote(store: Pick<EventStore, 'fromCache' | 'keptAt' | 'state'>): string | null {
+  if (!store.fromCache) return null;
+  if (store.state === StoreState.loading) return UPDATING_KEPT_HISTORY_TEXT;
+  return keptHistoryFailedText(store.keptAt === null ? null : formatEventDate(new Date(store.keptAt)));
+}
+
 /** The page of the selected account's event history ("/history"). */
 export function EventsScreen() {
   return <EventsView />;
@@ -138,11 +148,12 @@ export const EventsView = observer(function EventsView() {
   const openCards = useOpenCards(events);
   const { height: windowHeight } = useWindowDimensions();
   const loading = store.state === StoreState.loading;
+  const note = keptHistoryNote(store);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="events-screen">
       <CustomAppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+      <SafeAreaView style={styles.body} edges={['left', 'right']} role="main">
         <NotificationArea />
         {account !== null ? <AccountHeaderBar account={account} /> : null}
         {loading && !store.fromCache ? (
@@ -150,21 +161,28 @@ export const EventsView = observer(function EventsView() {
             <ActivityIndicator size="large" color={theme.css.z1} accessibilityLabel="Cargando eventos" testID="events-loading" />
           </View>
         ) : (
-          <FlatList
-            style={styles.list}
-            data={events}
-            keyExtractor={keyExtractor}
-            renderItem={openCards.renderItem}
-            getItemLayout={openCards.getItemLayout}
-            extraData={openCards.version}
-            initialNumToRender={eventsInitialRows(windowHeight)}
-            maxToRenderPerBatch={EVENTS_BATCH_ROWS}
-            windowSize={5}
-            testID="events-list"
-            refreshControl={
-              <PullToRefreshControl refreshing={pulling || loading} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
-            }
-          />
+          <>
+            {note !== null ? (
+              <Text style={[styles.note, { color: theme.css.text }]} accessibilityLiveRegion="polite" testID="kept-history-note">
+                {note}
+              </Text>
+            ) : null}
+            <FlatList
+              style={styles.list}
+              data={events}
+              keyExtractor={keyExtractor}
+              renderItem={openCards.renderItem}
+              getItemLayout={openCards.getItemLayout}
+              extraData={openCards.version}
+              initialNumToRender={eventsInitialRows(windowHeight)}
+              maxToRenderPerBatch={EVENTS_BATCH_ROWS}
+              windowSize={5}
+              testID="events-list"
+              refreshControl={
+                <PullToRefreshControl refreshing={pulling || loading} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
+              }
+            />
+          </>
         )}
       </SafeAreaView>
       <CustomBottomNavigationBar
@@ -184,4 +202,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
+  note: { fontSize: 14, fontStyle: 'italic', paddingHorizontal: 12, paddingVertical: 6 },
 });

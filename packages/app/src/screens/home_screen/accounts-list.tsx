@@ -44,14 +44,17 @@ function useAlarmAnnouncement(accounts: readonly OrvikAccount[]): string {
   return text;
 }
 
-/** The user's accounts; one reload right after the first frame, and pull to refresh. */
+/**
+ * The user's accounts; one reload right after the first frame (none when the sign-in has just
+ * brought the list), and pull to refresh.
+ */
 export const AccountsList = observer(function AccountsList() {
   const store = useServices().get(AccountStore);
   const [refreshing, setRefreshing] = useState(false);
   const { row } = useAccountRowHeights();
   const getItemLayout = useCallback((_: unknown, index: number) => ({ length: row, offset: row * index, index }), [row]);
   useEffect(() => {
-    const timer = setTimeout(() => void store.reload(), 0);
+    const timer = setTimeout(() => void store.reloadAtFirstDraw(), 0);
     return () => clearTimeout(timer);
   }, [store]);
   const onRefresh = useCallback(() => {

@@ -6,7 +6,7 @@ import React from 'react';
 import { AccessibilityInfo, Dimensions, Platform, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { packagedAsset } from '../../assets';
-import { UserDataDialog } from '../../dialogs/user-data-dialog';
+import { PROFILE_NOT_SAVED_TEXT, UserDataDialog } from '../../dialogs/user-data-dialog';
 import { AlarmKey } from '../../models/form-inputs';
 import { ALARM_RED, OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
@@ -22,6 +22,7 @@ import { AccountStore } from '../../stores/account-store';
 import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-host';
+import { fadesEnd, holdFades, modalPresentation } from '../../widgets/modal-presentation.test-util';
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
 import { ACCOUNT_ROW_HEIGHT, accountRowHeights, openAccountProperties } from './account-tile';
 import { ACCOUNTS_INITIAL_ROWS, AccountsList, alarmNews } from './accounts-list';
@@ -76,6 +77,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await act(async () => {
     closeAllDialogs();
+    modalPresentation.finishDismissals();
     await new Promise((r) => setTimeout(r, 0));
   });
   await service.stop();
@@ -564,14 +566,18 @@ describe('UserDataDialog', () => {
     fault();
     service.fallback = { cuentas: [account(1, 'Casa')] };
     store.notification = notification;
+    // As on a phone, the profile dialog's modal takes its time to go.
+    holdFades();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     });
     await closed;
     await waitFor(() => expect(notification.state).toEqual(new NotificationSuccess()), { timeout: 10_000 });
     await settle();
-    if (told) expect(await screen.findByText('No se pudieron guardar los datos de usuario', {}, { timeout: 10_000 })).toBeTruthy();
-    else expect(screen.queryByText('No se pudieron guardar los datos de usuario')).toBeNull();
+    await fadesEnd();
+    if (told) expect(await screen.findByText(PROFILE_NOT_SAVED_TEXT, {}, { timeout: 10_000 })).toBeTruthy();
+    else expect(screen.queryByText(PROFILE_NOT_SAVED_TEXT)).toBeNull();
+    expect(modalPresentation.mostShown).toBe(1);
   });
 
   it('"Cancelar" leaves the record unchanged', async () => {

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,10 +8,11 @@ import { SkinService } from '../../services/skin-service';
 import { AccountStore } from '../../stores/account-store';
 import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
-import { CustomBottomNavigationBar, setUserDataDialogOpener } from '../../widgets/custom-bottom-navigation-bar';
+import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
 import { NotificationArea } from '../../widgets/notification-area';
 import { AccountsList } from './accounts-list';
 import { PropertiesHint } from './properties-hint';
+import { PushReachability } from './push-reachability';
 import { SkinLogo } from './skin-logo';
 
 /** Where a signed-in user lands: banner, logo, accounts, and the profile and refresh buttons. */
@@ -21,13 +22,12 @@ export const HomeScreen = observer(function HomeScreen() {
   const theme = useOrvikTheme();
   const { width, height } = useWindowDimensions();
   const logoHeight = height >= width ? width / 3 : height / 5;
-  // The bar's user-data button opens the profile dialog while this page is shown.
-  useEffect(() => setUserDataDialogOpener(() => openUserDataDialog()), [services]);
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="home-screen">
       <CustomAppBar />
-      <SafeAreaView style={styles.list} edges={['left', 'right']}>
+      <SafeAreaView style={styles.list} edges={['left', 'right']} role="main">
         <NotificationArea />
+        <PushReachability />
         <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
         <View style={styles.gap} />
         <PropertiesHint />
@@ -35,7 +35,7 @@ export const HomeScreen = observer(function HomeScreen() {
           <AccountsList />
         </View>
       </SafeAreaView>
-      <CustomBottomNavigationBar showUserData onRefresh={() => void services.get(AccountStore).reload()} />
+      <CustomBottomNavigationBar showUserData onUserData={openUserDataDialog} onRefresh={() => void services.get(AccountStore).reload()} />
     </View>
   );
 });

@@ -34,8 +34,13 @@ const bullet = '\u2022';
 /** The banner's text for a sequence the channel could not send (it was dropped). */
 export const notSentText = 'Sin conexión: la secuencia no se envió';
 
-/** How late the send may come before the keys are no longer what the user meant now. */
-export const lateSendToleranceMs = 5000;
+/**
+ * How long after its send moment (one pause after the last tap) a sequence may still reach the
+ * service: a send held back (timers paused in the background) or waiting for a quiet channel to
+ * answer first gives up then. Two seconds: a code typed to arm must not arrive when the user has
+ * already seen it fail and turned to something else.
+ */
+export const lateSendToleranceMs = 2000;
 
 /** The banner's text for a sequence whose send came too late (the app's timers were held back). */
 export const sentTooLateText = 'La secuencia no se envió a tiempo; escríbala de nuevo';
@@ -52,6 +57,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   private _sendTimer: ReturnType<typeof setTimeout> | undefined;
   /** The connection was lost while the keys waited: they are not sent on a connection made since. */
   private _lostWhileWaiting = false;
+  private _sending: Promise<void> | undefined;
 
   constructor(
     private readonly _stq: WSStq,
@@ -124,17 +130,36 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
       const lost = this._lostWhileWaiting;
       this.buffer = '';
       this._lostWhileWaiting = false;
+      const deadline = due + lateSendToleranceMs;
       // A timer held back (the app in the background, a phone or a hidden tab pausing its timers)
       // would hand the panel keys long after the user typed them.
-      if (Date.now() - due > lateSendToleranceMs) {
+      if (Date.now() > deadline) {
         this._notification.error(sentTooLateText);
         return;
       }
-      const sent = !lost && this._stq.sendMessage(sequence);
       // Not kept for later: a panel must not act on keys the user typed before an outage.
-      if (sent) this._notification.success({ message: 'Ok' });
-      else this._notification.error(notSentText);
+      if (lost) {
+        this._notification.error(notSentText);
+        return;
+      }
+      const sending = this._stq.sendWhenLive(sequence, deadline).then(
+        (sent) => {
+          if (this.isClosed) return;
+          if (sent) this._notification.success({ message: 'Ok' });
+          else this._notification.error(notSentText);
+        },
+        (error: unknown) => log.error('Keypad: the sequence could not be handed to the channel', error),
+      );
+      this._sending = sending;
+      void sending.finally(() => {
+        if (this._sending === sending) this._sending = undefined;
+      });
     }, sendDelayMs);
+  }
+
+  /** Whether a sequence is on its way (the channel is checking it can still deliver it in time). */
+  get sending(): boolean {
+    return this._sending !== undefined;
   }
 
   private onErrorCode(code: string): void {
