@@ -96,6 +96,11 @@ test('a sign-in no longer recent: the password is asked first; a wrong one delet
     await page.getByRole('dialog').filter({ hasText: 'Esta acción no se puede deshacer.' }).getByRole('button', { name: 'Eliminar', exact: true }).click();
     const prompt = page.getByRole('dialog').filter({ hasText: 'Ingrese su contraseña para confirmar' });
     await expect(prompt).toBeVisible();
+    // Over the confirmation: the only dialog named, focused and reachable.
+    await expect(prompt).toHaveAccessibleName('Ingrese su contraseña para confirmar');
+    await expect(prompt.getByRole('textbox')).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Eliminar', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Cancelar', exact: true })).toHaveCount(1);
     return prompt;
   };
 

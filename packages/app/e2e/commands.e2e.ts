@@ -76,7 +76,7 @@ test('a command asking for the key, the zones and a note sends exactly those val
 
   await command(page, 'Anular con nota').click();
   await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toBeVisible();
-  await page.getByLabel('Ingrese la clave').fill('654321');
+  await page.getByRole('textbox', { name: 'Ingrese la clave' }).fill('654321');
   await page.getByRole('button', { name: 'Aceptar' }).click();
 
   await expect(page.getByRole('heading', { name: 'Anular zonas' })).toBeVisible();
@@ -89,7 +89,7 @@ test('a command asking for the key, the zones and a note sends exactly those val
 
   await expect(page.getByRole('heading', { name: 'Ingrese una nota para adjuntar' })).toBeVisible();
   const note = 'Salgo de viaje <3 & vuelvo {lunes}';
-  await page.getByLabel('Ingrese una nota para adjuntar').fill(note);
+  await page.getByRole('textbox', { name: 'Ingrese una nota para adjuntar' }).fill(note);
   await page.getByRole('button', { name: 'Aceptar' }).click();
 
   await expect.poll(async () => (await commandRequests()).length).toBe(1);

@@ -252,6 +252,11 @@ export class ServiceState {
     this.log(`${entry.method} ${entry.path}${entry.command ? ` ${entry.command}` : ''} -> ${entry.status}${entry.errores ? ` (${entry.errores})` : ''}`);
   }
 
+  /** Forgets the commands of the repeat window (a reset starts a new world). */
+  forgetRecentCommands(): void {
+    this.recentCommands.clear();
+  }
+
   /**
    * Notes a command and says whether the same token sent the same one (route and body) within
    * `REPEAT_WINDOW_MS`. Only commands of that window are kept.
@@ -267,10 +272,6 @@ export class ServiceState {
     this.recentCommands.delete(key);
     this.recentCommands.set(key, at);
     return last !== undefined && at - last < REPEAT_WINDOW_MS;
-  }
-
-  forgetRecentCommands(): void {
-    this.recentCommands.clear();
   }
 
   async lookup(idToken: string): Promise<AuthUserInfo | undefined> {

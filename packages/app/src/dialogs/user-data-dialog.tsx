@@ -99,7 +99,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
 
   const save = () => {
     const stored = deviceService.setOrvikDevice();
-    const reloaded = services.get(AccountStore).reload({ data: deviceService.profileXml(), cuentaId: -1 });
+    const reloaded = services.get(AccountStore).reload({ data: deviceService.profileXml(), cuentaId: -1, background: true });
     close();
     // An alert, not the banner: the reloads that follow a saved name would cover it with their "Ok".
     void Promise.all([stored, reloaded]).then(([saved]) => {

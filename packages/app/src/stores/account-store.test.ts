@@ -271,6 +271,23 @@ describe('AccountStore: one user after another on the device', () => {
     expect([store.accounts[0].displayName, store.accounts[0].customProperties.alarmKey]).toEqual(['Oficina de A', '654321']);
   });
 
+  it('the same user signs out and back in without a page load: the keys held in clear are forgotten, then read again', async () => {
+    const { storage, credentials } = await makeWebStore();
+    service.fallback = { cuentas: [account(1002, 'Oficina Córdoba')] };
+    store.uid = 'uidA';
+    await store.reload();
+    const a = store.userEntries()!;
+    await new AccountCustomProperties(1002, 'Oficina de A', '654321').toPreferences(a.preferences, a.credentials);
+
+    store.endSession();
+    expect(credentials.getItem(userScopedKey('uidA', 'clave-1002'))).toBeNull();
+    expect(storage.dump()).not.toContain('654321');
+
+    store.uid = 'uidA';
+    await store.reload();
+    expect([store.accounts[0].displayName, store.accounts[0].customProperties.alarmKey]).toEqual(['Oficina de A', '654321']);
+  });
+
   it('a key kept from a command is stored as the properties store it, sealed and under the user; the rows read it at once', async () => {
     const { storage } = await makeWebStore();
     service.fallback = { cuentas: [account(1001, 'Casa'), account(1002, 'Oficina')] };
@@ -290,23 +307,6 @@ describe('AccountStore: one user after another on the device', () => {
     expect(store.accounts.map((x) => x.customProperties.alarmKey)).toEqual([null, null]);
     store.endSession();
     expect(await store.rememberAlarmKey(1002, '1357')).toBe(false);
-  });
-
-  it('the same user signs out and back in without a page load: the keys held in clear are forgotten, then read again', async () => {
-    const { storage, credentials } = await makeWebStore();
-    service.fallback = { cuentas: [account(1002, 'Oficina Córdoba')] };
-    store.uid = 'uidA';
-    await store.reload();
-    const a = store.userEntries()!;
-    await new AccountCustomProperties(1002, 'Oficina de A', '654321').toPreferences(a.preferences, a.credentials);
-
-    store.endSession();
-    expect(credentials.getItem(userScopedKey('uidA', 'clave-1002'))).toBeNull();
-    expect(storage.dump()).not.toContain('654321');
-
-    store.uid = 'uidA';
-    await store.reload();
-    expect([store.accounts[0].displayName, store.accounts[0].customProperties.alarmKey]).toEqual(['Oficina de A', '654321']);
   });
 
   it('a reload still running at sign-out delivers nothing and leaves the banner alone', async () => {

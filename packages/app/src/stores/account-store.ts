@@ -9,9 +9,9 @@ import { DEFAULT_PUSH_TOKEN_TIMEOUT_MS } from '../push-setup';
 
 /** The banner operations the store uses (the shared `NotificationCubit`). */
 export interface AccountBanner {
-  loading(message?: string): void;
-  success(options?: { message?: string }): void;
-  error(message: string): void;
+  loading(message?: string, options?: { background?: boolean }): void;
+  success(options?: { message?: string; background?: boolean }): void;
+  error(message: string, options?: { background?: boolean }): void;
 }
 
 /** What the store asks of the skin holder: apply the user's stored skin after a reload. */
@@ -27,6 +27,11 @@ export interface ReloadOptions {
    * that arrives later is sent with these same arguments.
    */
   signIn?: boolean;
+  /**
+   * Not asked for by the user (a push message, the page opening, the end of a dialog, the
+   * sign-in): its banner steps never replace what the user's own action ended on.
+   */
+  background?: boolean;
 }
 
 /**
@@ -113,7 +118,7 @@ export class AccountStore {
       { name: '_AccountStore' },
     );
     // Every foreground push message may mean a changed account state.
-    this.unsubscribeMessages = messaging.onMessage(() => void this.reload());
+    this.unsubscribeMessages = messaging.onMessage(() => void this.reload({ background: true }));
     // The messaging service renews its token now and then: the service must push to the new one.
     this.unsubscribeTokens = registration?.onTokenRefresh?.((token) => this.tokenArrived(token)) ?? (() => undefined);
     lateToken?.then(
@@ -132,7 +137,7 @@ export class AccountStore {
     if (!token || token === this.pushToken || this.rotation) return;
     this.pushToken = token;
     if (this.userEntries() === null || this.sentToken === undefined || this.sentToken === token) return;
-    void this.reload({ ...this.signInRequest, signIn: false });
+    void this.reload({ ...this.signInRequest, signIn: false, background: true });
   }
 
   /**
@@ -144,7 +149,7 @@ export class AccountStore {
       this.freshFromSignIn = false;
       return Promise.resolve();
     }
-    return this.reload();
+    return this.reload({ background: true });
   }
 
   /** The selected account, or null when `index` does not point into `accounts`. */
@@ -223,7 +228,7 @@ export class AccountStore {
    * the banner (service errors, no connection, an unusable reply) and in the log; the caller never
    * sees a failure.
    */
-  async reload({ cuentaId, data, signIn = false }: ReloadOptions = {}): Promise<void> {
+  async reload({ cuentaId, data, signIn = false, background = signIn }: ReloadOptions = {}): Promise<void> {
     const entries = this.userEntries();
     if (entries === null) {
       log.debug('AccountStore.reload: nobody is signed in; nothing to load');
@@ -236,7 +241,7 @@ export class AccountStore {
     // Whatever arrives for a user who has signed out since is dropped, banner steps included.
     const current = () => session === this.session && this.uid === uid;
     const notification = this.notification;
-    notification?.loading();
+    notification?.loading(undefined, { background });
     try {
       await this.unlockCredentials(uid);
       if (!current()) return;
@@ -251,16 +256,16 @@ export class AccountStore {
       if (!current()) return;
       if (signIn) this.freshFromSignIn = true;
       this.skinService?.loadSkin(uid);
-      if (this.accounts.length > 0) notification?.success();
-      else notification?.error(NO_ACCOUNTS_TEXT);
+      if (this.accounts.length > 0) notification?.success({ background });
+      else notification?.error(NO_ACCOUNTS_TEXT, { background });
     } catch (error) {
       if (!current()) return;
       if (error instanceof WSException) {
         log.error(`AccountStore.reload: service error ${error.errores ?? ''}`);
-        notification?.error(SERVICE_ERROR_TEXT);
+        notification?.error(SERVICE_ERROR_TEXT, { background });
       } else {
         log.error('AccountStore.reload failed', error);
-        notification?.error(requestFailureText(error));
+        notification?.error(requestFailureText(error), { background });
       }
     }
   }

@@ -30,6 +30,7 @@ import {
 } from './command-store';
 import { CommandsInFlight } from './commands-in-flight';
 import { nodeHttpFunction } from './node-http.test-util';
+import { until } from './test-support.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
@@ -46,10 +47,15 @@ let server: Server;
 let baseUrl = '';
 const replies: Reply[] = [];
 const sent: { command: string; args: Record<string, unknown> }[] = [];
+/** Whether the connection of each request received so far has closed (answered, cut or aborted). */
+const connections: { closed: boolean }[] = [];
 const OK_REPLY: Reply = { body: { comando: { RECIBIDO: 'OK' } } };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    const connection = { closed: false };
+    connections.push(connection);
+    res.on('close', () => (connection.closed = true));
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', async () => {
@@ -69,7 +75,11 @@ beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   Networking.getInstance({ token: 'svc-token', httpFunction: nodeHttpFunction });
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+// Requests a test left open (one that was never aborted) must not hold the run up: its test fails.
+afterAll(() => new Promise<void>((r) => {
+  server.closeAllConnections();
+  server.close(() => r());
+}));
 
 // ---- fakes of the phone facilities, behind their contracts ----
 /** What the store asks the user for: the alarm key, the zones, a note. */
@@ -552,8 +562,8 @@ describe('CommandStore.execute banners and outcomes', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a dropped connection', { drop: true }, 'No se pudo conectar con el servicio'],
-    // Sent, but no word of it: the panel may have taken it.
+    // Cut after it left, or sent with no word of it: the panel may have taken it.
+    ['a dropped connection', { drop: true }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['no reply within the time limit', { ...OK_REPLY, hold: new Promise<void>(() => undefined) }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['a reply that is not a JSON object', { body: 'not an object' }, 'Respuesta inválida'],
   ])('a request failing with %s ends on an error banner and counts as a failed command', async (_name, reply, banner) => {
@@ -565,11 +575,30 @@ describe('CommandStore.execute banners and outcomes', () => {
     } finally {
       Networking.getInstance({ timeoutMs: 20_000 });
     }
+    // Given up on, the request is aborted: nothing of it stays open.
+    await until('the request given up on closed its connection', () => connections.at(-1)!.closed, 5000);
     await flush();
     expect(notification.state).toEqual(new NotificationError(banner));
     expect(deviceService.device.countdown).toBe(4);
     expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
     expect(store.state).toBe('initial');
+  });
+
+  it('a command whose connection was refused never left: it says there was no connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const served = baseUrl;
+    baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      const { store, h, notification, flush } = await setUp();
+      await store.execute('ARM', CommandPress.onTap, h.context);
+      await flush();
+      expect(notification.state).toEqual(new NotificationError('No se pudo conectar con el servicio'));
+    } finally {
+      baseUrl = served;
+    }
   });
 
   it('a reply arriving after the time limit changes nothing', async () => {

@@ -29,8 +29,9 @@ export const LOCATION_DENIED_FOREVER_TEXT = 'Permisos de localización denegados
 export const LOCATION_TIMEOUT_TEXT = 'No se obtuvo la ubicación a tiempo.';
 export const LOCATING_TEXT = 'Obteniendo ubicación...';
 /**
- * A command that got no reply in time was sent: the panel may have acted on it, so the banner must
- * not say it never got through (a second press of a toggle would undo it).
+ * A command that got no reply (none in time, or its connection cut after it left) may have been
+ * acted on by the panel, so the banner must not say it never got through (a second press of a
+ * toggle would undo it).
  */
 export const COMMAND_NO_REPLY_TEXT = 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.';
 /** Ends every banner of a command that stopped before it was sent for want of a position. */
@@ -416,7 +417,8 @@ export class CommandStore {
         log.error('CommandStore: analytics event could not be logged', logError);
       }
       if (error instanceof WSException) this.notification.error(error.errores ? error.errores : SERVICE_ACCESS_ERROR_TEXT);
-      else if (error instanceof ConnectionException && error.kind === 'timeout') this.notification.error(COMMAND_NO_REPLY_TEXT);
+      // Sent and then no reply, or cut on the way: the panel may have acted on it.
+      else if (error instanceof ConnectionException && error.kind !== 'unreachable') this.notification.error(COMMAND_NO_REPLY_TEXT);
       else this.notification.error(requestFailureText(error));
       return;
     }

@@ -1,5 +1,5 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
-import { Preferences } from '@orvik/core';
+import { log, Preferences } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -12,7 +12,6 @@ import { argbToCss, readableTextColor, useOrvikTheme } from '../../theme';
 import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { PicturesAhead } from '../../widgets/pictures-ahead';
-import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
 import { ExchangeProblemNotice } from '../splash_screen/splash-screen';
 import { LoginStore } from './login-store';
 import { ErrorText, FilledButton, Logo, TextButton, useLoginSkin } from './login-widgets';
@@ -134,8 +133,16 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
     setSigningIn(true);
   };
 
-  const signUp = () => {
-    void showDialog<void>((close) => <SignUpScreen onClose={() => close()} />);
+  // The sign-up form is fetched when asked for: most visitors only sign in.
+  const signUp = async () => {
+    let SignUpScreen: typeof import('../sign_up_screen/sign-up-screen').SignUpScreen;
+    try {
+      ({ SignUpScreen } = await import('../sign_up_screen/sign-up-screen'));
+    } catch (error) {
+      log.error('The sign-up form did not load', error);
+      return;
+    }
+    await showDialog<void>((close) => <SignUpScreen onClose={() => close()} />);
   };
 
   return (
@@ -208,7 +215,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
               />
             )}
           </View>
-          <TextButton label="Registrarse" onPress={signUp} color={linkColor} />
+          <TextButton label="Registrarse" onPress={() => void signUp()} color={linkColor} />
           {signingIn && <PicturesAhead paths={STATUS_PICTURES} />}
         </ScrollView>
       </KeyboardRoom>
