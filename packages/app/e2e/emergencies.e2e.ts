@@ -20,7 +20,7 @@ const received = () => controlGet<Received>('received');
 const commandRequests = async () => (await received()).requests.filter((r) => r.command === 'comandos');
 const keysOf = async (code: string) => (await received()).keys.filter((k) => k.account === code).map((k) => k.keys);
 // The banner of the page on top (the pages below keep their own, hidden from the reader).
-const banner = (page: Page) => page.getByRole('region').getByTestId('notification-text');
+const banner = (page: Page) => page.getByRole('status').getByTestId('notification-text');
 const command = (page: Page, name: string) => page.getByTestId('commands-grid').getByRole('button', { name, exact: true });
 
 /**
