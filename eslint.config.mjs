@@ -31,7 +31,7 @@ const platformOnlyCalls = [
 // The app's layers, lowest first. A module of packages/app/src imports from its own layer and the
 // ones below, never from one above, so that a change flows one way (a store never draws UI, a
 // widget never reaches for the app's wiring):
-//   base (settings, theme, assets, bar sizes, spoken labels)
+//   base (settings, theme and its contrast rules, assets, bar sizes, spoken labels)
 //   -> platform (the phone's and browser's facilities)
 //   -> models
 //   -> services, state, navigation, links, push set-up (and the service lookup)
@@ -44,7 +44,7 @@ const platformOnlyCalls = [
 // Entries are folders ("x/") or modules (without extension), relative to packages/app/src; a new
 // module outside them must be given a layer here. Tests wire layers together and are not checked.
 const appLayers = [
-  { name: 'base', modules: ['settings', 'theme', 'assets', 'bar-sizes', 'accessibility-labels', 'generated/'] },
+  { name: 'base', modules: ['settings', 'theme', 'contrast', 'assets', 'bar-sizes', 'accessibility-labels', 'generated/'] },
   { name: 'platform', modules: ['platform/'] },
   { name: 'models', modules: ['models/'] },
   { name: 'services', modules: ['services/', 'state/', 'navigation', 'links/', 'push-setup'] },

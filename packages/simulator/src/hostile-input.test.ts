@@ -153,6 +153,23 @@ describe('received-requests log', () => {
   });
 });
 
+describe('received-requests log: its length', () => {
+  it('keeps the last 1000 requests, dropping the oldest', async () => {
+    const token = sim.control.issueToken('demo@example.com');
+    const sent = 1005;
+    for (let i = 0; i < sent; i += 67) {
+      await Promise.all(
+        Array.from({ length: Math.min(67, sent - i) }, (_, j) => command(token, `nota-${i + j}`)),
+      );
+    }
+    const kept = (await received()).requests.map((r: Json) => r.args.cadena as string);
+    expect(kept).toHaveLength(1000);
+    const numbers = kept.map((c: string) => Number(c.slice('nota-'.length))).sort((a: number, b: number) => a - b);
+    expect(numbers[0]).toBe(sent - 1000);
+    expect(numbers.at(-1)).toBe(sent - 1);
+  });
+});
+
 describe('HTTP edge cases', () => {
   const tooLarge = 'a'.repeat(1024 * 1024 + 1);
 

@@ -30,6 +30,7 @@ import {
 } from './command-store';
 import { CommandsInFlight } from './commands-in-flight';
 import { nodeHttpFunction } from './node-http.test-util';
+import { until } from './test-support.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
@@ -46,10 +47,15 @@ let server: Server;
 let baseUrl = '';
 const replies: Reply[] = [];
 const sent: { command: string; args: Record<string, unknown> }[] = [];
+/** Whether the connection of each request received so far has closed (answered, cut or aborted). */
+const connections: { closed: boolean }[] = [];
 const OK_REPLY: Reply = { body: { comando: { RECIBIDO: 'OK' } } };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    const connection = { closed: false };
+    connections.push(connection);
+    res.on('close', () => (connection.closed = true));
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', async () => {
@@ -69,7 +75,11 @@ beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   Networking.getInstance({ token: 'svc-token', httpFunction: nodeHttpFunction });
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+// Requests a test left open (one that was never aborted) must not hold the run up: its test fails.
+afterAll(() => new Promise<void>((r) => {
+  server.closeAllConnections();
+  server.close(() => r());
+}));
 
 // ---- fakes of the phone facilities, behind their contracts ----
 /** What the store asks the user for: the alarm key, the zones, a note. */
@@ -132,7 +142,10 @@ class Harness {
   }
 
   readonly prompt: CommandPrompt = {
-    alarmKey: () => this.ask('key'),
+    alarmKey: async () => {
+      const key = await this.ask('key');
+      return key === undefined ? undefined : { key, remember: this.rememberTyped };
+    },
     zones: async (asked) => {
       const answer = await this.ask('sectors');
       expect(asked).toBe(account);
@@ -188,6 +201,10 @@ class Harness {
   positionTimeoutMs = 15000;
   /** The commands on their way, as every visit of the commands page shares them. */
   inFlight = new CommandsInFlight();
+  /** Whether the user asks the key dialog to keep the key; what was kept, by account. */
+  rememberTyped = false;
+  keptKeyOk = true;
+  readonly kept: [number, string][] = [];
   /** No biometrics enrolled unless a test enrolls them. */
   readonly biometrics = new FakeBiometrics(false);
   serviceAllowsBiometrics = true;
@@ -210,6 +227,10 @@ class Harness {
       ),
       signedInUid: () => this.uid,
       inFlight: this.inFlight,
+      rememberKey: async (accountId, key) => {
+        this.kept.push([accountId, key]);
+        return this.keptKeyOk;
+      },
     };
   }
 }
@@ -340,6 +361,56 @@ describe('CommandStore.execute templates', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(h.events.map((e) => e.name).sort()).toEqual(['command_executed_ok', 'command_execution_failed']);
     for (const e of h.events) expect(JSON.stringify(e)).not.toContain('8642');
+  });
+});
+
+describe('a typed key the user asks to keep', () => {
+  const KEY_TEMPLATE = '{K}#!CLAVE!#{/K}';
+  const keySent = () => sent.map((r) => r.args.cadena);
+
+  it('is kept once the service took the command; the next command sends it without the dialog, after the check', async () => {
+    const { store, h } = await setUp();
+    h.biometrics.enrolled = true;
+    h.rememberTyped = true;
+    h.answers = { key: '1357' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([[4321, '1357']]);
+    expect(h.biometrics.prompts).toEqual([]);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key']);
+    expect(h.biometrics.prompts).toEqual([CONFIRM_FOR_COMMAND_TEXT]);
+    expect(keySent()).toEqual(['&lt;K&gt;1357&lt;/K&gt;', '&lt;K&gt;1357&lt;/K&gt;']);
+    expect(h.kept).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<Harness>, Reply | undefined, string]>([
+    ['not asked to', { rememberTyped: false }, undefined, '1357'],
+    ['refused by the service (a mistyped key)', { rememberTyped: true }, { body: { errores: 'Clave incorrecta' } }, '1357'],
+    ['a key the properties would not keep', { rememberTyped: true }, undefined, '12345'],
+    ['the empty key', { rememberTyped: true }, undefined, ''],
+  ])('is not kept when %s: the next command asks again', async (_case, facts, reply, typed) => {
+    const { store, h } = await setUp();
+    Object.assign(h, facts);
+    h.answers = { key: typed };
+    if (reply) replies.push(reply);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([]);
+    h.rememberTyped = false;
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key', 'key']);
+  });
+
+  it('a key that could not be kept is still used for the rest of the visit, and the failure is logged', async () => {
+    const { store, h } = await setUp();
+    const logged = jest.spyOn(log, 'error');
+    h.rememberTyped = true;
+    h.keptKeyOk = false;
+    h.answers = { key: '2468' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logged).toHaveBeenCalledWith('CommandStore: the typed alarm key could not be kept');
+    for (const call of logged.mock.calls) expect(JSON.stringify(call)).not.toContain('2468');
+    logged.mockRestore();
   });
 });
 
@@ -491,8 +562,8 @@ describe('CommandStore.execute banners and outcomes', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a dropped connection', { drop: true }, 'No se pudo conectar con el servicio'],
-    // Sent, but no word of it: the panel may have taken it.
+    // Cut after it left, or sent with no word of it: the panel may have taken it.
+    ['a dropped connection', { drop: true }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['no reply within the time limit', { ...OK_REPLY, hold: new Promise<void>(() => undefined) }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['a reply that is not a JSON object', { body: 'not an object' }, 'Respuesta inválida'],
   ])('a request failing with %s ends on an error banner and counts as a failed command', async (_name, reply, banner) => {
@@ -504,11 +575,30 @@ describe('CommandStore.execute banners and outcomes', () => {
     } finally {
       Networking.getInstance({ timeoutMs: 20_000 });
     }
+    // Given up on, the request is aborted: nothing of it stays open.
+    await until('the request given up on closed its connection', () => connections.at(-1)!.closed, 5000);
     await flush();
     expect(notification.state).toEqual(new NotificationError(banner));
     expect(deviceService.device.countdown).toBe(4);
     expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
     expect(store.state).toBe('initial');
+  });
+
+  it('a command whose connection was refused never left: it says there was no connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const served = baseUrl;
+    baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      const { store, h, notification, flush } = await setUp();
+      await store.execute('ARM', CommandPress.onTap, h.context);
+      await flush();
+      expect(notification.state).toEqual(new NotificationError('No se pudo conectar con el servicio'));
+    } finally {
+      baseUrl = served;
+    }
   });
 
   it('a reply arriving after the time limit changes nothing', async () => {

@@ -244,12 +244,14 @@ function DialogFrame({ dialog: d, top }: { dialog: OpenDialog; top: boolean }) {
         },
       ]}
       pointerEvents={top ? 'auto' : 'none'}
+      aria-hidden={!top}
       accessibilityElementsHidden={!top}
       importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
       testID={top ? 'dialog-layer-top' : 'dialog-layer-covered'}
     >
       <Pressable
         style={StyleSheet.absoluteFill}
+        aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         // A tap outside closes the top dialog; no keyboard stop or screen reader item (web).

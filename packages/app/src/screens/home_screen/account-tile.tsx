@@ -52,7 +52,7 @@ export async function openAccountProperties(store: AccountStore, account: OrvikA
   } finally {
     void cubit.close();
   }
-  await store.reload();
+  await store.reload({ background: true });
 }
 
 /** Height of the pressable row at the default text size; with the divider, of a whole row of the list. */

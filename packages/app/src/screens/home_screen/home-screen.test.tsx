@@ -26,6 +26,7 @@ import { fadesEnd, holdFades, modalPresentation } from '../../widgets/modal-pres
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
 import { ACCOUNT_ROW_HEIGHT, accountRowHeights, openAccountProperties } from './account-tile';
 import { ACCOUNTS_INITIAL_ROWS, AccountsList, alarmNews } from './accounts-list';
+import { PROPERTIES_HINT_TEXT, PropertiesHint } from './properties-hint';
 import { BIOMETRIC_SWITCH_TEXT, CustomPropertiesForm, PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { buildTheme, ThemeContext } from '../../theme';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
@@ -333,6 +334,52 @@ describe('an account in alarm', () => {
     await until(() => screen.queryByTestId('account-alarm-1') === null);
     expect(announcement()).toHaveTextContent('');
     announced.mockRestore();
+  });
+});
+
+describe('the hint of the properties', () => {
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 250 && !done(); i++) await settle();
+    if (!done()) throw new Error('the list never got there');
+  };
+  const page = () => (
+    <>
+      <PropertiesHint />
+      <AccountsList />
+    </>
+  );
+
+  it('is not shown, nor kept as seen, while there is no account to press', async () => {
+    service.fallback = { cuentas: [] };
+    renderWithServices(page());
+    await until(() => service.bodies.length === 1);
+    await settle();
+    expect(screen.queryByTestId('properties-hint')).toBeNull();
+    expect(preferences.getString(u1('propertiesHintShown'))).toBeNull();
+  });
+
+  it('is shown on the first visit with accounts, kept as seen under the user, and put away by "Entendido"', async () => {
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    renderWithServices(page());
+    await until(() => screen.queryByTestId('properties-hint') !== null);
+    expect(screen.getByText(PROPERTIES_HINT_TEXT)).toBeTruthy();
+    expect(preferences.getString(u1('propertiesHintShown'))).toBe('1');
+    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    expect(screen.queryByTestId('properties-hint')).toBeNull();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the same user', 'u1', false],
+    ['another user on the device', 'u2', true],
+  ])('after it was shown to u1, a later visit of %s shows it: %p', async (_case, uid, shown) => {
+    await preferences.setString(u1('propertiesHintShown'), '1');
+    store.uid = uid;
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    renderWithServices(page());
+    await until(() => screen.queryByText('Casa') !== null);
+    await settle();
+    expect(screen.queryByTestId('properties-hint') !== null).toBe(shown);
+    expect(preferences.getString(userScopedKey(uid, 'propertiesHintShown'))).toBe('1');
   });
 });
 

@@ -14,6 +14,7 @@ import { NotificationArea } from '../../widgets/notification-area';
 import { PicturesAhead } from '../../widgets/pictures-ahead';
 import { AccountsList } from './accounts-list';
 import { PushReachability } from './push-reachability';
+import { PropertiesHint } from './properties-hint';
 import { SkinLogo } from './skin-logo';
 
 /** The event icons: fetched once home is drawn, so the history need not wait for them. */
@@ -29,11 +30,12 @@ export const HomeScreen = observer(function HomeScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="home-screen">
       <CustomAppBar />
-      <SafeAreaView style={styles.list} edges={['left', 'right']}>
+      <SafeAreaView style={styles.list} edges={['left', 'right']} role="main">
         <NotificationArea />
         <PushReachability />
         <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
         <View style={styles.gap} />
+        <PropertiesHint />
         <View style={styles.list}>
           <AccountsList />
         </View>

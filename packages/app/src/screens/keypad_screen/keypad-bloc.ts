@@ -22,8 +22,8 @@ import { PanelDSCStq, PanelHoneyStq, PanelPDXStq, PanelStqRejected } from './pan
 
 /** The part of the notification banner the keypad uses. */
 export interface KeypadBanner {
-  success(options?: { message?: string }): void;
-  error(message: string): void;
+  success(options?: { message?: string; background?: boolean }): void;
+  error(message: string, options?: { background?: boolean }): void;
 }
 
 /** The pause after the last tap before the collected keys go to the panel. */
@@ -88,14 +88,15 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     if (item instanceof WSError) this.add(new KeypadErrorCode(item.errores));
     else if (item instanceof PanelModel) this.add(new KeypadPanelModel(item.model));
     else if (item instanceof Stq) this.add(new KeypadStq(item));
-    else this._notification.success({ message: 'OK' });
+    // The channel's own news: it never replaces what the user's last action ended on.
+    else this._notification.success({ message: 'OK', background: true });
   }
 
   private onPanelModel(model: string): void {
     if (model === '01') this.emit(new KeypadDSCStatus());
     else if (model === '02') this.emit(new KeypadPDXStatus());
     else if (model === '03') this.emit(new KeypadHoneyStatus());
-    else this._notification.error('keypad-not-supported');
+    else this._notification.error('keypad-not-supported', { background: true });
   }
 
   private onStq(stq: Stq): void {
@@ -168,7 +169,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     if (this._sendTimer !== undefined && (code === wsErrorConnection.errores || code === wsErrorNoSocket.errores)) {
       this._lostWhileWaiting = true;
     }
-    this._notification.error(code);
+    this._notification.error(code, { background: true });
     this.emit(new KeypadError(code));
   }
 

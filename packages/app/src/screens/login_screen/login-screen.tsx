@@ -8,7 +8,7 @@ import { packagedAsset } from '../../assets';
 import { STATUS_PICTURES } from '../../models/account-status-pictures';
 import { prefetchSignedInPages } from '../../navigation';
 import { useServices } from '../../services/service-registry';
-import { useOrvikTheme } from '../../theme';
+import { argbToCss, readableTextColor, useOrvikTheme } from '../../theme';
 import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { PicturesAhead } from '../../widgets/pictures-ahead';
@@ -48,6 +48,9 @@ export function SocialLogIn({
   );
 }
 
+// The design's Google blue, darkened just enough for its white label to read.
+const GOOGLE_BLUE = argbToCss(readableTextColor(0xff397af3, 0xffffffff));
+
 /** Entry settings of the e-mail fields of the sign-in screens, so autofill offers the user's address. */
 export const EMAIL_ENTRY = {
   keyboardType: 'email-address',
@@ -59,7 +62,6 @@ export const EMAIL_ENTRY = {
 
 function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () => void }) {
   const theme = useOrvikTheme();
-  const dark = theme.brightness === 'dark';
   const titleProps = useDialogTitle();
   return (
     <ScrollView contentContainerStyle={styles.dialog} keyboardShouldPersistTaps="handled">
@@ -69,12 +71,12 @@ function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () =
       <TextInput
         style={[styles.input, { color: theme.css.text }]}
         placeholder="E-mail"
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={theme.css.muted}
         accessibilityLabel="E-mail"
         {...EMAIL_ENTRY}
         onChangeText={(text) => store.emailChanged(text)}
       />
-      <TextButton label="OK" onPress={close} color={dark ? '#90caf9' : '#1565c0'} />
+      <TextButton label="OK" onPress={close} color={theme.css.link} />
     </ScrollView>
   );
 }
@@ -100,8 +102,8 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
   const browserForm = useBrowserForm();
   const { dark } = skin;
   const [appleAvailable, setAppleAvailable] = useState(false);
-  const textColor = dark ? '#fff' : '#1f1f1f';
-  const linkColor = dark ? '#90caf9' : '#1565c0';
+  const textColor = skin.css.text;
+  const linkColor = skin.css.link;
 
   useEffect(() => {
     if (Platform.OS !== 'ios') return;
@@ -144,7 +146,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]} testID="login-page">
+    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]} testID="login-page" role="main">
       <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Logo key={skin.logoUrl} url={skin.logoUrl} />
@@ -155,7 +157,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <TextInput
               style={[styles.input, { color: textColor }]}
               placeholder="E-mail"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={skin.css.muted}
               accessibilityLabel="E-mail"
               {...EMAIL_ENTRY}
               // The sign-in name for password managers.
@@ -166,7 +168,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <TextInput
               style={[styles.input, { color: textColor }]}
               placeholder="Contraseña"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={skin.css.muted}
               accessibilityLabel="Contraseña"
               secureTextEntry
               autoCapitalize="none"
@@ -193,7 +195,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <SocialLogIn
               label="Ingresar con Google"
               asset="assets/google.png"
-              background={dark ? '#ffffff' : '#397AF3'}
+              background={dark ? '#ffffff' : GOOGLE_BLUE}
               dark={dark}
               onTap={() => {
                 ahead();
@@ -226,7 +228,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { fontSize: 24, fontWeight: '600', textAlign: 'center', marginVertical: 16 },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, marginTop: 8 },
+  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, marginTop: 8, minHeight: 44 },
   gap: { height: 12 },
   social: { flexDirection: 'row', alignItems: 'center', borderRadius: 5, padding: 4, marginTop: 8 },
   socialImage: { height: 48, width: 48, marginRight: 12 },
