@@ -75,6 +75,21 @@ test('after the service forgot the sessions (a restart), twice within seconds, a
   await expect(pushDown(page)).toHaveCount(0);
 });
 
+test('two restarts of the service within seconds: the keypad is back within 3 s of the second', async ({ page }) => {
+  await signIn(page);
+  await openDscKeypad(page);
+  await expect(ready(page)).toBeVisible();
+  const zone = (n: number) => page.getByRole('img', { name: `Zona ${n}: encendido`, exact: true }).filter({ visible: true });
+
+  await control('sessions/clear');
+  await control('trigger', { account: DSC.id, kind: 'zoneOpen', zone: 1 });
+  await expect(zone(1)).toBeVisible({ timeout: 10_000 });
+  // Right after: the token renewed for the first burst is forgotten too, and renewed again at once.
+  await control('sessions/clear');
+  await control('trigger', { account: DSC.id, kind: 'zoneOpen', zone: 2 });
+  await expect(zone(2)).toBeVisible({ timeout: 3_000 });
+});
+
 test('keys typed into a 15 s stall are dropped and the user told; none reaches the panel when the stall ends', async ({ page }) => {
   test.setTimeout(90_000);
   await signIn(page);
