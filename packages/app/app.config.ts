@@ -113,9 +113,9 @@ export function reversedClientId(clientId: string): string {
 const firebasePlist = readProjectFile(googleServicesPlist);
 // Google sign-in on iOS needs a client id of its own: a setting, else the one in the Firebase plist.
 const googleIosClientId = env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID ?? plistString(firebasePlist, 'CLIENT_ID');
+// The scheme Google returns to is that client's, reversed (Expo adds the plist's own REVERSED_CLIENT_ID too).
 const googleIosUrlScheme =
-  env.GOOGLE_IOS_URL_SCHEME ??
-  (plistString(firebasePlist, 'REVERSED_CLIENT_ID') || (googleIosClientId ? reversedClientId(googleIosClientId) : 'com.googleusercontent.apps.000000000000-demo'));
+  env.GOOGLE_IOS_URL_SCHEME ?? (googleIosClientId ? reversedClientId(googleIosClientId) : 'com.googleusercontent.apps.000000000000-demo');
 
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
@@ -173,7 +173,11 @@ const BRAND_RED = '#CC3333';
 const LOCATION_USAGE = 'La ubicación se adjunta a los comandos de pánico y emergencia.';
 const FACE_ID_USAGE = 'Face ID confirma que es usted antes de usar la clave de alarma guardada.';
 
-/** Schemes a "LAUNCHER=" command may open; the phone answers "can open" only for declared ones. */
+/**
+ * Schemes a "LAUNCHER=" command may open; the phone answers "can open" only for declared ones.
+ * The app's own list (src/platform/launcher/types.ts) is the same: a test holds them equal (the
+ * config loader cannot import the app's TypeScript).
+ */
 export const LAUNCHER_SCHEMES = ['tel', 'sms', 'mailto', 'geo', 'https', 'http'];
 
 /**

@@ -13,6 +13,9 @@ export function devServerEnv(settings, env = process.env) {
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.projectId,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // No React Native DevTools download (offline it only warns; the web app does not use it),
+    // no web or dependency set-up checks that want the network, and fewer start-up lines.
+    EXPO_UNSTABLE_HEADLESS: '1',
     // The app's tsconfig is ours; the dev server must not rewrite it.
     EXPO_NO_TYPESCRIPT_SETUP: '1',
     BROWSER: 'none',

@@ -99,3 +99,23 @@ test('"Enviar" on an empty sign-up form shows "Debe completar todos los datos" a
   await expect(form).toBeVisible();
   await expect(page.getByText('Debe verificar la dirección de e-mail')).toHaveCount(0);
 });
+
+test("the sign-in fields sit in a form for the browser's password manager, which never loads another page", async ({ page }) => {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(appUrl());
+  await expect(loginField(page, 'Contraseña')).toBeVisible({ timeout: 20_000 });
+  const form = page.locator('form');
+  await expect(form).toHaveCount(1);
+  await expect(form.locator('input[type="password"][autocomplete="current-password"]')).toHaveCount(1);
+  await expect(form.locator('input[autocomplete="email"]')).toHaveCount(1);
+  await page.evaluate(() => ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true));
+  await loginField(page, 'E-mail').fill(DEMO.email);
+  await loginField(page, 'Contraseña').fill(DEMO.password);
+  await loginField(page, 'Contraseña').press('Enter');
+  await form.evaluate((f: HTMLFormElement) => f.requestSubmit());
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+  expect(consoleLines.filter((line) => line.includes('not contained in a form'))).toEqual([]);
+});

@@ -142,3 +142,28 @@ test('after sign-out the browser keeps the history, the profile copy and the acc
   // The Firebase session left with the user.
   expect(names.filter((k) => k.startsWith('firebase:authUser:'))).toEqual([]);
 });
+
+test('the origin key\'s database failing to open once is tried again at the next use: the alarm key is still stored sealed', async ({ page }) => {
+  // The first open of the key's database fails (a busy or briefly refused IndexedDB); later ones work.
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    let failed = false;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      if (name === 'orvik-credentials' && !failed) {
+        failed = true;
+        throw new DOMException('The database could not be opened.', 'UnknownError');
+      }
+      return open.call(this, name, version);
+    };
+  });
+  await signIn(page, DEMO);
+  await nameAccount(page, accountRow(page, OFFICE), A_NAME, A_KEY);
+  await expect(accountRow(page, A_NAME)).toBeVisible();
+  await expect
+    .poll(async () => (await dumpStorage(page)).localStorage.filter(([k, v]) => k.startsWith('orvik-credential.') && k.endsWith('.clave-1002') && v.startsWith('v1.')).length)
+    .toBe(1);
+  // And the key is used from the store: no prompt.
+  await disarm(page, A_NAME);
+  await expect.poll(async () => (await commandRequests()).length).toBe(1);
+  await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toHaveCount(0);
+});

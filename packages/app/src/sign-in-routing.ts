@@ -26,6 +26,15 @@ export interface SignInDeviceService {
   /** The profile text the account list request carries. */
   profileXml(): string;
   load(email: string, name: string, uid: string): Promise<unknown>;
+  /** Starts the load early; the next `load` of the same user takes it. */
+  prefetch?(email: string, name: string, uid: string): void;
+}
+
+/** A verified user the authentication service reports, before their token exchange ends. */
+export interface KnownUser {
+  uid: string;
+  email: string;
+  name: string | null;
 }
 
 export interface SignInRoutingDependencies {
@@ -33,6 +42,8 @@ export interface SignInRoutingDependencies {
   crashReporter: Pick<CrashReporter, 'setUserId'>;
   /** Looked up when first needed: the store is created at the first sign-in. */
   accountStore: () => SignInAccountStore;
+  /** Makes the signed-in user's services ready (fetched where they come apart); awaited before `accountStore`. */
+  prepareSignedIn?: () => Promise<void>;
   deviceService: () => SignInDeviceService;
   replaceAll: (route: RouteName) => void;
   /** Hands the service token to the shared transport. */
@@ -49,6 +60,10 @@ export interface SignInRoutingDependencies {
    * the splash and home pages show it at once, offline too.
    */
   applyUserSkin?: (uid: string) => void;
+  /** Back to the default skin: one applied early for a user who did not sign in after all. */
+  resetSkin?: () => void;
+  /** Fetched beside the sign-in (prefetched, not run): the account pages and their pictures. */
+  prefetchAccountPages?: () => void;
   /** Hands the service token to the push channel; null when nobody is signed in. */
   setPushSession?: (token: string | null) => void;
   /**
@@ -84,6 +99,8 @@ export class SignInRouter {
   private presentUid: string | null = null;
   /** The page in front before any state was handled; cleared by the first one. */
   private initialRoute: RouteName | null;
+  /** The uid whose stored skin is applied. */
+  private skinUid: string | null = null;
 
   constructor(private readonly deps: SignInRoutingDependencies) {
     this.initialRoute = deps.initialRoute ?? null;
@@ -98,6 +115,22 @@ export class SignInRouter {
         sub.cancel();
       },
     };
+  }
+
+  /**
+   * A verified user is known before their token exchange has ended (a returning user at start-up,
+   * or a sign-in): their skin is applied and their profile read starts beside the exchange. While
+   * another user's session runs, the state that follows decides.
+   */
+  userKnown(user: KnownUser): void {
+    if (this.sessionUid !== null) return;
+    this.applySkin(user.uid);
+    this.prefetchAccountPages();
+    try {
+      this.deps.deviceService().prefetch?.(user.email, user.name ?? '', user.uid);
+    } catch (error) {
+      log.error('Sign-in: the profile could not be read ahead', error);
+    }
   }
 
   /** Handles one state; resolves when its routing has ended (or was abandoned). */
@@ -127,6 +160,11 @@ export class SignInRouter {
       return;
     }
     this.pushSession(null);
+    // A skin applied for a user whose sign-in did not go through is not theirs to keep showing.
+    if (this.skinUid !== null) {
+      this.skinUid = null;
+      this.deps.resetSkin?.();
+    }
     const route = ROUTE_BY_STATUS[String(state.status)];
     if (route === initialRoute) return;
     if (route) this.deps.replaceAll(route);
@@ -135,16 +173,27 @@ export class SignInRouter {
 
   /** The services forget the user, and telemetry stops carrying their e-mail address. */
   private endSession(): void {
+    this.skinUid = null;
     this.deps.endSession?.();
     void telemetry('analytics user id', () => this.deps.analytics.setUserId(null));
     void telemetry('crash reporter user id', () => this.deps.crashReporter.setUserId(''));
   }
 
   private applySkin(uid: string): void {
+    if (this.skinUid === uid) return;
+    this.skinUid = uid;
     try {
       this.deps.applyUserSkin?.(uid);
     } catch (error) {
       log.error('Sign-in: the stored skin could not be applied', error);
+    }
+  }
+
+  private prefetchAccountPages(): void {
+    try {
+      this.deps.prefetchAccountPages?.();
+    } catch (error) {
+      log.error('Sign-in: the account pages could not be fetched ahead', error);
     }
   }
 
@@ -175,6 +224,9 @@ export class SignInRouter {
     try {
       // The user's own colours from the first moment their uid is known.
       this.applySkin(user.uid);
+      this.prefetchAccountPages();
+      const prepared = deps.prepareSignedIn?.();
+      prepared?.catch(() => undefined);
       // First the service token: every later control request and the push channel need it.
       this.setServiceToken(user.apiToken);
       // Telemetry: a failure there must not keep the user from the account list.
@@ -183,6 +235,8 @@ export class SignInRouter {
       await telemetry('analytics app open', () => deps.analytics.logAppOpen());
       if (!current()) return;
       await telemetry('crash reporter user id', () => deps.crashReporter.setUserId(user.email));
+      if (!current()) return;
+      await prepared;
       if (!current()) return;
       // The store needs the uid before its first reload, so that it reads this user's entries.
       const accountStore = deps.accountStore();

@@ -94,6 +94,13 @@ const METHODS: [string, SignInMethod][] = [
 
 type ExchangeReply = Record<string, unknown>;
 
+/** A verified user as the authentication service reports them, before the token exchange. */
+export interface VerifiedUser {
+  uid: string;
+  email: string;
+  name: string | null;
+}
+
 /** One read of `user`: what `retryExchange` needs to know about it. */
 interface UserStreamState {
   changes: StreamController<FirebaseUser | null>;
@@ -196,6 +203,7 @@ export class AuthenticationRepository {
   /** The service once loaded, for the answers that cannot wait (before it, nobody is signed in). */
   private loaded: AuthenticationService | null = null;
   private readonly noStoredUser: boolean;
+  private readonly verifiedListeners = new Set<(user: VerifiedUser) => void>();
 
   constructor(
     service: AuthenticationService | Promise<AuthenticationService>,
@@ -355,8 +363,31 @@ export class AuthenticationRepository {
       return User.empty;
     }
     if (!user.emailVerified) return User.unverified(user);
+    this.announceVerified(user);
     const reply = await this.exchangeToken(user, cancel);
     return User.fromApi(user, reply);
+  }
+
+  /**
+   * Told of each verified user the service reports, before their token exchange is made: what
+   * needs only who they are (their profile document, their stored skin) can start beside it.
+   * Returns the unsubscription.
+   */
+  onVerifiedUser(listener: (user: VerifiedUser) => void): () => void {
+    this.verifiedListeners.add(listener);
+    return () => this.verifiedListeners.delete(listener);
+  }
+
+  private announceVerified(user: FirebaseUser): void {
+    if (!user.email) return;
+    const known: VerifiedUser = { uid: user.uid, email: user.email, name: user.displayName };
+    for (const listener of [...this.verifiedListeners]) {
+      try {
+        listener(known);
+      } catch {
+        // A listener's failure is its own; the sign-in goes on.
+      }
+    }
   }
 
   private async exchangeToken(user: FirebaseUser, cancel?: AbortSignal): Promise<ExchangeReply> {

@@ -63,7 +63,8 @@ async function main(): Promise<void> {
     projectId: values.project,
     scenario: values.scenario,
     exitDelayMs: Number(values['exit-delay']) * 1000,
-    log: (line) => console.log(line),
+    // Request lines are the simulator's chatter; its own failures are errors.
+    log: (line) => (line.startsWith('internal error') ? console.error(line) : console.log(line)),
   }).catch(async (error) => {
     await emulator?.stop();
     throw error;
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
     stopping = true;
     await simulator.close();
     await emulator?.stop();
+    console.log(emulator ? 'Stopped the simulator and its Auth emulator.' : 'Stopped the simulator.');
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -5,8 +5,10 @@ import { toFirestoreFields } from './firestore';
 import { KeypadChannel } from './keypad-channel';
 import { Panel, type PanelEvent, type PanelResult } from './panels';
 import { PushChannel } from './push-channel';
+import { CONSOLE_SKINS, ScenarioError, defaultScenario, emptyUserScenario, loadScenarioFile, validateScenario, type ConsoleSkin, type Scenario, type ScenarioEvent } from './scenario';
+import { largeScenario } from './large-scenario';
+import type { PanelFamily } from './panels';
 import { SocketFaults } from './socket-faults';
-import { defaultScenario, loadScenarioFile, validateScenario, type Scenario, type ScenarioEvent } from './scenario';
 import {
   DEFAULT_CHARSETS,
   SERVICE_ERRORS,
@@ -85,6 +87,7 @@ export class ControlApi {
     }
     this.core.store.documents.clear();
     this.core.routes.clear();
+    this.core.forgetRecentCommands();
     Object.assign(this.core.charsets, DEFAULT_CHARSETS, this.options.charsets);
     this.keypad.keypadStopped = false;
     let uids = new Map<string, string>();
@@ -98,6 +101,72 @@ export class ControlApi {
 
   private eventTime(e: ScenarioEvent, started: number): number {
     return typeof e.at === 'number' ? started + e.at * 60000 : Date.parse(e.at);
+  }
+
+  /** Reseeds with one of the console's scenarios; the apps of the users signed in reload. */
+  async resetNamed(name: 'demo' | 'large' | 'empty'): Promise<void> {
+    const scenarios = { demo: defaultScenario, large: () => largeScenario(), empty: emptyUserScenario };
+    if (!Object.prototype.hasOwnProperty.call(scenarios, name)) throw new ScenarioError(`Unknown scenario ${String(name)}: demo, large or empty`);
+    await this.reset(scenarios[name]());
+    this.announceChange();
+  }
+
+  /**
+   * Puts one of the console's skins in the account replies: "light" and "dark" change the
+   * colours, "logo" and "noLogo" the logo, each keeping the other half. The apps signed in reload.
+   */
+  setSkin(choice: ConsoleSkin): void {
+    if (!Object.prototype.hasOwnProperty.call(CONSOLE_SKINS, choice)) throw new ScenarioError(`Unknown skin ${String(choice)}: ${Object.keys(CONSOLE_SKINS).join(', ')}`);
+    this.core.scenario.skin = CONSOLE_SKINS[choice](this.core.scenario.skin);
+    this.announceChange();
+  }
+
+  /**
+   * Gives an account a panel of another family, in the state of a new one. Its open keypads are
+   * closed, so the app connects again and learns the new model.
+   */
+  setFamily(account: number | string, family: PanelFamily): void {
+    if (!['dsc', 'paradox', 'honeywell'].includes(family)) throw new ScenarioError('family: dsc, paradox or honeywell');
+    const state = this.core.account(account);
+    if (state.config.family === family) return;
+    state.panel.dispose();
+    state.config = { ...state.config, family };
+    state.panel = new Panel({ family, zones: state.config.zones, userCodes: state.config.userCodes, exitDelayMs: this.options.exitDelayMs ?? 10000 });
+    state.panel.onEvent((event) => this.onPanelEvent(state, event));
+    for (const socket of [...this.keypad.keypadSockets]) if (socket.data.accountId === state.config.id) socket.disconnect(true);
+    this.announceChange();
+  }
+
+  /**
+   * A push without a notification to every registration: the apps in front reload their
+   * account list (and with it the skin) at once, as they do for every push.
+   */
+  private announceChange(): void {
+    const message: PushMessage = { data: { origen: 'consola' } };
+    for (const user of this.core.users.values()) for (const token of user.pushTokens) this.pushes.deliver(token, user.email, message);
+  }
+
+  /** A test push about the account to its users, as an event's would be, in the default channel. */
+  testPush(account: number | string): number {
+    const state = this.core.account(account);
+    const message: PushMessage = {
+      notification: {
+        title: state.config.name ?? state.config.code,
+        body: 'Mensaje de prueba de la consola',
+        android: { channelId: 'default' },
+        apple: { sound: { name: `${SOUND.default}.wav` } },
+      },
+      data: { cuentaId: String(state.config.id), codigo: state.config.code, evento: 'Mensaje de prueba', tipo: 'default' },
+    };
+    let delivered = 0;
+    for (const user of this.core.users.values()) {
+      if (!user.accounts.has(state.config.id)) continue;
+      for (const token of user.pushTokens) {
+        this.pushes.deliver(token, user.email, message);
+        delivered++;
+      }
+    }
+    return delivered;
   }
 
   /** A service token for a user, as the token exchange would give (for tests without the emulator). */
@@ -147,6 +216,11 @@ export class ControlApi {
         return p.emergency('fire');
       case 'medical':
         return p.emergency('medical');
+      case 'arm':
+        // Armed by the first user: the exit delay starts, as when the owner arms at the keypad.
+        return p.arm('away', state.config.userCodes[0]?.code ?? null);
+      case 'disarm':
+        return p.disarm(state.config.userCodes[0]?.code ?? '');
       case 'exitDelayEnd':
         p.endExitDelay();
         return { ok: true };
@@ -192,7 +266,7 @@ export class ControlApi {
    * control request with one is refused with 401) and the keypad and push sockets are closed.
    */
   clearSessions(): void {
-    this.core.sessions.clear();
+    this.core.clearSessions();
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
     this.pushes.push?.disconnectSockets(true);
   }
@@ -264,6 +338,7 @@ export class ControlApi {
         pushRegistrations: u.pushTokens.size,
         pushClients: [...(this.pushes.push?.sockets.values() ?? [])].filter((s) => String(s.data.email).toLowerCase() === u.email.toLowerCase()).length,
       })),
+      skin: this.core.scenario.skin ?? null,
       sessions: this.core.sessions.size,
       keypadStopped: this.keypad.keypadStopped,
       routes: Object.fromEntries(this.core.routes),

@@ -49,8 +49,17 @@ export class ControlSurface {
     try {
       switch (path) {
         case '/__control/reset':
-          await this.api.reset(body.scenario ?? body.file);
+          if (typeof body.name === 'string') await this.api.resetNamed(body.name as 'demo');
+          else await this.api.reset(body.scenario ?? body.file);
           return sendJson(res, 200, { ok: true });
+        case '/__control/skin':
+          this.api.setSkin(body.skin);
+          return sendJson(res, 200, { ok: true });
+        case '/__control/family':
+          this.api.setFamily(body.account, body.family);
+          return sendJson(res, 200, { ok: true });
+        case '/__control/test-push':
+          return sendJson(res, 200, { ok: true, delivered: this.api.testPush(body.account) });
         case '/__control/trigger': {
           const result = this.api.trigger(body.account, body.kind, body.zone === undefined ? undefined : Number(body.zone));
           return sendJson(res, result.ok ? 200 : 400, result);

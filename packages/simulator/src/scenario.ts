@@ -236,8 +236,40 @@ export function defaultScenario(): Scenario {
         templates: [ARM, DISARM],
       },
     ],
-    skin: { COLORBG: '#FFFFFF', COLORZ1: '#1F4E79', COLORZ2: '#2E75B6', LOGOID: 'orvik-demo-1', LOGOURL: '/static/logo.png' },
+    skin: consoleSkin(LIGHT_COLOURS, SERVICE_LOGO),
   };
+}
+
+/** The demo seed's skin: blue zones on white, with the service's logo. */
+const LIGHT_COLOURS = { COLORBG: '#FFFFFF', COLORZ1: '#1F4E79', COLORZ2: '#2E75B6' };
+/** The dark skin of the console: the same blues on a near-black page. */
+const DARK_COLOURS = { COLORBG: '#202020', COLORZ1: '#2E75B6', COLORZ2: '#1F4E79' };
+const SERVICE_LOGO = '/static/logo.png';
+
+export type ConsoleSkin = 'light' | 'dark' | 'logo' | 'noLogo';
+
+/**
+ * The skins the console switches between, each made from the one in force. The app tells skins
+ * apart by "LOGOID" alone, so each mix of colours and logo has its own; the light one with the
+ * logo is the seed's.
+ */
+export const CONSOLE_SKINS: Record<ConsoleSkin, (current: Skin | undefined) => Skin> = {
+  light: (current) => consoleSkin(LIGHT_COLOURS, current?.LOGOURL ?? SERVICE_LOGO),
+  dark: (current) => consoleSkin(DARK_COLOURS, current?.LOGOURL ?? SERVICE_LOGO),
+  logo: (current) => consoleSkin(current?.COLORBG === DARK_COLOURS.COLORBG ? DARK_COLOURS : LIGHT_COLOURS, SERVICE_LOGO),
+  noLogo: (current) => consoleSkin(current?.COLORBG === DARK_COLOURS.COLORBG ? DARK_COLOURS : LIGHT_COLOURS, ''),
+};
+
+function consoleSkin(colours: typeof LIGHT_COLOURS, logoUrl: string): Skin {
+  const dark = colours === DARK_COLOURS;
+  if (!dark && logoUrl === SERVICE_LOGO) return { ...colours, LOGOID: 'orvik-demo-1', LOGOURL: logoUrl };
+  return { ...colours, LOGOID: `orvik-demo-${dark ? 'oscura' : 'clara'}-${logoUrl ? 'logo' : 'sin-logo'}`, LOGOURL: logoUrl };
+}
+
+/** The demo seed, with the demo user holding no account (the app says "No tiene cuentas asignadas"). */
+export function emptyUserScenario(): Scenario {
+  const scenario = defaultScenario();
+  return { ...scenario, users: scenario.users.map((u) => (u.email === 'demo@example.com' ? { ...u, accounts: [] } : u)) };
 }
 
 export class ScenarioError extends Error {}

@@ -119,7 +119,8 @@ export class ServiceRoutes {
   }
 
   private absoluteUrl(pathOrUrl: string, req: IncomingMessage): string {
-    if (/^https?:\/\//.test(pathOrUrl)) return pathOrUrl;
+    // No logo stays none.
+    if (pathOrUrl === '' || /^https?:\/\//.test(pathOrUrl)) return pathOrUrl;
     const host = req.headers.host ?? '';
     const base = /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? `http://${host}` : this.core.url;
     return base + pathOrUrl;

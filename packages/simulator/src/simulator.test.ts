@@ -4,7 +4,7 @@ import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc,
 import { request } from 'node:http';
 import type { Socket } from 'socket.io-client';
 import { startBackEnd, type BackEnd } from './harness';
-import { REPEAT_WINDOW_MS, ServiceState } from './state';
+import { DEFAULT_SESSIONS_PER_USER, REPEAT_WINDOW_MS, ServiceState } from './state';
 import { control, exchange, freshServicePerTest, type Json, keypadSocket, modelFromVersion, pushSocket, service, signInIdToken, signUpIdToken, stqOf, wire } from './test-clients';
 
 let backEnd: BackEnd;
@@ -44,6 +44,22 @@ describe('token exchange', () => {
     expect((await fetch(`${url}/authenticate?token=not-a-token`)).status).toBe(401);
     expect((await fetch(`${url}/authenticate`)).status).toBe(401);
   });
+
+  it("10 050 exchanges by one user leave another user's token live", async () => {
+    const cuentas = (token: string) => service(url, '/wscontrolJson', token, 'orvikGetCuentas', CUENTAS).then((r) => r.status);
+    const otro = await exchange(url, await signInIdToken(backEnd.authEmulatorHost, 'otro@example.com', 'otro1234'));
+    const idToken = await signInIdToken(backEnd.authEmulatorHost, 'demo@example.com', 'demo1234');
+    const issued: string[] = [];
+    for (let sent = 0; sent < 10_050; sent += 50) issued.push(...(await Promise.all(Array.from({ length: 50 }, () => exchange(url, idToken)))));
+    // The token the other tests use went with the first exchanges.
+    demoToken = issued.at(-1)!;
+    expect(await cuentas(otro)).toBe(200);
+    // The exchanging user's own cap holds: their oldest tokens went, their newest are live.
+    expect(await cuentas(issued.at(-1)!)).toBe(200);
+    expect(await cuentas(issued[0]!)).toBe(401);
+    const { sessions } = (await (await fetch(`${url}/__control/state`)).json()) as { sessions: number };
+    expect(sessions).toBeLessThanOrEqual(DEFAULT_SESSIONS_PER_USER + 2);
+  }, 120_000);
 
   it.each([
     ['no token', undefined],
@@ -424,10 +440,14 @@ describe('control surface', () => {
 
   it('delays a route', async () => {
     await control(url, 'route', { path: '/wscontrolJson', delayMs: 300, times: 1 });
-    const pending = service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS);
+    const started = performance.now();
+    const reply = await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS);
+    // Never sooner than the delay (a lower bound only: how much later depends on the machine).
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    expect(reply.json.cuentas).toHaveLength(5);
+    // Used up by that one request.
     const state = await (await fetch(`${url}/__control/state`)).json();
     expect(state.routes['/wscontrolJson']).toBeUndefined();
-    expect((await pending).json.cuentas).toHaveLength(5);
   });
 
   it('forgets every session as a restart does: tokens refused, keypad closed, a new exchange works', async () => {

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GOOGLE_NOT_CONFIGURED } from '../platform/social-sign-in/types';
 import { useOrvikTheme } from '../theme';
-import { showDialog } from '../widgets/dialog-host';
+import { showDialog, useDialogTitle } from '../widgets/dialog-host';
 
 const MESSAGES: [string, string][] = [
   ['invalid-email', 'Correo inválido'],
@@ -31,9 +31,12 @@ export function ErrorDialog({ code }: { code: string }) {
 
 function TitleAlert({ title }: { title: string }) {
   const theme = useOrvikTheme();
+  const titleProps = useDialogTitle();
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <Text style={[styles.title, { color: theme.css.text }]}>{title}</Text>
+      <Text {...titleProps} style={[styles.title, { color: theme.css.text }]}>
+        {title}
+      </Text>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { log, userScopePrefix, type ChangeNotifier, type Preferences, type StateHolder } from '@orvik/core';
 import { WSException, type AccountsRepository, type JsonValue } from '@orvik/data-repository';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { accountUserEntries, OrvikAccount, type AccountUserEntries } from '../models/orvik-account';
+import { AccountCustomProperties, accountUserEntries, OrvikAccount, type AccountUserEntries } from '../models/orvik-account';
 import { requestFailureText } from './request-failure';
 import type { CredentialStore } from '../platform/credential-store/types';
 import type { Messaging } from '../platform/messaging/types';
@@ -112,6 +112,7 @@ export class AccountStore {
         reload: action('_AccountStore.reload'),
         tokenArrived: action('_AccountStore.tokenArrived'),
         endSession: action('_AccountStore.endSession'),
+        rememberAlarmKey: action('_AccountStore.rememberAlarmKey'),
         _deliver: action('_AccountStore._deliver'),
       },
       { name: '_AccountStore' },
@@ -166,6 +167,22 @@ export class AccountStore {
     if (uid === null || uid === '') return null;
     if (this.entries?.uid !== uid) this.entries = accountUserEntries(this.preferences, this.credentials, uid);
     return this.entries;
+  }
+
+  /**
+   * Keeps the alarm key the user typed for a command, as the account's properties keep theirs (the
+   * signed-in user's entry in the credential store), so the next command needs no typing. The
+   * records shown read their settings again at once. Resolves false when nobody is signed in or
+   * the store refused the key.
+   */
+  async rememberAlarmKey(accountId: number, key: string): Promise<boolean> {
+    const entries = this.userEntries();
+    if (entries === null) return false;
+    const stored = AccountCustomProperties.storeAlarmKey(entries.credentials, accountId, key);
+    this.accounts = this.accounts.map((a) =>
+      a.id === accountId ? new OrvikAccount({ ...a, customProperties: AccountCustomProperties.fromPrefereneces(entries.preferences, a.id, entries.credentials) }) : a,
+    );
+    return stored;
   }
 
   /**

@@ -8,7 +8,8 @@ import { AccountCustomProperties, OrvikAccount } from '../models/orvik-account';
 import { OrvikDevice } from '../models/orvik-device';
 import type { Analytics, AnalyticsParams } from '../platform/analytics/types';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
-import type { UrlLauncher } from '../platform/launcher/types';
+import { LAUNCHER_SCHEMES as DECLARED_SCHEMES } from '../../app.config';
+import { LAUNCHER_SCHEMES, type UrlLauncher } from '../platform/launcher/types';
 import type { LocationPermission, LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
 import { FakeBiometrics } from '../platform/biometrics/fake-biometrics';
@@ -29,6 +30,7 @@ import {
 } from './command-store';
 import { CommandsInFlight } from './commands-in-flight';
 import { nodeHttpFunction } from './node-http.test-util';
+import { until } from './test-support.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
@@ -45,10 +47,15 @@ let server: Server;
 let baseUrl = '';
 const replies: Reply[] = [];
 const sent: { command: string; args: Record<string, unknown> }[] = [];
+/** Whether the connection of each request received so far has closed (answered, cut or aborted). */
+const connections: { closed: boolean }[] = [];
 const OK_REPLY: Reply = { body: { comando: { RECIBIDO: 'OK' } } };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    const connection = { closed: false };
+    connections.push(connection);
+    res.on('close', () => (connection.closed = true));
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', async () => {
@@ -68,7 +75,11 @@ beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   Networking.getInstance({ token: 'svc-token', httpFunction: nodeHttpFunction });
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+// Requests a test left open (one that was never aborted) must not hold the run up: its test fails.
+afterAll(() => new Promise<void>((r) => {
+  server.closeAllConnections();
+  server.close(() => r());
+}));
 
 // ---- fakes of the phone facilities, behind their contracts ----
 /** What the store asks the user for: the alarm key, the zones, a note. */
@@ -131,7 +142,10 @@ class Harness {
   }
 
   readonly prompt: CommandPrompt = {
-    alarmKey: () => this.ask('key'),
+    alarmKey: async () => {
+      const key = await this.ask('key');
+      return key === undefined ? undefined : { key, remember: this.rememberTyped };
+    },
     zones: async (asked) => {
       const answer = await this.ask('sectors');
       expect(asked).toBe(account);
@@ -187,6 +201,10 @@ class Harness {
   positionTimeoutMs = 15000;
   /** The commands on their way, as every visit of the commands page shares them. */
   inFlight = new CommandsInFlight();
+  /** Whether the user asks the key dialog to keep the key; what was kept, by account. */
+  rememberTyped = false;
+  keptKeyOk = true;
+  readonly kept: [number, string][] = [];
   /** No biometrics enrolled unless a test enrolls them. */
   readonly biometrics = new FakeBiometrics(false);
   serviceAllowsBiometrics = true;
@@ -209,6 +227,10 @@ class Harness {
       ),
       signedInUid: () => this.uid,
       inFlight: this.inFlight,
+      rememberKey: async (accountId, key) => {
+        this.kept.push([accountId, key]);
+        return this.keptKeyOk;
+      },
     };
   }
 }
@@ -342,6 +364,56 @@ describe('CommandStore.execute templates', () => {
   });
 });
 
+describe('a typed key the user asks to keep', () => {
+  const KEY_TEMPLATE = '{K}#!CLAVE!#{/K}';
+  const keySent = () => sent.map((r) => r.args.cadena);
+
+  it('is kept once the service took the command; the next command sends it without the dialog, after the check', async () => {
+    const { store, h } = await setUp();
+    h.biometrics.enrolled = true;
+    h.rememberTyped = true;
+    h.answers = { key: '1357' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([[4321, '1357']]);
+    expect(h.biometrics.prompts).toEqual([]);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key']);
+    expect(h.biometrics.prompts).toEqual([CONFIRM_FOR_COMMAND_TEXT]);
+    expect(keySent()).toEqual(['&lt;K&gt;1357&lt;/K&gt;', '&lt;K&gt;1357&lt;/K&gt;']);
+    expect(h.kept).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<Harness>, Reply | undefined, string]>([
+    ['not asked to', { rememberTyped: false }, undefined, '1357'],
+    ['refused by the service (a mistyped key)', { rememberTyped: true }, { body: { errores: 'Clave incorrecta' } }, '1357'],
+    ['a key the properties would not keep', { rememberTyped: true }, undefined, '12345'],
+    ['the empty key', { rememberTyped: true }, undefined, ''],
+  ])('is not kept when %s: the next command asks again', async (_case, facts, reply, typed) => {
+    const { store, h } = await setUp();
+    Object.assign(h, facts);
+    h.answers = { key: typed };
+    if (reply) replies.push(reply);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([]);
+    h.rememberTyped = false;
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key', 'key']);
+  });
+
+  it('a key that could not be kept is still used for the rest of the visit, and the failure is logged', async () => {
+    const { store, h } = await setUp();
+    const logged = jest.spyOn(log, 'error');
+    h.rememberTyped = true;
+    h.keptKeyOk = false;
+    h.answers = { key: '2468' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logged).toHaveBeenCalledWith('CommandStore: the typed alarm key could not be kept');
+    for (const call of logged.mock.calls) expect(JSON.stringify(call)).not.toContain('2468');
+    logged.mockRestore();
+  });
+});
+
 describe('the check of the owner before a stored key is used', () => {
   interface KeyCheckCase {
     name: string;
@@ -403,17 +475,41 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(h.asked).toEqual([]);
   });
 
-  it.each(['LAUNCHER=javascript:alert(1)', 'LAUNCHER=JavaScript\t:alert(1)', 'LAUNCHER=data:text/html,<b>x</b>'])(
-    'never launches a URL that would run code or open local content: %s',
-    async (template) => {
-      const { store, h, banners, flush } = await setUp();
-      await store.execute(template, CommandPress.onTap, h.context);
-      await flush();
-      expect(h.launched).toEqual([]);
-      expect(banners).toEqual([new NotificationError('Error al ejecutar el comando')]);
-      expect(sent).toHaveLength(0);
-    },
-  );
+  it.each<[string, string | null]>([
+    // Nothing but the declared schemes opens, however the scheme is dressed up.
+    ['LAUNCHER=\u0001javascript:alert(1)', null],
+    ['LAUNCHER=javascript:alert(1)', null],
+    ['LAUNCHER=JavaScript\t:alert(1)', null],
+    ['LAUNCHER= \u00a0java\u200bscript:alert(1)', null],
+    ['LAUNCHER=\u202ejavascript:alert(1)', null],
+    ['LAUNCHER=vbscript:msgbox(1)', null],
+    ['LAUNCHER=data:text/html,<b>x</b>', null],
+    ['LAUNCHER=file:///etc/passwd', null],
+    ['LAUNCHER=intent://scan#Intent;scheme=zxing;end', null],
+    ['LAUNCHER=orvik://inicio', null],
+    ['LAUNCHER=no es una URL', null],
+    ['LAUNCHER=', null],
+    // The declared ones open as the URL parser reads them.
+    ['LAUNCHER=tel:+54 11 4321-0000', 'tel:+54114321-0000'],
+    ['LAUNCHER=\u0001tel:911', 'tel:911'],
+    ['LAUNCHER=sms:+5491100001111', 'sms:+5491100001111'],
+    ['LAUNCHER=mailto:central@example.com', 'mailto:central@example.com'],
+    ['LAUNCHER=geo:-33.44,-70.65', 'geo:-33.44,-70.65'],
+    ['LAUNCHER=HTTPS://Maps.Example.com/?q=-33.44', 'https://maps.example.com/?q=-33.44'],
+    ['LAUNCHER=http://127.0.0.1:8790/estado', 'http://127.0.0.1:8790/estado'],
+  ])('a launcher template %j opens %j', async (template, opened) => {
+    const { store, h, banners, flush } = await setUp();
+    await store.execute(template, CommandPress.onTap, h.context);
+    await flush();
+    expect(h.asked).toEqual(opened === null ? [] : [opened]);
+    expect(h.launched).toEqual(opened === null ? [] : [opened]);
+    expect(banners).toEqual(opened === null ? [new NotificationError('Error al ejecutar el comando')] : []);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('opens the schemes the phone build declares, and no other', () => {
+    expect([...LAUNCHER_SCHEMES].sort()).toEqual([...DECLARED_SCHEMES].sort());
+  });
 
   it('a URL the system refuses to open ends on the launch failure text', async () => {
     const { store, h, banners } = await setUp();
@@ -479,6 +575,8 @@ describe('CommandStore.execute banners and outcomes', () => {
     } finally {
       Networking.getInstance({ timeoutMs: 20_000 });
     }
+    // Given up on, the request is aborted: nothing of it stays open.
+    await until('the request given up on closed its connection', () => connections.at(-1)!.closed, 5000);
     await flush();
     expect(notification.state).toEqual(new NotificationError(banner));
     expect(deviceService.device.countdown).toBe(4);

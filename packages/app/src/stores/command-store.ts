@@ -2,10 +2,11 @@ import { log } from '@orvik/core';
 import { ConnectionException, WSException } from '@orvik/data-repository';
 import type { CommandProvider, CommandResponse } from '@orvik/data-repository';
 import { action, computed, makeObservable, observableRef } from 'mobx';
+import { AlarmKey } from '../models/form-inputs';
 import { GeoInfo } from '../models/geo-info';
 import type { OrvikDevice } from '../models/orvik-device';
 import type { Analytics } from '../platform/analytics/types';
-import type { UrlLauncher } from '../platform/launcher/types';
+import { LAUNCHER_SCHEMES, type UrlLauncher } from '../platform/launcher/types';
 import type { LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
 import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../services/key-confirmation';
@@ -51,13 +52,24 @@ const GEOINFO = '#!GEOINFO!#';
 const CUENTAID = '#!CUENTAID!#';
 const PLACEHOLDERS = /#!CLAVE!#|#!CUENTAID!#|#!ZONA!#|#!GEOINFO!#|#!NOTA!#|#!LONGPRESS!#/g;
 
-// Schemes that run code or open local content in the app's own context (the browser build would
-// run a "javascript:" URL): never launched from a template.
-const SCRIPT_SCHEMES = /^\s*(javascript|vbscript|data|file):/i;
+// Control and format characters, separators and white space: URL parsers and browsers skip some
+// of them inside a scheme ("java\tscript:", "\u0001javascript:"), so none of them is kept.
+const CONTROL_OR_SPACE = /[\p{Cc}\p{Cf}\p{Z}\s]/gu;
 
-function isScriptUrl(url: string): boolean {
-  // Browsers ignore tabs and line breaks inside a scheme.
-  return SCRIPT_SCHEMES.test(url.replace(/[\t\n\r]/g, ''));
+/**
+ * What a "LAUNCHER=" URL opens: the URL as the URL parser reads it once control characters and
+ * white space are gone, when its scheme is one the app declares; else null (a "javascript:" URL
+ * would run in the browser build's own page).
+ */
+export function launcherTarget(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.replace(CONTROL_OR_SPACE, ''));
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+  return (LAUNCHER_SCHEMES as readonly string[]).includes(scheme) ? url.href : null;
 }
 
 /** A failure of `_determinePosition`; its message is one of the location texts. */
@@ -145,13 +157,19 @@ export interface CommandNotification {
   error(message: string): void;
 }
 
+/** What the alarm-key dialog of a command gives: the key, and whether the user asked to keep it. */
+export interface AlarmKeyAnswer {
+  key: string;
+  remember: boolean;
+}
+
 /**
  * How a command asks the user for the values its template wants; the screen that runs commands
  * answers (with its dialogs). Each resolves with undefined when the user cancels.
  */
 export interface CommandPrompt {
-  /** The alarm key, for an account that has none stored. */
-  alarmKey(): Promise<string | undefined>;
+  /** The alarm key, for an account that has none stored, and whether to keep it for the next commands. */
+  alarmKey(): Promise<AlarmKeyAnswer | undefined>;
   /** The zones to act on, among those of `account` (the one the command goes to). */
   zones(account: CommandAccount): Promise<string | undefined>;
   /** A note to attach. */
@@ -177,10 +195,15 @@ export interface CommandFacilities {
   signedInUid: () => string | null;
   /** The commands on their way, shared by every visit of the commands page. */
   inFlight: CommandsInFlight;
+  /**
+   * Keeps a typed alarm key for the account, where its properties keep theirs; false when it
+   * could not be kept.
+   */
+  rememberKey: (accountId: number, key: string) => Promise<boolean>;
 }
 
 /** What a store is given; the position timeout and the signed-in user have defaults. */
-type DefaultedFacility = 'positionTimeoutMs' | 'signedInUid' | 'inFlight';
+type DefaultedFacility = 'positionTimeoutMs' | 'signedInUid' | 'inFlight' | 'rememberKey';
 export type CommandStoreFacilities = Omit<CommandFacilities, DefaultedFacility> & Partial<Pick<CommandFacilities, DefaultedFacility>>;
 
 const facilityDefaults = (): Pick<CommandFacilities, DefaultedFacility> => ({
@@ -189,12 +212,16 @@ const facilityDefaults = (): Pick<CommandFacilities, DefaultedFacility> => ({
   signedInUid: () => null,
   // A store not given the shared one guards its own presses only.
   inFlight: new CommandsInFlight(),
+  // Nowhere to keep a key: the next command asks again.
+  rememberKey: async () => false,
 });
 
 /** Turns command templates into command strings and sends them for one account. */
 export class CommandStore {
   _future: ObservablePromise<CommandResponse> | undefined = undefined;
   private readonly facilities: CommandFacilities;
+  /** A key typed and kept during this visit: the account record the store was made with predates it. */
+  private rememberedKey: string | undefined = undefined;
   private disposed = false;
 
   constructor(
@@ -288,9 +315,9 @@ export class CommandStore {
     const uid = this.facilities.signedInUid();
 
     if (command.includes(LAUNCHER)) {
-      const url = command.split(LAUNCHER).join('');
+      const url = launcherTarget(command.split(LAUNCHER).join(''));
       try {
-        const openable = !isScriptUrl(url) && (await this.facilities.launcher.canOpen(url));
+        const openable = url !== null && (await this.facilities.launcher.canOpen(url));
         if (!this.stillMeant(uid)) return;
         if (openable) await this.facilities.launcher.open(url);
         else this.notification.error(LAUNCH_FAILED_TEXT);
@@ -302,12 +329,16 @@ export class CommandStore {
       return;
     }
 
-    const storedKey = this.account.customProperties.alarmKey ?? undefined;
+    const storedKey = this.rememberedKey ?? this.account.customProperties.alarmKey ?? undefined;
     let key = storedKey ?? '';
+    // A typed key the user asked to keep; kept once the service took the command (a mistyped one
+    // would fail every later command without a word).
+    let toRemember: string | undefined;
     if (command.includes(CLAVE) && storedKey === undefined) {
       const typed = await context.prompt.alarmKey();
       if (typed === undefined || !this.stillMeant(uid)) return;
-      key = typed;
+      key = typed.key;
+      if (typed.remember && key !== '' && AlarmKey.dirty(key).valid) toRemember = key;
     } else if (command.includes(CLAVE)) {
       // The stored key is used only by its owner: a dismissed check ends quietly, like a dismissed dialog.
       const switchOn = this.account.customProperties.biometricConfirmation ?? true;
@@ -395,10 +426,21 @@ export class CommandStore {
     if (!this.sameUser(uid)) return;
     this.notification.success();
     this.facilities.inFlight.confirm(this.account, command);
+    if (toRemember !== undefined) this.remember(toRemember);
     await this.countDownReview();
     analytics.logEvent(COMMAND_OK_EVENT, { command: loggedText }).catch((logError: unknown) => {
       log.error('CommandStore: analytics event could not be logged', logError);
     });
+  }
+
+  private remember(key: string): void {
+    this.rememberedKey = key;
+    this.facilities.rememberKey(this.account.id, key).then(
+      (kept) => {
+        if (!kept) log.error('CommandStore: the typed alarm key could not be kept');
+      },
+      (error: unknown) => log.error('CommandStore: the typed alarm key could not be kept', error),
+    );
   }
 
   private async countDownReview(): Promise<void> {

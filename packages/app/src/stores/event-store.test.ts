@@ -418,4 +418,11 @@ describe('boundedRecords', () => {
     expect(big.map((r) => (r as { NOMBRE: string }).NOMBRE)).toEqual(['Largo 0', 'Largo 1', 'Largo 2']);
     expect(JSON.stringify(big).length).toBeLessThanOrEqual(CACHED_HISTORY_MAX_CHARS);
   });
+
+  it('a record too big to keep ends the kept list there: nothing after it is kept, so the list has no hole', () => {
+    const huge = record('Enorme', { NOTA: 'x'.repeat(CACHED_HISTORY_MAX_CHARS) });
+    const kept = boundedRecords([record('Evento 0'), record('Evento 1'), huge, record('Evento 3'), record('Evento 4')]);
+    expect(kept.map((r) => (r as { NOMBRE: string }).NOMBRE)).toEqual(['Evento 0', 'Evento 1']);
+    expect(boundedRecords([huge, record('Evento 1')])).toEqual([]);
+  });
 });

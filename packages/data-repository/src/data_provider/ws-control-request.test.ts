@@ -3,7 +3,7 @@ import { ConnectionException } from '../exceptions/connection-exception';
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
 import { Networking } from '../networking/networking';
 import type { HttpFunction } from '../networking/networking';
-import { closedPortUrl, jsonReply, useControlServer, UTF8_JSON } from '../testing/control-server';
+import { closedPortUrl, jsonReply, settledWithin, useControlServer, UTF8_JSON } from '../testing/control-server';
 import type { ControlServer } from '../testing/control-server';
 import { decodeControlReply, wsControlRequest } from './ws-control-request';
 
@@ -266,12 +266,14 @@ describe('reply decoding never escapes as an unexpected failure', () => {
           (error: unknown) => {
             if (error instanceof WSException) return 'service';
             if (error instanceof MalformedReplyException) return 'malformed';
+            // Fetch itself fails on a 407 (a proxy's demand), as browsers do: no connection.
+            if (error instanceof ConnectionException && status === 407) return 'connection';
             throw error;
           },
         );
         if (status !== 200) expect(result).not.toBe('result');
       }),
-      { numRuns: 60, examples: [[421, 'application/json', new Uint8Array(Buffer.from('{}'))]] },
+      { numRuns: 60, examples: [[421, 'application/json', new Uint8Array(Buffer.from('{}'))], [407, null, new Uint8Array([48])]] },
     );
   });
 });
@@ -279,6 +281,8 @@ describe('reply decoding never escapes as an unexpected failure', () => {
 describe('wsControlRequest: a service token the service refuses', () => {
   const refused = () => ({ status: 401, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'No autorizado' });
   const tokensSent = () => server.received.map((r) => r.headers.authorization);
+  /** The request's outcome; a request that never ends (retried without end) fails the test in 10 s. */
+  const outcomeOf = (request: Promise<unknown>) => settledWithin(request.catch((e: unknown) => e), 10_000, 'the refused request ends');
 
   it.each<[string, (() => Promise<string>) | undefined, ReturnType<typeof refused>[], string[], unknown]>([
     ['renewed once and retried once', async () => 'fresh', [refused()], ['Bearer stale', 'Bearer fresh'], { ok: 1 }],
@@ -289,18 +293,31 @@ describe('wsControlRequest: a service token the service refuses', () => {
     Networking.getInstance({ token: 'stale', ...(renewer ? { tokenRenewer: renewer } : {}) });
     server.queue.push(...queued);
     server.fallback = () => jsonReply({ ok: 1 });
-    const result = await wsControlRequest({ url, command: 'comandos', args: {} }).catch((e: unknown) => e);
+    const result = await outcomeOf(wsControlRequest({ url, command: 'comandos', args: {} }));
     expect(result).toEqual(outcome);
     expect(tokensSent()).toEqual(sent);
   });
 
   it('requests refused together share one renewal and are each retried once', async () => {
     let renewals = 0;
-    Networking.getInstance({ token: 'stale', tokenRenewer: async () => `fresh-${++renewals}` });
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const networking = Networking.getInstance({ token: 'stale', tokenRenewer: async () => held.then(() => `fresh-${++renewals}`) });
+    // The renewal is held until both refusals have asked for one.
+    let asked = 0;
+    let bothAsked!: () => void;
+    const both = new Promise<void>((resolve) => (bothAsked = resolve));
+    const renewToken = networking.renewToken.bind(networking);
+    networking.renewToken = () => {
+      if (++asked === 2) bothAsked();
+      return renewToken();
+    };
     server.queue.push(refused(), refused());
     server.fallback = () => jsonReply({ ok: 1 });
-    const results = await Promise.all([1, 2].map(() => wsControlRequest({ url, command: 'c', args: {} })));
-    expect(results).toEqual([{ ok: 1 }, { ok: 1 }]);
+    const requests = [1, 2].map(() => outcomeOf(wsControlRequest({ url, command: 'c', args: {} })));
+    await settledWithin(both, 10_000, 'both refused requests asked for a renewal');
+    finish();
+    expect(await Promise.all(requests)).toEqual([{ ok: 1 }, { ok: 1 }]);
     expect(renewals).toBe(1);
     expect(tokensSent()).toEqual(['Bearer stale', 'Bearer stale', 'Bearer fresh-1', 'Bearer fresh-1']);
   });
@@ -310,7 +327,7 @@ describe('wsControlRequest: a service token the service refuses', () => {
     const renewal = new Promise<string>((resolve) => (finish = resolve));
     Networking.getInstance({ token: 'stale', tokenRenewer: () => renewal, timeoutMs: 100 });
     server.queue.push(refused());
-    const failure = await wsControlRequest({ url, command: 'comandos', args: {} }).catch((e: unknown) => e);
+    const failure = await outcomeOf(wsControlRequest({ url, command: 'comandos', args: {} }));
     expect(failure).toBeInstanceOf(ConnectionException);
     expect(failure).toMatchObject({ kind: 'timeout' });
     finish('late');

@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { Linking, Platform } from 'react-native';
+import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 import { getLocalNotifications, getNotificationResponses, tapOf } from './index.native';
 
 // The phone SDK is replaced; what is checked is what the adapter asks of it.
@@ -73,6 +73,31 @@ describe(`expo-notifications adapter (${Platform.OS})`, () => {
     }
     sendIntent.mockRestore();
   });
+
+  if (Platform.OS === 'android') {
+    it('makes the channels that sound through Do Not Disturb again once the owner is back from the page', async () => {
+      const handlers: ((state: AppStateStatus) => void)[] = [];
+      const remove = jest.fn();
+      const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+        handlers.push(handler as (state: AppStateStatus) => void);
+        return { remove };
+      });
+      const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
+      const notifications = getLocalNotifications();
+      const spec = { name: 'x', description: 'x', importance: 3, sound: 'fire', playSound: true, enableVibration: true, enableLights: false, showBadge: true };
+      await notifications.createChannel({ ...spec, id: 'fire', bypassDnd: true });
+      await notifications.createChannel({ ...spec, id: 'open', bypassDnd: false });
+      sdk.setNotificationChannelAsync.mockClear();
+      await notifications.openDoNotDisturbAccess!();
+      handlers.forEach((h) => h('background'));
+      expect(sdk.setNotificationChannelAsync).not.toHaveBeenCalled();
+      handlers.forEach((h) => h('active'));
+      expect(sdk.setNotificationChannelAsync.mock.calls.map((c) => c[0])).toEqual(['fire']);
+      expect(remove).toHaveBeenCalledTimes(1);
+      listen.mockRestore();
+      sendIntent.mockRestore();
+    });
+  }
 
   it('a notification it shows carries the data part, handed back on a tap', async () => {
     await getLocalNotifications().show(0, 'Alarma', 'Zona 3', { ...details, data: { codigo: '4501' } });

@@ -6,7 +6,7 @@ import { accountSpokenName, accountStatusLabel } from '../../accessibility-label
 import { confirmEmergency } from '../../dialogs/emergency-confirm-dialog';
 import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
-import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
+import { ALARM_RED, ALARM_STATUS, IN_ALARM_TEXT, accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
 import type { Haptics } from '../../platform/haptics/types';
 import { AppEnvironment } from '../../services/app-environment';
 import { appHaptics } from '../../services/app-haptics';
@@ -21,10 +21,14 @@ import { CommandsInFlight } from '../../stores/commands-in-flight';
 import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
+import { FADED_TEXT, FadeOutEnd } from '../../widgets/fade-out-end';
 import { NotificationArea } from '../../widgets/notification-area';
 import { CommandButton, CommandsScreenContext, commandSizeUnit, type CommandsScreenScope } from './command-button';
 
 export const GRID_GAP = 10;
+
+/** The alarm's red as the fade at the title's end takes colours (ARGB). */
+const ALARM_RED_ARGB = (0xff000000 | parseInt(ALARM_RED.slice(1), 16)) >>> 0;
 
 /** The title an account is shown with: the user's own name for it, else the service's. */
 export function accountTitle(account: Pick<OrvikAccount, 'name' | 'customProperties'>): string {
@@ -34,11 +38,13 @@ export function accountTitle(account: Pick<OrvikAccount, 'name' | 'customPropert
 /** The 40-high bar over an account's screens: its title and its status picture. */
 export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
   const theme = useOrvikTheme();
+  // In alarm, the bar is the alarm's own red and says so, whatever the skin's colour.
+  const alarm = account.status === ALARM_STATUS;
   return (
-    <View style={[styles.header, { backgroundColor: theme.css.z1 }]} testID="account-header">
+    <View style={[styles.header, { backgroundColor: alarm ? ALARM_RED : theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
         <Text
-          style={styles.title}
+          style={[styles.title, { color: alarm ? '#ffffff' : theme.css.onZ1 }, FADED_TEXT]}
           numberOfLines={1}
           ellipsizeMode="clip"
           accessibilityRole="header"
@@ -46,7 +52,15 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
         >
           {accountTitle(account)}
         </Text>
+        {/* A title too long for the band fades out at its end. */}
+        <FadeOutEnd bandArgb={alarm ? ALARM_RED_ARGB : theme.colorZ1} />
       </View>
+      {alarm ? (
+        // The status picture's name says it to screen readers.
+        <Text style={styles.alarmText} accessible={false} importantForAccessibility="no" testID="account-header-alarm">
+          {IN_ALARM_TEXT}
+        </Text>
+      ) : null}
       <View style={styles.statusBox}>
         <Image
           testID="account-status"
@@ -106,6 +120,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
         keyConfirmation: appKeyConfirmation(environment),
         signedInUid: () => signedInUid(services.get(AuthenticationBloc)),
         inFlight,
+        rememberKey: (accountId, key) => accountStore.rememberAlarmKey(accountId, key),
       });
       return storeRef.current;
     },
@@ -144,7 +159,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+      <SafeAreaView style={styles.body} edges={['left', 'right']} role="main">
         <NotificationArea />
         {account !== null ? (
           <CommandsScreenContext.Provider value={scope}>
@@ -185,7 +200,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   header: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   titleBox: { flex: 6, overflow: 'hidden' },
-  title: { color: '#ffffff', fontSize: 17 },
+  title: { fontSize: 17 },
+  // White reads 6.6:1 on the alarm's red.
+  alarmText: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, marginHorizontal: 6 },
   statusBox: { flex: 1, alignItems: 'flex-end' },
   status: { height: 30, width: 30 },
   grid: { flexGrow: 1, padding: GRID_GAP, gap: GRID_GAP },
