@@ -2,7 +2,7 @@
 // printing median and p95 of each figure. Not part of `npm test`. Stops by itself: a run that
 // goes past BENCH_TIMEOUT_S (900) seconds is ended. BENCH_QUICK=1 takes fewer repetitions;
 // BENCH_ANDROID=0 leaves out the android exports of the phone bundle figure; BENCH_ONLY names the
-// groups of figures to measure (sizes, startup, journeys, lists, android).
+// groups of figures to measure (sizes, startup, journeys, lists, phone, android).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 

@@ -16,3 +16,9 @@ jest.mock('@react-native-firebase/crashlytics', () => ({ getCrashlytics: unavail
 // The library's own test double: insets come from the nearest provider (tests that check the
 // bars give one with a notch), else none.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Modals as a phone presents them: a test fails where a phone would never show a dialog.
+jest.mock('react-native/Libraries/Modal/Modal', () => ({
+  __esModule: true,
+  default: require('./src/widgets/modal-presentation.test-util').PresentingModal,
+}));

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 export const TEMPLATE_TEXT = 'Open up App.tsx to start working on your app!';
 /** What the same-stack app's first screen shows, read from its store by an observer. */
 export const SAME_STACK_TEXT = 'Hola, visitante';
+/** The same-stack app with Firebase Auth shows this once the SDK is started. */
+export const SAME_STACK_AUTH_TEXT = 'Hola, visitante con Firebase';
 
 export interface ReferenceApp {
   name: string;
@@ -83,8 +85,29 @@ export function writeTemplateApp(tmp: string): ReferenceApp {
  */
 export function writeSameStackApp(tmp: string): ReferenceApp {
   const dir = join(tmp, 'same-stack-app');
-  writeApp(dir, 'same-stack-app', {
-    'App.tsx': [
+  writeApp(dir, 'same-stack-app', { 'App.tsx': sameStackSource([], [], 'Hola, {store.name}') });
+  return { name: 'same-stack', dir, readyText: SAME_STACK_TEXT };
+}
+
+/**
+ * The same-stack app with Firebase Auth loaded and started up front, as any app that signs in
+ * needs it: the fairer reference for how soon a sign-in page can take input.
+ */
+export function writeSameStackAuthApp(tmp: string): ReferenceApp {
+  const dir = join(tmp, 'same-stack-auth-app');
+  const imports = ["import { initializeApp } from 'firebase/app';", "import { browserLocalPersistence, initializeAuth } from 'firebase/auth';"];
+  const start = [
+    "initializeAuth(initializeApp({ apiKey: 'bench', projectId: 'demo-orvik', authDomain: 'localhost' }), { persistence: browserLocalPersistence });",
+    '',
+  ];
+  writeApp(dir, 'same-stack-auth-app', { 'App.tsx': sameStackSource(imports, start, 'Hola, {store.name} con Firebase') });
+  return { name: 'same-stack-auth', dir, readyText: SAME_STACK_AUTH_TEXT };
+}
+
+/** The same-stack app's screen, with more `imports` and `start` lines, and `greeting` as its first text. */
+function sameStackSource(imports: string[], start: string[], greeting: string): string {
+  return [
+    ...imports,
       "import { NavigationContainer } from '@react-navigation/native';",
       "import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';",
       "import { makeAutoObservable } from 'mobx';",
@@ -93,6 +116,7 @@ export function writeSameStackApp(tmp: string): ReferenceApp {
       "import { Button, StyleSheet, Text, TextInput, View } from 'react-native';",
       "import { io } from 'socket.io-client';",
       '',
+      ...start,
       'class VisitorStore {',
       "  name = 'visitante';",
       '  constructor() {',
@@ -112,7 +136,7 @@ export function writeSameStackApp(tmp: string): ReferenceApp {
       "const First = observer(function First({ navigation }: NativeStackScreenProps<Routes, 'First'>) {",
       '  return (',
       '    <View style={styles.page}>',
-      '      <Text>Hola, {store.name}</Text>',
+      `      <Text>${greeting}</Text>`,
       '      <TextInput placeholder="Nombre" value={store.name} onChangeText={(t) => store.setName(t)} />',
       "      <Button title=\"Siguiente\" onPress={() => navigation.navigate('Second')} />",
       '    </View>',
@@ -140,7 +164,5 @@ export function writeSameStackApp(tmp: string): ReferenceApp {
       '',
       "const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });",
       '',
-    ].join('\n'),
-  });
-  return { name: 'same-stack', dir, readyText: SAME_STACK_TEXT };
+  ].join('\n');
 }

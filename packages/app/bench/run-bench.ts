@@ -11,7 +11,7 @@ import type { Namespace, Server as IoServer, Socket } from 'socket.io';
 import { findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static-server';
 import { WEB_EXPORT_ENV } from '../e2e/web-export-env';
-import { writeSameStackApp, writeTemplateApp, type ReferenceApp } from './reference-apps';
+import { writeSameStackApp, writeSameStackAuthApp, writeTemplateApp, type ReferenceApp } from './reference-apps';
 import { summarize, type Summary } from './stats';
 
 const appDir = join(__dirname, '..');
@@ -19,11 +19,11 @@ const rootDir = join(appDir, '..', '..');
 const quick = process.env.BENCH_QUICK === '1';
 const reps = (n: number) => (quick ? Math.max(3, Math.ceil(n / 4)) : n);
 /**
- * BENCH_ONLY=sizes,startup,journeys,lists,android measures only those groups of figures (all when
- * unset), for a quicker look at one of them.
+ * BENCH_ONLY=sizes,startup,journeys,lists,phone,android measures only those groups of figures (all
+ * when unset), for a quicker look at one of them.
  */
 const only = process.env.BENCH_ONLY?.split(',').map((g) => g.trim());
-const wants = (group: 'sizes' | 'startup' | 'journeys' | 'lists' | 'android') => !only || only.includes(group);
+const wants = (group: 'sizes' | 'startup' | 'journeys' | 'lists' | 'phone' | 'android') => !only || only.includes(group);
 
 const DEMO = { email: 'demo@example.com', password: 'demo1234' };
 /** The DSC account of the seed (keypad and commands), its name in the list and its user code. */
@@ -916,6 +916,191 @@ async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackE
   }
 }
 
+// ------------------------------------------------------------------ the phone profile
+
+/**
+ * A mid-range phone on a mobile network, as Chromium's DevTools emulate it: the CPU four times
+ * slower, and "Fast 3G" (562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up).
+ */
+const PHONE = { rttMs: 562.5, downBitsPerS: 1_440_000, upBitsPerS: 675_000, cpuSlowdown: 4, runs: 3 };
+
+/** A cold page (new context: no cache, no storage) on the phone profile. */
+async function phonePage(browser: Browser, init?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser);
+  await init?.(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.rttMs,
+    downloadThroughput: PHONE.downBitsPerS / 8,
+    uploadThroughput: PHONE.upBitsPerS / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  return { context, page };
+}
+
+/** The page's requests on their way, counted from before its first navigation. */
+function watchRequests(page: Page): { quiet(quietMs: number, timeoutMs?: number): Promise<void> } {
+  let inFlight = 0;
+  let last = Date.now();
+  page.on('request', () => {
+    inFlight++;
+    last = Date.now();
+  });
+  const ended = () => {
+    inFlight--;
+    last = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    /** Resolves once no request has been on its way for `quietMs` (what a user typing gives the page). */
+    async quiet(quietMs, timeoutMs = 120_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (inFlight > 0 || Date.now() - last < quietMs) {
+        if (Date.now() > deadline) throw new Error('the page kept loading');
+        await sleep(50);
+      }
+    },
+  };
+}
+
+/** With BENCH_PHONE_TRACE=1: every request of the page, in ms from `from`, printed at the end of a run. */
+function traceRequests(page: Page): (label: string, from: number) => void {
+  const lines: { at: number; text: string }[] = [];
+  if (process.env.BENCH_PHONE_TRACE !== '1') return () => undefined;
+  const url = (u: string) => u.replace(/token=[^&]+/, 'token=…').slice(0, 110);
+  page.on('request', (r) => lines.push({ at: nowMs(), text: `-> ${r.method()} ${url(r.url())}` }));
+  page.on('requestfinished', (r) => lines.push({ at: nowMs(), text: `<- ${url(r.url())}` }));
+  return (label, from) => {
+    console.log(`  trace of ${label}:`);
+    for (const l of lines) if (l.at >= from - 50) console.log(`    ${(l.at - from).toFixed(0).padStart(6)} ms ${l.text}`);
+    lines.length = 0;
+  };
+}
+
+/** Navigation start to the first frame after `marker` holds, on a cold phone page. */
+async function phoneStartup(browser: Browser, { url, marker }: StartupTarget): Promise<number> {
+  const { context, page } = await phonePage(browser, async (c) => void (await c.addInitScript(startupMarker, marker)));
+  try {
+    await page.goto(url, { timeout: 120_000 });
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 120_000 });
+    return await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  } finally {
+    await context.close();
+  }
+}
+
+/** How many requests of one kind went out more than once: the local back end's log and the page's calls to the emulator. */
+function sentMoreThanOnce(backEnd: string[], emulator: string[]): { count: number; which: string[] } {
+  const which: string[] = [];
+  let count = 0;
+  for (const kinds of [backEnd, emulator]) {
+    const seen = new Map<string, number>();
+    for (const kind of kinds) seen.set(kind, (seen.get(kind) ?? 0) + 1);
+    for (const [kind, n] of seen) {
+      if (n < 2) continue;
+      count += n - 1;
+      which.push(`${kind} x${n}`);
+    }
+  }
+  return { count, which };
+}
+
+async function measurePhone(browser: Browser, backEnd: BackEnd, app: StartupTarget, sameStackAuth: StartupTarget): Promise<void> {
+  const rt = (ms: number) => ms / PHONE.rttMs;
+  const signInName = 'phone: sign-in -> home list settled (round trips)';
+  const historyName = 'phone: home -> history settled (round trips)';
+  const startName = 'phone: navigation -> login page interactive (vs same-stack app + Firebase Auth)';
+  const twiceName = 'sign-in: requests sent more than once';
+  const profile = `CPU 4x slower, ${PHONE.rttMs} ms round trip, ${PHONE.downBitsPerS / 1e6} Mbit/s down, cold, ${PHONE.runs} runs`;
+  const control = backEnd.simulator.control;
+  const emulatorHost = backEnd.authEmulatorHost;
+
+  try {
+    const ours: number[] = [];
+    const reference: number[] = [];
+    // Interleaved, so a busy moment of the machine weighs on both alike.
+    for (let i = 0; i < PHONE.runs; i++) {
+      ours.push(await phoneStartup(browser, app));
+      reference.push(await phoneStartup(browser, sameStackAuth));
+    }
+    const [summary, baseline] = [summarize(ours), summarize(reference)];
+    const ratio = summary.median / baseline.median;
+    record({ name: startName, unit: 'ms', target: 'ratio <= 1.0', summary, baseline, ratio, pass: ratio <= 1.0, note: profile });
+  } catch (error) {
+    fail(startName, 'ms', 'ratio <= 1.0', error);
+  }
+
+  const signIns: number[] = [];
+  const histories: number[] = [];
+  const twice: number[] = [];
+  const twiceWhich = new Set<string>();
+  for (let i = 0; i < PHONE.runs; i++) {
+    const { context, page } = await phonePage(browser);
+    journeyPage = page;
+    const requests = watchRequests(page);
+    try {
+      await page.goto(app.url, { timeout: 120_000 });
+      await page.getByPlaceholder('E-mail').first().fill(DEMO.email, { timeout: 120_000 });
+      await page.getByPlaceholder('Contraseña').first().fill(DEMO.password);
+      // The time a user takes to type: what the page fetches by itself meanwhile is done.
+      await requests.quiet(2 * PHONE.rttMs);
+      const trace = traceRequests(page);
+      const emulatorCalls: string[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.host === emulatorHost && request.method() !== 'OPTIONS') emulatorCalls.push(url.pathname.split('/').pop() ?? url.pathname);
+      });
+      control.clearReceived();
+      await watchChanges(page);
+      await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+      // Quiet for longer than two round trips: a request still on its way would change the page.
+      const quietMs = 2 * PHONE.rttMs + 200;
+      const tapped = nowMs();
+      signIns.push(rt((await settledAfterTap(page, accountTile(page), quietMs)).shown));
+      if (i === 0) trace('the sign-in', tapped);
+      const backEndCalls = control.received.requests.map((r) => `${r.path}${r.command ? ` ${r.command}` : ''}`);
+      const repeated = sentMoreThanOnce(backEndCalls, emulatorCalls);
+      twice.push(repeated.count);
+      for (const w of repeated.which) twiceWhich.add(w);
+
+      // Home -> the account's page -> its history: the two waits, without the bench's own pauses.
+      await watchChanges(page);
+      const opened = nowMs();
+      await accountTile(page).click();
+      const historyButton = shown(page.getByRole('button', { name: 'Historial', exact: true }));
+      const accountPage = await settledAfterTap(page, historyButton, quietMs);
+      await watchChanges(page);
+      await historyButton.click();
+      const history = await settledAfterTap(page, shown(page.getByTestId('event-tile')), quietMs);
+      histories.push(rt(accountPage.shown + history.shown));
+      if (i === 0) {
+        console.log(`  account page ${accountPage.shown.toFixed(0)} ms, history ${history.shown.toFixed(0)} ms`);
+        trace('the account page and the history', opened);
+      }
+    } catch (error) {
+      fail(`${signInName} (run ${i + 1})`, 'round trips', 'informative', error);
+    } finally {
+      await context.close();
+      journeyPage = undefined;
+    }
+  }
+  const rtFigure = (name: string, values: number[], target: number) => {
+    if (values.length === 0) return;
+    const summary = summarize(values);
+    record({ name, unit: 'round trips', target: `<= ${target}`, summary, pass: summary.median <= target, note: profile });
+  };
+  rtFigure(signInName, signIns, 4.5);
+  rtFigure(historyName, histories, 1.5);
+  if (twice.length) {
+    const summary = summarize(twice);
+    record({ name: twiceName, unit: 'requests', target: '0', summary, pass: summary.max === 0, note: twiceWhich.size ? [...twiceWhich].join(', ') : 'none' });
+  }
+}
+
 // ------------------------------------------------------------------ report
 
 function printTable(): void {
@@ -949,7 +1134,7 @@ async function main(): Promise<void> {
   try {
     const tmp = join(rootDir, '.tmp');
     const appOut = join(tmp, 'bench-app-dist');
-    const references = [writeSameStackApp(tmp), writeTemplateApp(tmp)];
+    const references = [writeSameStackApp(tmp), writeTemplateApp(tmp), writeSameStackAuthApp(tmp)];
     console.log('Building the web export of the app, of a blank same-stack app and of the template app...');
     const appEnv = {
       EXPO_PUBLIC_SIMULATOR_PORT: String(backEnd.simulatorPort),
@@ -965,13 +1150,14 @@ async function main(): Promise<void> {
       ...references.map((ref) => exportApp('web', ref.dir, webOut(ref), { ...WEB_EXPORT_ENV }, join(tmp, `bench-${ref.name}-build.log`))),
     ]);
     console.log(`Builds done in ${((Date.now() - started) / 1000).toFixed(0)} s. Measuring:`);
-    const [sameStack, template] = references;
+    const [sameStack, template, sameStackAuth] = references;
     if (wants('sizes')) measureWebSizes(appOut, webOut(sameStack), webOut(template));
 
     const app = await serveStatic(appOut);
     const sameStackServed = await serveStatic(webOut(sameStack));
     const templateServed = await serveStatic(webOut(template));
-    servers.push(app.server, sameStackServed.server, templateServed.server);
+    const sameStackAuthServed = await serveStatic(webOut(sameStackAuth));
+    servers.push(app.server, sameStackServed.server, templateServed.server, sameStackAuthServed.server);
     browser = await chromium.launch({
       executablePath,
       headless: true,
@@ -984,6 +1170,16 @@ async function main(): Promise<void> {
       { url: sameStackServed.url, marker: { selector: null, text: sameStack.readyText } },
       { url: templateServed.url, marker: { selector: null, text: template.readyText } },
     );
+
+    if (wants('phone')) {
+      await measurePhone(
+        browser,
+        backEnd,
+        { url: app.url, marker: { selector: 'input[placeholder="E-mail"]', text: null } },
+        { url: sameStackAuthServed.url, marker: { selector: null, text: sameStackAuth.readyText } },
+      );
+      await backEnd.simulator.control.reset();
+    }
 
     const arrivals = new Arrivals(backEnd);
     const context = await newContext(browser);

@@ -50,7 +50,7 @@ test('the demo user signs in to the list of accounts with their status pictures 
   expect(errors).toEqual([]);
 });
 
-test('a returning user sees the stored list as soon as the home page shows, while the fresh one is still on its way', async ({ page }) => {
+test('a returning user on a slow service: home shows the whole list once, after the one account-list request', async ({ page }) => {
   await signIn(page);
   await expect(tiles(page)).toHaveCount(DEMO_ACCOUNTS.length);
   await expect(banner(page)).toHaveText('Ok');
@@ -78,18 +78,33 @@ test('a returning user sees the stored list as soon as the home page shows, whil
   await expect(home(page)).toBeVisible({ timeout: 30_000 });
   const frames = () => page.evaluate(() => (window as unknown as { __homeFrames: { tiles: number; banner: string }[] }).__homeFrames);
   expect((await frames())[0].tiles).toBe(DEMO_ACCOUNTS.length);
-  // The home page's own reload is under way and the rows stay.
-  await expect(banner(page)).toHaveText('Consultando...');
   await expect(tiles(page)).toHaveText(DEMO_ACCOUNTS);
   await expect(banner(page)).toHaveText('Ok', { timeout: 15_000 });
 
   const seen = await frames();
   expect(seen.filter((f) => f.tiles !== DEMO_ACCOUNTS.length)).toEqual([]);
-  expect(seen).toContainEqual({ tiles: DEMO_ACCOUNTS.length, banner: 'Consultando...' });
-  // The sign-in reload and the home page's reload, both answered.
+  // Home is drawn with the sign-in's fresh list: it does not ask for it a second time.
+  expect(seen[0].banner).toBe('Ok');
   const after = (await accountListRequests()).slice(before);
-  expect(after.map((r) => r.status)).toEqual([200, 200]);
+  expect(after.map((r) => r.status)).toEqual([200]);
 });
+
+test('a returning user whose service cannot be reached sees the skin and the list of the previous run', async ({ page }) => {
+  await signIn(page);
+  await expect(banner(page)).toHaveText('Ok');
+  // The demo device's skin, from the reply: the app bar in its first zone colour (#1F4E79).
+  const appBar = page.getByTestId('app-bar');
+  await expect(appBar).toHaveCSS('background-color', 'rgb(31, 78, 121)');
+
+  await control('route', { path: '/wscontrolJson', drop: true });
+  await page.reload();
+  await expect(home(page)).toBeVisible({ timeout: 30_000 });
+  await expect(tiles(page)).toHaveText(DEMO_ACCOUNTS);
+  await expect(banner(page)).not.toHaveText('Ok');
+  await expect(appBar).toHaveCSS('background-color', 'rgb(31, 78, 121)');
+});
+
+
 
 test('a long press gives an account a name and a 4-digit key; the row shows the new name', async ({ page }) => {
   await signIn(page);
@@ -153,6 +168,9 @@ test('the profile dialog saves to the document store and sends the profile with 
   await page.getByRole('button', { name: 'Datos de usuario', exact: true }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: 'Datos de usuario' });
   await expect(dialog).toBeVisible();
+  // Named by its title, and the focus has moved into it.
+  await expect(dialog).toHaveAccessibleName('Datos de usuario');
+  await expect.poll(() => dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
   // The fields take the stored record one turn after opening.
   await expect(dialog.getByLabel('Nombre', { exact: true })).toHaveValue('Demo');
   await expect(dialog.getByLabel('Apellido', { exact: true })).toHaveValue('Orvik');
@@ -167,6 +185,8 @@ test('the profile dialog saves to the document store and sends the profile with 
   await expect(save).toBeEnabled();
   await save.click();
   await expect(dialog).toHaveCount(0);
+  // The focus is back on what opened the dialog.
+  await expect(page.getByRole('button', { name: 'Datos de usuario', exact: true })).toBeFocused();
 
   // The document store holds the new record, read back with the SDK as another client would.
   await expect

@@ -26,7 +26,7 @@ async function openCommands(page: Page): Promise<void> {
 /** Presses "Armar" and types the key the dialog asks for. */
 async function arm(page: Page): Promise<void> {
   await page.getByTestId('commands-grid').getByRole('button', { name: 'Armar', exact: true }).click();
-  await page.getByLabel('Ingrese la clave').fill('1234');
+  await page.getByRole('textbox', { name: 'Ingrese la clave' }).fill('1234');
   await page.getByRole('button', { name: 'Aceptar' }).click();
 }
 
@@ -101,7 +101,8 @@ test('a service that takes the exchange and never answers is reported within sec
 });
 
 for (const { fault, text } of [
-  { fault: { drop: true }, text: UNREACHABLE },
+  // A connection cut after the command left: the browser cannot tell whether the service acted.
+  { fault: { drop: true }, text: 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.' },
   { fault: { malformed: true }, text: 'Respuesta inválida' },
 ]) {
   test(`a command whose request fails (${Object.keys(fault)[0]}) ends on "${text}" and reaches no panel`, async ({ page }) => {
@@ -153,7 +154,8 @@ test('a panic without the position permission says it was not sent, and reaches 
   await signIn(page);
   await openCommands(page);
   // No geolocation permission granted: the browser refuses the position.
-  await page.getByTestId('commands-grid').getByRole('button', { name: 'Pánico', exact: true }).click({ delay: 1200 });
+  // Held past the emergency's 2 s.
+  await page.getByTestId('commands-grid').getByRole('button', { name: 'Pánico', exact: true }).click({ delay: 2300 });
   await expect(banner(page)).toHaveText('Permiso de localización denegado. El comando no se envió.');
   expect((await received()).filter((r) => r.command === 'comandos')).toEqual([]);
 });

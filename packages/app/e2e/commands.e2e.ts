@@ -76,7 +76,7 @@ test('a command asking for the key, the zones and a note sends exactly those val
 
   await command(page, 'Anular con nota').click();
   await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toBeVisible();
-  await page.getByLabel('Ingrese la clave').fill('654321');
+  await page.getByRole('textbox', { name: 'Ingrese la clave' }).fill('654321');
   await page.getByRole('button', { name: 'Aceptar' }).click();
 
   await expect(page.getByRole('heading', { name: 'Anular zonas' })).toBeVisible();
@@ -89,7 +89,7 @@ test('a command asking for the key, the zones and a note sends exactly those val
 
   await expect(page.getByRole('heading', { name: 'Ingrese una nota para adjuntar' })).toBeVisible();
   const note = 'Salgo de viaje <3 & vuelvo {lunes}';
-  await page.getByLabel('Ingrese una nota para adjuntar').fill(note);
+  await page.getByRole('textbox', { name: 'Ingrese una nota para adjuntar' }).fill(note);
   await page.getByRole('button', { name: 'Aceptar' }).click();
 
   await expect.poll(async () => (await commandRequests()).length).toBe(1);
@@ -110,8 +110,8 @@ test('a panic sends the browser position', async ({ page, context }) => {
   await context.setGeolocation({ latitude: -33.4372, longitude: -70.6506, accuracy: 5 });
   await openCommands(page);
 
-  // A long press: held well past the platform's long-press time.
-  await command(page, 'Pánico').click({ delay: 1200 });
+  // Held past the emergency's 2 s.
+  await command(page, 'Pánico').click({ delay: 2300 });
   await expect.poll(async () => (await commandRequests()).length).toBe(1);
   await expect(banner(page)).toHaveText('Ok');
   const [sent] = await commandRequests();
@@ -131,7 +131,25 @@ test('a panic sends the browser position', async ({ page, context }) => {
 test('a long-press-only command refuses a tap', async ({ page }) => {
   await openCommands(page);
   await command(page, 'Pánico').click();
-  await expect(banner(page)).toHaveText('Debe mantener presionado por 2 segundos');
+  await expect(banner(page)).toHaveText('Mantenga presionado 2 segundos para enviar');
+  expect(await commandRequests()).toEqual([]);
+});
+
+test('a launcher command hiding a script scheme behind a control character opens nothing', async ({ page }) => {
+  const scenario = defaultScenario();
+  const hidden: Template = { nombre: 'Abrir mapa', icono: '6', cmd: 'LAUNCHER=\u0001javascript:window.opener&&(window.opener.__launched=1);window.__launched=1', tipo: '6' };
+  scenario.accounts.find((a) => a.id === 1001)!.templates.push(hidden);
+  await control('reset', { scenario });
+  await openCommands(page);
+  const opened: string[] = [];
+  page.context().on('page', (popup) => opened.push(popup.url()));
+  page.on('dialog', (dialog) => opened.push(`dialog: ${dialog.message()}`));
+
+  await command(page, 'Abrir mapa').click();
+  // The refusal is told once the launcher has decided: nothing was opened before it.
+  await expect(banner(page)).toHaveText('Error al ejecutar el comando');
+  expect(opened).toEqual([]);
+  expect(await page.evaluate(() => (window as { __launched?: number }).__launched)).toBeUndefined();
   expect(await commandRequests()).toEqual([]);
 });
 

@@ -143,9 +143,10 @@ test('a failed refresh keeps the events on screen and shows the service error', 
   await openHistory(page);
   const count = await cards(page).count();
   expect(count).toBeGreaterThan(1);
-  await control('route', { path: '/wscontrolJson', status: 503, body: 'Servicio en mantenimiento', times: 1 });
+  // A proxy's page in front of the service: its HTML never reaches the banner, the status does in words.
+  await control('route', { path: '/wscontrolJson', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', times: 1 });
   await page.getByTestId('events-screen').getByRole('button', { name: 'Actualizar' }).click();
-  await expect(banner(page)).toHaveText('Servicio en mantenimiento');
+  await expect(banner(page)).toHaveText('El servicio respondió con un error (502)');
   await expect(cards(page)).toHaveCount(count);
   await expect(cards(page).first()).toContainText('Timbre');
 });

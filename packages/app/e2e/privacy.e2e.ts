@@ -110,3 +110,60 @@ test('two people on one browser: the second is asked for the key and sees the se
   expect(sent.args?.cadena).toBe('&lt;DESARMAR&gt;&lt;CLAVE&gt;••••&lt;/CLAVE&gt;&lt;/DESARMAR&gt;');
   expect(sent.understood).toEqual([expect.objectContaining({ action: 'disarm', user: 'Usuario 02 María Gómez' })]);
 });
+
+test('after sign-out the browser keeps the history, the profile copy and the account list only sealed', async ({ page }) => {
+  await signIn(page, DEMO);
+  await expect(accountRow(page, 'Casa Peñalolén')).toBeVisible();
+  // The history of one account, kept for the next visit.
+  await accountRow(page, 'Casa Peñalolén').click();
+  await page.getByRole('button', { name: 'Historial' }).click();
+  const tiles = page.getByTestId('events-screen').getByTestId('event-tile');
+  await expect(tiles.first()).toBeVisible();
+  const shown = (await tiles.allInnerTexts()).flatMap((text) => text.split('\n')).map((line) => line.trim()).filter((line) => line.length >= 6 && !line.includes(DEMO.email));
+  expect(shown.length).toBeGreaterThan(0);
+  const entries = async () => Object.fromEntries((await dumpStorage(page)).localStorage);
+  await expect.poll(async () => Object.keys(await entries()).some((k) => /^orvik\.user\.[^.]+\.eventHistory-\d+$/.test(k))).toBe(true);
+
+  await signOut(page);
+  const dump = await dumpStorage(page);
+  const stored = Object.fromEntries(dump.localStorage);
+  const names = Object.keys(stored);
+  // There is something of each to find...
+  for (const kept of [/\.eventHistory-\d+$/, /\.demo@example\.com$/, /\.accountsKey-/]) {
+    expect(names.filter((k) => k.startsWith('orvik.user.') && kept.test(k))).not.toEqual([]);
+  }
+  // ...and every preference is sealed, so none of it reads in clear.
+  for (const name of names.filter((k) => k.startsWith('orvik.'))) expect(stored[name]!.startsWith('\u0001sealed:v1.')).toBe(true);
+  // Only the entry names stay readable, the profile copy's being the user's e-mail.
+  const text = JSON.stringify(dump);
+  for (const clear of [...shown, 'Casa Peñalolén', OFFICE, '30123456', '1143210000', 'Orvik"', '"CUENTAID"', '"TEXTO"']) {
+    expect(text, `"${clear}" in the storage after sign-out`).not.toContain(clear);
+  }
+  // The Firebase session left with the user.
+  expect(names.filter((k) => k.startsWith('firebase:authUser:'))).toEqual([]);
+});
+
+test('the origin key\'s database failing to open once is tried again at the next use: the alarm key is still stored sealed', async ({ page }) => {
+  // The first open of the key's database fails (a busy or briefly refused IndexedDB); later ones work.
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    let failed = false;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      if (name === 'orvik-credentials' && !failed) {
+        failed = true;
+        throw new DOMException('The database could not be opened.', 'UnknownError');
+      }
+      return open.call(this, name, version);
+    };
+  });
+  await signIn(page, DEMO);
+  await nameAccount(page, accountRow(page, OFFICE), A_NAME, A_KEY);
+  await expect(accountRow(page, A_NAME)).toBeVisible();
+  await expect
+    .poll(async () => (await dumpStorage(page)).localStorage.filter(([k, v]) => k.startsWith('orvik-credential.') && k.endsWith('.clave-1002') && v.startsWith('v1.')).length)
+    .toBe(1);
+  // And the key is used from the store: no prompt.
+  await disarm(page, A_NAME);
+  await expect.poll(async () => (await commandRequests()).length).toBe(1);
+  await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toHaveCount(0);
+});

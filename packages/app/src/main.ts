@@ -44,8 +44,11 @@ export async function startUp(): Promise<StartedApp> {
   void environment.analytics;
   // No token (or none in time) is not fatal.
   let pushToken: string | null = null;
+  // A token that comes after the wait is still the device's: the account store sends it then.
+  let takeLateToken: (token: string) => void = () => undefined;
+  const lateToken = new Promise<string | null>((resolve) => (takeLateToken = resolve));
   try {
-    pushToken = await setUpPushNotifications(environment, { tokenTimeoutMs: settings.pushTokenTimeoutMs });
+    pushToken = await setUpPushNotifications(environment, { tokenTimeoutMs: settings.pushTokenTimeoutMs, onLateToken: takeLateToken });
   } catch (error) {
     log.error('Push set-up failed; going on without a registration token', error);
   }
@@ -58,7 +61,7 @@ export async function startUp(): Promise<StartedApp> {
     firebase,
     settings.serviceBaseUrl,
     httpClient,
-    createSocialSignIn({ googleWebClientId: settings.googleWebClientId }),
+    createSocialSignIn({ googleWebClientId: settings.googleWebClientId, googleIosClientId: settings.googleIosClientId ?? '' }),
     { exchangeTimeoutMs: settings.requestTimeoutMs, noStoredUser: signedOut },
   );
   Networking.getInstance({ timeoutMs: settings.requestTimeoutMs });
@@ -70,7 +73,7 @@ export async function startUp(): Promise<StartedApp> {
   });
   const root = React.createElement(
     App,
-    { environment, preferences, authenticationRepository, pushToken, documentStore },
+    { environment, preferences, authenticationRepository, pushToken, lateToken, documentStore },
     React.createElement(OrvikApp),
   );
   return { root, background: firebase };

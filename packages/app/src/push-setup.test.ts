@@ -45,6 +45,9 @@ class FakeMessaging implements Messaging {
     this.handlers.push(handler);
     return () => undefined;
   }
+  onTokenRefresh() {
+    return () => undefined;
+  }
   setSession() {}
   deliver(message: RemoteMessage) {
     this.handlers.forEach((h) => h(message));
@@ -96,6 +99,27 @@ describe('push set-up', () => {
       expect(result).toBeNull();
     });
 
+    it('hands on a token that comes after the wait, once, and none that comes in time', async () => {
+      let give!: (token: string) => void;
+      const messaging = new FakeMessaging(() => new Promise((resolve) => (give = resolve)));
+      const late: string[] = [];
+      const done = setUpPushNotifications(
+        { messaging, notifications: new FakeNotifications(), device: android(30) },
+        { tokenTimeoutMs: 5000, onLateToken: (t) => late.push(t) },
+      );
+      await jest.advanceTimersByTimeAsync(5000);
+      await expect(done).resolves.toBeNull();
+      give('late-token');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(late).toEqual(['late-token']);
+
+      const inTime: string[] = [];
+      const timely = new FakeMessaging(async () => 'timely-token');
+      await setUpPushNotifications({ messaging: timely, notifications: new FakeNotifications(), device: android(30) }, { tokenTimeoutMs: 5000, onLateToken: (t) => inTime.push(t) });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(inTime).toEqual([]);
+    });
+
     it('takes a token that comes in time', async () => {
       const messaging = new FakeMessaging(() => new Promise((resolve) => setTimeout(() => resolve('late-but-in-time'), 4000)));
       const done = setUpPushNotifications({ messaging, notifications: new FakeNotifications(), device: android(30) }, { tokenTimeoutMs: 5000 });
@@ -127,6 +151,8 @@ describe('push set-up', () => {
     for (const c of NOTIFICATION_CHANNELS) {
       expect(c).toMatchObject({ importance: 3, playSound: true, enableVibration: true, enableLights: false, showBadge: true });
     }
+    // Only the alarm kinds may sound through Do Not Disturb.
+    expect(notifications.channels.filter((c) => c.bypassDnd).map((c) => c.id)).toEqual(['alert', 'police', 'ambulance', 'fire']);
   });
 
   it('returns null when the messaging service gives no token', async () => {

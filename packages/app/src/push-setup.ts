@@ -3,6 +3,9 @@ import type { DeviceInfo } from './platform/device/types';
 import type { Messaging, RemoteMessage } from './platform/messaging/types';
 import type { LocalNotifications, NotificationChannelSpec } from './platform/notifications/types';
 
+/** The channels of an alarm at the installation (burglary, panic, medical, fire). */
+export const ALARM_CHANNEL_IDS: readonly string[] = ['alert', 'police', 'ambulance', 'fire'];
+
 const channel = (id: string, name: string, description: string, sound: string): NotificationChannelSpec => ({
   id,
   name,
@@ -13,6 +16,8 @@ const channel = (id: string, name: string, description: string, sound: string): 
   enableVibration: true,
   enableLights: false,
   showBadge: true,
+  // An alarm must be heard at night too; the system honours it only where the owner allows it.
+  bypassDnd: ALARM_CHANNEL_IDS.includes(id),
 });
 
 /** The notification channels, one per kind of event, in the order they are created. */
@@ -49,6 +54,8 @@ export interface PushDependencies {
 export interface PushSetUpOptions {
   /** Past this the set-up goes on without a token (an offline phone may never get one). */
   tokenTimeoutMs?: number;
+  /** Given the token when it comes after the set-up stopped waiting for it. */
+  onLateToken?: (token: string) => void;
 }
 
 /** iOS always asks; Android only where the system has the run-time permission. */
@@ -57,18 +64,26 @@ export function asksNotificationPermission(device: DeviceInfo): boolean {
   return device.os === 'android' && (device.platformApiLevel ?? 0) >= MIN_NOTIFICATION_PERMISSION_API_LEVEL;
 }
 
-/** The token, or null when the service gives none, fails, or takes longer than `timeoutMs`. */
-async function tokenWithin(messaging: Messaging, timeoutMs: number): Promise<string | null> {
+/**
+ * The token, or null when the service gives none, fails, or takes longer than `timeoutMs`; one
+ * that comes later still goes to `onLate`.
+ */
+async function tokenWithin(messaging: Messaging, timeoutMs: number, onLate?: (token: string) => void): Promise<string | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let late = false;
   const timeout = new Promise<null>((resolve) => {
     timer = setTimeout(() => {
       log.info(`No push registration token after ${timeoutMs} ms; going on without one`);
+      late = true;
       resolve(null);
     }, timeoutMs);
   });
   const token = messaging.getToken().catch((error: unknown) => {
     log.error('The messaging service gave no registration token', error);
     return null;
+  });
+  void token.then((value) => {
+    if (late && value) onLate?.(value);
   });
   try {
     return await Promise.race([token, timeout]);
@@ -97,7 +112,7 @@ export async function handleForegroundMessage(message: RemoteMessage, notificati
  */
 export async function setUpPushNotifications(
   deps: PushDependencies,
-  { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS }: PushSetUpOptions = {},
+  { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS, onLateToken }: PushSetUpOptions = {},
 ): Promise<string | null> {
   const { messaging, notifications, device } = deps;
   await notifications.initialize();
@@ -110,5 +125,5 @@ export async function setUpPushNotifications(
       log.error('Showing a foreground notification failed', error),
     );
   });
-  return tokenWithin(messaging, tokenTimeoutMs);
+  return tokenWithin(messaging, tokenTimeoutMs, onLateToken);
 }

@@ -1,4 +1,4 @@
-import { checkServiceUrl, flagSetting, isDevelopmentBuild, mapTileSettings, OSM_ATTRIBUTION, OSM_TILE_URL } from '../app.config';
+import { checkServiceUrl, flagSetting, isDevelopmentBuild, mapTileSettings, OSM_ATTRIBUTION, OSM_TILE_URL, plistString, reversedClientId, webClientIdOf } from '../app.config';
 
 describe('checkServiceUrl', () => {
   const release = { developmentBuild: false };
@@ -8,7 +8,10 @@ describe('checkServiceUrl', () => {
     ['https anywhere', 'https://monitoreo.example.com', true, true],
     ['http to 127.0.0.1', 'http://127.0.0.1:8790', true, true],
     ['http to localhost', 'http://localhost:8790', true, true],
-    ['http to [::1]', 'http://[::1]:8790', true, true],
+    ['http to LOCALHOST', 'http://LOCALHOST:8790', true, true],
+    // The release network policy lets cleartext reach only 127.0.0.1 and localhost.
+    ['http to [::1]', 'http://[::1]:8790', false, true],
+    ['http to 127.0.0.2', 'http://127.0.0.2:8790', false, true],
     ['http to 192.168.x.x', 'http://192.168.1.20:8790', false, true],
     ['http to 10.x.x.x', 'http://10.0.0.5', false, true],
     ['http to 172.16-31.x.x', 'http://172.20.1.1', false, true],
@@ -84,5 +87,35 @@ describe('mapTileSettings', () => {
     ['no tile numbers', 'https://tiles.example.com/tile.png', /must hold \{z\}, \{x\} and \{y\}/],
   ])('refuses %s', (_case, url, message) => {
     expect(() => mapTileSettings({ EXPO_PUBLIC_MAP_TILE_URL: url }, real)).toThrow(message);
+  });
+});
+
+describe('Google client ids from the Firebase files', () => {
+  const plist = `<dict>
+	<key>CLIENT_ID</key>
+	<string>123-abc.apps.googleusercontent.com</string>
+	<key>REVERSED_CLIENT_ID</key>
+	<string>com.googleusercontent.apps.123-abc</string>
+</dict>`;
+
+  it('reads the plist entries, and nothing from a plist without them', () => {
+    expect(plistString(plist, 'CLIENT_ID')).toBe('123-abc.apps.googleusercontent.com');
+    expect(plistString(plist, 'REVERSED_CLIENT_ID')).toBe('com.googleusercontent.apps.123-abc');
+    expect(plistString('<dict><key>API_KEY</key><string>k</string></dict>', 'CLIENT_ID')).toBe('');
+  });
+
+  it('the URL scheme is the client id reversed', () => {
+    expect(reversedClientId('123-abc.apps.googleusercontent.com')).toBe(plistString(plist, 'REVERSED_CLIENT_ID'));
+  });
+
+  it.each([
+    ['a web client among others', { client: [{ oauth_client: [{ client_id: 'android-id', client_type: 1 }, { client_id: 'web-id', client_type: 3 }] }] }, 'web-id'],
+    ['no OAuth client (the demo file)', { client: [{ oauth_client: [] }] }, ''],
+  ])('the web client id of google-services.json: %s', (_name, json, expected) => {
+    expect(webClientIdOf(JSON.stringify(json))).toBe(expected);
+  });
+
+  it('a file that is not JSON gives no web client id', () => {
+    expect(webClientIdOf('')).toBe('');
   });
 });

@@ -16,6 +16,8 @@ export interface AppSettings {
   firestoreEmulatorHost: string;
   pushUrl: string;
   googleWebClientId: string;
+  /** OAuth client id of Google sign-in on iOS; empty where the build has none (absent in older builds). */
+  googleIosClientId?: string;
   /** Time limit of each control request and token exchange, in milliseconds. */
   requestTimeoutMs: number;
   /** How long a command waits for the phone's position. */
@@ -26,6 +28,11 @@ export interface AppSettings {
   biometricConfirmation: boolean;
   /** Whether keypad keys and command buttons give touch feedback. */
   haptics: boolean;
+  /**
+   * How long an emergency (a long-press command, the keypad's emergency and Honeywell function
+   * keys) must be held before it is sent; 0 for the platform's long press and a plain tap.
+   */
+  emergencyHoldMs: number;
   /** The profile dialog offers to delete the account (absent in older builds: offered). */
   accountDeletion?: boolean;
   /** Whether tapped notifications and links open the page they name (absent in older builds: on). */

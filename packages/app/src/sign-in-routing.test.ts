@@ -44,6 +44,7 @@ function setUp(
       calls.push(`load ${email} ${name} ${uid}`);
       await options.load?.();
     },
+    prefetch: (email, name, uid) => void calls.push(`prefetch ${email} ${name} ${uid}`),
   };
   const router = new SignInRouter({
     analytics: {
@@ -62,6 +63,9 @@ function setUp(
     },
     renewServiceToken: options.renew,
     endSession: () => void calls.push('endSession'),
+    applyUserSkin: (uid) => void calls.push(`skin ${uid}`),
+    resetSkin: () => void calls.push('skin reset'),
+    prefetchAccountPages: () => void calls.push('pages'),
     setPushSession: (token) => {
       pushSessions.push(token);
       if (options.pushFails) throw new Error('push channel broken');
@@ -99,11 +103,14 @@ describe('SignInRouter', () => {
     await router.handle(state('authenticated'));
     expect(Networking.getInstance().token).toBe('service-token-1');
     expect(calls).toEqual([
+      // The user's stored skin and the account pages from the start: neither waits for a reply.
+      'skin uid-1',
+      'pages',
       'analytics.setUserId ana@example.com',
       'analytics.logAppOpen',
       'crash.setUserId ana@example.com',
       'load ana@example.com Ana uid-1',
-      'reload {"cuentaId":0,"data":"<profile>ana</profile>"} uid=uid-1',
+      'reload {"cuentaId":0,"data":"<profile>ana</profile>","signIn":true} uid=uid-1',
       'reload ended',
       'replaceAll /home',
     ]);
@@ -225,6 +232,36 @@ describe('SignInRouter', () => {
   });
 });
 
+describe('SignInRouter: a verified user known before the exchange ends', () => {
+  const known = { uid: user.uid, email: user.email, name: user.name };
+
+  it('applies their skin, fetches the account pages and starts their profile read before any step; the sequence does not do them again', async () => {
+    const { router, calls } = setUp();
+    router.userKnown(known);
+    expect(calls).toEqual(['skin uid-1', 'pages', 'prefetch ana@example.com Ana uid-1']);
+    await router.handle(state('authenticated'));
+    expect(calls.filter((c) => c.startsWith('skin'))).toEqual(['skin uid-1']);
+    expect(calls.slice(3, 4)).toEqual(['pages']);
+    expect(calls.at(-1)).toBe('replaceAll /home');
+  });
+
+  it('a user whose sign-in does not go through (signed out on the splash page) takes their skin away', async () => {
+    const { router, calls } = setUp();
+    router.userKnown(known);
+    await router.handle(state('unauthenticated'));
+    expect(calls).toContain('skin reset');
+    expect(calls).not.toContain('endSession');
+  });
+
+  it("while a user's session runs, another user's notice changes nothing: the state that follows decides", async () => {
+    const { router, calls } = setUp();
+    await router.handle(state('authenticated'));
+    const before = calls.length;
+    router.userKnown({ uid: 'uid-2', email: 'otro@example.com', name: 'Otro' });
+    expect(calls.slice(before)).toEqual([]);
+  });
+});
+
 describe('SignInRouter: the end of a user\'s session', () => {
   const other = { uid: 'uid-2', email: 'otro@example.com', name: 'Otro', apiToken: 'service-token-2' };
   const ends = (calls: string[]) => calls.filter((c) => c === 'endSession').length;
@@ -247,7 +284,7 @@ describe('SignInRouter: the end of a user\'s session', () => {
     calls.length = 0;
     await router.handle(state('authenticated', other));
     expect(calls[0]).toBe('endSession');
-    expect(calls).toContain('reload {"cuentaId":0,"data":"<profile>ana</profile>"} uid=uid-2');
+    expect(calls).toContain('reload {"cuentaId":0,"data":"<profile>ana</profile>","signIn":true} uid=uid-2');
   });
 
   it('the same user again (a new name, a new token) is not a new session', async () => {

@@ -18,7 +18,7 @@ export interface SignInState {
 /** What the sequence needs of `AccountStore`. */
 export interface SignInAccountStore {
   uid: string | null | undefined;
-  reload(args: { cuentaId?: number; data?: string }): Promise<unknown>;
+  reload(args: { cuentaId?: number; data?: string; signIn?: boolean }): Promise<unknown>;
 }
 
 /** What the sequence needs of `DeviceService`. */
@@ -26,6 +26,15 @@ export interface SignInDeviceService {
   /** The profile text the account list request carries. */
   profileXml(): string;
   load(email: string, name: string, uid: string): Promise<unknown>;
+  /** Starts the load early; the next `load` of the same user takes it. */
+  prefetch?(email: string, name: string, uid: string): void;
+}
+
+/** A verified user the authentication service reports, before their token exchange ends. */
+export interface KnownUser {
+  uid: string;
+  email: string;
+  name: string | null;
 }
 
 export interface SignInRoutingDependencies {
@@ -33,6 +42,8 @@ export interface SignInRoutingDependencies {
   crashReporter: Pick<CrashReporter, 'setUserId'>;
   /** Looked up when first needed: the store is created at the first sign-in. */
   accountStore: () => SignInAccountStore;
+  /** Makes the signed-in user's services ready (fetched where they come apart); awaited before `accountStore`. */
+  prepareSignedIn?: () => Promise<void>;
   deviceService: () => SignInDeviceService;
   replaceAll: (route: RouteName) => void;
   /** Hands the service token to the shared transport. */
@@ -44,6 +55,15 @@ export interface SignInRoutingDependencies {
    * keys in clear); run when the signed-in user signs out or another user takes their place.
    */
   endSession?: () => void;
+  /**
+   * Applies the user's stored skin (their last run's), before anything of theirs is fetched, so
+   * the splash and home pages show it at once, offline too.
+   */
+  applyUserSkin?: (uid: string) => void;
+  /** Back to the default skin: one applied early for a user who did not sign in after all. */
+  resetSkin?: () => void;
+  /** Fetched beside the sign-in (prefetched, not run): the account pages and their pictures. */
+  prefetchAccountPages?: () => void;
   /** Hands the service token to the push channel; null when nobody is signed in. */
   setPushSession?: (token: string | null) => void;
   /**
@@ -79,6 +99,8 @@ export class SignInRouter {
   private presentUid: string | null = null;
   /** The page in front before any state was handled; cleared by the first one. */
   private initialRoute: RouteName | null;
+  /** The uid whose stored skin is applied. */
+  private skinUid: string | null = null;
 
   constructor(private readonly deps: SignInRoutingDependencies) {
     this.initialRoute = deps.initialRoute ?? null;
@@ -93,6 +115,22 @@ export class SignInRouter {
         sub.cancel();
       },
     };
+  }
+
+  /**
+   * A verified user is known before their token exchange has ended (a returning user at start-up,
+   * or a sign-in): their skin is applied and their profile read starts beside the exchange. While
+   * another user's session runs, the state that follows decides.
+   */
+  userKnown(user: KnownUser): void {
+    if (this.sessionUid !== null) return;
+    this.applySkin(user.uid);
+    this.prefetchAccountPages();
+    try {
+      this.deps.deviceService().prefetch?.(user.email, user.name ?? '', user.uid);
+    } catch (error) {
+      log.error('Sign-in: the profile could not be read ahead', error);
+    }
   }
 
   /** Handles one state; resolves when its routing has ended (or was abandoned). */
@@ -122,6 +160,11 @@ export class SignInRouter {
       return;
     }
     this.pushSession(null);
+    // A skin applied for a user whose sign-in did not go through is not theirs to keep showing.
+    if (this.skinUid !== null) {
+      this.skinUid = null;
+      this.deps.resetSkin?.();
+    }
     const route = ROUTE_BY_STATUS[String(state.status)];
     if (route === initialRoute) return;
     if (route) this.deps.replaceAll(route);
@@ -130,9 +173,28 @@ export class SignInRouter {
 
   /** The services forget the user, and telemetry stops carrying their e-mail address. */
   private endSession(): void {
+    this.skinUid = null;
     this.deps.endSession?.();
     void telemetry('analytics user id', () => this.deps.analytics.setUserId(null));
     void telemetry('crash reporter user id', () => this.deps.crashReporter.setUserId(''));
+  }
+
+  private applySkin(uid: string): void {
+    if (this.skinUid === uid) return;
+    this.skinUid = uid;
+    try {
+      this.deps.applyUserSkin?.(uid);
+    } catch (error) {
+      log.error('Sign-in: the stored skin could not be applied', error);
+    }
+  }
+
+  private prefetchAccountPages(): void {
+    try {
+      this.deps.prefetchAccountPages?.();
+    } catch (error) {
+      log.error('Sign-in: the account pages could not be fetched ahead', error);
+    }
   }
 
   private isSignedIn(user: SignInState['user']): boolean {
@@ -160,6 +222,11 @@ export class SignInRouter {
     const current = () => generation === this.generation;
     const { deps } = this;
     try {
+      // The user's own colours from the first moment their uid is known.
+      this.applySkin(user.uid);
+      this.prefetchAccountPages();
+      const prepared = deps.prepareSignedIn?.();
+      prepared?.catch(() => undefined);
       // First the service token: every later control request and the push channel need it.
       this.setServiceToken(user.apiToken);
       // Telemetry: a failure there must not keep the user from the account list.
@@ -169,6 +236,8 @@ export class SignInRouter {
       if (!current()) return;
       await telemetry('crash reporter user id', () => deps.crashReporter.setUserId(user.email));
       if (!current()) return;
+      await prepared;
+      if (!current()) return;
       // The store needs the uid before its first reload, so that it reads this user's entries.
       const accountStore = deps.accountStore();
       accountStore.uid = user.uid;
@@ -176,7 +245,7 @@ export class SignInRouter {
       const deviceService = deps.deviceService();
       await deviceService.load(user.email, user.name ?? '', user.uid);
       if (!current()) return;
-      await accountStore.reload({ cuentaId: 0, data: deviceService.profileXml() });
+      await accountStore.reload({ cuentaId: 0, data: deviceService.profileXml(), signIn: true });
       if (!current()) return;
       // Home only once its list is there, so the user never sees another user's or an empty one.
       deps.replaceAll('/home');

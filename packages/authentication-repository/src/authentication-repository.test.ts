@@ -356,13 +356,38 @@ describe('token exchange', () => {
     f.cancel();
   });
 
-  it('each listener runs its own exchange', async () => {
+  it('the listeners share one exchange per ID token; one that stops listening leaves it to the others', async () => {
     const r = await verifiedStream();
     exchange.requests = [];
+    let answer!: () => void;
+    const held = new Promise<void>((open) => (answer = open));
+    exchange.reply = () => ({ status: 200, body: '{"authToken":"svc"}', hold: held });
     const a = follow(r);
     const b = follow(r);
-    await a.until((s) => s.users.length > 0);
+    while (exchange.requests.length === 0) await new Promise((w) => setTimeout(w, 10));
+    a.cancel();
+    answer();
     await b.until((s) => s.users.length > 0);
+    expect(b.seen.users[0].apiToken).toBe('svc');
+    // A listener that comes later, with the same ID token, takes the same reply.
+    const c = follow(r);
+    await c.until((s) => s.users.length > 0);
+    expect(c.seen.users[0].apiToken).toBe('svc');
+    expect(exchange.requests).toHaveLength(1);
+    b.cancel();
+    c.cancel();
+  });
+
+  it('a failed exchange is not kept: the next mapping asks again', async () => {
+    const r = await verifiedStream();
+    exchange.requests = [];
+    exchange.reply = () => ({ status: 503, body: '' });
+    const a = follow(r);
+    await a.until((s) => s.errors.length === 1);
+    exchange.reply = () => ({ status: 200, body: '{"authToken":"again"}' });
+    const b = follow(r);
+    await b.until((s) => s.users.length === 1);
+    expect(b.seen.users[0].apiToken).toBe('again');
     expect(exchange.requests).toHaveLength(2);
     a.cancel();
     b.cancel();

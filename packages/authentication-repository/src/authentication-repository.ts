@@ -94,6 +94,13 @@ const METHODS: [string, SignInMethod][] = [
 
 type ExchangeReply = Record<string, unknown>;
 
+/** A verified user as the authentication service reports them, before the token exchange. */
+export interface VerifiedUser {
+  uid: string;
+  email: string;
+  name: string | null;
+}
+
 /** One read of `user`: what `retryExchange` needs to know about it. */
 interface UserStreamState {
   changes: StreamController<FirebaseUser | null>;
@@ -108,6 +115,16 @@ interface UserStreamState {
 }
 
 class ExchangeTimeout extends Error {}
+
+/** One exchange of an ID token, shared by every user stream that maps a change with that token. */
+interface SharedExchange {
+  idToken: string;
+  reply: Promise<ExchangeReply>;
+  /** Streams waiting for the reply; the request is aborted when the last of them gives up. */
+  waiting: number;
+  settled: boolean;
+  abort: AbortController;
+}
 
 /**
  * Runs `call` with a signal that aborts at `timeoutMs` or when `cancel` aborts; a call that ignores
@@ -174,6 +191,11 @@ export class AuthenticationRepository {
   private readonly streams = new Set<UserStreamState>();
   /** The latest renewal: the ID token it refreshed and the exchange made with it. */
   private renewal: Promise<{ idToken: string; reply: ExchangeReply }> | null = null;
+  /**
+   * The exchange of the latest ID token (in flight, or its successful reply): the streams of the
+   * sign-in state and the profile, and a change announced again with the same token, make one.
+   */
+  private exchange: SharedExchange | null = null;
   /** The nonce digest, loaded with Sign in with Apple. */
   private digest: ((input: string) => string) | undefined;
   /** Every call waits for the service; a failed load fails the calls that needed it. */
@@ -181,6 +203,7 @@ export class AuthenticationRepository {
   /** The service once loaded, for the answers that cannot wait (before it, nobody is signed in). */
   private loaded: AuthenticationService | null = null;
   private readonly noStoredUser: boolean;
+  private readonly verifiedListeners = new Set<(user: VerifiedUser) => void>();
 
   constructor(
     service: AuthenticationService | Promise<AuthenticationService>,
@@ -316,7 +339,10 @@ export class AuthenticationRepository {
       } catch (error) {
         throw new ApiAuthenticationFailure('api-not-available', `ID token refresh failed: ${(error as Error)?.name ?? 'error'}`);
       }
-      return { idToken, reply: await this.requestExchange(idToken) };
+      const reply = await this.requestExchange(idToken);
+      // The streams, told of the new ID token, take this reply instead of asking again.
+      this.exchange = { idToken, reply: Promise.resolve(reply), waiting: 0, settled: true, abort: new AbortController() };
+      return { idToken, reply };
     })();
     this.renewal = renewal;
     renewal.catch(() => {
@@ -331,10 +357,37 @@ export class AuthenticationRepository {
   }
 
   private async toUser(user: FirebaseUser | null, cancel?: AbortSignal): Promise<User> {
-    if (user === null) return User.empty;
+    if (user === null) {
+      // Nobody signed in: no later sign-in may reuse a service token of this session.
+      this.exchange = null;
+      return User.empty;
+    }
     if (!user.emailVerified) return User.unverified(user);
+    this.announceVerified(user);
     const reply = await this.exchangeToken(user, cancel);
     return User.fromApi(user, reply);
+  }
+
+  /**
+   * Told of each verified user the service reports, before their token exchange is made: what
+   * needs only who they are (their profile document, their stored skin) can start beside it.
+   * Returns the unsubscription.
+   */
+  onVerifiedUser(listener: (user: VerifiedUser) => void): () => void {
+    this.verifiedListeners.add(listener);
+    return () => this.verifiedListeners.delete(listener);
+  }
+
+  private announceVerified(user: FirebaseUser): void {
+    if (!user.email) return;
+    const known: VerifiedUser = { uid: user.uid, email: user.email, name: user.displayName };
+    for (const listener of [...this.verifiedListeners]) {
+      try {
+        listener(known);
+      } catch {
+        // A listener's failure is its own; the sign-in goes on.
+      }
+    }
   }
 
   private async exchangeToken(user: FirebaseUser, cancel?: AbortSignal): Promise<ExchangeReply> {
@@ -347,7 +400,59 @@ export class AuthenticationRepository {
       throw new ApiAuthenticationFailure('api-not-available', `ID token unavailable: ${(error as Error)?.name ?? 'error'}`);
     }
     if (renewal && renewal.idToken === idToken) return renewal.reply;
-    return this.requestExchange(idToken, cancel);
+    return this.sharedExchange(idToken, cancel);
+  }
+
+  /**
+   * The reply for `idToken`: the exchange already made or in flight for it, else a new one. A
+   * failed exchange is forgotten, so a retry makes a new one; a stream that gives up (`cancel`)
+   * aborts the request only when no other stream still waits for it.
+   */
+  private sharedExchange(idToken: string, cancel?: AbortSignal): Promise<ExchangeReply> {
+    let entry = this.exchange;
+    if (entry === null || entry.idToken !== idToken) {
+      const abort = new AbortController();
+      const created: SharedExchange = { idToken, abort, waiting: 0, settled: false, reply: this.requestExchange(idToken, abort.signal) };
+      created.reply.then(
+        () => (created.settled = true),
+        () => {
+          created.settled = true;
+          if (this.exchange === created) this.exchange = null;
+        },
+      );
+      this.exchange = entry = created;
+    }
+    if (entry.settled) return entry.reply;
+    const shared = entry;
+    shared.waiting++;
+    return new Promise<ExchangeReply>((resolve, reject) => {
+      let released = false;
+      const release = () => {
+        if (released) return false;
+        released = true;
+        cancel?.removeEventListener('abort', giveUp);
+        shared.waiting--;
+        return true;
+      };
+      const giveUp = () => {
+        if (!release()) return;
+        if (shared.waiting === 0 && !shared.settled) {
+          shared.abort.abort();
+          if (this.exchange === shared) this.exchange = null;
+        }
+        reject(new ApiAuthenticationFailure('api-not-available', 'exchange failed: superseded'));
+      };
+      if (cancel?.aborted) return giveUp();
+      cancel?.addEventListener('abort', giveUp);
+      shared.reply.then(
+        (reply) => {
+          if (release()) resolve(reply);
+        },
+        (error: unknown) => {
+          if (release()) reject(error);
+        },
+      );
+    });
   }
 
   private async requestExchange(idToken: string, cancel?: AbortSignal): Promise<ExchangeReply> {

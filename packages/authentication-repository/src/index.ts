@@ -5,6 +5,7 @@ export type {
   AuthenticationService,
   SignedInAccount,
   SignInMethod,
+  VerifiedUser,
   HttpClient,
   HttpResponse,
 } from './authentication-repository';

@@ -41,8 +41,18 @@ type Outcome = { ok: unknown } | { ws: string | undefined } | { malformed: true 
 /** What the transport must make of a reply. */
 function expectedReply(status: number, set: Charset, bytes: Buffer): Outcome {
   const text = decode(bytes, set);
+  if (status !== 200) {
+    // Only the service's own "errores" is shown; any other body is the status in words.
+    let value: unknown;
+    try {
+      value = text === null ? undefined : JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    const errores = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>).errores : undefined;
+    return { ws: typeof errores === 'string' && errores !== '' ? errores : `El servicio respondió con un error (${status})` };
+  }
   if (text === null) return { malformed: true };
-  if (status !== 200) return { ws: text };
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,6 +1,6 @@
 // The control API in process: what tests and the control surface do to the service.
 import { seedAuthUsers } from './auth-emulator';
-import { eventRecord, SOUND } from './event-records';
+import { eventRecord, SOUND, TIME_SENSITIVE_KINDS } from './event-records';
 import { toFirestoreFields } from './firestore';
 import { KeypadChannel } from './keypad-channel';
 import { Panel, type PanelEvent, type PanelResult } from './panels';
@@ -8,6 +8,7 @@ import { PushChannel } from './push-channel';
 import { CONSOLE_SKINS, ScenarioError, defaultScenario, emptyUserScenario, loadScenarioFile, validateScenario, type ConsoleSkin, type Scenario, type ScenarioEvent } from './scenario';
 import { largeScenario } from './large-scenario';
 import type { PanelFamily } from './panels';
+import { SocketFaults } from './socket-faults';
 import {
   DEFAULT_CHARSETS,
   SERVICE_ERRORS,
@@ -27,6 +28,7 @@ export class ControlApi {
   protected readonly core: ServiceState;
   protected readonly keypad: KeypadChannel;
   protected readonly pushes: PushChannel;
+  protected readonly socketFaults = new SocketFaults();
 
   constructor(protected readonly options: SimulatorOptions = {}) {
     this.core = new ServiceState(options);
@@ -59,8 +61,9 @@ export class ControlApi {
     return this.core.url;
   }
 
-  /** Replaces all state with a scenario (the default seed when none is given); sessions survive. */
+  /** Replaces all state with a scenario (the default seed when none is given); sessions survive. Channel faults end. */
   async reset(scenario?: Scenario | string): Promise<void> {
+    this.socketFaults.clear();
     const s = scenario === undefined ? defaultScenario() : typeof scenario === 'string' ? loadScenarioFile(scenario) : validateScenario(scenario);
     for (const a of this.core.accounts.values()) a.panel.dispose();
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
@@ -84,6 +87,7 @@ export class ControlApi {
     }
     this.core.store.documents.clear();
     this.core.routes.clear();
+    this.core.forgetRecentCommands();
     Object.assign(this.core.charsets, DEFAULT_CHARSETS, this.options.charsets);
     this.keypad.keypadStopped = false;
     let uids = new Map<string, string>();
@@ -259,11 +263,24 @@ export class ControlApi {
 
   /**
    * What a restart of the service does to its clients: every service token is forgotten (the next
-   * control request with one is refused with 401) and the keypad sockets are closed.
+   * control request with one is refused with 401) and the keypad and push sockets are closed.
    */
   clearSessions(): void {
-    this.core.sessions.clear();
+    this.core.clearSessions();
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
+    this.pushes.push?.disconnectSockets(true);
+  }
+
+  /**
+   * Faults of the network under the keypad and push channels: "swallow" takes new handshakes and
+   * never answers them, "answer" answers new ones again, "stall" holds everything on the open
+   * connections (and new handshakes) for `ms` and then lets it through, "clear" ends all of them.
+   */
+  channelFault(action: 'swallow' | 'answer' | 'stall' | 'clear', ms = 0): void {
+    if (action === 'swallow') this.socketFaults.setSwallowing(true);
+    else if (action === 'answer') this.socketFaults.setSwallowing(false);
+    else if (action === 'stall') this.socketFaults.stall(ms);
+    else this.socketFaults.clear();
   }
 
   assign(email: string, accounts: number[]): void {
@@ -338,7 +355,10 @@ export class ControlApi {
         title: state.config.name ?? state.config.code,
         body: detail ? `${event.name}: ${detail}` : event.name,
         android: { channelId: event.kind },
-        apple: { sound: { name: `${SOUND[event.kind]}.wav` } },
+        apple: {
+          sound: { name: `${SOUND[event.kind]}.wav` },
+          ...(TIME_SENSITIVE_KINDS.has(event.kind) ? { interruptionLevel: 'time-sensitive' as const } : {}),
+        },
       },
       data: { cuentaId: String(state.config.id), codigo: state.config.code, evento: event.name, tipo: event.kind },
     };

@@ -33,6 +33,12 @@ export function eventRecord(event: PanelEvent, date: Date): EventRecord {
   return record;
 }
 
+/**
+ * The kinds of an alarm at the installation (burglary, panic, fire, medical): their pushes are
+ * time-sensitive, so that iOS delivers them through Focus where the owner allows it.
+ */
+export const TIME_SENSITIVE_KINDS: ReadonlySet<EventKind> = new Set<EventKind>(['alert', 'police', 'fire', 'ambulance']);
+
 /** The sound file (without ".wav") of the push message of each kind of event. */
 export const SOUND: Record<EventKind, string> = {
   default: 'orvik',

@@ -153,6 +153,23 @@ describe('received-requests log', () => {
   });
 });
 
+describe('received-requests log: its length', () => {
+  it('keeps the last 1000 requests, dropping the oldest', async () => {
+    const token = sim.control.issueToken('demo@example.com');
+    const sent = 1005;
+    for (let i = 0; i < sent; i += 67) {
+      await Promise.all(
+        Array.from({ length: Math.min(67, sent - i) }, (_, j) => command(token, `nota-${i + j}`)),
+      );
+    }
+    const kept = (await received()).requests.map((r: Json) => r.args.cadena as string);
+    expect(kept).toHaveLength(1000);
+    const numbers = kept.map((c: string) => Number(c.slice('nota-'.length))).sort((a: number, b: number) => a - b);
+    expect(numbers[0]).toBe(sent - 1000);
+    expect(numbers.at(-1)).toBe(sent - 1);
+  });
+});
+
 describe('HTTP edge cases', () => {
   const tooLarge = 'a'.repeat(1024 * 1024 + 1);
 
@@ -204,14 +221,17 @@ describe('sessions', () => {
     expect((await cuentas(used)).status).toBe(401);
   });
 
-  it('keeps at most the configured number of sessions, dropping the least recently used', async () => {
-    const small = await startSimulator({ exitDelayMs: 0, maxSessions: 3 });
+  it("keeps at most the configured number of sessions per user, dropping that user's least recently used", async () => {
+    const small = await startSimulator({ exitDelayMs: 0, maxSessionsPerUser: 3 });
     try {
+      const otro = small.control.issueToken('otro@example.com');
       const tokens = Array.from({ length: 3 }, () => small.control.issueToken('demo@example.com'));
       const touch = (t: string) => service(small.url, '/wscontrolJson', t, 'orvikGetCuentas', { cuentaid: 0 }).then((r) => r.status);
       expect(await touch(tokens[0])).toBe(200);
       const later = [small.control.issueToken('demo@example.com'), small.control.issueToken('demo@example.com')];
       expect(await Promise.all([...tokens, ...later].map(touch))).toEqual([200, 401, 401, 200, 200]);
+      // The other user's token, the oldest in the table and never used since, is still live.
+      expect(await touch(otro)).toBe(200);
     } finally {
       await small.close();
     }

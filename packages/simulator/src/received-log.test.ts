@@ -20,12 +20,16 @@ describe('maskCodes and the command mask', () => {
   const codes = ['1234', '654321'];
 
   it.each([
-    ['1234#', '••••#'],
-    ['*9654321', '*9••••'],
-    ['E12343#', 'E••••3#'],
-    ['0000#', '0000#'],
-  ])('masks the user codes in the key sequence %j', (keys, masked) => {
-    expect(maskCodes(keys, codes)).toBe(masked);
+    ['1234#', codes, '••••#'],
+    ['*9654321', codes, '*9••••'],
+    ['E12343#', codes, 'E••••3#'],
+    ['0000#', codes, '0000#'],
+    // Longest first: a short code never masks part of a longer one, whatever their order.
+    ['1234#', ['12', '1234'], '••••#'],
+    ['*91234#12', ['12', '1234'], '*9••••#••••'],
+    ['654321', ['4321', '654321', '65'], '••••'],
+  ])('masks the user codes in the key sequence %j (codes %j)', (keys, userCodes, masked) => {
+    expect(maskCodes(keys, userCodes)).toBe(masked);
   });
 
   it('masks codes in key sequences of the command string only, and CLAVE in every text', () => {

@@ -83,6 +83,7 @@ export class ServiceRoutes {
       case 'orvikGetZonas':
         return reply(200, this.getZonas(user, args));
       case 'comandos': {
+        if (this.core.repeatedCommand(req.headers.authorization ?? '', path, raw.toString('utf8'))) entry.repeated = true;
         const { body, understood, codes } = this.comandos(user, args);
         entry.understood = understood;
         entry.codes = codes;

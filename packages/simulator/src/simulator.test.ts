@@ -4,6 +4,7 @@ import { connectFirestoreEmulator, deleteDoc, doc, getDoc, getFirestore, setDoc,
 import { request } from 'node:http';
 import type { Socket } from 'socket.io-client';
 import { startBackEnd, type BackEnd } from './harness';
+import { DEFAULT_SESSIONS_PER_USER, REPEAT_WINDOW_MS, ServiceState } from './state';
 import { control, exchange, freshServicePerTest, type Json, keypadSocket, modelFromVersion, pushSocket, service, signInIdToken, signUpIdToken, stqOf, wire } from './test-clients';
 
 let backEnd: BackEnd;
@@ -43,6 +44,22 @@ describe('token exchange', () => {
     expect((await fetch(`${url}/authenticate?token=not-a-token`)).status).toBe(401);
     expect((await fetch(`${url}/authenticate`)).status).toBe(401);
   });
+
+  it("10 050 exchanges by one user leave another user's token live", async () => {
+    const cuentas = (token: string) => service(url, '/wscontrolJson', token, 'orvikGetCuentas', CUENTAS).then((r) => r.status);
+    const otro = await exchange(url, await signInIdToken(backEnd.authEmulatorHost, 'otro@example.com', 'otro1234'));
+    const idToken = await signInIdToken(backEnd.authEmulatorHost, 'demo@example.com', 'demo1234');
+    const issued: string[] = [];
+    for (let sent = 0; sent < 10_050; sent += 50) issued.push(...(await Promise.all(Array.from({ length: 50 }, () => exchange(url, idToken)))));
+    // The token the other tests use went with the first exchanges.
+    demoToken = issued.at(-1)!;
+    expect(await cuentas(otro)).toBe(200);
+    // The exchanging user's own cap holds: their oldest tokens went, their newest are live.
+    expect(await cuentas(issued.at(-1)!)).toBe(200);
+    expect(await cuentas(issued[0]!)).toBe(401);
+    const { sessions } = (await (await fetch(`${url}/__control/state`)).json()) as { sessions: number };
+    expect(sessions).toBeLessThanOrEqual(DEFAULT_SESSIONS_PER_USER + 2);
+  }, 120_000);
 
   it.each([
     ['no token', undefined],
@@ -165,6 +182,25 @@ describe('commands', () => {
     expect((await command(wire('<ANULAR><CLAVE>1234</CLAVE><ZONAS>02</ZONAS></ANULAR>'))).status).toBe(200);
   });
 
+  it('flags in its log a command that the same token sent the same way less than 2 s before', async () => {
+    const otherToken = await exchange(url, await signInIdToken(backEnd.authEmulatorHost, 'demo@example.com', 'demo1234'));
+    const arm = wire('<ARMAR><CUENTA>1001</CUENTA><CLAVE>1234</CLAVE></ARMAR>');
+    const bypass = wire('<ANULAR><CLAVE>1234</CLAVE><ZONAS>02</ZONAS></ANULAR>');
+    await command(bypass);
+    await command(bypass);
+    await command(arm);
+    await command(bypass, '4501', 'CM-DSC-0001', otherToken);
+    const received = await (await fetch(`${url}/__control/received`)).json();
+    const commands = received.requests.filter((r: Json) => r.command === 'comandos');
+    // Acted on all the same (the second bypass undid the first), but counted as one intent twice.
+    expect(commands.map((r: Json) => [r.understood?.[0]?.action, r.repeated ?? false])).toEqual([
+      ['bypass', false],
+      ['bypass', true],
+      ['arm', false],
+      ['bypass', false],
+    ]);
+  });
+
   it('writes an app panic with its position and note as an event, and a note as typed', async () => {
     const geo = wire('<GEOINFO><LAT>-34.6037</LAT><LNG>-58.3816</LNG><FECHA>202435972</FECHA><ALT>25.0</ALT><SPD>0.0</SPD><HDG>0.0</HDG></GEOINFO>');
     const typed = 'Abrí <la> puerta & salí';
@@ -186,6 +222,24 @@ describe('commands', () => {
     expect((await command(wire('<ARMAR><CLAVE>1234</CLAVE></ARMAR>'), '4505', 'CM-PDX-0005')).json).toEqual({ errores: '1003' });
     await control(url, 'communicator', { account: 1005, active: true });
     expect((await command(wire('<ARMAR><CLAVE>1234</CLAVE></ARMAR>'), '4505', 'CM-PDX-0005')).json.comando.RECIBIDO).toBe('OK');
+  });
+});
+
+describe('repeated commands', () => {
+  it('are those of one token, route and body within 2 s of the last one', () => {
+    let now = 10_000;
+    const state = new ServiceState({ clock: () => now });
+    expect(state.repeatedCommand('Bearer a', '/wsControlJson', 'X')).toBe(false);
+    now += REPEAT_WINDOW_MS - 1;
+    expect(state.repeatedCommand('Bearer a', '/wsControlJson', 'X')).toBe(true);
+    expect(state.repeatedCommand('Bearer b', '/wsControlJson', 'X')).toBe(false);
+    expect(state.repeatedCommand('Bearer a', '/wscontrolJson', 'X')).toBe(false);
+    expect(state.repeatedCommand('Bearer a', '/wsControlJson', 'Y')).toBe(false);
+    // Counted from the last one: a third within 2 s of the second is a repeat too.
+    now += REPEAT_WINDOW_MS - 1;
+    expect(state.repeatedCommand('Bearer a', '/wsControlJson', 'X')).toBe(true);
+    now += REPEAT_WINDOW_MS;
+    expect(state.repeatedCommand('Bearer a', '/wsControlJson', 'X')).toBe(false);
   });
 });
 
@@ -273,13 +327,22 @@ describe('push channel', () => {
     const { socket, queue } = pushSocket(url, regToken, demoToken);
     sockets.push(socket);
     await queue.next((e) => e === 'connect');
-    for (const [kind, channel] of [['failure', 'failure'], ['doorbell', 'dingdong'], ['fire', 'fire']]) {
+    // Alarm kinds are time-sensitive (heard through iOS Focus); the others keep the default level.
+    for (const [kind, channel, level] of [
+      ['failure', 'failure', undefined],
+      ['doorbell', 'dingdong', undefined],
+      ['fire', 'fire', 'time-sensitive'],
+      ['panic', 'police', 'time-sensitive'],
+      ['medical', 'ambulance', 'time-sensitive'],
+      ['alarm', 'alert', 'time-sensitive'],
+    ]) {
       await control(url, 'trigger', { account: 1002, kind });
       const message = await queue.next((e, a) => e === 'message' && (a[0] as Json).notification.android.channelId === channel);
       expect(message.args[0]).toMatchObject({
         notification: { title: 'Oficina Córdoba', body: expect.any(String), apple: { sound: { name: `${channel}.wav` } } },
         data: { cuentaId: '1002', codigo: '4502' },
       });
+      expect((message.args[0] as Json).notification.apple.interruptionLevel).toBe(level);
     }
     await command(wire('<ARMAR><CLAVE>1234</CLAVE></ARMAR>'));
     expect((await queue.next((e, a) => e === 'message' && (a[0] as Json).data.cuentaId === '1001')).args[0]).toMatchObject({
@@ -377,10 +440,14 @@ describe('control surface', () => {
 
   it('delays a route', async () => {
     await control(url, 'route', { path: '/wscontrolJson', delayMs: 300, times: 1 });
-    const pending = service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS);
+    const started = performance.now();
+    const reply = await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS);
+    // Never sooner than the delay (a lower bound only: how much later depends on the machine).
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    expect(reply.json.cuentas).toHaveLength(5);
+    // Used up by that one request.
     const state = await (await fetch(`${url}/__control/state`)).json();
     expect(state.routes['/wscontrolJson']).toBeUndefined();
-    expect((await pending).json.cuentas).toHaveLength(5);
   });
 
   it('forgets every session as a restart does: tokens refused, keypad closed, a new exchange works', async () => {
@@ -396,6 +463,38 @@ describe('control surface', () => {
     // Later tests go on with a token of the "restarted" service.
     demoToken = await exchange(url, await signInIdToken(backEnd.authEmulatorHost, 'demo@example.com', 'demo1234'));
     expect((await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS)).json.cuentas).toHaveLength(5);
+  });
+
+  it('channel faults: a swallowed handshake is never answered, a stall holds what the keypad sends until it ends', async () => {
+    const query = { accountNumber: '4501', device: 'CM-DSC-0001', token: demoToken };
+    await control(url, 'channels', { action: 'swallow' });
+    const swallowed = keypadSocket(url, query);
+    sockets.push(swallowed.socket);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(swallowed.queue.items).toEqual([]);
+    await control(url, 'channels', { action: 'answer' });
+    const answered = keypadSocket(url, query);
+    sockets.push(answered.socket);
+    await answered.queue.next((e) => e === 'stq');
+    expect(swallowed.queue.items).toEqual([]);
+
+    await control(url, 'channels', { action: 'stall', ms: 800 });
+    const stalledAt = Date.now();
+    answered.socket.emit('message', '*');
+    await new Promise((r) => setTimeout(r, 400));
+    const receivedKeys = async () => ((await (await fetch(`${url}/__control/received`)).json()) as { keys: { at: string }[] }).keys;
+    expect(await receivedKeys()).toEqual([]);
+    const waitForKeys = async () => {
+      for (;;) {
+        const keys = await receivedKeys();
+        if (keys.length > 0) return keys;
+        if (Date.now() - stalledAt > 8000) throw new Error('the stalled message never arrived');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const keys = await waitForKeys();
+    expect(Date.parse(keys[0].at) - stalledAt).toBeGreaterThanOrEqual(750);
+    await expect(control(url, 'channels', { action: 'stall' })).rejects.toThrow(/400/);
   });
 
   it('drops the connection of a route', async () => {

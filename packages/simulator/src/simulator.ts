@@ -39,6 +39,7 @@ export class Simulator extends ControlApi {
     this.io = new IoServer(this.http, { cors: { origin: true }, serveClient: false });
     this.keypad.attach(this.io);
     this.pushes.attach(this.io);
+    this.socketFaults.attach(this.http);
     await this.reset(this.options.scenario);
     await new Promise<void>((resolveListen, reject) => {
       this.http.once('error', reject);
@@ -50,6 +51,7 @@ export class Simulator extends ControlApi {
   }
 
   async close(): Promise<void> {
+    this.socketFaults.clear();
     for (const a of this.core.accounts.values()) a.panel.dispose();
     await new Promise<void>((r) => this.io.close(() => r()));
     for (const socket of this.connections) socket.destroy();

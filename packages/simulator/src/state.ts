@@ -52,13 +52,18 @@ export interface SimulatorOptions {
   log?: (line: string) => void;
   /** A service token unused for this long is forgotten (default 12 hours). */
   sessionIdleMs?: number;
-  /** At most this many service tokens are kept; the least recently used go first (default 10000). */
-  maxSessions?: number;
+  /**
+   * At most this many service tokens are kept per user; the user's least recently used go first
+   * (default 1000). One user's exchanges never evict another user's token.
+   */
+  maxSessionsPerUser?: number;
   /** The clock of session expiry, in milliseconds (tests pass their own). */
   clock?: () => number;
 }
 
 export const DEFAULT_SESSION_IDLE_MS = 12 * 3600 * 1000;
+/** Service tokens kept per user at most (each sign-in and each renewal makes one). */
+export const DEFAULT_SESSIONS_PER_USER = 1000;
 
 export interface RouteBehaviour {
   /** Wait this long before answering. */
@@ -102,7 +107,17 @@ export interface ReceivedRequest {
   errores?: string;
   /** For "comandos": what the service understood (alarm keys left out). */
   understood?: unknown;
+  /**
+   * For "comandos": the same command (route and body) came with the same service token less than
+   * `REPEAT_WINDOW_MS` before: most likely one intent delivered twice (a double tap, or an HTTP
+   * stack re-sending a POST on a cut connection). The service acts on it all the same, as a real
+   * one would.
+   */
+  repeated?: true;
 }
+
+/** How close two identical commands of one token must come to be flagged as repeated. */
+export const REPEAT_WINDOW_MS = 2000;
 
 export interface ReceivedKeys {
   at: string;
@@ -119,7 +134,7 @@ export interface SentPush {
 }
 
 export interface PushMessage {
-  notification?: { title?: string; body?: string; android?: { channelId?: string }; apple?: { sound?: { name?: string } } };
+  notification?: { title?: string; body?: string; android?: { channelId?: string }; apple?: { sound?: { name?: string }; interruptionLevel?: 'time-sensitive' } };
   data?: Record<string, string>;
 }
 
@@ -175,10 +190,15 @@ export class ServiceState {
   scenario!: Scenario;
   accounts = new Map<number, AccountState>();
   users = new Map<string, UserState>();
+  /** Every live service token, from the least to the most recently used. */
   readonly sessions = new Map<string, Session>();
+  /** The tokens of each user (by uid), in the same order. */
+  private readonly sessionsByUser = new Map<string, Set<string>>();
   readonly routes = new Map<string, RouteBehaviour>();
   readonly charsets: Record<ServiceRoute, Charset>;
   readonly idTokenCache = new Map<string, { at: number; user: AuthUserInfo | undefined }>();
+  /** When each recent command (token, route, body) last came, oldest first. */
+  private readonly recentCommands = new Map<string, number>();
   readonly received: Received = { requests: [], keys: [], pushes: [], profiles: [] };
   readonly log: (line: string) => void;
   readonly clock: () => number;
@@ -232,6 +252,28 @@ export class ServiceState {
     this.log(`${entry.method} ${entry.path}${entry.command ? ` ${entry.command}` : ''} -> ${entry.status}${entry.errores ? ` (${entry.errores})` : ''}`);
   }
 
+  /**
+   * Notes a command and says whether the same token sent the same one (route and body) within
+   * `REPEAT_WINDOW_MS`. Only commands of that window are kept.
+   */
+  /** Forgets the commands of the repeat window (a reset starts a new world). */
+  forgetRecentCommands(): void {
+    this.recentCommands.clear();
+  }
+
+  repeatedCommand(token: string, path: string, body: string): boolean {
+    const at = this.clock();
+    for (const [key, seen] of this.recentCommands) {
+      if (at - seen < REPEAT_WINDOW_MS) break;
+      this.recentCommands.delete(key);
+    }
+    const key = JSON.stringify([token, path, body]);
+    const last = this.recentCommands.get(key);
+    this.recentCommands.delete(key);
+    this.recentCommands.set(key, at);
+    return last !== undefined && at - last < REPEAT_WINDOW_MS;
+  }
+
   async lookup(idToken: string): Promise<AuthUserInfo | undefined> {
     if (!this.authEmulatorHost) throw new Error('No auth emulator configured');
     const cached = this.idTokenCache.get(idToken);
@@ -256,23 +298,47 @@ export class ServiceState {
     const token = newServiceToken();
     const at = this.clock();
     this.sessions.set(token, { email, uid, lastUsed: at });
-    // The map runs from the least to the most recently used, so the idle ones are at its head.
+    let own = this.sessionsByUser.get(uid);
+    if (!own) this.sessionsByUser.set(uid, (own = new Set()));
+    own.add(token);
+    // The maps run from the least to the most recently used, so the idle ones are at their head.
     for (const [old, session] of this.sessions) {
-      if (this.sessions.size <= (this.options.maxSessions ?? 10000) && at - session.lastUsed < this.sessionIdleMs) break;
-      this.sessions.delete(old);
+      if (at - session.lastUsed < this.sessionIdleMs) break;
+      this.dropSession(old, session);
+    }
+    const cap = this.options.maxSessionsPerUser ?? DEFAULT_SESSIONS_PER_USER;
+    for (const old of own) {
+      if (own.size <= cap) break;
+      this.dropSession(old, this.sessions.get(old)!);
     }
     return token;
+  }
+
+  /** Forgets every service token (a restart of the service). */
+  clearSessions(): void {
+    this.sessions.clear();
+    this.sessionsByUser.clear();
+  }
+
+  private dropSession(token: string, session: Session): void {
+    this.sessions.delete(token);
+    const own = this.sessionsByUser.get(session.uid);
+    own?.delete(token);
+    if (own?.size === 0) this.sessionsByUser.delete(session.uid);
   }
 
   /** The live session of a service token, marked as used now; an idle one is forgotten. */
   useSession(token: string): Session | undefined {
     const session = this.sessions.get(token);
     if (!session) return undefined;
-    this.sessions.delete(token);
+    this.dropSession(token, session);
     const at = this.clock();
     if (at - session.lastUsed >= this.sessionIdleMs) return undefined;
     session.lastUsed = at;
     this.sessions.set(token, session);
+    let own = this.sessionsByUser.get(session.uid);
+    if (!own) this.sessionsByUser.set(session.uid, (own = new Set()));
+    own.add(token);
     return session;
   }
 }

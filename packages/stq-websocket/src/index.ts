@@ -1,4 +1,5 @@
-export { WSStq, panelModelKey, type WSStqOptions } from './stq-websocket';
+export { WSStq, panelModelKey, liveWindowMs, type WSStqOptions } from './stq-websocket';
+export { BurstRenewal, RetrySchedule, handshakeTimeoutMs, tearDownStalledHandshakes } from './channel-recovery';
 export {
   StqQuery,
   WSMessage,

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { log, MemoryPreferencesBackend, Preferences, type Stream } from '@orvik/core';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { PanelModel, Stq, StqQuery, WSError, WSMessage } from './stq-model';
-import { panelModelKey, renewalIntervalMs, RetrySchedule, WSStq, type WSStqOptions } from './stq-websocket';
+import { RetrySchedule } from './channel-recovery';
+import { panelModelKey, WSStq, type WSStqOptions } from './stq-websocket';
 
 /** Records every item of the status stream and lets a test wait for a count of them. */
 class Recorder {
@@ -390,7 +391,7 @@ describe('WSStq against a Socket.IO server', () => {
       expect(renewToken).toHaveBeenCalledTimes(1);
     });
 
-    it('a service that closed the socket and forgot the session: refusals are reported and asked again, the token renewed at the first and then at most once an interval', async () => {
+    it('a service that forgets the session twice in a row (two restarts): renewals thin out within a burst of refusals, and start again at once after a connection', async () => {
       let accepting: (token: unknown) => boolean = (token) => token === 'service-token';
       const tokens = refusing((token) => accepting(token));
       const renewToken = renewal();
@@ -404,33 +405,39 @@ describe('WSStq against a Socket.IO server', () => {
       accepting = () => false;
       first.disconnect();
       while (recorder.items.filter((item) => item.equals(absent)).length < 3) await recorder.until(recorder.items.length + 1);
-      // Renewed at the first refusal (not reported, asked again at once); the later ones came
-      // too soon after it to ask the service for another token.
-      expect(renewToken).toHaveBeenCalledTimes(1);
-      const during = tokens.slice(1);
-      expect(during).toEqual(['service-token', ...during.slice(1).map(() => 'renewed-1')]);
+      // Renewed at the first refusal (not reported, asked again at once); the tokens renewals gave
+      // were refused too, so not every refusal asks for another.
+      const refused = tokens.slice(1);
+      expect(refused[0]).toBe('service-token');
+      expect(refused.slice(1).every((token) => String(token).startsWith('renewed-'))).toBe(true);
+      expect(renewToken.mock.calls.length).toBeGreaterThanOrEqual(1);
+      expect(renewToken.mock.calls.length).toBeLessThan(refused.length);
 
-      const now = Date.now();
-      const clock = jest.spyOn(Date, 'now').mockImplementation(() => now + renewalIntervalMs);
-      try {
-        accepting = (token) => token === 'renewed-2';
-        const second = await nthConnection(2);
-        expect(second.handshake.query).toMatchObject({ token: 'renewed-2', panel: '02' });
-        expect(renewToken).toHaveBeenCalledTimes(2);
-        const items = await recorder.untilItem((item) => item.equals(plain), 2);
-        const outage = items.slice(2, -1);
-        expect(outage[0].equals(lost)).toBe(true);
-        expect(outage.slice(1).every((item) => item.equals(absent))).toBe(true);
-        expect((await recorder.until(items.length + 1)).pop()!.equals(new PanelModel('02'))).toBe(true);
-      } finally {
-        clock.mockRestore();
-      }
+      accepting = (token) => String(token).startsWith('renewed-');
+      const second = await nthConnection(2);
+      expect(second.handshake.query).toMatchObject({ panel: '02' });
+      const back = (await recorder.untilItem((item) => item.equals(plain), 2)).length;
+
+      // Forgotten again right after: the connection ended the burst, so the first refusal renews
+      // at once, with no wait for any interval, and is not reported.
+      const renewed = renewToken.mock.calls.length;
+      const next = `renewed-${renewed + 1}`;
+      accepting = (token) => token === next;
+      const refusedBefore = tokens.length;
+      second.disconnect();
+      const third = await nthConnection(3);
+      expect(third.handshake.query).toMatchObject({ token: next, panel: '02' });
+      expect(renewToken).toHaveBeenCalledTimes(renewed + 1);
+      expect(tokens.slice(refusedBefore)).toEqual([second.handshake.query.token, next]);
+      const items = await recorder.untilItem((item) => item.equals(plain), back);
+      // After the model that came with the second connection: the loss, then the third one.
+      expect(items.slice(back).map(String)).toEqual([String(new PanelModel('02')), String(lost), String(plain)]);
     });
 
     it.each<[string, () => Promise<string | undefined>]>([
       ['gives no token', async () => undefined],
       ['fails', () => Promise.reject(new Error('offline'))],
-    ])('a renewal that %s leaves the token as it was and is not asked again within the interval; the attempts go on', async (_case, renew) => {
+    ])('a renewal that %s leaves the token as it was and is asked again, thinning out; the attempts go on', async (_case, renew) => {
       const renewToken = jest.fn(renew);
       const tokens = refusing(() => tokens.length > 4);
       const { recorder } = await open(undefined, url, { ...quick, renewToken });
@@ -438,7 +445,8 @@ describe('WSStq against a Socket.IO server', () => {
       const items = await recorder.untilItem((item) => item.equals(plain));
       expect(items.map(String)).toEqual([String(absent), String(absent), String(absent), String(plain)]);
       expect(tokens).toEqual(['service-token', 'service-token', 'service-token', 'service-token', 'service-token']);
-      expect(renewToken).toHaveBeenCalledTimes(1);
+      // At the first, second and fourth of the four refusals.
+      expect(renewToken).toHaveBeenCalledTimes(3);
     });
 
     it('close while a renewal is pending: no attempt after it', async () => {

@@ -1,5 +1,6 @@
 import { loadOnce, log, type Stream, StreamController, type TextEntries } from '@orvik/core';
 import type { Socket } from 'socket.io-client';
+import { BurstRenewal, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from './channel-recovery';
 import {
   PanelModel,
   Stq,
@@ -39,6 +40,8 @@ export interface WSStqOptions {
   renewToken?: () => Promise<string | undefined>;
   /** The first delay and the cap of the reconnection schedule; the client's defaults otherwise. */
   reconnection?: { delayMs: number; maxDelayMs: number };
+  /** How long an attempt waits for the service's handshake before it is made again. */
+  handshakeTimeoutMs?: number;
 }
 
 type SocketClient = typeof import('socket.io-client');
@@ -52,33 +55,11 @@ const loadClient = loadOnce((): Promise<SocketClient> => import('socket.io-clien
 /** The Socket.IO client's own reconnection settings. */
 const clientDefaults = { delayMs: 1000, maxDelayMs: 5000, randomization: 0.5 };
 
-/** The shortest time between two token renewals after refusals. */
-export const renewalIntervalMs = 15_000;
-
 /**
- * The Socket.IO client's reconnection schedule (the delay doubling from the first one, spread
- * by the randomisation factor, capped at the maximum), for the attempts the client does not
- * make by itself.
+ * How recent the channel's last sign of life (any frame from the service: status, heartbeat) must
+ * be for a key sequence to go out at once; an older one is tested first.
  */
-export class RetrySchedule {
-  private attempts = 0;
-
-  constructor(
-    readonly delayMs: number,
-    readonly maxDelayMs: number,
-    readonly jitter: number,
-  ) {}
-
-  next(): number {
-    const base = this.delayMs * 2 ** Math.min(this.attempts++, 16);
-    const spread = base * (1 + this.jitter * (2 * Math.random() - 1));
-    return Math.round(Math.min(spread, this.maxDelayMs));
-  }
-
-  reset(): void {
-    this.attempts = 0;
-  }
-}
+export const liveWindowMs = 1000;
 
 /**
  * The live keypad channel of one opening of the keypad screen: one Socket.IO connection that
@@ -98,10 +79,11 @@ export class WSStq {
   private _attempt = 0;
   /** Refused handshakes since the last connection. */
   private _refusals = 0;
-  /** When the token was last renewed. */
-  private _renewedAt: number | undefined;
+  private readonly _renewal: BurstRenewal;
   private _connecting = false;
   private readonly _schedule: RetrySchedule;
+  /** When the service last showed life on the current connection (any frame, heartbeats included). */
+  private _lastLife = 0;
 
   constructor(
     readonly url: string,
@@ -113,6 +95,7 @@ export class WSStq {
     this._token = query.token;
     const { delayMs, maxDelayMs } = _options.reconnection ?? clientDefaults;
     this._schedule = new RetrySchedule(delayMs, maxDelayMs, clientDefaults.randomization);
+    this._renewal = new BurstRenewal(_options.renewToken);
   }
 
   /** The socket; only there once `connect` has run and the client has loaded. */
@@ -159,12 +142,22 @@ export class WSStq {
       reconnectionDelay: this._schedule.delayMs,
       reconnectionDelayMax: this._schedule.maxDelayMs,
       randomizationFactor: this._schedule.jitter,
+      timeout: this._options.handshakeTimeoutMs ?? handshakeTimeoutMs,
     });
+    const untieHandshakes = tearDownStalledHandshakes(socket);
+    // Every frame of the engine (status, heartbeat, handshake) shows the connection alive.
+    const alive = () => {
+      this._lastLife = Date.now();
+    };
+    const onOpen = () => socket.io.engine.on('packet', alive);
+    socket.io.on('open', onOpen);
 
     // A connection made again announces what this opening knows of the panel, so the keypad
     // comes back at once rather than waiting for the service to send the model again.
     const onConnected = () => {
       this._refusals = 0;
+      this._renewal.connected();
+      alive();
       clearTimeout(this._steady);
       // A connection that holds as long as the longest pause ends a run of failed attempts.
       this._steady = setTimeout(() => this._schedule.reset(), this._schedule.maxDelayMs);
@@ -200,6 +193,8 @@ export class WSStq {
     // The connection manager outlives nothing of ours: take our handlers off it at close.
     this._detach = () => {
       socket.io.off('error', onError);
+      socket.io.off('open', onOpen);
+      untieHandshakes();
     };
     this._ws = socket;
   }
@@ -223,6 +218,55 @@ export class WSStq {
     return true;
   }
 
+  /**
+   * Hands a key sequence to the service only on a connection known to be alive by `deadline` (a
+   * time of `Date.now()`), so that the sequence does not wait in a stalled connection to reach the
+   * panel long after the user meant it. A connection that showed life in the last `liveWindowMs`
+   * sends at once; an older one is tested first with a round trip of the Socket.IO protocol itself
+   * (opening the main namespace, which any Socket.IO service answers, taking or refusing it). No
+   * answer by the deadline: the sequence is dropped, and the connection, which is stalled or dead,
+   * is made again. Resolves with whether the sequence went out.
+   */
+  async sendWhenLive(text: string, deadline: number): Promise<boolean> {
+    const socket = this._ws;
+    if (!socket?.connected) return false;
+    if (Date.now() - this._lastLife > liveWindowMs && !(await this.probe(socket, deadline))) {
+      if (this._ws === socket && socket.connected && !this._controller.isClosed) {
+        log.info('WSStq: no answer from the service in time; connecting again');
+        socket.io.engine?.close();
+      }
+      return false;
+    }
+    if (this._ws !== socket || this._controller.isClosed) return false;
+    return this.sendMessage(text);
+  }
+
+  /** Whether the service answers a round trip on `socket`'s connection before `deadline`. */
+  private probe(socket: Socket, deadline: number): Promise<boolean> {
+    const wait = deadline - Date.now();
+    if (wait <= 0) return Promise.resolve(false);
+    const probe = socket.io.socket('/');
+    // Only the answer counts: this socket is never used for anything else.
+    return new Promise<boolean>((resolve) => {
+      const end = (answered: boolean) => {
+        clearTimeout(timer);
+        probe.off('connect', onAnswer);
+        probe.off('connect_error', onAnswer);
+        probe.disconnect();
+        resolve(answered);
+      };
+      const onAnswer = () => {
+        this._lastLife = Date.now();
+        end(true);
+      };
+      const timer = setTimeout(() => end(false), wait);
+      probe.on('connect', onAnswer);
+      probe.on('connect_error', onAnswer);
+      // The client opens a namespace as soon as it is asked for (and again when asked again).
+      if (!probe.active) probe.connect();
+    });
+  }
+
   close(): void {
     if (!this._controller.isClosed) this._controller.close();
     this._attempt += 1;
@@ -240,28 +284,17 @@ export class WSStq {
   }
 
   /**
-   * A refused handshake: the token is renewed (unless it was renewed a short while ago: the
-   * refusal then has another cause, and the service is not asked for tokens at every attempt).
-   * The first refusal since the last connection is then asked again at once and not reported;
-   * the others are reported and asked again on the client's schedule.
+   * A refused handshake: the token is renewed once per burst of refusals (the service may have
+   * forgotten the session). The refusal that asks for a renewal is asked again as soon as the
+   * token has come and is not reported; the others are reported and asked again on the schedule.
    */
   private onRefused(): void {
-    const renew = this._options.renewToken;
-    const renewing = renew !== undefined && (this._renewedAt === undefined || Date.now() - this._renewedAt >= renewalIntervalMs);
-    const quiet = renewing && this._refusals === 0;
+    const quiet = this._renewal.willRenew && this._refusals === 0;
     this._refusals += 1;
     if (!quiet) this.put(wsErrorNoSocket);
-    // Counted from the request, whatever its outcome: a renewal that keeps failing must not be
-    // asked again at every refusal.
-    if (renewing) this._renewedAt = Date.now();
-    const renewal = renewing
-      ? renew().then(
-          (token) => {
-            if (token) this._token = token;
-          },
-          (error: unknown) => log.debug('WSStq: token renewal failed', error),
-        )
-      : Promise.resolve();
+    const renewal = this._renewal.refused().then((token) => {
+      if (token) this._token = token;
+    });
     this.retryAfter(quiet ? 0 : this._schedule.next(), renewal);
   }
 

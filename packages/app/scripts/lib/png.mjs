@@ -16,6 +16,20 @@ export function disc(size, color, inner) {
   });
 }
 
+/**
+ * A filled silhouette of `color` on transparent ground: the pixels whose centre (u, v in 0..1) lies
+ * inside `outline`; where `inner` holds as well, the glyph colour (white unless given).
+ */
+export function silhouette(size, color, outline, inner, glyphColor = [255, 255, 255, 255]) {
+  return encodePng(size, size, (x, y) => {
+    const u = (x + 0.5) / size;
+    const v = (y + 0.5) / size;
+    if (!outline(u, v)) return [0, 0, 0, 0];
+    if (inner && inner(u, v)) return glyphColor;
+    return color;
+  });
+}
+
 /** A tiny PCM WAV writer (mono, 16 bit) for the generated sounds. */
 export function encodeWav(sampleRate, samples) {
   const data = Buffer.alloc(samples.length * 2);

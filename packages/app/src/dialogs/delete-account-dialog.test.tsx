@@ -1,5 +1,5 @@
 import { DeleteAccountFailure, ReauthenticationCancelled, ReauthenticationFailure, User, type SignInMethod } from '@orvik/authentication-repository';
-import { log, MemoryPreferencesBackend, Preferences, StreamController, userScopedKey } from '@orvik/core';
+import { log, MemoryPreferencesBackend, Preferences, StreamController, userEntries, userScopedKey } from '@orvik/core';
 import { WSAccounts } from '@orvik/data-repository';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -17,6 +17,7 @@ import {
 import { DeviceService } from '../services/device-service';
 import { AccountStore } from '../stores/account-store';
 import { closeAllDialogs, DialogHost, showDialog } from '../widgets/dialog-host';
+import { fadesEnd, holdFades, modalPresentation } from '../widgets/modal-presentation.test-util';
 import { appDeletionUi, DELETE_ACCOUNT_TEXT, PASSWORD_TITLE } from './delete-account-dialog';
 import { UserDataDialog } from './user-data-dialog';
 
@@ -88,14 +89,16 @@ class KeychainCredentialStore extends MemoryCredentialStore {
   }
 }
 
-async function setUp({ enabled = true, keychain = false, homeList = [1002] } = {}) {
+async function setUp({ enabled = true, keychain = false, homeList = [1002], documentAtSignIn = false, removalsRefusedAtSignIn = false } = {}) {
   documents = new MemoryDocumentStore();
+  // The profile document is there when the user signs in: the first record is never read.
+  if (documentAtSignIn) documents.documents.set(DOC, { email: EMAIL, name: 'Ana', dni: '30111222', phone: '1144440000' });
   backend = new MemoryPreferencesBackend({
     [ana('customName-7')]: 'Casa',
     [ana('cuentas-u1')]: '[]',
     [other('customName-7')]: 'Oficina',
     // The sign-up form's first record, kept before the uid was known.
-    [EMAIL]: '{"email":"ana@example.com","name":"Ana"}',
+    [EMAIL]: '{"email":"ana@example.com","name":"Ana","dni":"30111222","phone":"1144440000"}',
   });
   preferences = await Preferences.open(backend);
   credentials = keychain ? new KeychainCredentialStore() : new MemoryCredentialStore();
@@ -109,7 +112,13 @@ async function setUp({ enabled = true, keychain = false, homeList = [1002] } = {
   const users = new StreamController<User>({ broadcast: true });
   repository = new FakeRepository(documents, users);
   deviceService = new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, documents, { profileKey: PROFILE_KEY });
+  // A storage that refuses removals while the profile loads keeps the first record where it was.
+  const removeItem = backend.removeItem.bind(backend);
+  if (removalsRefusedAtSignIn) backend.removeItem = () => Promise.reject(new Error('storage busy'));
   await deviceService.load(EMAIL, 'Ana', 'u1');
+  await userEntries(preferences, 'u1').takeoversSettled();
+  await preferences.flush();
+  backend.removeItem = removeItem;
   const accounts = new AccountStore(new WSAccounts(preferences, 'http://127.0.0.1:9/none'), preferences, null, { onMessage: () => () => undefined }, credentials);
   accounts.uid = 'u1';
   deletion = new AccountDeletion({
@@ -128,6 +137,7 @@ async function setUp({ enabled = true, keychain = false, homeList = [1002] } = {
 afterEach(async () => {
   await act(async () => {
     closeAllDialogs();
+    modalPresentation.finishDismissals();
     await new Promise((r) => setTimeout(r, 0));
   });
 });
@@ -257,6 +267,22 @@ describe('"Eliminar cuenta"', () => {
     expect(documents.documents.get(DOC)).toMatchObject({ phone: '1155550000' });
   });
 
+  it("with a phone's fades: the password over the confirmation, and the failure once the confirmation's modal has gone", async () => {
+    await setUp();
+    repository.oldSignIn = true;
+    repository.fail = { reauth: [new ReauthenticationFailure('invalid-credential')] };
+    holdFades();
+    // "Eliminar cuenta" closes the profile dialog and opens the confirmation in the same modal.
+    const { outcome } = await startDeletion();
+    await typePassword('mala');
+    expect(await outcome()).toMatchObject({ type: 'failed' });
+    // The alert joins the closing modal, or waits for its fade to end.
+    await fadesEnd();
+    expect(screen.getByText('No se pudo eliminar la cuenta: Contraseña incorrecta.')).toBeTruthy();
+    expect(modalPresentation.mostShown).toBe(1);
+    await untouched();
+  });
+
   it.each<[SignInMethod, string]>([
     ['google', 'google'],
     ['apple', 'apple'],
@@ -268,6 +294,30 @@ describe('"Eliminar cuenta"', () => {
     expect(await outcome()).toMatchObject({ type: 'deleted' });
     expect(repository.steps).toEqual(['delete user (document gone)', `${step} (document gone)`, 'delete user (document gone)']);
     expect(documents.documents.has(DOC)).toBe(false);
+  });
+
+  it.each([
+    ['reachable at sign-in', true],
+    ['not there at sign-in', false],
+  ])('the profile document %s, and the first record left by a refused removal: it goes, with its DNI and phone', async (_label, documentAtSignIn) => {
+    await setUp({ documentAtSignIn, removalsRefusedAtSignIn: true });
+    expect(backend.entries.get(EMAIL)).toContain('30111222');
+    const { outcome } = await startDeletion();
+    expect(await outcome()).toEqual({ type: 'deleted', localDataLeft: false });
+    await preferences.flush();
+    expect([...backend.entries.keys()].sort()).toEqual([other('customName-7')]);
+    expect(JSON.stringify([...backend.entries])).not.toContain('30111222');
+  });
+
+  it("on a phone's keychain, the key of every account id seen in the user's entries goes, ids of several digits included", async () => {
+    const homeList = [1002];
+    await setUp({ keychain: true, homeList });
+    for (const [name, value] of [['customName-40517', 'Bodega'], ['eventHistory-1003', '[]'], ['biometria-88', '0']]) void preferences.setString(ana(name), value);
+    for (const id of [40517, 1003, 88]) credentials.entries.set(ana(`clave-${id}`), '4444');
+    repository.onDeleteUser = () => homeList.splice(0);
+    const { outcome } = await startDeletion();
+    expect(await outcome()).toEqual({ type: 'deleted', localDataLeft: false });
+    expect([...credentials.entries.keys()]).toEqual([other('clave-7')]);
   });
 
   it("on a phone's keychain, the key of an account with no name entry is deleted though the sign-out has emptied the home list", async () => {

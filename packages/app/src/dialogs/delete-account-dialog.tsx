@@ -4,7 +4,7 @@ import type { AccountDeletion, DeletionOutcome } from '../services/account-delet
 import { LOCAL_DATA_LEFT_TEXT } from '../services/account-deletion';
 import { useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
-import { showDialog } from '../widgets/dialog-host';
+import { showDialog, useDialogTitle } from '../widgets/dialog-host';
 import { showAlertDialog } from './error-dialog';
 import { TextEntryDialog } from './text-entry-dialog';
 
@@ -31,13 +31,14 @@ export interface DeletionUi {
 function ConfirmDeletionDialog({ run, close }: { run: () => Promise<DeletionOutcome>; close: (outcome?: DeletionOutcome) => void }) {
   const theme = useOrvikTheme();
   const [running, setRunning] = useState(false);
+  const titleProps = useDialogTitle();
   const confirm = () => {
     setRunning(true);
     void run().then(close, () => close({ type: 'cancelled' }));
   };
   return (
     <ScrollView contentContainerStyle={styles.box}>
-      <Text style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
+      <Text {...titleProps} style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
         {DELETE_ACCOUNT_TITLE}
       </Text>
       <Text style={[styles.text, { color: theme.css.text }]}>{DELETE_ACCOUNT_TEXT}</Text>

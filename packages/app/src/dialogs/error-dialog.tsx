@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GOOGLE_NOT_CONFIGURED } from '../platform/social-sign-in/types';
 import { useOrvikTheme } from '../theme';
-import { showDialog } from '../widgets/dialog-host';
+import { showDialog, useDialogTitle } from '../widgets/dialog-host';
 
 const MESSAGES: [string, string][] = [
   ['invalid-email', 'Correo inválido'],
@@ -15,6 +16,7 @@ const MESSAGES: [string, string][] = [
   ['too-many-requests', 'Demasiados intentos: vuelva a intentar en unos minutos'],
   ['invalid-credential', 'Correo o contraseña incorrectos'],
   ['weak-password', 'La contraseña es demasiado débil'],
+  [GOOGLE_NOT_CONFIGURED, 'El inicio de sesión con Google no está configurado en esta versión de la aplicación'],
 ];
 
 /** The message for an authentication failure code; an unknown code is shown as it is. */
@@ -29,9 +31,12 @@ export function ErrorDialog({ code }: { code: string }) {
 
 function TitleAlert({ title }: { title: string }) {
   const theme = useOrvikTheme();
+  const titleProps = useDialogTitle();
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <Text style={[styles.title, { color: theme.css.text }]}>{title}</Text>
+      <Text {...titleProps} style={[styles.title, { color: theme.css.text }]}>
+        {title}
+      </Text>
     </View>
   );
 }

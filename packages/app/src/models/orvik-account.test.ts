@@ -26,6 +26,12 @@ async function openStores(entries: Record<string, string> = {}) {
 
 beforeEach(() => openStores());
 
+/** The takeovers of unscoped entries started so far have ended, and the preferences are written. */
+async function settled() {
+  await Promise.all([preferences.takeoversSettled(), credentials.takeoversSettled()]);
+  await plainPreferences.flush();
+}
+
 const build = (map: Record<string, unknown>) => OrvikAccount.fromXml2Json(map, preferences, credentials);
 const base = { CUENTAID: '1234', ESTADO: '1' };
 
@@ -172,7 +178,7 @@ describe('AccountCustomProperties', () => {
       await openStores(plain);
       for (const [k, v] of Object.entries(keys)) credentialStore.entries.set(k, v);
       expect(AccountCustomProperties.fromPrefereneces(preferences, 42, credentials)).toEqual(new AccountCustomProperties(42, 'Casa', '4321'));
-      await plainPreferences.flush();
+      await settled();
       expect(Object.fromEntries(backend.entries)).toEqual({ [u1('customName-42')]: 'Casa' });
       expect(Object.fromEntries(credentialStore.entries)).toEqual({ [u1('clave-42')]: '4321' });
 

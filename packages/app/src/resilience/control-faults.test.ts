@@ -98,13 +98,16 @@ type Fault = { name: string; route?: RouteBehaviour; relabel?: boolean };
 const NO_CONNECTION = new NotificationError('No se pudo conectar con el servicio');
 const INVALID_REPLY = new NotificationError('Respuesta inválida');
 const ACCOUNTS_SERVICE_ERROR = new NotificationError('Error de acceso al servicio web');
-const EVENTS_SERVICE_ERROR = new NotificationError('No hay acceso al web service');
+const statusInWords = (status: number) => new NotificationError(`El servicio respondió con un error (${status})`);
 
 // Banner after each reload: a service answer that is a failure shows its text; a failure of the
 // connection or of the reply's form says so (the request ended, nothing is left on "Consultando...").
 const cases: { fault: Fault; accountsBanner: unknown; eventsBanner: unknown }[] = [
-  { fault: { name: 'status 500, empty body', route: { status: 500, body: '' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: EVENTS_SERVICE_ERROR },
-  { fault: { name: 'status 500 with a text', route: { status: 500, body: 'Servicio caído' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: new NotificationError('Servicio caído') },
+  // A body that is not the service's own JSON is never shown: the status is said in words.
+  { fault: { name: 'status 500, empty body', route: { status: 500, body: '' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: statusInWords(500) },
+  { fault: { name: 'status 500 with a text', route: { status: 500, body: 'Internal Server Error' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: statusInWords(500) },
+  { fault: { name: "a proxy's 502 with HTML", route: { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: statusInWords(502) },
+  { fault: { name: "status 500 with the service's own JSON", route: { status: 500, body: '{"errores":"Servicio caído"}' } }, accountsBanner: ACCOUNTS_SERVICE_ERROR, eventsBanner: new NotificationError('Servicio caído') },
   { fault: { name: 'slow answer', route: { delayMs: 600 } }, accountsBanner: new NotificationSuccess(), eventsBanner: new NotificationSuccess() },
   { fault: { name: 'connection dropped', route: { drop: true } }, accountsBanner: NO_CONNECTION, eventsBanner: NO_CONNECTION },
   { fault: { name: 'malformed body', route: { malformed: true } }, accountsBanner: INVALID_REPLY, eventsBanner: INVALID_REPLY },

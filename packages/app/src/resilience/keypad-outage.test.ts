@@ -74,9 +74,10 @@ it('drops, refuses and comes back: error shown, reconnected by itself, stored ke
   await until('DSC keypad again', () => bloc!.state instanceof KeypadDSCStatus, 20000);
   expect(proxy.accepted()).toBeGreaterThan(connectionsBefore);
 
-  // Nothing stuck: the banner left the error and later keys go through at once, and only they
-  // reach the panel (the code arms it, then disarms it).
-  await until('banner back to OK', () => !(notification.state instanceof NotificationError));
+  // The user's outcome stays: the keypad's own news of being back does not replace it.
+  expect(notification.state.message).toBe(notSentText);
+  // Nothing stuck: later keys go through at once, and only they reach the panel (the code arms
+  // it, then disarms it).
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
   await until('armed LED', () => {
     const s = bloc!.state;
@@ -136,9 +137,10 @@ it('the service refusing the keypad and then taking it again: the keypad comes b
   await until('DSC keypad', () => bloc!.state instanceof KeypadDSCStatus);
   simulator.control.keypadChannel('stop');
   await until('error shown', () => bloc!.state instanceof KeypadError);
-  // The first refusal renews the token and is asked again at once; the second one is reported.
+  // The first refusal renews the token and is asked again at once; the second one is reported,
+  // and renews once more (renewals thin out over a burst of refusals).
   await until('a reported refusal', () => banners.some((b) => b instanceof NotificationError && b.message === 'WebSocket ausente'));
-  expect(renewed).toHaveLength(1);
+  expect(renewed).toHaveLength(2);
   expect(bloc.state).toBeInstanceOf(KeypadError);
   simulator.control.keypadChannel('start');
   await until('keypad back', () => bloc!.state instanceof KeypadDSCStatus);

@@ -18,11 +18,13 @@ export const TEST_SETTINGS: AppSettings = {
   firestoreEmulatorHost: '',
   pushUrl: '',
   googleWebClientId: '',
+  googleIosClientId: '',
   requestTimeoutMs: 10_000,
   positionTimeoutMs: 15_000,
   pushTokenTimeoutMs: 1000,
   biometricConfirmation: true,
   haptics: false,
+  emergencyHoldMs: 2000,
 };
 
 export function testEnvironment(
@@ -34,7 +36,13 @@ export function testEnvironment(
     analytics: { logEvent: async () => undefined, setUserId: async () => undefined, logAppOpen: async () => undefined },
     crashReporter: { recordError: () => undefined, setUserId: async () => undefined, log: () => undefined },
     credentials: new MemoryCredentialStore(),
-    messaging: { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined, setSession: () => undefined },
+    messaging: {
+      getToken: async () => null,
+      deleteToken: async () => undefined,
+      onMessage: () => () => undefined,
+      onTokenRefresh: () => () => undefined,
+      setSession: () => undefined,
+    },
     openedMessages: NO_OPENED_MESSAGES,
     notifications: { initialize: async () => undefined, requestPermission: async () => undefined, createChannel: async () => undefined, show: async () => undefined },
     notificationResponses: { onTap: () => () => undefined, takeLaunchTap: async () => null },

@@ -94,6 +94,35 @@ describe('DeviceService.load', () => {
     expect(JSON.parse(backend.entries.get(userScopedKey('u9', EMAIL))!)).toEqual(expected);
   });
 
+  it("a read started beside the token exchange is the sign-in's load: the document is read once; a sign-out drops it", async () => {
+    let reads = 0;
+    class CountingStore extends MemoryDocumentStore {
+      override getDocument(collection: string, id: string) {
+        reads++;
+        return super.getDocument(collection, id);
+      }
+    }
+    const preferences = await Preferences.open(new MemoryPreferencesBackend());
+    const documents = new CountingStore();
+    documents.documents.set(`users/${EMAIL}`, { uid: 'u1', name: 'Ana', email: EMAIL });
+    const source = new UserSource();
+    const service = new DeviceService(source, preferences, documents, { profileKey: PROFILE_KEY });
+    service.prefetch(EMAIL, 'Display', 'u1');
+    service.prefetch(EMAIL, 'Display', 'u1');
+    await service.load(EMAIL, 'Display', 'u1');
+    expect(reads).toBe(1);
+    expect(service.device.name).toBe('Ana');
+    // The next sign-in reads again.
+    await service.load(EMAIL, 'Display', 'u1');
+    expect(reads).toBe(2);
+
+    service.prefetch(EMAIL, 'Display', 'u1');
+    source.users.add(user({ uid: '', email: '' }));
+    await tick();
+    await service.load(EMAIL, 'Display', 'u1');
+    expect(reads).toBe(4);
+  });
+
   it('fails, saving nothing, when the local copy holds a value of the wrong kind', async () => {
     const { service, documents } = await setUp({ [EMAIL]: stored({ email: EMAIL, dni: 123 }) });
     await expect(service.load(EMAIL, 'x', 'u1')).rejects.toThrow(TypeError);

@@ -45,6 +45,8 @@ export class DeviceService extends ChangeNotifier {
   private uid: string | null = null;
   /** Moves on at each sign-out, so a load still running for the user before is dropped. */
   private session = 0;
+  /** A read started while the user's token exchange ran, for their sign-in's `load` to take. */
+  private prefetched: { uid: string; email: string; done: Promise<void> } | null = null;
   /** While the account is being deleted nothing is saved, so no write recreates the document. */
   private writesHeld = false;
   private readonly documentWrites = new Set<Promise<unknown>>();
@@ -75,6 +77,7 @@ export class DeviceService extends ChangeNotifier {
         updateDni: action,
         updatePhone: action,
         reset: action,
+        prefetch: action,
         _updateProperties: action,
       },
       { name: 'DeviceService' },
@@ -104,7 +107,25 @@ export class DeviceService extends ChangeNotifier {
    * The document of `email`, else the local copy, else a new record; the result is written back
    * to both stores. A local copy with a value of the wrong kind fails the load.
    */
-  async load(email: string, name: string | null | undefined, uid: string): Promise<void> {
+  load(email: string, name: string | null | undefined, uid: string): Promise<void> {
+    const prefetched = this.prefetched;
+    this.prefetched = null;
+    if (prefetched && prefetched.uid === uid && prefetched.email === email) return prefetched.done;
+    return this.read(email, name, uid);
+  }
+
+  /**
+   * Starts the load of a user who is signing in, beside their token exchange: the document read
+   * needs only who they are. Their sign-in's `load` then takes this one instead of reading again.
+   */
+  prefetch(email: string, name: string | null | undefined, uid: string): void {
+    if (this.prefetched?.uid === uid && this.prefetched.email === email) return;
+    const done = this.read(email, name, uid);
+    done.catch(() => undefined);
+    this.prefetched = { uid, email, done };
+  }
+
+  private async read(email: string, name: string | null | undefined, uid: string): Promise<void> {
     // Another user than the one loaded: nothing of theirs stays while this one loads.
     if (this.uid !== null && this.uid !== uid) this.reset();
     const session = this.session;
@@ -226,6 +247,7 @@ export class DeviceService extends ChangeNotifier {
   /** Forgets the record and the edited inputs (at sign-out); the stored copies stay. */
   private reset(): void {
     this.session++;
+    this.prefetched = null;
     this.writesHeld = false;
     this.uid = null;
     this.device = new OrvikDevice();

@@ -14,6 +14,8 @@ export class ServiceToken<T> {
 
 export const AnalyticsService = new ServiceToken<Analytics>('Analytics');
 export const PushToken = new ServiceToken<string | null>('PushToken');
+/** Start-up's push token when it came after start-up stopped waiting (null: it never did). */
+export const LatePushToken = new ServiceToken<Promise<string | null>>('LatePushToken');
 /** The platform's messaging service (the one push set-up subscribed to). */
 export const MessagingService = new ServiceToken<Messaging>('Messaging');
 

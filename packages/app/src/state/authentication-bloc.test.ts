@@ -150,7 +150,7 @@ describe('AuthenticationBloc', () => {
     expect(states).toEqual(['AuthenticationStatus.authenticated u1 svc', 'AuthenticationStatus.unauthenticated - (none)']);
   });
 
-  it('a failing sign-out changes nothing', async () => {
+  it('a failing sign-out shows the user in again: nothing changed', async () => {
     const { source, bloc } = setUp();
     log.setConsoleEnabled(false);
     source.failLogOut = true;
@@ -161,6 +161,37 @@ describe('AuthenticationBloc', () => {
     await settle();
     log.setConsoleEnabled(true);
     expect(bloc.state.equals(AuthenticationState.authenticated(verified()))).toBe(true);
+  });
+
+  it('"Salir" shows the user out at once while the SDK\'s sign-out hangs; the SDK still reporting them changes nothing; a new sign-in goes on', async () => {
+    const { source, bloc, states } = setUp();
+    let finish!: () => void;
+    source.logOut = () => {
+      source.logOuts++;
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    source.controller.add(verified());
+    await settle();
+    bloc.add(new AuthenticationLogoutRequested());
+    await bloc.settled();
+    expect(bloc.state.status).toBe(AuthenticationStatus.unauthenticated);
+    // A token refresh of the user leaving, while the sign-out waits on the network.
+    source.controller.add(verified({ apiToken: 'svc-2' }));
+    await settle();
+    await bloc.settled();
+    expect(bloc.state.status).toBe(AuthenticationStatus.unauthenticated);
+    finish();
+    source.controller.add(User.empty);
+    await settle();
+    await bloc.settled();
+    source.controller.add(verified({ uid: 'u2', email: 'otra@example.com', apiToken: 'svc-3' }));
+    await settle();
+    await bloc.settled();
+    expect(states).toEqual([
+      'AuthenticationStatus.authenticated u1 svc',
+      'AuthenticationStatus.unauthenticated - (none)',
+      'AuthenticationStatus.authenticated u2 svc-3',
+    ]);
   });
 
   it('close cancels the user subscription', async () => {

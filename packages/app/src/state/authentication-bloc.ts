@@ -63,6 +63,10 @@ export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, Au
    * the splash page shows the failure when it lasts.
    */
   readonly exchange: ExchangeRetry;
+  /** The user last reported by the repository. */
+  private lastUser: User = User.empty;
+  /** The user whose sign-out is under way, until the repository lets them go. */
+  private leaving: User | null = null;
 
   constructor(
     private readonly repository: AuthenticationSource,
@@ -83,13 +87,41 @@ export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, Au
   protected onEvent(event: AuthenticationEvent): void {
     if (event instanceof AuthenticationUserChanged) {
       const { user } = event;
+      this.lastUser = user;
+      // The SDK still reports the user who asked to leave (its sign-out waits on the network).
+      if (this.leaving !== null && user.uid === this.leaving.uid) return;
+      this.leaving = null;
       if (user.equals(User.empty)) this.emit(AuthenticationState.unauthenticated);
       else if (user.emailVerified) this.emit(AuthenticationState.authenticated(user));
       else this.emit(AuthenticationState.unverified(user));
     } else if (event instanceof AuthenticationLogoutRequested) {
-      // Not awaited: the state follows when the sign-out reaches the user stream.
-      this.repository.logOut().catch((error: unknown) => log.error('AuthenticationBloc: sign-out failed', error));
+      this.logOut();
     }
+  }
+
+  /**
+   * Signing out never waits on the network: the user is shown out at once, and the SDK's sign-out
+   * (which can wait for the authentication service) finishes in the background. Should it fail,
+   * the user is shown in again, so that nobody believes a session ended that did not.
+   */
+  private logOut(): void {
+    const user = this.state.user;
+    const leaving = user.equals(User.empty) ? null : user;
+    if (leaving !== null) {
+      this.leaving = leaving;
+      this.emit(AuthenticationState.unauthenticated);
+    }
+    this.repository.logOut().then(
+      () => {
+        if (this.leaving === leaving) this.leaving = null;
+      },
+      (error: unknown) => {
+        log.error('AuthenticationBloc: sign-out failed', error);
+        if (leaving === null || this.leaving !== leaving || this.isClosed) return;
+        this.leaving = null;
+        this.add(new AuthenticationUserChanged(this.lastUser));
+      },
+    );
   }
 
   async close(): Promise<void> {

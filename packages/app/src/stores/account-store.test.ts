@@ -271,6 +271,44 @@ describe('AccountStore: one user after another on the device', () => {
     expect([store.accounts[0].displayName, store.accounts[0].customProperties.alarmKey]).toEqual(['Oficina de A', '654321']);
   });
 
+  it('the same user signs out and back in without a page load: the keys held in clear are forgotten, then read again', async () => {
+    const { storage, credentials } = await makeWebStore();
+    service.fallback = { cuentas: [account(1002, 'Oficina Córdoba')] };
+    store.uid = 'uidA';
+    await store.reload();
+    const a = store.userEntries()!;
+    await new AccountCustomProperties(1002, 'Oficina de A', '654321').toPreferences(a.preferences, a.credentials);
+
+    store.endSession();
+    expect(credentials.getItem(userScopedKey('uidA', 'clave-1002'))).toBeNull();
+    expect(storage.dump()).not.toContain('654321');
+
+    store.uid = 'uidA';
+    await store.reload();
+    expect([store.accounts[0].displayName, store.accounts[0].customProperties.alarmKey]).toEqual(['Oficina de A', '654321']);
+  });
+
+  it('a key kept from a command is stored as the properties store it, sealed and under the user; the rows read it at once', async () => {
+    const { storage } = await makeWebStore();
+    service.fallback = { cuentas: [account(1001, 'Casa'), account(1002, 'Oficina')] };
+    store.uid = 'uidA';
+    await store.reload();
+    expect(await store.rememberAlarmKey(1002, '246810')).toBe(true);
+    expect(store.accounts.map((a) => a.customProperties.alarmKey)).toEqual([null, '246810']);
+    // Where the properties dialog keeps it, and only in sealed form.
+    const a = store.userEntries()!;
+    expect(AccountCustomProperties.fromPrefereneces(a.preferences, 1002, a.credentials).alarmKey).toBe('246810');
+    expect(storage.dump()).not.toContain('246810');
+    expect(storage.dump()).toContain('uidA');
+
+    store.endSession();
+    store.uid = 'uidB';
+    await store.reload();
+    expect(store.accounts.map((x) => x.customProperties.alarmKey)).toEqual([null, null]);
+    store.endSession();
+    expect(await store.rememberAlarmKey(1002, '1357')).toBe(false);
+  });
+
   it('a reload still running at sign-out delivers nothing and leaves the banner alone', async () => {
     await makeStore(cached(account(1, 'Casa')));
     service.replies.push('hold');
@@ -304,6 +342,52 @@ describe('AccountStore: one user after another on the device', () => {
   });
 });
 
+describe('AccountStore: an alarm key of an earlier version whose copy under the user is refused', () => {
+  it('stays where it was and usable by that user, is logged once, and moves in a later run', async () => {
+    await makeStore();
+    const storage = new MapStorage();
+    storage.setItem('orvik.credential.clave-1002', '654321');
+    // The browser's storage is full: nothing new can be written.
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (key.startsWith('orvik-credential.user.')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    // The origin's key, kept in IndexedDB from one run to the next.
+    const originKey = new MemoryKeyHolder();
+    const credentials = new EncryptedCredentialStore(storage, originKey);
+    const errors: string[] = [];
+    const stop = log.addSink((record) => record.level === 'error' && errors.push(`${record.message} ${log.describe(record.error)}`));
+    store.dispose();
+    store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, messaging, credentials);
+    store.notification = banner;
+    service.fallback = { cuentas: [account(1002, 'Oficina Córdoba')] };
+    try {
+      store.uid = 'uidA';
+      await store.reload();
+      await store.reload();
+      expect(store.accounts[0].customProperties.alarmKey).toBe('654321');
+      await store.userEntries()!.credentials.takeoversSettled();
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      stop();
+    }
+    expect(storage.getItem('orvik-credential.clave-1002')).not.toBeNull();
+    expect(errors.filter((e) => e.startsWith('User entries'))).toHaveLength(1);
+    expect(errors.join('\n')).not.toContain('654321');
+
+    // The next run, with room in the storage, finishes the move.
+    storage.setItem = setItem;
+    const nextRun = new EncryptedCredentialStore(storage, originKey);
+    await nextRun.unlock(userScopedKey('uidA', ''));
+    const entries = accountUserEntries(preferences, nextRun, 'uidA').credentials;
+    expect(entries.getString('clave-1002')).toBe('654321');
+    await entries.takeoversSettled();
+    expect(storage.getItem('orvik-credential.clave-1002')).toBeNull();
+    expect(storage.getItem(`orvik-credential.${userScopedKey('uidA', 'clave-1002')}`)).not.toBeNull();
+  });
+});
+
 /**
  * The phone's messaging service as the store sees it: each `getToken` after a `deleteToken` gives
  * a new token; a deletion may fail or never answer.
@@ -313,9 +397,11 @@ class TestRegistration {
   private issued = 0;
   current = 'token-a';
   deletion: 'works' | 'fails' | 'hangs' | 'fails once' = 'works';
+  /** Set, the next `getToken` waits for the test. */
+  held: Promise<string> | null = null;
   async getToken() {
     this.calls.push('getToken');
-    return this.current;
+    return this.held ?? this.current;
   }
   deleteToken(): Promise<void> {
     this.calls.push('deleteToken');
@@ -367,7 +453,8 @@ describe('AccountStore: the push token of one user after another', () => {
   it.each([
     ['fails once', ['deleteToken', 'deleteToken', 'getToken'], 'token-b'],
     ['fails', ['deleteToken', 'deleteToken', 'getToken'], 'token-a'],
-    ['hangs', ['deleteToken', 'deleteToken', 'getToken'], 'token-a'],
+    // A deletion that never ends takes the whole wait: the sign-in goes on without a token.
+    ['hangs', ['deleteToken', 'deleteToken'], ''],
   ] as const)('a deletion that %s stops neither the sign-out nor the next sign-in; it is tried again at sign-in', async (deletion, calls, next) => {
     registration.deletion = deletion;
     store.uid = 'uidA';
@@ -384,4 +471,52 @@ describe('AccountStore: the push token of one user after another', () => {
     if (deletion !== 'hangs') expect(logged.some((l) => l.includes('deleting it at sign-out failed'))).toBe(true);
     expect(logged.join('\n')).not.toMatch(/token-[a-z]/);
   });
+  it('a messaging service that never answers holds the next sign-in for one wait in all, and its late token is sent then', async () => {
+    store.uid = 'uidA';
+    await store.reload();
+    registration.deletion = 'hangs';
+    store.endSession();
+    registration.deletion = 'works';
+    let give!: (token: string) => void;
+    registration.held = new Promise((resolve) => (give = resolve));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      store.uid = 'uidB';
+      const signIn = store.reload({ cuentaId: 0, data: 'perfil', signIn: true });
+      await jest.advanceTimersByTimeAsync(199);
+      expect(service.bodies).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      jest.useRealTimers();
+      await until('the sign-in request, after one wait', () => service.bodies.length === 2, 5000);
+      await signIn;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(sentTokens()).toEqual(['token-a', '']);
+    // The deletion is tried again at sign-in and then a token asked for: it comes late, and goes
+    // out once with the sign-in's own request.
+    await until('the retried deletion', () => registration.calls.length === 3);
+    give('token-late');
+    await until('the late token sent', () => service.bodies.length === 3);
+    expect(service.bodies[2].args).toMatchObject({ token: 'token-late', cuentaid: 0, data: 'perfil' });
+    expect(registration.calls).toEqual(['deleteToken', 'deleteToken', 'getToken']);
+  });
+
+  it('the home page drawn right after the sign-in does not ask again; one drawn later does, and so after a failed sign-in', async () => {
+    store.uid = 'uidA';
+    await store.reload({ cuentaId: 0, data: 'perfil', signIn: true });
+    await store.reloadAtFirstDraw();
+    expect(service.bodies).toHaveLength(1);
+    await store.reloadAtFirstDraw();
+    expect(service.bodies).toHaveLength(2);
+
+    store.endSession();
+    store.uid = 'uidB';
+    service.replies.push({ status: 500, body: '' });
+    await store.reload({ cuentaId: 0, data: 'perfil', signIn: true });
+    const failed = service.bodies.length;
+    await store.reloadAtFirstDraw();
+    expect(service.bodies).toHaveLength(failed + 1);
+  });
 });
+

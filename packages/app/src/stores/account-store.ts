@@ -1,7 +1,7 @@
 import { log, userScopePrefix, type ChangeNotifier, type Preferences, type StateHolder } from '@orvik/core';
 import { WSException, type AccountsRepository, type JsonValue } from '@orvik/data-repository';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { accountUserEntries, OrvikAccount, type AccountUserEntries } from '../models/orvik-account';
+import { AccountCustomProperties, accountUserEntries, OrvikAccount, type AccountUserEntries } from '../models/orvik-account';
 import { requestFailureText } from './request-failure';
 import type { CredentialStore } from '../platform/credential-store/types';
 import type { Messaging } from '../platform/messaging/types';
@@ -9,9 +9,9 @@ import { DEFAULT_PUSH_TOKEN_TIMEOUT_MS } from '../push-setup';
 
 /** The banner operations the store uses (the shared `NotificationCubit`). */
 export interface AccountBanner {
-  loading(message?: string): void;
-  success(options?: { message?: string }): void;
-  error(message: string): void;
+  loading(message?: string, options?: { background?: boolean }): void;
+  success(options?: { message?: string; background?: boolean }): void;
+  error(message: string, options?: { background?: boolean }): void;
 }
 
 /** What the store asks of the skin holder: apply the user's stored skin after a reload. */
@@ -22,14 +22,29 @@ export interface SkinLoader {
 export interface ReloadOptions {
   cuentaId?: number | null;
   data?: string | null;
+  /**
+   * The sign-in's reload: the home page drawn right after it does not ask again, and a push token
+   * that arrives later is sent with these same arguments.
+   */
+  signIn?: boolean;
+  /**
+   * Not asked for by the user (a push message, the page opening, the end of a dialog, the
+   * sign-in): its banner steps never replace what the user's own action ended on.
+   */
+  background?: boolean;
 }
 
-/** The messaging service's token operations: the store renews the token it sends after each sign-out. */
-export type PushRegistration = Pick<Messaging, 'getToken' | 'deleteToken'>;
+/**
+ * The messaging service's token operations: the store renews the token it sends after each
+ * sign-out, and sends a renewed one.
+ */
+export type PushRegistration = Pick<Messaging, 'getToken' | 'deleteToken'> & Partial<Pick<Messaging, 'onTokenRefresh'>>;
 
 export interface AccountStoreOptions {
-  /** How long a sign-in waits for the token's deletion and for the new token before going on. */
+  /** How long a sign-in waits, in all, for the old token's deletion and the new token before going on. */
   tokenTimeoutMs?: number;
+  /** Start-up's token when it came after start-up stopped waiting for it. */
+  lateToken?: Promise<string | null>;
 }
 
 /** The promise's value, or `fallback` once `timeoutMs` has passed. */
@@ -67,6 +82,13 @@ export class AccountStore {
    */
   private rotation: { deleted: Promise<boolean>; renewed?: Promise<void> } | null = null;
   private readonly tokenTimeoutMs: number;
+  private readonly unsubscribeTokens: () => void;
+  /** The token the last account-list request of this session carried; undefined before the first. */
+  private sentToken: string | undefined;
+  /** The sign-in reload's arguments in this session, for sending a token that arrives later. */
+  private signInRequest: ReloadOptions | null = null;
+  /** The sign-in reload of this session delivered the fresh list and no reload ran since. */
+  private freshFromSignIn = false;
 
   constructor(
     readonly accountsRepository: AccountsRepository,
@@ -77,7 +99,7 @@ export class AccountStore {
     readonly credentials: CredentialStore,
     /** Absent, the token stays the same for every user (tests, where no service pushes). */
     private readonly registration: PushRegistration | null = null,
-    { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS }: AccountStoreOptions = {},
+    { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS, lateToken }: AccountStoreOptions = {},
   ) {
     this.tokenTimeoutMs = tokenTimeoutMs;
     makeObservable<AccountStore, '_deliver'>(
@@ -88,13 +110,46 @@ export class AccountStore {
         selectedAccount: computed,
         setIndex: action('_AccountStore.setIndex'),
         reload: action('_AccountStore.reload'),
+        tokenArrived: action('_AccountStore.tokenArrived'),
         endSession: action('_AccountStore.endSession'),
+        rememberAlarmKey: action('_AccountStore.rememberAlarmKey'),
         _deliver: action('_AccountStore._deliver'),
       },
       { name: '_AccountStore' },
     );
     // Every foreground push message may mean a changed account state.
-    this.unsubscribeMessages = messaging.onMessage(() => void this.reload());
+    this.unsubscribeMessages = messaging.onMessage(() => void this.reload({ background: true }));
+    // The messaging service renews its token now and then: the service must push to the new one.
+    this.unsubscribeTokens = registration?.onTokenRefresh?.((token) => this.tokenArrived(token)) ?? (() => undefined);
+    lateToken?.then(
+      (token) => this.tokenArrived(token),
+      () => undefined,
+    );
+  }
+
+  /**
+   * A token that is new to the store (renewed by the messaging service, or start-up's that came
+   * late) is kept for every later request and, when the signed-in user's sign-in request already
+   * went out with another, sent once with that request's arguments. Nobody signed in: only kept.
+   * While the token of the user before is being replaced, the replacement decides.
+   */
+  tokenArrived(token: string | null): void {
+    if (!token || token === this.pushToken || this.rotation) return;
+    this.pushToken = token;
+    if (this.userEntries() === null || this.sentToken === undefined || this.sentToken === token) return;
+    void this.reload({ ...this.signInRequest, signIn: false, background: true });
+  }
+
+  /**
+   * The reload of a home page's first frame: none when the sign-in's reload has just brought the
+   * fresh list (the page is drawn with it), else a reload.
+   */
+  reloadAtFirstDraw(): Promise<void> {
+    if (this.freshFromSignIn) {
+      this.freshFromSignIn = false;
+      return Promise.resolve();
+    }
+    return this.reload({ background: true });
   }
 
   /** The selected account, or null when `index` does not point into `accounts`. */
@@ -115,6 +170,22 @@ export class AccountStore {
   }
 
   /**
+   * Keeps the alarm key the user typed for a command, as the account's properties keep theirs (the
+   * signed-in user's entry in the credential store), so the next command needs no typing. The
+   * records shown read their settings again at once. Resolves false when nobody is signed in or
+   * the store refused the key.
+   */
+  async rememberAlarmKey(accountId: number, key: string): Promise<boolean> {
+    const entries = this.userEntries();
+    if (entries === null) return false;
+    const stored = AccountCustomProperties.storeAlarmKey(entries.credentials, accountId, key);
+    this.accounts = this.accounts.map((a) =>
+      a.id === accountId ? new OrvikAccount({ ...a, customProperties: AccountCustomProperties.fromPrefereneces(entries.preferences, a.id, entries.credentials) }) : a,
+    );
+    return stored;
+  }
+
+  /**
    * At sign-out: forgets the user's accounts, the selection and the keys held in clear, and
    * abandons their reloads still running. Their stored entries stay for their return. The push
    * token is deleted, without waiting: the service keeps the user's accounts mapped to it, and the
@@ -126,6 +197,9 @@ export class AccountStore {
       this.rotation = { deleted: this.deleteToken('at sign-out') };
     }
     this.session++;
+    this.sentToken = undefined;
+    this.signInRequest = null;
+    this.freshFromSignIn = false;
     this.uid = null;
     this.accounts = [];
     this.index = -1;
@@ -154,39 +228,44 @@ export class AccountStore {
    * the banner (service errors, no connection, an unusable reply) and in the log; the caller never
    * sees a failure.
    */
-  async reload({ cuentaId, data }: ReloadOptions = {}): Promise<void> {
+  async reload({ cuentaId, data, signIn = false, background = signIn }: ReloadOptions = {}): Promise<void> {
     const entries = this.userEntries();
     if (entries === null) {
       log.debug('AccountStore.reload: nobody is signed in; nothing to load');
       return;
     }
     const { uid } = entries;
+    this.freshFromSignIn = false;
+    if (signIn) this.signInRequest = { cuentaId, data };
     const session = this.session;
     // Whatever arrives for a user who has signed out since is dropped, banner steps included.
     const current = () => session === this.session && this.uid === uid;
     const notification = this.notification;
-    notification?.loading();
+    notification?.loading(undefined, { background });
     try {
       await this.unlockCredentials(uid);
       if (!current()) return;
       await this.renewedToken();
       if (!current()) return;
-      for await (const array of this.accountsRepository.getAccounts(uid, cuentaId, data, this.pushToken ?? '')) {
+      const token = this.pushToken ?? '';
+      this.sentToken = token;
+      for await (const array of this.accountsRepository.getAccounts(uid, cuentaId, data, token)) {
         if (!current()) return;
         this._deliver(array, entries);
       }
       if (!current()) return;
+      if (signIn) this.freshFromSignIn = true;
       this.skinService?.loadSkin(uid);
-      if (this.accounts.length > 0) notification?.success();
-      else notification?.error(NO_ACCOUNTS_TEXT);
+      if (this.accounts.length > 0) notification?.success({ background });
+      else notification?.error(NO_ACCOUNTS_TEXT, { background });
     } catch (error) {
       if (!current()) return;
       if (error instanceof WSException) {
         log.error(`AccountStore.reload: service error ${error.errores ?? ''}`);
-        notification?.error(SERVICE_ERROR_TEXT);
+        notification?.error(SERVICE_ERROR_TEXT, { background });
       } else {
         log.error('AccountStore.reload failed', error);
-        notification?.error(requestFailureText(error));
+        notification?.error(requestFailureText(error), { background });
       }
     }
   }
@@ -203,29 +282,32 @@ export class AccountStore {
 
   /**
    * After a sign-out, the first reload waits for the old token's deletion (tried again when it
-   * failed) and asks for a new one; past the timeouts or on a failure the sign-in goes on.
+   * failed) and for a new token, all of it within one wait; past it, or on a failure, the sign-in
+   * goes on without a token, and a token that comes later is sent then.
    */
   private renewedToken(): Promise<void> {
     const rotation = this.rotation;
     if (!rotation || !this.registration) return Promise.resolve();
     const registration = this.registration;
+    const replace = async (): Promise<string | null> => {
+      // The sign-out's deletion (normally long over) has half the wait before it is tried again.
+      if (!(await within(rotation.deleted, this.tokenTimeoutMs / 2, false))) await this.deleteToken('at sign-in');
+      return registration.getToken().catch((error: unknown) => {
+        log.error('Push registration token: no new one at sign-in', error);
+        return null;
+      });
+    };
     const renew = async () => {
-      const ms = this.tokenTimeoutMs;
-      if (!(await within(rotation.deleted, ms, false))) {
-        await within(this.deleteToken('at sign-in'), ms, false);
-      }
-      const token = await within(
-        registration.getToken().catch((error: unknown) => {
-          log.error('Push registration token: no new one at sign-in', error);
-          return null;
-        }),
-        ms,
-        null,
-      );
+      const replacement = replace();
+      const token = await within(replacement, this.tokenTimeoutMs, null);
       // A sign-out meanwhile started a newer rotation: that one decides.
       if (this.rotation !== rotation) return;
       this.rotation = null;
       this.pushToken = token;
+      if (token === null) {
+        log.info(`No new push registration token after ${this.tokenTimeoutMs} ms; going on without one`);
+        replacement.then((late) => this.tokenArrived(late), () => undefined);
+      }
     };
     return (rotation.renewed ??= renew());
   }
@@ -247,6 +329,7 @@ export class AccountStore {
 
   dispose(): void {
     this.unsubscribeMessages();
+    this.unsubscribeTokens();
   }
 
   /**

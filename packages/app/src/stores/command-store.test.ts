@@ -8,7 +8,8 @@ import { AccountCustomProperties, OrvikAccount } from '../models/orvik-account';
 import { OrvikDevice } from '../models/orvik-device';
 import type { Analytics, AnalyticsParams } from '../platform/analytics/types';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
-import type { UrlLauncher } from '../platform/launcher/types';
+import { LAUNCHER_SCHEMES as DECLARED_SCHEMES } from '../../app.config';
+import { LAUNCHER_SCHEMES, type UrlLauncher } from '../platform/launcher/types';
 import type { LocationPermission, LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
 import { FakeBiometrics } from '../platform/biometrics/fake-biometrics';
@@ -27,7 +28,9 @@ import {
   type CommandPrompt,
   type CommandFacilities,
 } from './command-store';
+import { CommandsInFlight } from './commands-in-flight';
 import { nodeHttpFunction } from './node-http.test-util';
+import { until } from './test-support.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
@@ -44,10 +47,15 @@ let server: Server;
 let baseUrl = '';
 const replies: Reply[] = [];
 const sent: { command: string; args: Record<string, unknown> }[] = [];
+/** Whether the connection of each request received so far has closed (answered, cut or aborted). */
+const connections: { closed: boolean }[] = [];
 const OK_REPLY: Reply = { body: { comando: { RECIBIDO: 'OK' } } };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    const connection = { closed: false };
+    connections.push(connection);
+    res.on('close', () => (connection.closed = true));
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
     req.on('end', async () => {
@@ -67,7 +75,11 @@ beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   Networking.getInstance({ token: 'svc-token', httpFunction: nodeHttpFunction });
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+// Requests a test left open (one that was never aborted) must not hold the run up: its test fails.
+afterAll(() => new Promise<void>((r) => {
+  server.closeAllConnections();
+  server.close(() => r());
+}));
 
 // ---- fakes of the phone facilities, behind their contracts ----
 /** What the store asks the user for: the alarm key, the zones, a note. */
@@ -130,7 +142,10 @@ class Harness {
   }
 
   readonly prompt: CommandPrompt = {
-    alarmKey: () => this.ask('key'),
+    alarmKey: async () => {
+      const key = await this.ask('key');
+      return key === undefined ? undefined : { key, remember: this.rememberTyped };
+    },
     zones: async (asked) => {
       const answer = await this.ask('sectors');
       expect(asked).toBe(account);
@@ -184,6 +199,12 @@ class Harness {
   };
 
   positionTimeoutMs = 15000;
+  /** The commands on their way, as every visit of the commands page shares them. */
+  inFlight = new CommandsInFlight();
+  /** Whether the user asks the key dialog to keep the key; what was kept, by account. */
+  rememberTyped = false;
+  keptKeyOk = true;
+  readonly kept: [number, string][] = [];
   /** No biometrics enrolled unless a test enrolls them. */
   readonly biometrics = new FakeBiometrics(false);
   serviceAllowsBiometrics = true;
@@ -205,6 +226,11 @@ class Harness {
         this.serviceAllowsBiometrics,
       ),
       signedInUid: () => this.uid,
+      inFlight: this.inFlight,
+      rememberKey: async (accountId, key) => {
+        this.kept.push([accountId, key]);
+        return this.keptKeyOk;
+      },
     };
   }
 }
@@ -338,6 +364,56 @@ describe('CommandStore.execute templates', () => {
   });
 });
 
+describe('a typed key the user asks to keep', () => {
+  const KEY_TEMPLATE = '{K}#!CLAVE!#{/K}';
+  const keySent = () => sent.map((r) => r.args.cadena);
+
+  it('is kept once the service took the command; the next command sends it without the dialog, after the check', async () => {
+    const { store, h } = await setUp();
+    h.biometrics.enrolled = true;
+    h.rememberTyped = true;
+    h.answers = { key: '1357' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([[4321, '1357']]);
+    expect(h.biometrics.prompts).toEqual([]);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key']);
+    expect(h.biometrics.prompts).toEqual([CONFIRM_FOR_COMMAND_TEXT]);
+    expect(keySent()).toEqual(['&lt;K&gt;1357&lt;/K&gt;', '&lt;K&gt;1357&lt;/K&gt;']);
+    expect(h.kept).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<Harness>, Reply | undefined, string]>([
+    ['not asked to', { rememberTyped: false }, undefined, '1357'],
+    ['refused by the service (a mistyped key)', { rememberTyped: true }, { body: { errores: 'Clave incorrecta' } }, '1357'],
+    ['a key the properties would not keep', { rememberTyped: true }, undefined, '12345'],
+    ['the empty key', { rememberTyped: true }, undefined, ''],
+  ])('is not kept when %s: the next command asks again', async (_case, facts, reply, typed) => {
+    const { store, h } = await setUp();
+    Object.assign(h, facts);
+    h.answers = { key: typed };
+    if (reply) replies.push(reply);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([]);
+    h.rememberTyped = false;
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key', 'key']);
+  });
+
+  it('a key that could not be kept is still used for the rest of the visit, and the failure is logged', async () => {
+    const { store, h } = await setUp();
+    const logged = jest.spyOn(log, 'error');
+    h.rememberTyped = true;
+    h.keptKeyOk = false;
+    h.answers = { key: '2468' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logged).toHaveBeenCalledWith('CommandStore: the typed alarm key could not be kept');
+    for (const call of logged.mock.calls) expect(JSON.stringify(call)).not.toContain('2468');
+    logged.mockRestore();
+  });
+});
+
 describe('the check of the owner before a stored key is used', () => {
   interface KeyCheckCase {
     name: string;
@@ -399,17 +475,41 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(h.asked).toEqual([]);
   });
 
-  it.each(['LAUNCHER=javascript:alert(1)', 'LAUNCHER=JavaScript\t:alert(1)', 'LAUNCHER=data:text/html,<b>x</b>'])(
-    'never launches a URL that would run code or open local content: %s',
-    async (template) => {
-      const { store, h, banners, flush } = await setUp();
-      await store.execute(template, CommandPress.onTap, h.context);
-      await flush();
-      expect(h.launched).toEqual([]);
-      expect(banners).toEqual([new NotificationError('Error al ejecutar el comando')]);
-      expect(sent).toHaveLength(0);
-    },
-  );
+  it.each<[string, string | null]>([
+    // Nothing but the declared schemes opens, however the scheme is dressed up.
+    ['LAUNCHER=\u0001javascript:alert(1)', null],
+    ['LAUNCHER=javascript:alert(1)', null],
+    ['LAUNCHER=JavaScript\t:alert(1)', null],
+    ['LAUNCHER= \u00a0java\u200bscript:alert(1)', null],
+    ['LAUNCHER=\u202ejavascript:alert(1)', null],
+    ['LAUNCHER=vbscript:msgbox(1)', null],
+    ['LAUNCHER=data:text/html,<b>x</b>', null],
+    ['LAUNCHER=file:///etc/passwd', null],
+    ['LAUNCHER=intent://scan#Intent;scheme=zxing;end', null],
+    ['LAUNCHER=orvik://inicio', null],
+    ['LAUNCHER=no es una URL', null],
+    ['LAUNCHER=', null],
+    // The declared ones open as the URL parser reads them.
+    ['LAUNCHER=tel:+54 11 4321-0000', 'tel:+54114321-0000'],
+    ['LAUNCHER=\u0001tel:911', 'tel:911'],
+    ['LAUNCHER=sms:+5491100001111', 'sms:+5491100001111'],
+    ['LAUNCHER=mailto:central@example.com', 'mailto:central@example.com'],
+    ['LAUNCHER=geo:-33.44,-70.65', 'geo:-33.44,-70.65'],
+    ['LAUNCHER=HTTPS://Maps.Example.com/?q=-33.44', 'https://maps.example.com/?q=-33.44'],
+    ['LAUNCHER=http://127.0.0.1:8790/estado', 'http://127.0.0.1:8790/estado'],
+  ])('a launcher template %j opens %j', async (template, opened) => {
+    const { store, h, banners, flush } = await setUp();
+    await store.execute(template, CommandPress.onTap, h.context);
+    await flush();
+    expect(h.asked).toEqual(opened === null ? [] : [opened]);
+    expect(h.launched).toEqual(opened === null ? [] : [opened]);
+    expect(banners).toEqual(opened === null ? [new NotificationError('Error al ejecutar el comando')] : []);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('opens the schemes the phone build declares, and no other', () => {
+    expect([...LAUNCHER_SCHEMES].sort()).toEqual([...DECLARED_SCHEMES].sort());
+  });
 
   it('a URL the system refuses to open ends on the launch failure text', async () => {
     const { store, h, banners } = await setUp();
@@ -447,7 +547,8 @@ describe('CommandStore.execute banners and outcomes', () => {
   it.each<[string, Reply, string]>([
     ['service text', { body: { errores: 'Panel ocupado' } }, 'Panel ocupado'],
     ['inactive communicator code', { body: { errores: '1003' } }, 'No tiene comunicador activo'],
-    ['no text (a failed status with an empty body)', { status: 500 }, 'Error de acceso al servicio web'],
+    ['no text (an empty "errores")', { body: { errores: '' } }, 'Error de acceso al servicio web'],
+    ['a failed status with an empty body', { status: 500 }, 'El servicio respondió con un error (500)'],
     ['no "comando" in the reply', { body: {} }, 'Error al comunicarse con el servicio web'],
   ])('a WSException with %s', async (_name, reply, banner) => {
     const { store, h, notification, deviceService, flush } = await setUp({ countdown: 3 });
@@ -461,8 +562,8 @@ describe('CommandStore.execute banners and outcomes', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a dropped connection', { drop: true }, 'No se pudo conectar con el servicio'],
-    // Sent, but no word of it: the panel may have taken it.
+    // Cut after it left, or sent with no word of it: the panel may have taken it.
+    ['a dropped connection', { drop: true }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['no reply within the time limit', { ...OK_REPLY, hold: new Promise<void>(() => undefined) }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['a reply that is not a JSON object', { body: 'not an object' }, 'Respuesta inválida'],
   ])('a request failing with %s ends on an error banner and counts as a failed command', async (_name, reply, banner) => {
@@ -474,11 +575,30 @@ describe('CommandStore.execute banners and outcomes', () => {
     } finally {
       Networking.getInstance({ timeoutMs: 20_000 });
     }
+    // Given up on, the request is aborted: nothing of it stays open.
+    await until('the request given up on closed its connection', () => connections.at(-1)!.closed, 5000);
     await flush();
     expect(notification.state).toEqual(new NotificationError(banner));
     expect(deviceService.device.countdown).toBe(4);
     expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
     expect(store.state).toBe('initial');
+  });
+
+  it('a command whose connection was refused never left: it says there was no connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const served = baseUrl;
+    baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      const { store, h, notification, flush } = await setUp();
+      await store.execute('ARM', CommandPress.onTap, h.context);
+      await flush();
+      expect(notification.state).toEqual(new NotificationError('No se pudo conectar con el servicio'));
+    } finally {
+      baseUrl = served;
+    }
   });
 
   it('a reply arriving after the time limit changes nothing', async () => {
@@ -546,6 +666,122 @@ describe('CommandStore.execute banners and outcomes', () => {
     await flush();
     expect(banners.map(String)).toEqual(['NotificationLoading(Obteniendo ubicación...)', 'NotificationLoading(Enviando...)', 'NotificationSuccess(Ok)']);
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('one press, one delivery', () => {
+  /** Holds the next reply of the service until the returned function is called. */
+  function holdNextReply(reply: Reply = OK_REPLY): () => void {
+    let release!: () => void;
+    replies.push({ ...reply, hold: new Promise<void>((r) => (release = r)) });
+    return () => release();
+  }
+  const commandsSent = () => sent.filter((r) => r.command === 'comandos').map((r) => r.args.cadena);
+  const until = async (what: () => boolean) => {
+    for (let i = 0; i < 500 && !what(); i++) await new Promise((r) => setTimeout(r, 5));
+    if (!what()) throw new Error('the service never received the request');
+  };
+
+  it('a second press of a command on its way sends nothing; another command still goes; both end on their outcome', async () => {
+    const { store, h, notification, deviceService } = await setUp({ countdown: 5 });
+    const release = holdNextReply();
+    const first = store.execute('ARM', CommandPress.onTap, h.context);
+    await until(() => sent.length === 1);
+    expect(store.isBusy('ARM')).toBe(true);
+    expect(store.isBusy('DISARM')).toBe(false);
+    // The double click and the tap while "Enviando..." is shown.
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    await store.execute('ARM', CommandPress.onLongPress, h.context);
+    await store.execute('DISARM', CommandPress.onTap, h.context);
+    expect(commandsSent()).toEqual(['ARM', 'DISARM']);
+    expect(h.inFlight.confirmations(account, 'DISARM')).toBe(1);
+    expect(h.inFlight.confirmations(account, 'ARM')).toBe(0);
+    release();
+    await first;
+    expect(commandsSent()).toEqual(['ARM', 'DISARM']);
+    expect(store.isBusy('ARM')).toBe(false);
+    expect(notification.state.message).toBe('Ok');
+    expect(h.inFlight.confirmations(account, 'ARM')).toBe(1);
+    // Two commands went out, so the countdown moved twice, not three or four times.
+    expect(deviceService.device.countdown).toBe(3);
+    // Once it has ended, a press sends again.
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    expect(commandsSent()).toEqual(['ARM', 'DISARM', 'ARM']);
+    expect(h.inFlight.confirmations(account, 'ARM')).toBe(2);
+  });
+
+  it('a new visit of the commands page does not send a command still on its way from the last one', async () => {
+    const { store, h } = await setUp();
+    const release = holdNextReply();
+    const first = store.execute('ARM', CommandPress.onTap, h.context);
+    await until(() => sent.length === 1);
+    store.dispose();
+    const again = (await setUp()).store;
+    // The same account and the same shared set of commands on their way.
+    const revisit = new CommandStore(again.wsCommand, account, again.deviceService, again.notification, { ...h.facilities });
+    await revisit.execute('ARM', CommandPress.onTap, h.context);
+    expect(commandsSent()).toEqual(['ARM']);
+    release();
+    await first;
+    await revisit.execute('ARM', CommandPress.onTap, h.context);
+    expect(commandsSent()).toEqual(['ARM', 'ARM']);
+  });
+
+  it.each<[string, Reply]>([
+    ['a failure of the service', { body: { errores: 'Panel ocupado' } }],
+    ['a dropped connection', { drop: true }],
+  ])('after %s the command is free again and nothing is confirmed', async (_name, reply) => {
+    const { store, h, notification } = await setUp();
+    replies.push(reply);
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    expect(store.isBusy('ARM')).toBe(false);
+    expect(h.inFlight.confirmations(account, 'ARM')).toBe(0);
+    expect(notification.state).toBeInstanceOf(NotificationError);
+  });
+
+  it('a cancelled key dialog frees the command; a press while the dialog is up sends nothing', async () => {
+    const { store, h } = await setUp();
+    h.holdAt = 'key';
+    h.answers = { key: '1234' };
+    const first = store.execute('K#!CLAVE!#', CommandPress.onTap, h.context);
+    await h.reached;
+    const second = store.execute('K#!CLAVE!#', CommandPress.onTap, h.context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.dialogs).toEqual(['key']);
+    h.release();
+    await Promise.all([first, second]);
+    expect(commandsSent()).toEqual(['K1234']);
+    h.answers = {};
+    await store.execute('K#!CLAVE!#', CommandPress.onTap, h.context);
+    expect(store.isBusy('K#!CLAVE!#')).toBe(false);
+    expect(commandsSent()).toEqual(['K1234']);
+  });
+
+  it('a tap during the renewal of a refused token adds no request; the retry replaces the refused one', async () => {
+    const { store, h, notification } = await setUp();
+    let renew!: (token: string) => void;
+    const renewals: string[] = [];
+    Networking.getInstance({
+      tokenRenewer: () =>
+        new Promise<string>((r) => {
+          renewals.push('asked');
+          renew = r;
+        }),
+    });
+    try {
+      replies.push({ status: 401, body: 'No autorizado' });
+      const first = store.execute('ARM', CommandPress.onTap, h.context);
+      await until(() => renewals.length === 1);
+      await store.execute('ARM', CommandPress.onTap, h.context);
+      renew('renewed-token');
+      await first;
+      // The refused request and its one retry; the second tap sent nothing.
+      expect(commandsSent()).toEqual(['ARM', 'ARM']);
+      expect(renewals).toHaveLength(1);
+      expect(notification.state.message).toBe('Ok');
+    } finally {
+      Networking.getInstance({ token: 'svc-token', tokenRenewer: () => Promise.reject(new Error('no renewal in these tests')) });
+    }
   });
 });
 

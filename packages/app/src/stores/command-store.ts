@@ -2,13 +2,15 @@ import { log } from '@orvik/core';
 import { ConnectionException, WSException } from '@orvik/data-repository';
 import type { CommandProvider, CommandResponse } from '@orvik/data-repository';
 import { action, computed, makeObservable, observableRef } from 'mobx';
+import { AlarmKey } from '../models/form-inputs';
 import { GeoInfo } from '../models/geo-info';
 import type { OrvikDevice } from '../models/orvik-device';
 import type { Analytics } from '../platform/analytics/types';
-import type { UrlLauncher } from '../platform/launcher/types';
+import { LAUNCHER_SCHEMES, type UrlLauncher } from '../platform/launcher/types';
 import type { LocationService, PositionFix } from '../platform/location/types';
 import type { ReviewPrompt } from '../platform/review/types';
 import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../services/key-confirmation';
+import { CommandsInFlight } from './commands-in-flight';
 import { fromPromise, type ObservablePromise } from './observable-promise';
 import { requestFailureText } from './request-failure';
 
@@ -27,8 +29,9 @@ export const LOCATION_DENIED_FOREVER_TEXT = 'Permisos de localización denegados
 export const LOCATION_TIMEOUT_TEXT = 'No se obtuvo la ubicación a tiempo.';
 export const LOCATING_TEXT = 'Obteniendo ubicación...';
 /**
- * A command that got no reply in time was sent: the panel may have acted on it, so the banner must
- * not say it never got through (a second press of a toggle would undo it).
+ * A command that got no reply (none in time, or its connection cut after it left) may have been
+ * acted on by the panel, so the banner must not say it never got through (a second press of a
+ * toggle would undo it).
  */
 export const COMMAND_NO_REPLY_TEXT = 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.';
 /** Ends every banner of a command that stopped before it was sent for want of a position. */
@@ -49,13 +52,24 @@ const GEOINFO = '#!GEOINFO!#';
 const CUENTAID = '#!CUENTAID!#';
 const PLACEHOLDERS = /#!CLAVE!#|#!CUENTAID!#|#!ZONA!#|#!GEOINFO!#|#!NOTA!#|#!LONGPRESS!#/g;
 
-// Schemes that run code or open local content in the app's own context (the browser build would
-// run a "javascript:" URL): never launched from a template.
-const SCRIPT_SCHEMES = /^\s*(javascript|vbscript|data|file):/i;
+// Control and format characters, separators and white space: URL parsers and browsers skip some
+// of them inside a scheme ("java\tscript:", "\u0001javascript:"), so none of them is kept.
+const CONTROL_OR_SPACE = /[\p{Cc}\p{Cf}\p{Z}\s]/gu;
 
-function isScriptUrl(url: string): boolean {
-  // Browsers ignore tabs and line breaks inside a scheme.
-  return SCRIPT_SCHEMES.test(url.replace(/[\t\n\r]/g, ''));
+/**
+ * What a "LAUNCHER=" URL opens: the URL as the URL parser reads it once control characters and
+ * white space are gone, when its scheme is one the app declares; else null (a "javascript:" URL
+ * would run in the browser build's own page).
+ */
+export function launcherTarget(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.replace(CONTROL_OR_SPACE, ''));
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
+  return (LAUNCHER_SCHEMES as readonly string[]).includes(scheme) ? url.href : null;
 }
 
 /** A failure of `_determinePosition`; its message is one of the location texts. */
@@ -143,13 +157,19 @@ export interface CommandNotification {
   error(message: string): void;
 }
 
+/** What the alarm-key dialog of a command gives: the key, and whether the user asked to keep it. */
+export interface AlarmKeyAnswer {
+  key: string;
+  remember: boolean;
+}
+
 /**
  * How a command asks the user for the values its template wants; the screen that runs commands
  * answers (with its dialogs). Each resolves with undefined when the user cancels.
  */
 export interface CommandPrompt {
-  /** The alarm key, for an account that has none stored. */
-  alarmKey(): Promise<string | undefined>;
+  /** The alarm key, for an account that has none stored, and whether to keep it for the next commands. */
+  alarmKey(): Promise<AlarmKeyAnswer | undefined>;
   /** The zones to act on, among those of `account` (the one the command goes to). */
   zones(account: CommandAccount): Promise<string | undefined>;
   /** A note to attach. */
@@ -173,22 +193,35 @@ export interface CommandFacilities {
   positionTimeoutMs: number;
   /** The uid of the user signed in now, or null when nobody is. */
   signedInUid: () => string | null;
+  /** The commands on their way, shared by every visit of the commands page. */
+  inFlight: CommandsInFlight;
+  /**
+   * Keeps a typed alarm key for the account, where its properties keep theirs; false when it
+   * could not be kept.
+   */
+  rememberKey: (accountId: number, key: string) => Promise<boolean>;
 }
 
 /** What a store is given; the position timeout and the signed-in user have defaults. */
-export type CommandStoreFacilities = Omit<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'> &
-  Partial<Pick<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'>>;
+type DefaultedFacility = 'positionTimeoutMs' | 'signedInUid' | 'inFlight' | 'rememberKey';
+export type CommandStoreFacilities = Omit<CommandFacilities, DefaultedFacility> & Partial<Pick<CommandFacilities, DefaultedFacility>>;
 
-const FACILITY_DEFAULTS: Pick<CommandFacilities, 'positionTimeoutMs' | 'signedInUid'> = {
+const facilityDefaults = (): Pick<CommandFacilities, DefaultedFacility> => ({
   positionTimeoutMs: DEFAULT_POSITION_TIMEOUT_MS,
   // A store not told who is signed in only follows its screen.
   signedInUid: () => null,
-};
+  // A store not given the shared one guards its own presses only.
+  inFlight: new CommandsInFlight(),
+  // Nowhere to keep a key: the next command asks again.
+  rememberKey: async () => false,
+});
 
 /** Turns command templates into command strings and sends them for one account. */
 export class CommandStore {
   _future: ObservablePromise<CommandResponse> | undefined = undefined;
   private readonly facilities: CommandFacilities;
+  /** A key typed and kept during this visit: the account record the store was made with predates it. */
+  private rememberedKey: string | undefined = undefined;
   private disposed = false;
 
   constructor(
@@ -198,7 +231,7 @@ export class CommandStore {
     readonly notification: CommandNotification,
     facilities: CommandStoreFacilities,
   ) {
-    this.facilities = { ...FACILITY_DEFAULTS, ...facilities };
+    this.facilities = { ...facilityDefaults(), ...facilities };
     makeObservable<this, '_setFuture'>(
       this,
       { _future: observableRef, state: computed, execute: action, _setFuture: action },
@@ -245,25 +278,46 @@ export class CommandStore {
     return determinePosition(this.facilities.location, this.facilities.positionTimeoutMs);
   }
 
+  /** Whether the command is on its way for this account (from its press to its reply). */
+  isBusy(command: string): boolean {
+    return this.facilities.inFlight.isBusy(this.account, command);
+  }
+
   /**
    * Runs one command template. Ends quietly when a prompt or the check of the stored key is
-   * cancelled (a failed check is told on the banner), and when, after any wait, its screen is gone
-   * or another user (or nobody) is signed in; a location failure or any
-   * failure other than the service's own rejects the returned promise.
+   * cancelled (a failed check is told on the banner), when the same command is already on its way
+   * for the account (a double click, a second tap while it is sent or its token renewed: one
+   * intent is one delivery), and when, after any wait, its screen is gone or another user (or
+   * nobody) is signed in; a location failure or any failure other than the service's own rejects
+   * the returned promise.
    */
   async execute(command: string, press: CommandPress, context: CommandContext): Promise<void> {
     if (this.disposed) return;
-    // Who pressed: a command is sent only while they are still the one signed in.
-    const uid = this.facilities.signedInUid();
     if (command.includes(LONGPRESS) && press === CommandPress.onTap) {
       this.notification.error(LONG_PRESS_REQUIRED_TEXT);
       return;
     }
+    const { inFlight } = this.facilities;
+    if (!inFlight.begin(this.account, command)) {
+      log.info('CommandStore: the command is already on its way; the press is ignored');
+      return;
+    }
+    try {
+      await this.run(command, context);
+    } finally {
+      inFlight.end(this.account, command);
+    }
+  }
+
+  /** The steps of `execute` after its guards. */
+  private async run(command: string, context: CommandContext): Promise<void> {
+    // Who pressed: a command is sent only while they are still the one signed in.
+    const uid = this.facilities.signedInUid();
 
     if (command.includes(LAUNCHER)) {
-      const url = command.split(LAUNCHER).join('');
+      const url = launcherTarget(command.split(LAUNCHER).join(''));
       try {
-        const openable = !isScriptUrl(url) && (await this.facilities.launcher.canOpen(url));
+        const openable = url !== null && (await this.facilities.launcher.canOpen(url));
         if (!this.stillMeant(uid)) return;
         if (openable) await this.facilities.launcher.open(url);
         else this.notification.error(LAUNCH_FAILED_TEXT);
@@ -275,12 +329,16 @@ export class CommandStore {
       return;
     }
 
-    const storedKey = this.account.customProperties.alarmKey ?? undefined;
+    const storedKey = this.rememberedKey ?? this.account.customProperties.alarmKey ?? undefined;
     let key = storedKey ?? '';
+    // A typed key the user asked to keep; kept once the service took the command (a mistyped one
+    // would fail every later command without a word).
+    let toRemember: string | undefined;
     if (command.includes(CLAVE) && storedKey === undefined) {
       const typed = await context.prompt.alarmKey();
       if (typed === undefined || !this.stillMeant(uid)) return;
-      key = typed;
+      key = typed.key;
+      if (typed.remember && key !== '' && AlarmKey.dirty(key).valid) toRemember = key;
     } else if (command.includes(CLAVE)) {
       // The stored key is used only by its owner: a dismissed check ends quietly, like a dismissed dialog.
       const switchOn = this.account.customProperties.biometricConfirmation ?? true;
@@ -359,17 +417,30 @@ export class CommandStore {
         log.error('CommandStore: analytics event could not be logged', logError);
       }
       if (error instanceof WSException) this.notification.error(error.errores ? error.errores : SERVICE_ACCESS_ERROR_TEXT);
-      else if (error instanceof ConnectionException && error.kind === 'timeout') this.notification.error(COMMAND_NO_REPLY_TEXT);
+      // Sent and then no reply, or cut on the way: the panel may have acted on it.
+      else if (error instanceof ConnectionException && error.kind !== 'unreachable') this.notification.error(COMMAND_NO_REPLY_TEXT);
       else this.notification.error(requestFailureText(error));
       return;
     }
 
     if (!this.sameUser(uid)) return;
     this.notification.success();
+    this.facilities.inFlight.confirm(this.account, command);
+    if (toRemember !== undefined) this.remember(toRemember);
     await this.countDownReview();
     analytics.logEvent(COMMAND_OK_EVENT, { command: loggedText }).catch((logError: unknown) => {
       log.error('CommandStore: analytics event could not be logged', logError);
     });
+  }
+
+  private remember(key: string): void {
+    this.rememberedKey = key;
+    this.facilities.rememberKey(this.account.id, key).then(
+      (kept) => {
+        if (!kept) log.error('CommandStore: the typed alarm key could not be kept');
+      },
+      (error: unknown) => log.error('CommandStore: the typed alarm key could not be kept', error),
+    );
   }
 
   private async countDownReview(): Promise<void> {

@@ -133,8 +133,8 @@ describe('EventStore.reload', () => {
   it.each<[string, Reply, string]>([
     ['the service text', { body: { errores: 'Cuenta inexistente' } }, 'Cuenta inexistente'],
     ['the translated inactive communicator code', { body: { errores: '1003' } }, 'No tiene comunicador activo'],
-    ['the body of a non-200 reply', { status: 503, body: 'Servicio en mantenimiento' }, 'Servicio en mantenimiento'],
-    ['the fixed text when the failure carries none', { status: 500, body: '' }, NO_SERVICE_ACCESS_TEXT],
+    ['the status in words for a non-200 reply (never its body)', { status: 503, body: 'Servicio en mantenimiento' }, 'El servicio respondió con un error (503)'],
+    ['the fixed text when the failure carries none', { body: { errores: '' } }, NO_SERVICE_ACCESS_TEXT],
   ])('a service failure shows %s and keeps the previous events', async (_name, failure, text) => {
     replies.push({ body: { eventos: [record('Armado ausente')] } }, failure);
     const store = newStore();
@@ -417,5 +417,12 @@ describe('boundedRecords', () => {
     const big = boundedRecords([long(0), long(1), long(2), long(3), long(4)]);
     expect(big.map((r) => (r as { NOMBRE: string }).NOMBRE)).toEqual(['Largo 0', 'Largo 1', 'Largo 2']);
     expect(JSON.stringify(big).length).toBeLessThanOrEqual(CACHED_HISTORY_MAX_CHARS);
+  });
+
+  it('a record too big to keep ends the kept list there: nothing after it is kept, so the list has no hole', () => {
+    const huge = record('Enorme', { NOTA: 'x'.repeat(CACHED_HISTORY_MAX_CHARS) });
+    const kept = boundedRecords([record('Evento 0'), record('Evento 1'), huge, record('Evento 3'), record('Evento 4')]);
+    expect(kept.map((r) => (r as { NOMBRE: string }).NOMBRE)).toEqual(['Evento 0', 'Evento 1']);
+    expect(boundedRecords([huge, record('Evento 1')])).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../app';
 import { NotificationCubit } from '../state/notification-cubit';
 import { fitFontSize } from './fitted-text';
@@ -28,6 +28,31 @@ describe('NotificationArea', () => {
     const [text] = screen.getAllByTestId('notification-text');
     expect(text).toHaveTextContent('No tiene comunicador activo');
     expect(text.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });
+  });
+
+  it('is a polite live region; on iOS, where that is not announced, each new text is said once however many pages draw it', () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    try {
+      const cubit = renderBanners();
+      // What strips of earlier tests had left to say is not this test's.
+      said.mockClear();
+      for (const band of screen.getAllByTestId('notification-area')) expect(band.props).toMatchObject({ role: 'status', accessibilityLiveRegion: 'polite' });
+      act(() => cubit.loading('Enviando...'));
+      act(() => cubit.error('1003'));
+      act(() => cubit.loading('Enviando...'));
+      const spoken = said.mock.calls.map(([text]) => text);
+      expect(spoken).toEqual(Platform.OS === 'ios' ? ['Enviando...', 'No tiene comunicador activo', 'Enviando...'] : []);
+    } finally {
+      said.mockRestore();
+    }
+  });
+
+  it('writes its text black or white, whichever reads on the band', () => {
+    const cubit = renderBanners();
+    act(() => cubit.error('1003'));
+    const [text] = screen.getAllByTestId('notification-text');
+    // The light red of an error takes black.
+    expect(StyleSheet.flatten(text.props.style).color).toBe('#000000');
   });
 
   it('shows the same state on every screen that draws it', () => {

@@ -60,10 +60,10 @@ describe('WSCommand.sendCommand', () => {
     expect((failure as WSException).errores).toBe(text);
   });
 
-  it('a non-200 status is a WSException with the body; a reply that is not JSON is not a WSException', async () => {
+  it('a non-200 status is a WSException with the status in words, not its body; a reply that is not JSON is not a WSException', async () => {
     const service = await failureOf({ status: 503, body: 'mantenimiento' });
     expect(service).toBeInstanceOf(WSException);
-    expect((service as WSException).errores).toBe('mantenimiento');
+    expect((service as WSException).errores).toBe('El servicio respondió con un error (503)');
     const malformed = await failureOf({ body: 'OK' });
     expect(malformed).toBeInstanceOf(MalformedReplyException);
   });

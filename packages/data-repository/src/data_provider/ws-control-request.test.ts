@@ -3,7 +3,7 @@ import { ConnectionException } from '../exceptions/connection-exception';
 import { MalformedReplyException, WSException } from '../exceptions/ws-exception';
 import { Networking } from '../networking/networking';
 import type { HttpFunction } from '../networking/networking';
-import { closedPortUrl, jsonReply, useControlServer, UTF8_JSON } from '../testing/control-server';
+import { closedPortUrl, jsonReply, settledWithin, useControlServer, UTF8_JSON } from '../testing/control-server';
 import type { ControlServer } from '../testing/control-server';
 import { decodeControlReply, wsControlRequest } from './ws-control-request';
 
@@ -92,11 +92,18 @@ describe('wsControlRequest: replies', () => {
   it.each([
     ['200 with "errores" text', jsonReply({ errores: '1003', cuentas: [] }), '1003'],
     ['200 with empty "errores"', jsonReply({ errores: '' }), ''],
-    ['500 with an empty body', { status: 500 }, ''],
-    ['500 with a JSON body', jsonReply({ errores: 'x' }, 500), '{"errores":"x"}'],
-    ['403 with a latin-1 text body', { status: 403, headers: { 'Content-Type': 'text/plain' }, body: bytes(0x4e, 0x6f, 0xf1) }, 'Noñ'],
-    ['404 with a UTF-8 body', { status: 404, headers: { 'Content-Type': 'text/html; charset=UTF-8' }, body: 'Sin acceso ñ' }, 'Sin acceso ñ'],
-    ['201 with a valid object', jsonReply({ ok: 1 }, 201), '{"ok":1}'],
+    // An error status: the service's own "errores", else the status in words, never the body.
+    ['500 with the service\'s JSON', jsonReply({ errores: 'x' }, 500), 'x'],
+    ['500 with the service\'s JSON in latin-1', { status: 500, headers: { 'Content-Type': 'application/json' }, body: bytes(0x7b, 0x22, 0x65, 0x72, 0x72, 0x6f, 0x72, 0x65, 0x73, 0x22, 0x3a, 0x22, 0xf1, 0x22, 0x7d) }, 'ñ'],
+    ['500 with an empty body', { status: 500 }, 'El servicio respondió con un error (500)'],
+    ['500 with "Internal Server Error"', { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'Internal Server Error' }, 'El servicio respondió con un error (500)'],
+    ['502 with a proxy\'s HTML', { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, 'El servicio respondió con un error (502)'],
+    ['403 with a latin-1 text body', { status: 403, headers: { 'Content-Type': 'text/plain' }, body: bytes(0x4e, 0x6f, 0xf1) }, 'El servicio respondió con un error (403)'],
+    ['404 with a UTF-8 body', { status: 404, headers: { 'Content-Type': 'text/html; charset=UTF-8' }, body: 'Sin acceso ñ' }, 'El servicio respondió con un error (404)'],
+    ['500 with JSON that is not the service\'s', jsonReply({ error: 'boom' }, 500), 'El servicio respondió con un error (500)'],
+    ['500 with an empty "errores"', jsonReply({ errores: '' }, 500), 'El servicio respondió con un error (500)'],
+    ['a 500 body that is not UTF-8 though it says so', { status: 500, headers: { 'Content-Type': UTF8_JSON }, body: bytes(0xff) }, 'El servicio respondió con un error (500)'],
+    ['201 with a valid object', jsonReply({ ok: 1 }, 201), 'El servicio respondió con un error (201)'],
   ])('%s fails with WSException carrying the text', async (_name, reply, text) => {
     server.queue.push(reply);
     const failure = await wsControlRequest({ url, command: 'c', args: {} }).catch((e: unknown) => e);
@@ -114,7 +121,6 @@ describe('wsControlRequest: replies', () => {
     ['a JSON string', jsonReply('errores')],
     ['malformed UTF-8', { headers: { 'Content-Type': UTF8_JSON }, body: bytes(0x7b, 0x22, 0xc3, 0x22, 0x3a, 0x31, 0x7d) }],
     ['a high byte under US-ASCII', { headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: bytes(0x7b, 0x22, 0xe9, 0x22, 0x3a, 0x31, 0x7d) }],
-    ['a 500 body that is not UTF-8 though it says so', { status: 500, headers: { 'Content-Type': UTF8_JSON }, body: bytes(0xff) }],
   ])('a reply with %s is a general failure, not a WSException', async (_name, reply) => {
     server.queue.push(reply);
     const failure = await wsControlRequest({ url, command: 'c', args: {} }).catch((e: unknown) => e);
@@ -170,20 +176,21 @@ describe('wsControlRequest: HTTP layer failures become a ConnectionException car
     return thrown;
   };
 
-  it.each([
-    ['connection refused', async () => `${await closedPortUrl()}/wscontrolJson`],
-    ['name resolution failure', async () => 'http://orvik-control.invalid/wscontrolJson'],
-    ['TLS failure', async () => `${server.baseUrl.replace('http:', 'https:')}/wscontrolJson`],
+  // Refused and unresolved: known never to have left. Otherwise it may have reached the service.
+  it.each<[string, () => Promise<string>, string]>([
+    ['connection refused', async () => `${await closedPortUrl()}/wscontrolJson`, 'unreachable'],
+    ['name resolution failure', async () => 'http://orvik-control.invalid/wscontrolJson', 'unreachable'],
+    ['TLS failure', async () => `${server.baseUrl.replace('http:', 'https:')}/wscontrolJson`, 'network'],
     ['connection dropped', async () => {
       server.queue.push({ drop: true });
       return url;
-    }],
-  ])('%s', async (_name, target) => {
+    }, 'network'],
+  ])('%s', async (_name, target, kind) => {
     const thrown = capture();
     const failure = await wsControlRequest({ url: await target(), command: 'c', args: {} }).catch((e: unknown) => e);
     expect(thrown).toHaveLength(1);
     expect(failure).toBeInstanceOf(ConnectionException);
-    expect(failure).toMatchObject({ kind: 'network', cause: thrown[0] });
+    expect(failure).toMatchObject({ kind, cause: thrown[0] });
     expect(failure).not.toBeInstanceOf(WSException);
     expect(failure).not.toBeInstanceOf(MalformedReplyException);
   });
@@ -259,12 +266,14 @@ describe('reply decoding never escapes as an unexpected failure', () => {
           (error: unknown) => {
             if (error instanceof WSException) return 'service';
             if (error instanceof MalformedReplyException) return 'malformed';
+            // Fetch itself fails on a 407 (a proxy's demand), as browsers do: no connection.
+            if (error instanceof ConnectionException && status === 407) return 'connection';
             throw error;
           },
         );
         if (status !== 200) expect(result).not.toBe('result');
       }),
-      { numRuns: 60, examples: [[421, 'application/json', new Uint8Array(Buffer.from('{}'))]] },
+      { numRuns: 60, examples: [[421, 'application/json', new Uint8Array(Buffer.from('{}'))], [407, null, new Uint8Array([48])]] },
     );
   });
 });
@@ -272,28 +281,43 @@ describe('reply decoding never escapes as an unexpected failure', () => {
 describe('wsControlRequest: a service token the service refuses', () => {
   const refused = () => ({ status: 401, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'No autorizado' });
   const tokensSent = () => server.received.map((r) => r.headers.authorization);
+  /** The request's outcome; a request that never ends (retried without end) fails the test in 10 s. */
+  const outcomeOf = (request: Promise<unknown>) => settledWithin(request.catch((e: unknown) => e), 10_000, 'the refused request ends');
 
   it.each<[string, (() => Promise<string>) | undefined, ReturnType<typeof refused>[], string[], unknown]>([
     ['renewed once and retried once', async () => 'fresh', [refused()], ['Bearer stale', 'Bearer fresh'], { ok: 1 }],
-    ['refused again after the renewal: the second refusal reaches the caller', async () => 'fresh', [refused(), refused()], ['Bearer stale', 'Bearer fresh'], new WSException('No autorizado')],
-    ['no renewer: the refusal reaches the caller', undefined, [refused()], ['Bearer stale'], new WSException('No autorizado')],
-    ['a renewal that fails: the refusal reaches the caller, no retry', async () => Promise.reject(new Error('exchange failed')), [refused()], ['Bearer stale'], new WSException('No autorizado')],
+    ['refused again after the renewal: the second refusal reaches the caller', async () => 'fresh', [refused(), refused()], ['Bearer stale', 'Bearer fresh'], new WSException('El servicio respondió con un error (401)')],
+    ['no renewer: the refusal reaches the caller', undefined, [refused()], ['Bearer stale'], new WSException('El servicio respondió con un error (401)')],
+    ['a renewal that fails: the refusal reaches the caller, no retry', async () => Promise.reject(new Error('exchange failed')), [refused()], ['Bearer stale'], new WSException('El servicio respondió con un error (401)')],
   ])('%s', async (_name, renewer, queued, sent, outcome) => {
     Networking.getInstance({ token: 'stale', ...(renewer ? { tokenRenewer: renewer } : {}) });
     server.queue.push(...queued);
     server.fallback = () => jsonReply({ ok: 1 });
-    const result = await wsControlRequest({ url, command: 'comandos', args: {} }).catch((e: unknown) => e);
+    const result = await outcomeOf(wsControlRequest({ url, command: 'comandos', args: {} }));
     expect(result).toEqual(outcome);
     expect(tokensSent()).toEqual(sent);
   });
 
   it('requests refused together share one renewal and are each retried once', async () => {
     let renewals = 0;
-    Networking.getInstance({ token: 'stale', tokenRenewer: async () => `fresh-${++renewals}` });
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const networking = Networking.getInstance({ token: 'stale', tokenRenewer: async () => held.then(() => `fresh-${++renewals}`) });
+    // The renewal is held until both refusals have asked for one.
+    let asked = 0;
+    let bothAsked!: () => void;
+    const both = new Promise<void>((resolve) => (bothAsked = resolve));
+    const renewToken = networking.renewToken.bind(networking);
+    networking.renewToken = () => {
+      if (++asked === 2) bothAsked();
+      return renewToken();
+    };
     server.queue.push(refused(), refused());
     server.fallback = () => jsonReply({ ok: 1 });
-    const results = await Promise.all([1, 2].map(() => wsControlRequest({ url, command: 'c', args: {} })));
-    expect(results).toEqual([{ ok: 1 }, { ok: 1 }]);
+    const requests = [1, 2].map(() => outcomeOf(wsControlRequest({ url, command: 'c', args: {} })));
+    await settledWithin(both, 10_000, 'both refused requests asked for a renewal');
+    finish();
+    expect(await Promise.all(requests)).toEqual([{ ok: 1 }, { ok: 1 }]);
     expect(renewals).toBe(1);
     expect(tokensSent()).toEqual(['Bearer stale', 'Bearer stale', 'Bearer fresh-1', 'Bearer fresh-1']);
   });
@@ -303,7 +327,7 @@ describe('wsControlRequest: a service token the service refuses', () => {
     const renewal = new Promise<string>((resolve) => (finish = resolve));
     Networking.getInstance({ token: 'stale', tokenRenewer: () => renewal, timeoutMs: 100 });
     server.queue.push(refused());
-    const failure = await wsControlRequest({ url, command: 'comandos', args: {} }).catch((e: unknown) => e);
+    const failure = await outcomeOf(wsControlRequest({ url, command: 'comandos', args: {} }));
     expect(failure).toBeInstanceOf(ConnectionException);
     expect(failure).toMatchObject({ kind: 'timeout' });
     finish('late');

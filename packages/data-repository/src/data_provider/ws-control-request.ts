@@ -16,14 +16,36 @@ export interface ControlRequest {
 /** The control request function the request builders are given. */
 export type RequestFunction = (request: ControlRequest) => Promise<JsonObject>;
 
+/** What the banner says of a reply with an error status that is not the service's own JSON. */
+export function serviceErrorStatusText(status: number): string {
+  return `El servicio respondió con un error (${status})`;
+}
+
+/**
+ * The service's own failure text in a reply with an error status: its JSON object's "errores".
+ * Anything else there (a proxy's HTML page, a server's plain text, nothing) is not shown: the
+ * status says it in words instead.
+ */
+function errorStatusText(status: number, contentType: string | null, body: Uint8Array): string {
+  try {
+    const parsed = JSON.parse(decodeReplyBody(contentType, body)) as JsonValue;
+    const errores = isJsonObject(parsed) ? jsonMember(parsed, 'errores') : undefined;
+    if (typeof errores === 'string' && errores !== '') return errores;
+  } catch {
+    // Not the service's JSON.
+  }
+  return serviceErrorStatusText(status);
+}
+
 /**
  * Reads a control reply. Status 200: the body must decode and parse to a JSON object; a non-null
- * "errores" text makes it a `WSException`. Any other status: a `WSException` with the decoded
- * body. Everything else that is wrong with the reply is a `MalformedReplyException`.
+ * "errores" text makes it a `WSException`. Any other status: a `WSException` with the service's
+ * own "errores" text, else with the status in words. Everything else that is wrong with the reply
+ * is a `MalformedReplyException`.
  */
 export function decodeControlReply(status: number, contentType: string | null, body: Uint8Array): JsonObject {
+  if (status !== 200) throw new WSException(errorStatusText(status, contentType, body));
   const text = decodeReplyBody(contentType, body);
-  if (status !== 200) throw new WSException(text);
   let parsed: JsonValue;
   try {
     parsed = JSON.parse(text) as JsonValue;

@@ -86,6 +86,18 @@ export async function startControlServer(): Promise<ControlServer> {
   return state;
 }
 
+/**
+ * `promise`, or a failure naming `what` once `ms` have passed: a test awaiting a request that
+ * never ends (a missing time limit, a retry without end) fails within its own bound.
+ */
+export function settledWithin<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not settled within ${ms} ms: ${what}`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 /** A loopback URL on which nothing listens (a port that was just freed). */
 export async function closedPortUrl(): Promise<string> {
   const server = createServer();

@@ -8,6 +8,8 @@ import { ServiceClients } from '../../services/service-clients';
 import { useOptionalServices, type ServiceRegistry } from '../../services/service-registry';
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
+import { useDialogTitle } from '../../widgets/dialog-host';
+import { SwitchTarget } from '../../widgets/touch-target';
 import { SectorIcon } from './sector-icons';
 import { BYPASSED_COLOR, CLOSED_COLOR, DEFAULT_ICON_COLOR, DEFAULT_ICON_COLOR_DARK, FIRED_COLOR, OPEN_COLOR } from './sector-icons';
 import { SectorsCubit, SectorsLoaded, SectorsLoadFailure, SectorsLoading } from './sectors-cubit';
@@ -39,6 +41,7 @@ export interface SectorsDialogProps {
 export const SectorsDialog = observer(function SectorsDialog({ account, close, sectors }: SectorsDialogProps) {
   const theme = useOrvikTheme();
   const services = useOptionalServices();
+  const titleProps = useDialogTitle();
   const [cubit] = useState(() => new SectorsCubit(sectors ?? sectorsOf(services, account)));
   useEffect(
     () => () => {
@@ -51,7 +54,7 @@ export const SectorsDialog = observer(function SectorsDialog({ account, close, s
   const selection = cubit.selection;
   return (
     <View style={styles.box}>
-      <Text style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
+      <Text {...titleProps} style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
         {SECTORS_DIALOG_TITLE}
       </Text>
       <View style={styles.body}>
@@ -99,7 +102,9 @@ function SectorRow({ sector, onChange }: { sector: OrvikSector; onChange: (value
         <SectorIcon name="sensors" color={theme.brightness === 'dark' ? DEFAULT_ICON_COLOR_DARK : DEFAULT_ICON_COLOR} label={sensorLabel} />
       )}
       <Text style={[styles.description, { color: theme.css.text }]}>{description}</Text>
-      <Switch accessibilityRole="switch" accessibilityLabel={sectorSwitchLabel(description, sector.number)} value={bypassed} onValueChange={onChange} />
+      <SwitchTarget value={bypassed} onValueChange={onChange}>
+        <Switch accessibilityLabel={sectorSwitchLabel(description, sector.number)} value={bypassed} onValueChange={onChange} />
+      </SwitchTarget>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { isUserScopedKey, log } from '@orvik/core';
 import { PendingWrites } from './pending-writes';
+import { openText, sealText } from './sealing';
 import { namesInScope, type CredentialStore } from './types';
 
 /** Holds the key that encrypts the entries: made once, not extractable, kept from then on. */
@@ -20,25 +21,6 @@ export interface EntryStorage {
 export const ENTRY_PREFIX = 'orvik-credential.';
 /** Where earlier versions kept the keys in clear. */
 export const LEGACY_PREFIX = 'orvik.credential.';
-const FORMAT = 'v1';
-const IV_BYTES = 12;
-
-const utf8 = new TextEncoder();
-const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /**
  * The browser's credential store: each entry is encrypted with AES-GCM under a key that script
  * cannot export (kept by the key holder, in IndexedDB), with the entry's name as additional data
@@ -142,10 +124,8 @@ export class EncryptedCredentialStore implements CredentialStore {
     }
   }
 
-  private async encrypt(key: CryptoKey, name: string, value: string): Promise<string> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const sealed = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: utf8.encode(name) }, key, utf8.encode(value));
-    return `${FORMAT}.${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
+  private encrypt(key: CryptoKey, name: string, value: string): Promise<string> {
+    return sealText(this.subtle, key, name, value);
   }
 
   /** The entry's value, or null when it is absent or cannot be opened (another key, changed bytes). */
@@ -153,14 +133,7 @@ export class EncryptedCredentialStore implements CredentialStore {
     const stored = this.storage.getItem(ENTRY_PREFIX + name);
     if (stored === null) return null;
     try {
-      const [format, iv, sealed] = stored.split('.');
-      if (format !== FORMAT || iv === undefined || sealed === undefined) throw new Error('unknown format');
-      const opened = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: utf8.encode(name) },
-        key,
-        fromBase64(sealed),
-      );
-      return fromUtf8.decode(opened);
+      return await openText(this.subtle, key, name, stored);
     } catch (error) {
       log.error(`Credential store: entry "${name}" cannot be opened; it reads as absent`, error);
       return null;

@@ -42,4 +42,18 @@ describe('PendingWrites', () => {
     expect(stored).toEqual(['2222']);
     expect(writes.lookup('clave-2')).toBeUndefined();
   });
+
+  it('the end of an earlier write never takes away a later one still pending: a read gives the latest value', async () => {
+    const writes = new PendingWrites();
+    let finishSecond!: () => void;
+    const first = writes.run('clave-1', '1111', async () => undefined);
+    const second = writes.run('clave-1', '2222', () => new Promise<void>((r) => (finishSecond = r)));
+    await first;
+    // The first write's end ran while the second still waits for the store.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(writes.lookup('clave-1')).toBe('2222');
+    finishSecond();
+    await second;
+    expect(writes.lookup('clave-1')).toBeUndefined();
+  });
 });

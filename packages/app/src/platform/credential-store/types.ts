@@ -31,11 +31,21 @@ export function namesInScope(prefix: string, names: readonly string[], listed: I
   return [...new Set([...names, ...listed])].filter((name) => name.startsWith(prefix));
 }
 
-/** The credential store seen as a store of text entries, for the user-scoped views. */
+const views = new WeakMap<CredentialStore, TextEntries>();
+
+/**
+ * The credential store seen as a store of text entries, for the user-scoped views: one view per
+ * store, so that what the views remember per place (an entry one user is taking over) holds for all.
+ */
 export function credentialEntries(store: CredentialStore): TextEntries {
-  return {
-    getString: (key) => store.getItem(key),
-    setString: (key, value) => store.setItem(key, value),
-    remove: (key) => store.deleteItem(key),
-  };
+  let view = views.get(store);
+  if (view === undefined) {
+    view = {
+      getString: (key) => store.getItem(key),
+      setString: (key, value) => store.setItem(key, value),
+      remove: (key) => store.deleteItem(key),
+    };
+    views.set(store, view);
+  }
+  return view;
 }

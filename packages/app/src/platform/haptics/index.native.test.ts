@@ -5,8 +5,8 @@ import { getHaptics } from './index.native';
 
 // The phone SDK is replaced; what is checked is which feedback the adapter asks for.
 jest.mock('expo-haptics', () => ({
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  AndroidHaptics: { Keyboard_Tap: 'keyboard-tap', Virtual_Key: 'virtual-key' },
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+  AndroidHaptics: { Keyboard_Tap: 'keyboard-tap', Virtual_Key: 'virtual-key', Clock_Tick: 'clock-tick', Long_Press: 'long-press' },
   impactAsync: jest.fn(async () => undefined),
   performAndroidHapticsAsync: jest.fn(async () => undefined),
 }));
@@ -18,14 +18,16 @@ afterAll(() => log.setConsoleEnabled(true));
 beforeEach(() => jest.clearAllMocks());
 
 describe(`expo-haptics adapter (${Platform.OS})`, () => {
-  it('a key is a light tick and a command a firmer one, in the platform\'s own terms', () => {
+  it('a key is a light tick and a command a firmer one, an emergency hold ticks and ends firmly, in the platform\'s own terms', () => {
     getHaptics().tap('key');
     getHaptics().tap('command');
+    getHaptics().tap('holdTick');
+    getHaptics().tap('holdDone');
     if (Platform.OS === 'android') {
-      expect(sdk.performAndroidHapticsAsync.mock.calls).toEqual([['keyboard-tap'], ['virtual-key']]);
+      expect(sdk.performAndroidHapticsAsync.mock.calls).toEqual([['keyboard-tap'], ['virtual-key'], ['clock-tick'], ['long-press']]);
       expect(sdk.impactAsync).not.toHaveBeenCalled();
     } else {
-      expect(sdk.impactAsync.mock.calls).toEqual([['light'], ['medium']]);
+      expect(sdk.impactAsync.mock.calls).toEqual([['light'], ['medium'], ['light'], ['heavy']]);
       expect(sdk.performAndroidHapticsAsync).not.toHaveBeenCalled();
     }
   });

@@ -9,10 +9,14 @@ export { NO_HAPTICS, type HapticKind, type Haptics } from './types';
 const ANDROID: Record<HapticKind, ExpoHaptics.AndroidHaptics> = {
   key: ExpoHaptics.AndroidHaptics.Keyboard_Tap,
   command: ExpoHaptics.AndroidHaptics.Virtual_Key,
+  holdTick: ExpoHaptics.AndroidHaptics.Clock_Tick,
+  holdDone: ExpoHaptics.AndroidHaptics.Long_Press,
 };
 const IOS: Record<HapticKind, ExpoHaptics.ImpactFeedbackStyle> = {
   key: ExpoHaptics.ImpactFeedbackStyle.Light,
   command: ExpoHaptics.ImpactFeedbackStyle.Medium,
+  holdTick: ExpoHaptics.ImpactFeedbackStyle.Light,
+  holdDone: ExpoHaptics.ImpactFeedbackStyle.Heavy,
 };
 
 /** expo-haptics: the Taptic Engine on iOS, the system's haptic feedback on Android. */

@@ -11,7 +11,9 @@ describe('browser haptics', () => {
     Object.defineProperty(globalThis, 'navigator', { value: { vibrate }, configurable: true });
     getHaptics().tap('key');
     getHaptics().tap('command');
-    expect(vibrate.mock.calls).toEqual([[10], [20]]);
+    getHaptics().tap('holdTick');
+    getHaptics().tap('holdDone');
+    expect(vibrate.mock.calls).toEqual([[10], [20], [10], [60]]);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { HapticKind, Haptics } from './types';
 
 export { NO_HAPTICS, type HapticKind, type Haptics } from './types';
 
-const PULSE_MS: Record<HapticKind, number> = { key: 10, command: 20 };
+const PULSE_MS: Record<HapticKind, number> = { key: 10, command: 20, holdTick: 10, holdDone: 60 };
 
 /** A short vibration where the browser offers one (Android browsers); nothing elsewhere. */
 class VibrationHaptics implements Haptics {

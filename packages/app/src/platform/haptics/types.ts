@@ -1,5 +1,9 @@
-/** What was pressed: a keypad key (a light tick) or a command button (a firmer one). */
-export type HapticKind = 'key' | 'command';
+/**
+ * What was felt: a keypad key (a light tick), a command button (a firmer one), each half second
+ * of an emergency key's hold (a light tick) and the end of that hold, when it is sent (one firm
+ * knock).
+ */
+export type HapticKind = 'key' | 'command' | 'holdTick' | 'holdDone';
 
 /** Touch feedback felt in the hand. */
 export interface Haptics {

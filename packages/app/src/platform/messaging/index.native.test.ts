@@ -9,6 +9,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   deleteToken: jest.fn(async () => undefined),
   onMessage: jest.fn(() => () => undefined),
   onNotificationOpenedApp: jest.fn(() => () => undefined),
+  onTokenRefresh: jest.fn(() => () => undefined),
   getInitialNotification: jest.fn(async () => null),
 }));
 
@@ -22,6 +23,19 @@ describe('React Native Firebase messaging adapter: the registration token', () =
     expect(sdk.deleteToken).toHaveBeenCalledTimes(1);
     sdk.deleteToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
     await expect(getMessagingService().deleteToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+
+  it('reports each renewed token the SDK announces, and stops at the unsubscription', () => {
+    const stop = jest.fn();
+    sdk.onTokenRefresh.mockReturnValueOnce(stop);
+    const tokens: string[] = [];
+    const unsubscribe = getMessagingService().onTokenRefresh((t) => tokens.push(t));
+    const listener = sdk.onTokenRefresh.mock.calls[0][1] as (token: string) => void;
+    listener('fcm-token-2');
+    listener('');
+    expect(tokens).toEqual(['fcm-token-2']);
+    unsubscribe();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   type RemoteMessage as FirebaseRemoteMessage,
 } from '@react-native-firebase/messaging';
 import type { MessageHandler, Messaging, OpenedMessages, RemoteMessage } from './types';
@@ -46,6 +47,11 @@ class FirebaseMessaging implements Messaging, OpenedMessages {
   }
   onMessage(handler: MessageHandler): () => void {
     return onMessage(this.messaging, async (m) => handler(toRemoteMessage(m)));
+  }
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    return onTokenRefresh(this.messaging, (token) => {
+      if (token) handler(token);
+    });
   }
   setSession(): void {}
   onNotificationOpened(handler: MessageHandler): () => void {

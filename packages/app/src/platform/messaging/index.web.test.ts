@@ -14,6 +14,9 @@ class BrowserStorage {
   setItem(key: string, value: string): void {
     this.entries.set(key, value);
   }
+  removeItem(key: string): void {
+    this.entries.delete(key);
+  }
 }
 
 let http: ReturnType<typeof createServer>;
@@ -84,6 +87,23 @@ describe('PushChannelMessaging', () => {
     const { token, socket } = await start(refusing);
     expect(token).toMatch(/^web-/);
     expect(socket.handshake.auth).toEqual({ token, authToken: SERVICE_TOKEN });
+  });
+
+  it('renews its token once deleted: the next one is new, kept, and announced once', async () => {
+    const storage = new BrowserStorage();
+    const messaging = new PushChannelMessaging(pushUrl, storage, async () => socketClient);
+    const announced: string[] = [];
+    messaging.onTokenRefresh((t) => announced.push(t));
+    const first = await messaging.getToken();
+    expect(announced).toEqual([]);
+    await messaging.deleteToken();
+    const second = await messaging.getToken();
+    expect(second).toMatch(/^web-/);
+    expect(second).not.toBe(first);
+    expect(await messaging.getToken()).toBe(second);
+    expect(announced).toEqual([second]);
+    // The next start of the app keeps the new one.
+    expect(await new PushChannelMessaging(pushUrl, storage).getToken()).toBe(second);
   });
 
   it('gives no token without a push channel', async () => {

@@ -1,4 +1,5 @@
 import { loadOnce, log } from '@orvik/core';
+import { BurstRenewal, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from '@orvik/stq-websocket';
 import type { Socket } from 'socket.io-client';
 import { getSettings } from '../../settings';
 import { NO_OPENED_MESSAGES, type MessageHandler, type Messaging, type OpenedMessages, type RemoteMessage } from './types';
@@ -16,6 +17,12 @@ function randomToken(): string {
 type SocketClient = Pick<typeof import('socket.io-client'), 'io'>;
 
 /**
+ * The channel's reconnection schedule: alarms must come back within seconds of the service, so
+ * it is asked again soon, and no more than every 2.5 s meanwhile.
+ */
+export const pushReconnection = { delayMs: 500, maxDelayMs: 2500, jitter: 0.5 };
+
+/**
  * The browser has no messaging service of its own: the local back end's push channel (a Socket.IO
  * namespace) delivers messages of the same shape. A socket opens with this browser's registration
  * token and the signed-in user's service token, so it gets that user's messages only; it closes
@@ -23,17 +30,24 @@ type SocketClient = Pick<typeof import('socket.io-client'), 'io'>;
  */
 export class PushChannelMessaging implements Messaging {
   private socket: Socket | undefined;
+  private untie: (() => void) | undefined;
   private token: string | undefined;
   private session: string | null = null;
   /** Counts session changes: a socket whose client loaded after a newer change is not opened. */
   private generation = 0;
   private readonly handlers = new Set<MessageHandler>();
+  private readonly tokenHandlers = new Set<(token: string) => void>();
+  private readonly reachableHandlers = new Set<(reachable: boolean) => void>();
+  private _reachable = true;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private steady: ReturnType<typeof setTimeout> | undefined;
+  private readonly schedule = new RetrySchedule(pushReconnection.delayMs, pushReconnection.maxDelayMs, pushReconnection.jitter);
   /** The socket client, loaded once; a failed load is tried again at the next opening. */
   private readonly client: () => Promise<SocketClient>;
 
   constructor(
     private readonly pushUrl: string,
-    private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
+    private readonly storage: (Pick<Storage, 'getItem' | 'setItem'> & Partial<Pick<Storage, 'removeItem'>>) | undefined = globalThis.localStorage,
     // The client loads when the channel first opens, not with the first page.
     loadClient: () => Promise<SocketClient> = () => import('socket.io-client'),
   ) {
@@ -45,16 +59,40 @@ export class PushChannelMessaging implements Messaging {
     return this.pushUrl ? this.registrationToken() : null;
   }
 
-  /** The channel closes with the session (`setSession(null)`): the browser's token reaches nobody then. */
-  async deleteToken(): Promise<void> {}
+  /**
+   * The channel's own renewal: the token is forgotten, and the next `getToken` makes a new one,
+   * announced to `onTokenRefresh`. (The channel also closes with the session, `setSession(null)`.)
+   */
+  async deleteToken(): Promise<void> {
+    if (!this.token) return;
+    this.token = undefined;
+    this.renewed = true;
+    try {
+      this.storage?.removeItem?.(TOKEN_KEY);
+    } catch (error) {
+      log.error('Push registration token: could not forget it', error);
+    }
+  }
 
-  setSession(serviceToken: string | null): void {
+  onTokenRefresh(handler: (token: string) => void): () => void {
+    this.tokenHandlers.add(handler);
+    return () => this.tokenHandlers.delete(handler);
+  }
+
+  setSession(serviceToken: string | null, renewToken?: () => Promise<string | undefined>): void {
     if (serviceToken === this.session) return;
     this.session = serviceToken;
     const generation = ++this.generation;
+    clearTimeout(this.retry);
+    clearTimeout(this.steady);
+    this.untie?.();
+    this.untie = undefined;
     this.socket?.close();
     this.socket = undefined;
-    if (serviceToken && this.pushUrl) void this.open(serviceToken, generation);
+    this.schedule.reset();
+    // Nobody's channel is down before it has been tried.
+    this.setReachable(true);
+    if (serviceToken && this.pushUrl) void this.open(serviceToken, generation, new BurstRenewal(renewToken));
   }
 
   /** Ends the push channel (tests; the app closes it at sign-out). */
@@ -66,6 +104,30 @@ export class PushChannelMessaging implements Messaging {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
   }
+
+  get reachable(): boolean {
+    return this._reachable;
+  }
+
+  onReachableChange(handler: (reachable: boolean) => void): () => void {
+    this.reachableHandlers.add(handler);
+    return () => this.reachableHandlers.delete(handler);
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (reachable === this._reachable) return;
+    this._reachable = reachable;
+    for (const handler of [...this.reachableHandlers]) {
+      try {
+        handler(reachable);
+      } catch (error) {
+        log.error('Push channel: a reachability handler failed', error);
+      }
+    }
+  }
+
+  /** A token was deleted: the next one made is a renewal. */
+  private renewed = false;
 
   private registrationToken(): string {
     if (this.token) return this.token;
@@ -83,22 +145,49 @@ export class PushChannelMessaging implements Messaging {
         log.error('Push registration token: could not keep it, it lasts for this run only', error);
       }
     }
-    return (this.token = token);
+    this.token = token;
+    if (this.renewed) {
+      this.renewed = false;
+      for (const handler of [...this.tokenHandlers]) handler(token);
+    }
+    return token;
   }
 
-  private async open(serviceToken: string, generation: number): Promise<void> {
+  private async open(serviceToken: string, generation: number, renewal: BurstRenewal): Promise<void> {
     let client: SocketClient;
     try {
       client = await this.client();
     } catch (error) {
       log.error('Push channel client did not load', error);
+      this.setReachable(false);
       return;
     }
     if (generation !== this.generation) return;
+    let authToken = serviceToken;
+    const auth = () => ({ token: this.registrationToken(), authToken });
+    // A connection of its own, so that its handshake and its end are nobody else's.
     const socket = client.io(`${this.pushUrl}/push`, {
       transports: ['websocket'],
-      auth: { token: this.registrationToken(), authToken: serviceToken },
+      auth: auth(),
+      forceNew: true,
+      timeout: handshakeTimeoutMs,
+      reconnectionDelay: this.schedule.delayMs,
+      reconnectionDelayMax: this.schedule.maxDelayMs,
+      randomizationFactor: this.schedule.jitter,
     });
+    const current = () => generation === this.generation;
+    let refusals = 0;
+    const retryAfter = (delayMs: number, ready: Promise<void> = Promise.resolve()) => {
+      clearTimeout(this.retry);
+      const waited = new Promise<void>((resolve) => {
+        this.retry = setTimeout(resolve, delayMs);
+      });
+      void Promise.all([waited, ready]).then(() => {
+        if (!current() || socket.connected) return;
+        socket.auth = auth();
+        socket.connect();
+      });
+    };
     socket.on('message', (message: RemoteMessage) => {
       for (const handler of [...this.handlers]) {
         try {
@@ -108,7 +197,40 @@ export class PushChannelMessaging implements Messaging {
         }
       }
     });
-    socket.on('connect_error', (error) => log.debug('Push channel not reachable', error.message));
+    socket.on('connect', () => {
+      refusals = 0;
+      renewal.connected();
+      clearTimeout(this.steady);
+      // A connection that holds as long as the longest pause ends a run of failed attempts.
+      this.steady = setTimeout(() => this.schedule.reset(), this.schedule.maxDelayMs);
+      this.setReachable(true);
+    });
+    socket.on('connect_error', (error) => {
+      log.debug('Push channel not reachable', error.message);
+      if (!current()) return;
+      // The client retries a connection it could not make, not a handshake the service refused:
+      // the service may have forgotten the session (a restart), so the token is renewed first,
+      // and the first refusal of a burst is asked again at once without saying the channel is down.
+      if (socket.active) {
+        this.setReachable(false);
+        return;
+      }
+      const asked = renewal.willRenew && refusals === 0;
+      refusals += 1;
+      if (!asked) this.setReachable(false);
+      const renewed = renewal.refused().then((token) => {
+        if (token) authToken = token;
+      });
+      retryAfter(asked ? 0 : this.schedule.next(), renewed);
+    });
+    socket.on('disconnect', (reason) => {
+      clearTimeout(this.steady);
+      if (!current() || reason === 'io client disconnect') return;
+      this.setReachable(false);
+      // The client comes back by itself after a lost connection, not after the service closed it.
+      if (reason === 'io server disconnect') retryAfter(this.schedule.next());
+    });
+    this.untie = tearDownStalledHandshakes(socket);
     this.socket = socket;
   }
 }

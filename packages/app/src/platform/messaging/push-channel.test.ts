@@ -6,6 +6,7 @@ import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { PushChannelMessaging } from './index.web';
 import type { RemoteMessage } from './types';
 import { until } from '../../stores/test-support.test-util';
+import { startLoopbackProxy } from '../../resilience/loopback-proxy.test-util';
 
 let simulator: RunningSimulator;
 let channel: PushChannelMessaging | undefined;
@@ -104,4 +105,82 @@ it('gives no token and opens nothing without a push address', async () => {
   channel.setSession('service-token');
   await new Promise((r) => setTimeout(r, 0));
   expect(loads).toBe(0);
+});
+
+describe('the channel comes back by itself', () => {
+  /** A signed-in channel with a renewal that asks the service for a new token, as the sign-in would. */
+  async function signedIn(url = simulator.url) {
+    const renewals: string[] = [];
+    const renew = async () => {
+      const token = simulator.control.issueToken('demo@example.com');
+      renewals.push(token);
+      return token;
+    };
+    channel = new PushChannelMessaging(url, memoryStorage(), async () => socketClient);
+    const messages: RemoteMessage[] = [];
+    const reachability: boolean[] = [];
+    channel.onMessage((m) => messages.push(m));
+    channel.onReachableChange!((r) => reachability.push(r));
+    await register('demo@example.com', (await channel.getToken())!);
+    channel.setSession(simulator.control.issueToken('demo@example.com'), renew);
+    await until('connected', () => pushClients('demo@example.com') === 1);
+    return { messages, reachability, renewals };
+  }
+
+  /** A doorbell gets to the channel within `ms` of now; the test fails otherwise. */
+  async function messagesFlowWithin(messages: RemoteMessage[], ms: number) {
+    const from = messages.length;
+    const deadline = Date.now() + ms;
+    while (messages.length === from) {
+      if (Date.now() > deadline) throw new Error(`no message within ${ms} ms`);
+      trigger(1001);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  it('after the service forgot every session (a restart), twice within seconds: the token is renewed each time and messages come back within 3 s', async () => {
+    const { messages, renewals } = await signedIn();
+    await messagesFlowWithin(messages, 3_000);
+
+    simulator.control.clearSessions();
+    await messagesFlowWithin(messages, 3_000);
+    expect(renewals).toHaveLength(1);
+
+    // The second restart comes right after the first: a new burst of refusals, renewed at once.
+    simulator.control.clearSessions();
+    await messagesFlowWithin(messages, 3_000);
+    expect(renewals).toHaveLength(2);
+    expect(channel!.reachable).toBe(true);
+  });
+
+  it('says it is down while the service cannot be reached, and is back within 5 s of the service', async () => {
+    const proxy = await startLoopbackProxy(Number(new URL(simulator.url).port));
+    try {
+      const { messages, reachability } = await signedIn(proxy.url);
+      expect(channel!.reachable).toBe(true);
+      await proxy.cut();
+      await until('down', () => channel!.reachable === false, 5_000);
+      await proxy.restore();
+      const back = Date.now();
+      await until('reachable again', () => channel!.reachable === true, 5_000);
+      await messagesFlowWithin(messages, Math.max(0, 5_000 - (Date.now() - back)));
+      expect(reachability).toEqual([false, true]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('renewed tokens refused too: the channel says it is down, renews less and less often, and is back once a renewal is taken', async () => {
+    const { messages, reachability, renewals } = await signedIn();
+    const refuse = jest.spyOn(simulator.control, 'issueToken').mockReturnValue('forgotten-token');
+    simulator.control.clearSessions();
+    await until('down', () => channel!.reachable === false, 10_000);
+    expect(reachability).toEqual([false]);
+    await until('a second renewal', () => renewals.length >= 2, 10_000);
+    refuse.mockRestore();
+    await until('reachable again', () => channel!.reachable === true, 15_000);
+    await messagesFlowWithin(messages, 3_000);
+    expect(reachability).toEqual([false, true]);
+    expect(renewals.slice(0, -1).every((token) => token === 'forgotten-token')).toBe(true);
+  });
 });

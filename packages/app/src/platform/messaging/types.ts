@@ -25,10 +25,24 @@ export interface Messaging {
   /** Foreground messages; returns the unsubscription. */
   onMessage(handler: MessageHandler): () => void;
   /**
+   * Each registration token the service hands out after the first (it renews them now and then);
+   * returns the unsubscription. The old token reaches nobody once the new one is there.
+   */
+  onTokenRefresh(handler: (token: string) => void): () => void;
+  /**
    * The signed-in user's service token, or null once nobody is signed in. A channel that needs
    * it (the web's) opens with it and closes without it; the phone's messaging service needs none.
+   * `renewToken` gives a fresh service token after the channel's handshake was refused (the
+   * service may have forgotten the session).
    */
-  setSession(serviceToken: string | null): void;
+  setSession(serviceToken: string | null, renewToken?: () => Promise<string | undefined>): void;
+  /**
+   * Whether messages can reach this device now: false while a channel of the app's own (the web's)
+   * is down. Absent where the system delivers them (the phone's messaging service): reachable.
+   */
+  readonly reachable?: boolean;
+  /** Changes of `reachable`; returns the unsubscription. */
+  onReachableChange?(handler: (reachable: boolean) => void): () => void;
 }
 
 /** Notifications of push messages that the system showed while the app was not in front. */

@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 import { getLocalNotifications, getNotificationResponses, tapOf } from './index.native';
 
 // The phone SDK is replaced; what is checked is what the adapter asks of it.
@@ -51,6 +51,53 @@ describe(`expo-notifications adapter (${Platform.OS})`, () => {
       expect(request.content.sound).toBe('police.wav');
     }
   });
+
+  it('creates a channel with every setting of its description, Do Not Disturb included', async () => {
+    const spec = { id: 'fire', name: 'Bomberos', description: 'Alerta de incendio', importance: 3, sound: 'fire', playSound: true, enableVibration: true, enableLights: false, showBadge: true };
+    await getLocalNotifications().createChannel({ ...spec, bypassDnd: true });
+    await getLocalNotifications().createChannel({ ...spec, id: 'open', bypassDnd: false });
+    expect(sdk.setNotificationChannelAsync.mock.calls).toEqual([
+      ['fire', { name: 'Bomberos', description: 'Alerta de incendio', importance: 3, sound: 'fire.wav', enableVibrate: true, enableLights: false, showBadge: true, bypassDnd: true }],
+      ['open', expect.objectContaining({ bypassDnd: false })],
+    ]);
+  });
+
+  it("opens the system's Do Not Disturb access page on Android, and offers none on iOS", async () => {
+    const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
+    const open = getLocalNotifications().openDoNotDisturbAccess;
+    if (Platform.OS === 'android') {
+      await open!();
+      expect(sendIntent).toHaveBeenCalledWith('android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS');
+    } else {
+      expect(open).toBeUndefined();
+    }
+    sendIntent.mockRestore();
+  });
+
+  if (Platform.OS === 'android') {
+    it('makes the channels that sound through Do Not Disturb again once the owner is back from the page', async () => {
+      const handlers: ((state: AppStateStatus) => void)[] = [];
+      const remove = jest.fn();
+      const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+        handlers.push(handler as (state: AppStateStatus) => void);
+        return { remove };
+      });
+      const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
+      const notifications = getLocalNotifications();
+      const spec = { name: 'x', description: 'x', importance: 3, sound: 'fire', playSound: true, enableVibration: true, enableLights: false, showBadge: true };
+      await notifications.createChannel({ ...spec, id: 'fire', bypassDnd: true });
+      await notifications.createChannel({ ...spec, id: 'open', bypassDnd: false });
+      sdk.setNotificationChannelAsync.mockClear();
+      await notifications.openDoNotDisturbAccess!();
+      handlers.forEach((h) => h('background'));
+      expect(sdk.setNotificationChannelAsync).not.toHaveBeenCalled();
+      handlers.forEach((h) => h('active'));
+      expect(sdk.setNotificationChannelAsync.mock.calls.map((c) => c[0])).toEqual(['fire']);
+      expect(remove).toHaveBeenCalledTimes(1);
+      listen.mockRestore();
+      sendIntent.mockRestore();
+    });
+  }
 
   it('a notification it shows carries the data part, handed back on a tap', async () => {
     await getLocalNotifications().show(0, 'Alarma', 'Zona 3', { ...details, data: { codigo: '4501' } });

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { log } from '@orvik/core';
+import { AppState, Linking, Platform } from 'react-native';
 import { foregroundPresentation } from './shared';
 import type {
   LocalNotificationDetails,
@@ -26,6 +27,31 @@ const IMPORTANCE: Record<number, Notifications.AndroidImportance> = {
  * assets/sounds/*.wav, packaged as raw resources named after the file).
  */
 class ExpoLocalNotifications implements LocalNotifications {
+  /** The channels made in this run, by id. */
+  private readonly channels = new Map<string, NotificationChannelSpec>();
+
+  readonly openDoNotDisturbAccess = Platform.OS === 'android' ? () => this.openAccessPage() : undefined;
+
+  /**
+   * Android takes a channel's Do Not Disturb wish only when the channel is made while the app has
+   * the access: once the owner is back from the page, the channels that want it are made again.
+   */
+  private async openAccessPage(): Promise<void> {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      for (const c of this.channels.values()) {
+        if (c.bypassDnd) this.createChannel(c).catch((error: unknown) => log.error(`Channel ${c.id} was not made again`, error));
+      }
+    });
+    try {
+      await Linking.sendIntent(DO_NOT_DISTURB_ACCESS_SETTINGS);
+    } catch (error) {
+      subscription.remove();
+      throw error;
+    }
+  }
+
   async initialize(): Promise<void> {
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => foregroundPresentation(notification.request.trigger),
@@ -40,6 +66,7 @@ class ExpoLocalNotifications implements LocalNotifications {
   }
 
   async createChannel(c: NotificationChannelSpec): Promise<void> {
+    this.channels.set(c.id, c);
     await Notifications.setNotificationChannelAsync(c.id, {
       name: c.name,
       description: c.description,
@@ -48,6 +75,7 @@ class ExpoLocalNotifications implements LocalNotifications {
       enableVibrate: c.enableVibration,
       enableLights: c.enableLights,
       showBadge: c.showBadge,
+      bypassDnd: c.bypassDnd,
     });
   }
 
@@ -74,6 +102,9 @@ class ExpoLocalNotifications implements LocalNotifications {
     });
   }
 }
+
+/** Android's list of apps with Do Not Disturb access (the app is on it for ACCESS_NOTIFICATION_POLICY). */
+export const DO_NOT_DISTURB_ACCESS_SETTINGS = 'android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 

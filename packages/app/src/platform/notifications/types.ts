@@ -11,6 +11,8 @@ export interface NotificationChannelSpec {
   readonly enableVibration: boolean;
   readonly enableLights: boolean;
   readonly showBadge: boolean;
+  /** Sounds through Do Not Disturb, once the owner gives the app Do Not Disturb access. */
+  readonly bypassDnd: boolean;
 }
 
 /** How one local notification is shown. */
@@ -57,6 +59,11 @@ export interface LocalNotifications {
   requestPermission(): Promise<void>;
   /** Creates the channel; creating one that exists changes nothing. */
   createChannel(channel: NotificationChannelSpec): Promise<void>;
+  /**
+   * Opens the system page where the owner gives the app Do Not Disturb access (which lets the alarm
+   * channels sound through it). Present only where the system has such a page (Android).
+   */
+  openDoNotDisturbAccess?(): Promise<void>;
   /** Shows a notification; one with the same `id` as a notification still shown replaces it. */
   show(id: number, title: string | undefined, body: string | undefined, details: LocalNotificationDetails): Promise<void>;
 }

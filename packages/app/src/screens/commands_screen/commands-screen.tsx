@@ -3,9 +3,10 @@ import React, { useEffect, useMemo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { accountSpokenName, accountStatusLabel } from '../../accessibility-labels';
+import { confirmEmergency } from '../../dialogs/emergency-confirm-dialog';
 import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
-import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
+import { ALARM_RED, ALARM_STATUS, IN_ALARM_TEXT, accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
 import type { Haptics } from '../../platform/haptics/types';
 import { AppEnvironment } from '../../services/app-environment';
 import { appHaptics } from '../../services/app-haptics';
@@ -16,6 +17,7 @@ import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentica
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { CommandStore } from '../../stores/command-store';
+import { CommandsInFlight } from '../../stores/commands-in-flight';
 import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
@@ -25,6 +27,9 @@ import { CommandButton, CommandsScreenContext, commandSizeUnit, type CommandsScr
 
 export const GRID_GAP = 10;
 
+/** The alarm's red as the fade at the title's end takes colours (ARGB). */
+const ALARM_RED_ARGB = (0xff000000 | parseInt(ALARM_RED.slice(1), 16)) >>> 0;
+
 /** The title an account is shown with: the user's own name for it, else the service's. */
 export function accountTitle(account: Pick<OrvikAccount, 'name' | 'customProperties'>): string {
   return account.customProperties.customName ?? account.name;
@@ -33,11 +38,13 @@ export function accountTitle(account: Pick<OrvikAccount, 'name' | 'customPropert
 /** The 40-high bar over an account's screens: its title and its status picture. */
 export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
   const theme = useOrvikTheme();
+  // In alarm, the bar is the alarm's own red and says so, whatever the skin's colour.
+  const alarm = account.status === ALARM_STATUS;
   return (
-    <View style={[styles.header, { backgroundColor: theme.css.z1 }]} testID="account-header">
+    <View style={[styles.header, { backgroundColor: alarm ? ALARM_RED : theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
         <Text
-          style={[styles.title, FADED_TEXT]}
+          style={[styles.title, { color: alarm ? '#ffffff' : theme.css.onZ1 }, FADED_TEXT]}
           numberOfLines={1}
           ellipsizeMode="clip"
           accessibilityRole="header"
@@ -46,8 +53,14 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
           {accountTitle(account)}
         </Text>
         {/* A title too long for the band fades out at its end. */}
-        <FadeOutEnd bandArgb={theme.colorZ1} />
+        <FadeOutEnd bandArgb={alarm ? ALARM_RED_ARGB : theme.colorZ1} />
       </View>
+      {alarm ? (
+        // The status picture's name says it to screen readers.
+        <Text style={styles.alarmText} accessible={false} importantForAccessibility="no" testID="account-header-alarm">
+          {IN_ALARM_TEXT}
+        </Text>
+      ) : null}
       <View style={styles.statusBox}>
         <Image
           testID="account-status"
@@ -88,6 +101,8 @@ export const CommandsScreen = observer(function CommandsScreen() {
   const { width, height } = useWindowDimensions();
   const account = accountStore.selectedAccount;
 
+  // Shared by every visit of the page: a command on its way stays so when the page is opened again.
+  const inFlight = useMemo(() => (services.has(CommandsInFlight) ? services.get(CommandsInFlight) : new CommandsInFlight()), [services]);
   // Made at the first press, for the account shown then; it stays bound to that account.
   const storeRef = useRef<CommandStore | null>(null);
   const getStore = useMemo(
@@ -104,10 +119,12 @@ export const CommandsScreen = observer(function CommandsScreen() {
         positionTimeoutMs: environment.settings.positionTimeoutMs,
         keyConfirmation: appKeyConfirmation(environment),
         signedInUid: () => signedInUid(services.get(AuthenticationBloc)),
+        inFlight,
+        rememberKey: (accountId, key) => accountStore.rememberAlarmKey(accountId, key),
       });
       return storeRef.current;
     },
-    [accountStore, services],
+    [accountStore, services, inFlight],
   );
   // Leaving the screen drops the commands still waiting (dialogs, position); a new visit makes a new store.
   useEffect(
@@ -121,13 +138,28 @@ export const CommandsScreen = observer(function CommandsScreen() {
   const sizeUnit = commandSizeUnit(width, height);
   // Read at each tap, like the store: drawing the grid needs no facility.
   const haptics = useMemo<Haptics>(() => ({ tap: (kind) => appHaptics(services.get(AppEnvironment)).tap(kind) }), [services]);
-  const scope: CommandsScreenScope = useMemo(() => ({ getStore, sizeUnit, haptics }), [getStore, sizeUnit, haptics]);
+  const code = account?.code;
+  const communicator = account?.communicator;
+  const emergencyHoldMs = services.get(AppEnvironment).settings.emergencyHoldMs;
+  const scope: CommandsScreenScope = useMemo(
+    () => ({
+      getStore,
+      sizeUnit,
+      haptics,
+      inFlight,
+      target: { code, communicator },
+      emergencyHoldMs,
+      releasedEarly: (text: string) => services.get(NotificationCubit).error(text),
+      confirmEmergency,
+    }),
+    [getStore, sizeUnit, haptics, inFlight, code, communicator, emergencyHoldMs, services],
+  );
   const columns = commandColumns(width, height);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+      <SafeAreaView style={styles.body} edges={['left', 'right']} role="main">
         <NotificationArea />
         {account !== null ? (
           <CommandsScreenContext.Provider value={scope}>
@@ -168,7 +200,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   header: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   titleBox: { flex: 6, overflow: 'hidden' },
-  title: { color: '#ffffff', fontSize: 17 },
+  title: { fontSize: 17 },
+  // White reads 6.6:1 on the alarm's red.
+  alarmText: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, marginHorizontal: 6 },
   statusBox: { flex: 1, alignItems: 'flex-end' },
   status: { height: 30, width: 30 },
   grid: { flexGrow: 1, padding: GRID_GAP, gap: GRID_GAP },

@@ -2,7 +2,7 @@ import type { ImageStyle } from 'react-native';
 import { Picture } from '../../widgets/picture';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type StyleProp } from 'react-native';
-import { eventHeaderLabel, parameterKindLabel, parameterLabel } from '../../accessibility-labels';
+import { eventHeaderLabel, parameterKindLabel, parameterLabel, spokenDate } from '../../accessibility-labels';
 import { packagedAsset } from '../../assets';
 import { GeoInfo } from '../../models/geo-info';
 import { OrvikParameter, type OrvikEvent } from '../../models/orvik-event';
@@ -158,12 +158,15 @@ export const EventTile = React.memo(function EventTile({ event, index = 0, colla
       <Pressable
         onPress={toggle}
         accessibilityRole="button"
-        accessibilityLabel={eventHeaderLabel(date, title, collapsed ? event.parametros.filter((p) => p.tipoC < SUMMARY_TIPOC_LIMIT) : null)}
+        accessibilityLabel={eventHeaderLabel(spokenDate(event.fechaHora), title, collapsed ? event.parametros.filter((p) => p.tipoC < SUMMARY_TIPOC_LIMIT) : null)}
         accessibilityState={{ expanded: !collapsed }}
         style={styles.header}
       >
         <View style={styles.line}>
-          <Text style={[styles.date, { color: fore }]}>{date}</Text>
+          {/* Read through the header's label, as a date and not as digits. */}
+          <Text style={[styles.date, { color: fore }]} accessibilityLabel={spokenDate(event.fechaHora)}>
+            {date}
+          </Text>
           {collapsed ? <EventNameText event={event} color={fore} /> : null}
         </View>
         {collapsed ? <ParameterSummary event={event} color={fore} /> : <EventNameText event={event} color={fore} />}

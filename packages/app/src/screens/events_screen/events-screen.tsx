@@ -153,7 +153,7 @@ export const EventsView = observer(function EventsView() {
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="events-screen">
       <CustomAppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+      <SafeAreaView style={styles.body} edges={['left', 'right']} role="main">
         <NotificationArea />
         {account !== null ? <AccountHeaderBar account={account} /> : null}
         {loading && !store.fromCache ? (

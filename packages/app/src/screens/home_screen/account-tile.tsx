@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { accountRowLabel, accountStatusLabel } from '../../accessibility-labels';
 import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
-import { accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
+import { ALARM_RED, ALARM_STATUS, IN_ALARM_TEXT, accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
 import { navigate } from '../../navigation';
 import { AppEnvironment } from '../../services/app-environment';
 import { appKeyConfirmation, CONFIRM_FOR_PROPERTIES_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../../services/key-confirmation';
@@ -52,7 +52,7 @@ export async function openAccountProperties(store: AccountStore, account: OrvikA
   } finally {
     void cubit.close();
   }
-  await store.reload();
+  await store.reload({ background: true });
 }
 
 /** Height of the pressable row at the default text size; with the divider, of a whole row of the list. */
@@ -91,6 +91,8 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
   const title = account.displayName;
   const status = accountStatusPicture(account.status);
   const heights = useAccountRowHeights();
+  // An account in alarm cannot be missed: its row is a strong red band with white text.
+  const alarm = account.status === ALARM_STATUS;
   return (
     <View>
       <Pressable
@@ -98,7 +100,7 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
         accessibilityLabel={accountRowLabel(title, account.status, account.code)}
         accessibilityHint="Abre los comandos de la cuenta; mantenga presionado para cambiar su nombre o su clave"
         testID={`account-tile-${account.id}`}
-        style={[styles.row, { height: heights.body }]}
+        style={[styles.row, { height: heights.body }, alarm && styles.alarmBand]}
         onPress={() => {
           services.get(AccountStore).setIndex(position);
           navigate('/commands');
@@ -110,9 +112,15 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
           })
         }
       >
-        <Text style={[styles.title, { color: theme.css.text }]} numberOfLines={1}>
+        <Text style={[styles.title, { color: alarm ? '#ffffff' : theme.css.text }]} numberOfLines={1}>
           {title}
         </Text>
+        {alarm ? (
+          // The row's name says it already.
+          <Text style={styles.alarmText} accessible={false} importantForAccessibility="no" testID={`account-alarm-${account.id}`}>
+            {IN_ALARM_TEXT}
+          </Text>
+        ) : null}
         <Picture
           source={packagedAsset(status, UNKNOWN_STATUS_PICTURE)}
           style={styles.status}
@@ -129,6 +137,8 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, overflow: 'hidden' },
   title: { flex: 1, fontSize: TITLE_FONT_SIZE },
+  alarmBand: { backgroundColor: ALARM_RED },
+  alarmText: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, marginHorizontal: 8 },
   status: { width: 40, height: 40 },
   divider: { height: ACCOUNT_DIVIDER_HEIGHT, marginHorizontal: 10 },
 });

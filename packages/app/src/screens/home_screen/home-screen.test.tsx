@@ -3,12 +3,12 @@ import type { User } from '@orvik/authentication-repository';
 import { Networking, WSAccounts } from '@orvik/data-repository';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, Platform, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { packagedAsset } from '../../assets';
-import { UserDataDialog } from '../../dialogs/user-data-dialog';
+import { PROFILE_NOT_SAVED_TEXT, UserDataDialog } from '../../dialogs/user-data-dialog';
 import { AlarmKey } from '../../models/form-inputs';
-import { OrvikAccount } from '../../models/orvik-account';
+import { ALARM_RED, OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../../platform/document-store/memory-document-store';
 import { FakeBiometrics } from '../../platform/biometrics/fake-biometrics';
@@ -22,9 +22,11 @@ import { AccountStore } from '../../stores/account-store';
 import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-host';
+import { fadesEnd, holdFades, modalPresentation } from '../../widgets/modal-presentation.test-util';
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
 import { ACCOUNT_ROW_HEIGHT, accountRowHeights, openAccountProperties } from './account-tile';
-import { ACCOUNTS_INITIAL_ROWS, AccountsList } from './accounts-list';
+import { ACCOUNTS_INITIAL_ROWS, AccountsList, alarmNews } from './accounts-list';
+import { PROPERTIES_HINT_TEXT, PropertiesHint } from './properties-hint';
 import { BIOMETRIC_SWITCH_TEXT, CustomPropertiesForm, PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { buildTheme, ThemeContext } from '../../theme';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
@@ -75,6 +77,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await act(async () => {
     closeAllDialogs();
+    modalPresentation.finishDismissals();
     await new Promise((r) => setTimeout(r, 0));
   });
   await service.stop();
@@ -286,6 +289,100 @@ describe('AccountsList', () => {
   });
 });
 
+describe('an account in alarm', () => {
+  /** Lets the list settle until `done`, failing after a generous bound instead of hanging. */
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 250 && !done(); i++) await settle();
+    if (!done()) throw new Error('the list never got there');
+  };
+  const announcement = () => screen.getByTestId('alarm-announcement', { includeHiddenElements: true });
+
+  it.each<[string, Map<number, number> | null, number[], string[]]>([
+    ['a first list tells nothing', null, [2, 0], []],
+    ['an account turning to alarm is told', new Map([[1, 0], [2, 1]]), [2, 1], ['Alarma en Casa']],
+    ['one still in alarm is not news', new Map([[1, 2], [2, 1]]), [2, 2], ['Alarma en Oficina']],
+    ['an account new to the list is on its row, not news', new Map([[2, 1]]), [2, 1], []],
+  ])('%s', (_case, before, statuses, news) => {
+    const accounts = statuses.map((status, i) => new OrvikAccount({ id: i + 1, name: ['Casa', 'Oficina'][i], status }));
+    expect(alarmNews(before, accounts)).toEqual(news);
+  });
+
+  it('is a strong red band with white text, in the service\'s order, and its entering alarm is announced', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    service.fallback = { cuentas: [account(1, 'Casa', '0'), account(2, 'Oficina', '1')] };
+    renderWithServices(<AccountsList />);
+    await until(() => screen.queryByText('Oficina') !== null);
+    expect(screen.queryByTestId('account-alarm-1')).toBeNull();
+    expect(announcement()).toHaveTextContent('');
+
+    service.fallback = { cuentas: [account(1, 'Casa', '2'), account(2, 'Oficina', '1')] };
+    await act(() => store.reload());
+    await until(() => screen.queryByTestId('account-alarm-1') !== null);
+    const row = screen.getByRole('button', { name: 'Casa, en alarma' });
+    expect(StyleSheet.flatten(row.props.style).backgroundColor).toBe(ALARM_RED);
+    expect(StyleSheet.flatten(screen.getByText('Casa').props.style).color).toBe('#ffffff');
+    expect(screen.getByTestId('account-alarm-1')).toHaveTextContent('EN ALARMA');
+    expect(sourceOf(screen.getByTestId('account-status-1'))).toBe(packagedAsset('assets/accountStatus_2.png'));
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Oficina, armada' }).props.style).backgroundColor).toBeUndefined();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Casa, en alarma', 'Oficina, armada']);
+    if (Platform.OS === 'ios') expect(announced.mock.calls).toEqual([['Alarma en Casa']]);
+    else expect(announcement()).toHaveTextContent('Alarma en Casa');
+
+    // Over: the announcement is cleared, so a next alarm is heard again.
+    service.fallback = { cuentas: [account(1, 'Casa', '0'), account(2, 'Oficina', '1')] };
+    await act(() => store.reload());
+    await until(() => screen.queryByTestId('account-alarm-1') === null);
+    expect(announcement()).toHaveTextContent('');
+    announced.mockRestore();
+  });
+});
+
+describe('the hint of the properties', () => {
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 250 && !done(); i++) await settle();
+    if (!done()) throw new Error('the list never got there');
+  };
+  const page = () => (
+    <>
+      <PropertiesHint />
+      <AccountsList />
+    </>
+  );
+
+  it('is not shown, nor kept as seen, while there is no account to press', async () => {
+    service.fallback = { cuentas: [] };
+    renderWithServices(page());
+    await until(() => service.bodies.length === 1);
+    await settle();
+    expect(screen.queryByTestId('properties-hint')).toBeNull();
+    expect(preferences.getString(u1('propertiesHintShown'))).toBeNull();
+  });
+
+  it('is shown on the first visit with accounts, kept as seen under the user, and put away by "Entendido"', async () => {
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    renderWithServices(page());
+    await until(() => screen.queryByTestId('properties-hint') !== null);
+    expect(screen.getByText(PROPERTIES_HINT_TEXT)).toBeTruthy();
+    expect(preferences.getString(u1('propertiesHintShown'))).toBe('1');
+    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    expect(screen.queryByTestId('properties-hint')).toBeNull();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the same user', 'u1', false],
+    ['another user on the device', 'u2', true],
+  ])('after it was shown to u1, a later visit of %s shows it: %p', async (_case, uid, shown) => {
+    await preferences.setString(u1('propertiesHintShown'), '1');
+    store.uid = uid;
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    renderWithServices(page());
+    await until(() => screen.queryByText('Casa') !== null);
+    await settle();
+    expect(screen.queryByTestId('properties-hint') !== null).toBe(shown);
+    expect(preferences.getString(userScopedKey(uid, 'propertiesHintShown'))).toBe('1');
+  });
+});
+
 describe('account rows at the system text size', () => {
   const window = Dimensions.get('window');
   afterEach(() => {
@@ -469,14 +566,18 @@ describe('UserDataDialog', () => {
     fault();
     service.fallback = { cuentas: [account(1, 'Casa')] };
     store.notification = notification;
+    // As on a phone, the profile dialog's modal takes its time to go.
+    holdFades();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     });
     await closed;
     await waitFor(() => expect(notification.state).toEqual(new NotificationSuccess()), { timeout: 10_000 });
     await settle();
-    if (told) expect(await screen.findByText('No se pudieron guardar los datos de usuario', {}, { timeout: 10_000 })).toBeTruthy();
-    else expect(screen.queryByText('No se pudieron guardar los datos de usuario')).toBeNull();
+    await fadesEnd();
+    if (told) expect(await screen.findByText(PROFILE_NOT_SAVED_TEXT, {}, { timeout: 10_000 })).toBeTruthy();
+    else expect(screen.queryByText(PROFILE_NOT_SAVED_TEXT)).toBeNull();
+    expect(modalPresentation.mostShown).toBe(1);
   });
 
   it('"Cancelar" leaves the record unchanged', async () => {

@@ -202,10 +202,18 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
   /** Fake timers for the keypad's own; the sockets' I/O callbacks stay real. */
   const fakeTimers = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
 
-  /** Ends the second of the keys typed last and lets the send it starts go out. */
-  async function secondEnds() {
+  /**
+   * Ends the second of the keys typed last and lets the send it starts end: a quiet channel first
+   * has the service answer a round trip (real I/O), so the turns of the event loop are counted,
+   * with a bound that fails the test rather than hanging it.
+   */
+  async function secondEnds(bloc?: KeypadBloc) {
     jest.advanceTimersByTime(sendDelayMs);
     await new Promise((r) => setImmediate(r));
+    for (let turns = 0; bloc?.sending; turns++) {
+      if (turns > 100_000) throw new Error('the send did not end');
+      await new Promise((r) => setImmediate(r));
+    }
   }
 
   /** Types "1" and "2", loses the connection, and waits until the channel's shortest retry has it back. */
@@ -246,8 +254,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     expect(bloc.buffer).toBe('12@P');
     jest.advanceTimersByTime(999);
     expect(send).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    await new Promise<void>((r) => queueMicrotask(r));
+    await secondEnds(bloc);
     expect(send.mock.calls).toEqual([['12@P']]);
     expect(bloc.buffer).toBe('');
     expect(banner.shown.slice(1)).toEqual(['success:•', 'success:••', 'success:••••', 'success:Ok']);
@@ -266,7 +273,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
     socket.disconnect();
     await nextState(bloc, (s) => s instanceof KeypadError);
-    await secondEnds();
+    await secondEnds(bloc);
     expect(bloc.buffer).toBe('');
     expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
 
@@ -274,7 +281,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     jest.advanceTimersByTime(1500);
     await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
     await step(bloc, new KeypadSendKeys('9'));
-    await secondEnds();
+    await secondEnds(bloc);
     expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
 
     jest.useRealTimers();
@@ -290,12 +297,12 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     fakeTimers();
     try {
       await typeThenReconnect(bloc, socket);
-      await secondEnds();
+      await secondEnds(bloc);
       expect(bloc.buffer).toBe('');
       expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
 
       await step(bloc, new KeypadSendKeys('9'));
-      await secondEnds();
+      await secondEnds(bloc);
       expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
     } finally {
       random.mockRestore();
@@ -314,7 +321,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
       await typeThenReconnect(bloc, socket);
       await step(bloc, new KeypadSendKeys('9'));
       expect(banner.shown.slice(-1)).toEqual(['success:•']);
-      await secondEnds();
+      await secondEnds(bloc);
       expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
     } finally {
       random.mockRestore();
@@ -326,7 +333,8 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
   });
 
   it.each<[string, number, string[], string]>([
-    ['a little late, within the tolerance: sent', lateSendToleranceMs, ['12'], 'success:Ok'],
+    ['a little late, within the tolerance: sent', lateSendToleranceMs / 2, ['12'], 'success:Ok'],
+    ['late by just over the tolerance: dropped', lateSendToleranceMs + 1, [], `error:${sentTooLateText}`],
     ['held back while the app was away: dropped', 30_000, [], `error:${sentTooLateText}`],
   ])('keys whose send timer fires %s', async (_case, lateMs, delivered, shown) => {
     const { bloc, banner } = await connected();
@@ -335,7 +343,7 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
       await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
       // The clock moves on while the timer is held: it fires that much after it was due.
       jest.setSystemTime(Date.now() + lateMs);
-      await secondEnds();
+      await secondEnds(bloc);
       expect(bloc.buffer).toBe('');
       expect(banner.shown.slice(-1)).toEqual([shown]);
     } finally {

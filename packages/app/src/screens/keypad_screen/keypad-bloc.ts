@@ -22,8 +22,8 @@ import { PanelDSCStq, PanelHoneyStq, PanelPDXStq, PanelStqRejected } from './pan
 
 /** The part of the notification banner the keypad uses. */
 export interface KeypadBanner {
-  success(options?: { message?: string }): void;
-  error(message: string): void;
+  success(options?: { message?: string; background?: boolean }): void;
+  error(message: string, options?: { background?: boolean }): void;
 }
 
 /** The pause after the last tap before the collected keys go to the panel. */
@@ -34,8 +34,13 @@ const bullet = '\u2022';
 /** The banner's text for a sequence the channel could not send (it was dropped). */
 export const notSentText = 'Sin conexión: la secuencia no se envió';
 
-/** How late the send may come before the keys are no longer what the user meant now. */
-export const lateSendToleranceMs = 5000;
+/**
+ * How long after its send moment (one pause after the last tap) a sequence may still reach the
+ * service: a send held back (timers paused in the background) or waiting for a quiet channel to
+ * answer first gives up then. Two seconds: a code typed to arm must not arrive when the user has
+ * already seen it fail and turned to something else.
+ */
+export const lateSendToleranceMs = 2000;
 
 /** The banner's text for a sequence whose send came too late (the app's timers were held back). */
 export const sentTooLateText = 'La secuencia no se envió a tiempo; escríbala de nuevo';
@@ -52,6 +57,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   private _sendTimer: ReturnType<typeof setTimeout> | undefined;
   /** The connection was lost while the keys waited: they are not sent on a connection made since. */
   private _lostWhileWaiting = false;
+  private _sending: Promise<void> | undefined;
 
   constructor(
     private readonly _stq: WSStq,
@@ -82,14 +88,15 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     if (item instanceof WSError) this.add(new KeypadErrorCode(item.errores));
     else if (item instanceof PanelModel) this.add(new KeypadPanelModel(item.model));
     else if (item instanceof Stq) this.add(new KeypadStq(item));
-    else this._notification.success({ message: 'OK' });
+    // The channel's own news: it never replaces what the user's last action ended on.
+    else this._notification.success({ message: 'OK', background: true });
   }
 
   private onPanelModel(model: string): void {
     if (model === '01') this.emit(new KeypadDSCStatus());
     else if (model === '02') this.emit(new KeypadPDXStatus());
     else if (model === '03') this.emit(new KeypadHoneyStatus());
-    else this._notification.error('keypad-not-supported');
+    else this._notification.error('keypad-not-supported', { background: true });
   }
 
   private onStq(stq: Stq): void {
@@ -124,17 +131,36 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
       const lost = this._lostWhileWaiting;
       this.buffer = '';
       this._lostWhileWaiting = false;
+      const deadline = due + lateSendToleranceMs;
       // A timer held back (the app in the background, a phone or a hidden tab pausing its timers)
       // would hand the panel keys long after the user typed them.
-      if (Date.now() - due > lateSendToleranceMs) {
+      if (Date.now() > deadline) {
         this._notification.error(sentTooLateText);
         return;
       }
-      const sent = !lost && this._stq.sendMessage(sequence);
       // Not kept for later: a panel must not act on keys the user typed before an outage.
-      if (sent) this._notification.success({ message: 'Ok' });
-      else this._notification.error(notSentText);
+      if (lost) {
+        this._notification.error(notSentText);
+        return;
+      }
+      const sending = this._stq.sendWhenLive(sequence, deadline).then(
+        (sent) => {
+          if (this.isClosed) return;
+          if (sent) this._notification.success({ message: 'Ok' });
+          else this._notification.error(notSentText);
+        },
+        (error: unknown) => log.error('Keypad: the sequence could not be handed to the channel', error),
+      );
+      this._sending = sending;
+      void sending.finally(() => {
+        if (this._sending === sending) this._sending = undefined;
+      });
     }, sendDelayMs);
+  }
+
+  /** Whether a sequence is on its way (the channel is checking it can still deliver it in time). */
+  get sending(): boolean {
+    return this._sending !== undefined;
   }
 
   private onErrorCode(code: string): void {
@@ -143,7 +169,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     if (this._sendTimer !== undefined && (code === wsErrorConnection.errores || code === wsErrorNoSocket.errores)) {
       this._lostWhileWaiting = true;
     }
-    this._notification.error(code);
+    this._notification.error(code, { background: true });
     this.emit(new KeypadError(code));
   }
 

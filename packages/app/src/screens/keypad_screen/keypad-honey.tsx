@@ -20,9 +20,12 @@ export function splitDisplay(display: string): [string, string] {
   return [display, ''];
 }
 
-/** A function key: no text; its accessible name says which one it is. */
+/**
+ * A function key: no text; its accessible name says which one it is. Panels use them for panic,
+ * fire and medical, so they are held like the other keypads' emergency keys.
+ */
 const FunctionKey = ({ code }: { code: '@A' | '@B' | '@C' | '@D' }) => (
-  <KeypadKey label="" code={code} size={KeySize.keyMedium} accessibilityName={`Función ${code.substring(1)}`} />
+  <KeypadKey label="" code={code} size={KeySize.keyMedium} accessibilityName={`Función ${code.substring(1)}`} emergency />
 );
 
 function Display({ lines, height }: { lines: string[]; height: number }) {

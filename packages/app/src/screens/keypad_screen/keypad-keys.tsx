@@ -1,12 +1,13 @@
 import React, { createContext, useContext, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
-import { red, white } from './keypad-colors';
 import { ledStateText, stateAccessibility } from './keypad-accessibility';
-import { useKeypadBloc } from './keypad-context';
+import { toCssColor } from '../../models/orvik-skin';
+import { HoldProgress, useHoldToSend, type HoldToSend } from '../../widgets/hold-to-send';
+import { KeypadEmergencyContext, KeypadSkinContext, useKeypadBloc } from './keypad-context';
 import { KeypadSendKeys } from './keypad-event';
 import { useLedColor } from './blink';
 import { LedStatus } from './panel-stq';
-import { KeyRow } from './keypad-layout';
+import { KeyRow, useKeypadFills } from './keypad-layout';
 
 /** Key sizes, as a fraction of the longer side of the screen. */
 export enum KeySize {
@@ -62,9 +63,36 @@ export interface KeypadKeyProps {
   accessibilityName?: string;
   /** Whether the key's background is a panel LED worth announcing. */
   hasLed?: boolean;
+  /** An emergency (a Honeywell function key): sent only after the keypad's hold. */
+  emergency?: boolean;
 }
 
-/** A square key; its background is its LED: grey off, red lit, or blinking. */
+/**
+ * What a key does when pressed: a plain key (or any key while the hold is off) sends its code at
+ * the tap; an emergency key only after the keypad's hold, with its progress drawn over it.
+ */
+function useKeyPress(code: string, name: string, emergency: boolean): { gestures: object; hold: HoldToSend | null } {
+  const bloc = useKeypadBloc();
+  const setting = useContext(KeypadEmergencyContext);
+  const send = () => bloc?.add(new KeypadSendKeys(code));
+  const hold = useHoldToSend({
+    holdMs: Math.max(setting.holdMs, 1),
+    haptics: setting.haptics,
+    name,
+    onSend: send,
+    onReleasedEarly: setting.releasedEarly,
+    confirm: setting.confirm,
+  });
+  return emergency && setting.holdMs > 0 ? { gestures: hold.pressable, hold } : { gestures: { onPress: send }, hold: null };
+}
+
+/** The fill of a hold over a key, in the skin's colour. */
+function KeyHoldProgress({ hold }: { hold: HoldToSend | null }) {
+  const { colorZ1 } = useContext(KeypadSkinContext);
+  return hold ? <HoldProgress hold={hold} color={toCssColor(colorZ1)} /> : null;
+}
+
+/** A square key; its background is its LED: grey off, red lit, or blinking; its label reads on either. */
 export function KeypadKey({
   label,
   code,
@@ -73,10 +101,12 @@ export function KeypadKey({
   icon,
   accessibilityName,
   hasLed = false,
+  emergency = false,
 }: KeypadKeyProps) {
-  const bloc = useKeypadBloc();
+  const { gestures, hold } = useKeyPress(code, accessibilityName ?? label, emergency);
   const side = Math.min(useLongerSide() * keySizeFraction[size], useContext(KeySideLimit));
-  const { color, shown } = useLedColor(ledStatus, red);
+  const fills = useKeypadFills();
+  const { color, shown } = useLedColor(ledStatus, fills.red, fills.off);
   return (
     <Pressable
       accessibilityRole="button"
@@ -84,12 +114,13 @@ export function KeypadKey({
         ? stateAccessibility(accessibilityName ?? label, ledStateText(shown), { button: true })
         : { accessibilityLabel: accessibilityName ?? label })}
       android_ripple={{ color: 'rgba(255, 255, 255, 0.4)' }}
-      onPress={() => bloc?.add(new KeypadSendKeys(code))}
-      style={({ pressed }) => [styles.key, { width: side, height: side, backgroundColor: color }, pressed && styles.pressed]}
+      {...gestures}
+      style={({ pressed }) => [styles.key, { width: side, height: side, backgroundColor: color.fill }, pressed && styles.pressed]}
     >
+      <KeyHoldProgress hold={hold} />
       {icon ??
         (label.length > 0 ? (
-          <Text style={[styles.label, { fontSize: label.length <= 1 ? 26 : 14 }]}>{label}</Text>
+          <Text style={[styles.label, { color: color.label, fontSize: label.length <= 1 ? 26 : 14 }]}>{label}</Text>
         ) : null)}
     </Pressable>
   );
@@ -102,18 +133,19 @@ export interface KeypadEmergencyKeyProps {
   purpose: string;
 }
 
-/** An emergency key: a picture, no LED. */
+/** An emergency key: a picture, no LED; sent only after the keypad's hold. */
 export function KeypadEmergencyKey({ image, code, purpose }: KeypadEmergencyKeyProps) {
-  const bloc = useKeypadBloc();
+  const { gestures, hold } = useKeyPress(code, purpose, true);
   const side = useLongerSide() * emergencyFraction;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={purpose}
-      onPress={() => bloc?.add(new KeypadSendKeys(code))}
+      {...gestures}
       style={({ pressed }) => [styles.key, { width: side, height: side }, pressed && styles.pressed]}
     >
       <Image source={image} style={{ width: side, height: side }} resizeMode="contain" />
+      <KeyHoldProgress hold={hold} />
     </Pressable>
   );
 }
@@ -127,7 +159,7 @@ export const emergencyKeys = {
 
 const styles = StyleSheet.create({
   key: { alignItems: 'center', justifyContent: 'center', margin: KEY_MARGIN },
-  label: { color: white, fontWeight: 'bold' },
+  label: { fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
 });
 

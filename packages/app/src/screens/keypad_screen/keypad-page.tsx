@@ -1,12 +1,14 @@
 import { type TextEntries } from '@orvik/core';
 import { StqQuery } from '@orvik/stq-websocket';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { AudioPlayer } from '../../platform/audio/types';
-import type { Haptics } from '../../platform/haptics/types';
+import { confirmEmergency } from '../../dialogs/emergency-confirm-dialog';
+import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
+import { DEFAULT_EMERGENCY_HOLD_MS } from '../../widgets/hold-to-send';
 import type { ServiceClients } from '../../services/service-clients';
 import { type KeypadBanner, KeypadBloc } from './keypad-bloc';
-import { KeypadSkinContext } from './keypad-context';
+import { KeypadEmergencyContext, KeypadSkinContext, type KeypadEmergencyHold } from './keypad-context';
 import { KeypadConnect } from './keypad-event';
 import { KeypadView } from './keypad-view';
 
@@ -27,6 +29,8 @@ export interface KeypadPageProps {
   /** Felt at each key tap, beside the key sound; none when absent. */
   haptics?: Haptics;
   colorZ1: number;
+  /** How long an emergency key must be held (0: a plain tap); the default hold when absent. */
+  emergencyHoldMs?: number;
 }
 
 /**
@@ -62,15 +66,22 @@ export function KeypadPage(props: KeypadPageProps) {
     // One state machine per opening: later prop changes do not reconnect.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const { notification, haptics = NO_HAPTICS, emergencyHoldMs = DEFAULT_EMERGENCY_HOLD_MS } = props;
+  const emergencyHold = useMemo<KeypadEmergencyHold>(
+    () => ({ holdMs: emergencyHoldMs, haptics, releasedEarly: (text) => notification.error(text), confirm: confirmEmergency }),
+    [emergencyHoldMs, haptics, notification],
+  );
   return (
     <KeypadSkinContext.Provider value={{ colorZ1: props.colorZ1 }}>
-      {bloc ? (
-        <KeypadView bloc={bloc} />
-      ) : (
-        <View style={styles.centre}>
-          <ActivityIndicator accessibilityLabel="Conectando con el teclado" />
-        </View>
-      )}
+      <KeypadEmergencyContext.Provider value={emergencyHold}>
+        {bloc ? (
+          <KeypadView bloc={bloc} />
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator accessibilityLabel="Conectando con el teclado" />
+          </View>
+        )}
+      </KeypadEmergencyContext.Provider>
     </KeypadSkinContext.Provider>
   );
 }

@@ -46,6 +46,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
         createPlayer={createAudioPlayer}
         haptics={appHaptics(services.get(AppEnvironment))}
         colorZ1={theme.colorZ1}
+        emergencyHoldMs={services.get(AppEnvironment).settings.emergencyHoldMs}
       />
     );
   } else {
@@ -56,7 +57,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <SafeAreaView style={styles.fill} edges={['left', 'right']}>
+      <SafeAreaView style={styles.fill} edges={['left', 'right']} role="main">
         <NotificationArea />
         {body}
       </SafeAreaView>

@@ -4,12 +4,18 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../../platform/audio/types';
+import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
 import { KeypadBloc } from './keypad-bloc';
-import { green, grey, red, yellow600 } from './keypad-colors';
-import { KeypadErrorCode, KeypadPanelModel, KeypadStq } from './keypad-event';
+import { DEFAULT_SKIN_COLORS, keypadFills } from '../../theme';
+import { KeypadEmergencyContext, type KeypadEmergencyHold } from './keypad-context';
+import { KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import { LedMain } from './keypad-leds';
 import { KeypadView } from './keypad-view';
 import { LedStatus } from './panel-stq';
+
+// Keys and LEDs take the keypad's colours for what is behind them: a panel (the zone colour) or the page.
+const onPanel = keypadFills(DEFAULT_SKIN_COLORS.colorZ1);
+const onPage = keypadFills(DEFAULT_SKIN_COLORS.colorBg);
 
 const portrait = { width: 400, height: 800, scale: 2, fontScale: 1 };
 const landscape = { width: 800, height: 400, scale: 2, fontScale: 1 };
@@ -21,6 +27,8 @@ function setWindow(size: typeof portrait) {
 const silent: AudioPlayer = { play: () => undefined, release: () => undefined };
 
 let blocs: KeypadBloc[] = [];
+/** The emergency keys' hold the next keypad is drawn with; the context's own (no hold) when null. */
+let holdSetting: KeypadEmergencyHold | null = null;
 
 async function keypad(model: string | null, ...strings: string[]) {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
@@ -31,7 +39,8 @@ async function keypad(model: string | null, ...strings: string[]) {
   if (model !== null) bloc.add(new KeypadPanelModel(model));
   for (const s of strings) bloc.add(new KeypadStq(new Stq(s)));
   await bloc.settled();
-  render(<KeypadView bloc={bloc} />);
+  const view = <KeypadView bloc={bloc} />;
+  render(holdSetting ? <KeypadEmergencyContext.Provider value={holdSetting}>{view}</KeypadEmergencyContext.Provider> : view);
   return bloc;
 }
 
@@ -53,6 +62,7 @@ beforeEach(() => setWindow(portrait));
 afterEach(async () => {
   for (const b of blocs) await b.close();
   blocs = [];
+  holdSetting = null;
 });
 
 const keypadDigits = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', '*', '#'];
@@ -78,9 +88,9 @@ describe('KeypadView', () => {
   it('DSC: LEDs and zones from the status, every key and emergency key a button that sends its code', async () => {
     const bloc = await keypad('01', 'STQ:0,0,0,0,0,0,0,1,1,0,2');
     expect([ledState('Ready'), ledState('Armed'), ledState('System')]).toEqual(['encendido', 'apagado', 'intermitente']);
-    expect([bg(led('Ready')), bg(led('Armed'))]).toEqual([green, grey]);
+    expect([bg(led('Ready')), bg(led('Armed'))]).toEqual([onPanel.green.fill, onPanel.off.fill]);
     expect(ledState('Zona 1')).toBe('encendido');
-    expect(bg(led('Zona 1'))).toBe(green);
+    expect(bg(led('Zona 1'))).toBe(onPanel.green.fill);
     expect([2, 3, 4, 5, 6, 7, 8].map((z) => ledState(`Zona ${z}`))).toEqual(Array(7).fill('apagado'));
     for (const name of [...keypadDigits, ...emergencies]) expect(button(name)).toBeOnTheScreen();
 
@@ -127,14 +137,14 @@ describe('KeypadView', () => {
     fields[10] = '1';
     fields[16] = '1';
     const bloc = await keypad('02');
-    expect(['1', '2', '3', '4', '5', '6', '7', '8'].map((k) => bg(button(k)))).toEqual(Array(8).fill(grey));
+    expect(['1', '2', '3', '4', '5', '6', '7', '8'].map((k) => bg(button(k)))).toEqual(Array(8).fill(onPage.off.fill));
 
     await feed(bloc, `STQ:${fields.join(',')}`);
-    expect(bg(button('5'))).toBe(red);
+    expect(bg(button('5'))).toBe(onPage.red.fill);
     expect(button('5').props.accessibilityValue.text).toBe('encendido');
-    expect(bg(button('4'))).toBe(grey);
-    expect(bg(button('CLEAR'))).toBe(red);
-    expect(bg(button('Alimentación'))).toBe(red);
+    expect(bg(button('4'))).toBe(onPage.off.fill);
+    expect(bg(button('CLEAR'))).toBe(onPage.red.fill);
+    expect(bg(button('Alimentación'))).toBe(onPanel.red.fill);
     const fontSize = (name: string) => StyleSheet.flatten(within(button(name)).getByText(name).props.style).fontSize;
     expect([fontSize('TBL'), fontSize('CLEAR'), fontSize('1')]).toEqual([14, 14, 26]);
 
@@ -182,6 +192,67 @@ describe('KeypadView', () => {
     expect(screen.queryByRole('button', { name: 'Pánico' })).toBeNull();
     await act(() => bloc.settled());
     expect(bloc.buffer).toBe('@A@B@C@D');
+  });
+});
+
+describe('the hold of the emergency keys', () => {
+  let released: string[];
+  let asked: string[];
+  let haptics: RecordingHaptics;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    released = [];
+    asked = [];
+    haptics = new RecordingHaptics();
+    holdSetting = { holdMs: 2000, haptics, releasedEarly: (text) => released.push(text), confirm: async (name) => (asked.push(name), true) };
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** The keys the keypad handed to its state machine, in order (its buffer empties each second). */
+  const keysSent = (bloc: KeypadBloc) => {
+    const add = jest.spyOn(bloc, 'add');
+    return () => add.mock.calls.flatMap(([event]) => (event instanceof KeypadSendKeys ? [event.keys] : []));
+  };
+  const holdFor = async (name: string, ms: number) => {
+    fireEvent(button(name), 'pressIn');
+    await act(async () => void jest.advanceTimersByTime(ms));
+    fireEvent(button(name), 'pressOut');
+    fireEvent.press(button(name));
+  };
+
+  it.each<[string, string, string[], string[]]>([
+    ['DSC', '01', emergencies, ['@P', '@F', '@A']],
+    ['Paradox', '02', emergencies, ['@P', '@F', '@A']],
+    ['Honeywell', '03', ['Función A', 'Función B', 'Función C', 'Función D'], ['@A', '@B', '@C', '@D']],
+  ])('%s: a tap or a short hold sends nothing and says why; 2 s send the key once', async (_family, model, names, codes) => {
+    const sent = keysSent(await keypad(model));
+    for (const [i, name] of names.entries()) {
+      for (const ms of [0, 1000, 1500]) await holdFor(name, ms);
+      expect(sent()).toEqual(codes.slice(0, i));
+      await holdFor(name, 2000);
+      expect(sent()).toEqual(codes.slice(0, i + 1));
+    }
+    expect(released).toEqual(Array(3 * names.length).fill('Mantenga presionado 2 segundos para enviar'));
+    expect(haptics.taps.filter((t) => t === 'holdDone')).toHaveLength(names.length);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['DSC', '01', ['1', '#', '*']],
+    ['Paradox', '02', ['1', 'TBL', 'ARM', 'CLEAR']],
+    ['Honeywell', '03', ['1', '#']],
+  ])('%s: the other keys keep their single tap', async (_family, model, names) => {
+    const sent = keysSent(await keypad(model));
+    for (const name of names) fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name.replace(/[*#]/g, '\\$&')}(:|$)`) }));
+    expect(sent()).toHaveLength(names.length);
+    expect(released).toEqual([]);
+  });
+
+  it("a screen reader's action on an emergency key asks for a confirmation and sends once", async () => {
+    const sent = keysSent(await keypad('01'));
+    await act(async () => void fireEvent(button('Emergencia médica'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }));
+    expect(asked).toEqual(['Enviar emergencia médica']);
+    expect(sent()).toEqual(['@A']);
   });
 });
 
@@ -263,33 +334,33 @@ describe('LED blink', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const system = (status: LedStatus) => <LedMain label="System" status={status} color={yellow600} />;
+  const system = (status: LedStatus) => <LedMain label="System" status={status} color="yellow" />;
   const colour = () => bg(screen.getByLabelText('System'));
   const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
   it('blinks fast between grey and yellow every 250 ms, keeps blinking on an unknown status, stops when off', () => {
     render(system(LedStatus.ledStatusBlinkFast));
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     expect(screen.getByLabelText('System').props.accessibilityValue.text).toBe('intermitente rápido');
     tick(249);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     tick(1);
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
     tick(250);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     tick(250);
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
 
     screen.rerender(system(LedStatus.ledStatusUnknown));
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
     tick(250);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     expect(screen.getByLabelText('System').props.accessibilityValue.text).toBe('intermitente rápido');
 
     screen.rerender(system(LedStatus.ledStatusOff));
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     tick(2000);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -298,11 +369,11 @@ describe('LED blink', () => {
     tick(400);
     screen.rerender(system(LedStatus.ledStatusBlink));
     tick(400);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     tick(100);
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
     screen.rerender(system(LedStatus.ledStatusOn));
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
     expect(jest.getTimerCount()).toBe(0);
     screen.rerender(system(LedStatus.ledStatusBlink));
     expect(jest.getTimerCount()).toBe(1);

@@ -1,22 +1,20 @@
 import { log } from '@orvik/core';
-import { AuthenticationRepository } from '@orvik/authentication-repository';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../services/service-registry';
+import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
 import { useOrvikTheme } from '../../theme';
 
 /** A placeholder page: a title and a text button that signs the user out. */
 export function MainScreen() {
   const registry = useServices();
   const theme = useOrvikTheme();
+  // Through the sign-in state, like the bar's "Salir": the user is out at once, whatever the network does.
   const logOut = () => {
     try {
-      registry
-        .get(AuthenticationRepository)
-        .logOut()
-        .catch((error: unknown) => log.error('MainScreen: sign-out failed', error));
+      registry.get(AuthenticationBloc).add(new AuthenticationLogoutRequested());
     } catch (error) {
-      log.error('MainScreen: no authentication facade', error);
+      log.error('MainScreen: no sign-in state', error);
     }
   };
   return (

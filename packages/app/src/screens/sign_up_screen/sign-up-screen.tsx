@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../services/service-registry';
 import { showAlertDialog } from '../../dialogs/error-dialog';
+import { useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
 import { InputTextInfo } from './input-text-info';
@@ -37,7 +38,7 @@ export function SignUpScreen({ onClose }: { onClose?: () => void }) {
 
 export const SignUpForm = observer(function SignUpForm({ store, onCancel }: { store: SignUpStore; onCancel: () => void }) {
   const skin = useLoginSkin();
-  const { dark } = skin;
+  const titleProps = useDialogTitle();
   const send = () => {
     if (store.submitEnabled) void store.signUpWithEmailAndPassword();
     else void showAlertDialog('Debe completar todos los datos');
@@ -45,7 +46,7 @@ export const SignUpForm = observer(function SignUpForm({ store, onCancel }: { st
   return (
     <ScrollView style={{ backgroundColor: skin.colorBg }} keyboardShouldPersistTaps="handled">
       <View style={[styles.header, { backgroundColor: skin.colorZ1 }]}>
-        <Text style={[styles.headerTitle, { color: skin.textOnZ1 }]} accessibilityRole="header">
+        <Text {...titleProps} style={[styles.headerTitle, { color: skin.textOnZ1 }]} accessibilityRole="header">
           Formulario de registro
         </Text>
       </View>
@@ -107,7 +108,7 @@ export const SignUpForm = observer(function SignUpForm({ store, onCancel }: { st
         />
       </View>
       <View style={styles.buttons}>
-        <TextButton label="Cancelar" onPress={onCancel} color={dark ? '#90caf9' : '#1565c0'} />
+        <TextButton label="Cancelar" onPress={onCancel} color={skin.css.link} />
         <FilledButton label="Enviar" color={skin.colorZ1} busy={store.submitInProgress} onPress={send} />
       </View>
     </ScrollView>

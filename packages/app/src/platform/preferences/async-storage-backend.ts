@@ -25,7 +25,3 @@ export class AsyncStorageBackend implements PreferencesBackend {
     return AsyncStorage.removeItem(this.prefix + key);
   }
 }
-
-export function createPreferencesBackend(): PreferencesBackend {
-  return new AsyncStorageBackend();
-}

@@ -1,0 +1,94 @@
+// What a sign-in costs on the wire: every request the local back end and the Auth emulator
+// receive, counted per kind, for an e-mail sign-in, a returning user and a renewed service token.
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, authEmulatorHost, control, controlGet, resetBackEnd, signIn } from './support';
+
+interface Received {
+  requests: { path: string; command?: string; status: number }[];
+}
+
+/** The requests of one kind the local back end received since the last reset. */
+async function backEndCounts() {
+  const { requests } = await controlGet<Received>('received');
+  const count = (test: (r: Received['requests'][number]) => boolean) => requests.filter(test).length;
+  return {
+    exchanges: count((r) => r.path === '/authenticate'),
+    lists: count((r) => r.command === 'orvikGetCuentas'),
+    profileReads: count((r) => r.path.endsWith(':batchGet')),
+  };
+}
+
+/** The Auth emulator's calls the page makes, by REST method (`accounts:signInWithPassword`, `token`, ...). */
+function watchEmulator(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.host !== authEmulatorHost() || request.method() === 'OPTIONS') return;
+    calls.push(url.pathname.split('/').pop() ?? url.pathname);
+  });
+  return calls;
+}
+
+const twice = (calls: string[]) => calls.filter((c, i) => calls.indexOf(c) !== i);
+
+/** Counts the page's requests still waiting for their reply. */
+function watchInFlight(page: Page): () => number {
+  let inFlight = 0;
+  page.on('request', () => inFlight++);
+  page.on('requestfinished', () => inFlight--);
+  page.on('requestfailed', () => inFlight--);
+  return () => inFlight;
+}
+
+/**
+ * Home is drawn with the banner's outcome and no request is waiting, twice across two frames: a
+ * reload the home page starts after its first frame sets the banner at once, so none is pending.
+ */
+async function homeSettled(page: Page, inFlight: () => number): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  const settled = async () => {
+    const text = await page.getByTestId('notification-text').textContent();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    return text === 'Ok' && inFlight() === 0 && (await page.getByTestId('notification-text').textContent()) === 'Ok' && inFlight() === 0;
+  };
+  await expect.poll(settled, { timeout: 20_000 }).toBe(true);
+}
+
+test.beforeEach(async () => {
+  await resetBackEnd();
+});
+
+test('an e-mail sign-in exchanges its token once, reads the profile once and asks for the list once', async ({ page }) => {
+  const emulator = watchEmulator(page);
+  const inFlight = watchInFlight(page);
+  await signIn(page);
+  await homeSettled(page, inFlight);
+  expect(await backEndCounts()).toEqual({ exchanges: 1, lists: 1, profileReads: 1 });
+  expect(twice(emulator)).toEqual([]);
+});
+
+test('a returning user: one exchange, one profile read, one list', async ({ page }) => {
+  const inFlight = watchInFlight(page);
+  await signIn(page);
+  await homeSettled(page, inFlight);
+  await control('received/clear');
+  const emulator = watchEmulator(page);
+  await page.goto(appUrl());
+  await homeSettled(page, inFlight);
+  expect(await backEndCounts()).toEqual({ exchanges: 1, lists: 1, profileReads: 1 });
+  expect(twice(emulator)).toEqual([]);
+});
+
+test('a refused service token is renewed with one exchange and the list asked again once', async ({ page }) => {
+  const inFlight = watchInFlight(page);
+  await signIn(page);
+  await homeSettled(page, inFlight);
+  await control('sessions/clear');
+  await control('received/clear');
+  await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
+  await homeSettled(page, inFlight);
+  const { requests } = await controlGet<Received>('received');
+  const lists = requests.filter((r) => r.command === 'orvikGetCuentas' || (r.path === '/wscontrolJson' && r.status === 401));
+  expect(lists.map((r) => r.status)).toEqual([401, 200]);
+  expect(await backEndCounts()).toMatchObject({ exchanges: 1, profileReads: 0 });
+});
