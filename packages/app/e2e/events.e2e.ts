@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, authEmulatorHost, control, controlGet, DEMO, resetBackEnd, signIn, simulatorUrl, watchErrors } from './support';
 
@@ -113,6 +114,9 @@ test('opening a card with a position shows a map of it at zoom 15 with its marke
   await page.mouse.up();
   await expect.poll(() => leaflet.locator('.leaflet-map-pane').evaluate((pane) => getComputedStyle(pane).transform)).not.toBe(before);
   expect(await page.getByTestId('events-list').evaluate((list) => list.scrollTop)).toBe(listTop);
+  // The map's controls, marker and attribution pass axe (nothing critical or serious).
+  const axe = await new AxeBuilder({ page }).include('[data-testid="leaflet-map"]').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
   await leaflet.getByRole('button', { name: 'Acercar' }).click();
   await expect.poll(() => tiles().some((url) => url.includes('/tiles/16/'))).toBe(true);
 
