@@ -175,7 +175,7 @@ test('"Recordar la clave" keeps the typed key sealed under the user; the next co
   const remember = dialog.getByRole('switch', { name: 'Recordar la clave en este teléfono' });
   await expect(remember).not.toBeChecked();
   // User 02's key.
-  await dialog.getByLabel('Ingrese la clave').fill('654321');
+  await dialog.getByRole('textbox', { name: 'Ingrese la clave' }).fill('654321');
   await remember.click();
   await dialog.getByRole('button', { name: 'Aceptar', exact: true }).click();
   await expect(banner(page)).toHaveText('Ok');

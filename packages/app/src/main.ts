@@ -72,6 +72,7 @@ export async function startUp(): Promise<StartedApp> {
     projectId: settings.firebase.projectId,
     emulatorHost: settings.firestoreEmulatorHost,
     idToken: async () => (await (await firebase).auth.currentUser?.getIdToken()) ?? null,
+    timeoutMs: settings.requestTimeoutMs,
   });
   const root = React.createElement(
     App,
