@@ -25,6 +25,7 @@ class Audit {
   readonly smallTargets: string[] = [];
   readonly overlappingTargets: string[] = [];
   readonly closeTargets: string[] = [];
+  readonly outOfOrder: string[] = [];
 
   constructor(
     private readonly skin: string,
@@ -40,7 +41,8 @@ class Audit {
       (v.impact === 'critical' || v.impact === 'serious' ? this.blocking : this.listed).push(finding);
     }
     if (this.measureTargets) {
-      const { small, overlapping, close } = await page.evaluate(measureTouchAreas);
+      const { small, overlapping, close, order } = await page.evaluate(measureTouchAreas);
+      this.outOfOrder.push(...order.map((t) => `${where}: ${t}`));
       this.smallTargets.push(...small.map((t) => `${where}: ${t}`));
       this.overlappingTargets.push(...overlapping.map((t) => `${where}: ${t}`));
       this.closeTargets.push(...close.map((t) => `${where}: ${t}`));
@@ -53,6 +55,7 @@ class Audit {
     if (this.closeTargets.length) console.log(`Touch areas nearer than 8 points to a neighbour's (${this.skin} skin):\n  ${this.closeTargets.join('\n  ')}`);
     expect.soft(this.smallTargets, 'touch areas under 44 by 44').toEqual([]);
     expect.soft(this.overlappingTargets, "touch areas over a neighbour's").toEqual([]);
+    expect.soft(this.outOfOrder, 'controls a screen reader reaches before one drawn above them').toEqual([]);
     expect(this.blocking.map(line), 'critical or serious accessibility findings').toEqual([]);
   }
 }
@@ -62,7 +65,7 @@ class Audit {
  * app draws around it, cut by the scrolling or clipping boxes around them). Only the top dialog
  * counts while one is open. Sizes are CSS pixels, points on a phone.
  */
-function measureTouchAreas(): { small: string[]; overlapping: string[]; close: string[] } {
+function measureTouchAreas(): { small: string[]; overlapping: string[]; close: string[]; order: string[] } {
   type Box = { left: number; top: number; right: number; bottom: number };
   const MIN = 44;
   const GAP = 8;
@@ -87,7 +90,7 @@ function measureTouchAreas(): { small: string[]; overlapping: string[]; close: s
   const union = (a: Box, b: Box): Box => ({ left: Math.min(a.left, b.left), top: Math.min(a.top, b.top), right: Math.max(a.right, b.right), bottom: Math.max(a.bottom, b.bottom) });
   const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]')];
   const scope: ParentNode = dialogs.length ? dialogs[dialogs.length - 1] : document;
-  const nameOf = (el: Element) => el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim().slice(0, 30) ?? el.tagName;
+  const nameOf = (el: Element) => el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.getAttribute('title') ?? (el as HTMLElement).innerText?.trim().slice(0, 30) ?? el.tagName;
   const targets = [...scope.querySelectorAll('button, [role="button"], [role="switch"], [role="checkbox"], [role="link"], a[href], input, textarea')]
     .filter((el) => {
       const r = el.getBoundingClientRect();
@@ -118,7 +121,15 @@ function measureTouchAreas(): { small: string[]; overlapping: string[]; close: s
       else if (Math.max(dx, dy) < GAP - tolerance) close.push(`${areas[i].name} / ${areas[j].name} ${Math.max(0, Math.round(Math.max(dx, dy)))}`);
     }
   }
-  return { small, overlapping, close };
+  // Reading order is the document's: a control read after another must not be drawn wholly above it.
+  // Of what is in sight now: scrolled content goes on below the scrolling box, out of sight.
+  const order: string[] = [];
+  const inSight = areas.filter(({ now }) => now.right > now.left && now.bottom > now.top);
+  for (let i = 1; i < inSight.length; i++) {
+    const [before, after] = [inSight[i - 1], inSight[i]];
+    if (after.now.bottom <= before.now.top - tolerance) order.push(`"${after.name}" is read after "${before.name}" but drawn above it`);
+  }
+  return { small, overlapping, close, order };
 }
 
 const dialog = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title });

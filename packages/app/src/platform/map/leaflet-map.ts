@@ -73,7 +73,8 @@ export function drawLeafletMap(container: HTMLElement, options: LeafletMapOption
   addLeafletRules();
   const { latitude, longitude, title } = options;
   const map = L.map(container, { center: [latitude, longitude], zoom: MAP_ZOOM, zoomControl: false, attributionControl: true });
-  L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
+  // Below the marker (which the document has first), so that it is read in the order it is seen.
+  L.control.zoom({ position: 'bottomright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
   // A finger's size, as every other touch area of the app.
   for (const button of container.querySelectorAll<HTMLElement>('.leaflet-control-zoom a')) {
     Object.assign(button.style, { width: `${TOUCH_SIZE}px`, height: `${TOUCH_SIZE}px`, lineHeight: `${TOUCH_SIZE}px`, fontSize: '24px' });
