@@ -1,3 +1,5 @@
+// First: in the browser, texts follow the reader's text size only in style sheets made after it loads.
+import './platform/text-scale';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log, Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
