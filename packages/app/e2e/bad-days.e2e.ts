@@ -16,7 +16,7 @@ const UNREACHABLE = 'No se pudo conectar con el servicio';
 const received = async () => (await controlGet<Received>('received')).requests;
 const armedOf1001 = async () => (await controlGet<State>('state')).accounts.find((a) => a.id === 1001)!.armed;
 // The banner of the page on top (the pages below keep their own, hidden from the reader).
-const banner = (page: Page) => page.getByRole('region').getByTestId('notification-text');
+const banner = (page: Page) => page.getByRole('status').getByTestId('notification-text');
 
 async function openCommands(page: Page): Promise<void> {
   await page.getByRole('button', { name: HOUSE }).first().click();

@@ -31,7 +31,7 @@ async function openCommands(page: Page): Promise<void> {
 }
 
 // The banner of the page on top (the home page below it keeps its own, hidden from the reader).
-const banner = (page: Page) => page.getByRole('region').getByTestId('notification-text');
+const banner = (page: Page) => page.getByRole('status').getByTestId('notification-text');
 const command = (page: Page, name: string) => page.getByTestId('commands-grid').getByRole('button', { name, exact: true });
 
 test.beforeEach(async () => {

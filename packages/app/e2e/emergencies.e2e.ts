@@ -20,7 +20,7 @@ const received = () => controlGet<Received>('received');
 const commandRequests = async () => (await received()).requests.filter((r) => r.command === 'comandos');
 const keysOf = async (code: string) => (await received()).keys.filter((k) => k.account === code).map((k) => k.keys);
 // The banner of the page on top (the pages below keep their own, hidden from the reader).
-const banner = (page: Page) => page.getByRole('region').getByTestId('notification-text');
+const banner = (page: Page) => page.getByRole('status').getByTestId('notification-text');
 const command = (page: Page, name: string) => page.getByTestId('commands-grid').getByRole('button', { name, exact: true });
 
 /**
@@ -175,7 +175,7 @@ test('"Recordar la clave" keeps the typed key sealed under the user; the next co
   const remember = dialog.getByRole('switch', { name: 'Recordar la clave en este teléfono' });
   await expect(remember).not.toBeChecked();
   // User 02's key.
-  await dialog.getByLabel('Ingrese la clave').fill('654321');
+  await dialog.getByRole('textbox', { name: 'Ingrese la clave' }).fill('654321');
   await remember.click();
   await dialog.getByRole('button', { name: 'Aceptar', exact: true }).click();
   await expect(banner(page)).toHaveText('Ok');

@@ -93,7 +93,7 @@ export function endUserSession(registry: ServiceRegistry): void {
   registry.created(SkinService)?.reset();
 }
 
-type SignedInServices = typeof import('./signed-in-services');
+type SignedInServices = Pick<typeof import('./account-pages'), 'accountStoreOf' | 'declareSignedInServices' | 'endSignedInSession'>;
 const signedInLoads = new WeakMap<ServiceRegistry, Promise<SignedInServices>>();
 const signedInLoaded = new WeakMap<ServiceRegistry, SignedInServices>();
 /** The registries `createRegistry` made: only theirs get the signed-in services declared. */
@@ -106,7 +106,8 @@ const appRegistries = new WeakMap<ServiceRegistry, AppEnvironment>();
 export function loadSignedInServices(registry: ServiceRegistry): Promise<SignedInServices> {
   let load = signedInLoads.get(registry);
   if (!load) {
-    load = import('./signed-in-services').then((module) => {
+    // With the account pages: one chunk, so no module of theirs is shared with another chunk.
+    load = import('./account-pages').then((module) => {
       const environment = appRegistries.get(registry);
       if (environment) module.declareSignedInServices(registry, environment);
       signedInLoaded.set(registry, module);
