@@ -122,3 +122,72 @@ export class BurstRenewal {
     this.refusals = 0;
   }
 }
+
+/**
+ * What a channel does about the attempts the Socket.IO client does not make by itself: a handshake
+ * the service refused (renewing the token per burst, asked again at once the first time) and a
+ * socket the service closed, both asked again on the capped schedule, which a connection that
+ * holds as long as the longest pause restarts.
+ */
+export class HandshakeRecovery {
+  private refusals = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private steady: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by each new attempt and by close, so that a late renewal starts nothing. */
+  private attempt = 0;
+  private readonly renewal: BurstRenewal;
+
+  constructor(
+    readonly schedule: RetrySchedule,
+    renewToken: (() => Promise<string | undefined>) | undefined,
+    /** Makes the next attempt (with the token in force then). */
+    private readonly reconnect: () => void,
+  ) {
+    this.renewal = new BurstRenewal(renewToken);
+  }
+
+  connected(): void {
+    this.refusals = 0;
+    this.renewal.connected();
+    clearTimeout(this.steady);
+    this.steady = setTimeout(() => this.schedule.reset(), this.schedule.maxDelayMs);
+  }
+
+  /** The connection ended; `byService` when the service closed the socket (the client will not come back by itself). */
+  lost(byService: boolean): void {
+    clearTimeout(this.steady);
+    if (byService) this.retryAfter(this.schedule.next());
+  }
+
+  /**
+   * A refused handshake. The one that asks for a renewal first in a burst is asked again as soon
+   * as the token has come (handed to `useToken`); the others on the schedule. Returns whether the
+   * refusal is to be reported (all but that first one).
+   */
+  refused(useToken: (token: string) => void): boolean {
+    const quiet = this.renewal.willRenew && this.refusals === 0;
+    this.refusals += 1;
+    const renewed = this.renewal.refused().then((token) => {
+      if (token) useToken(token);
+    });
+    this.retryAfter(quiet ? 0 : this.schedule.next(), renewed);
+    return !quiet;
+  }
+
+  close(): void {
+    this.attempt += 1;
+    clearTimeout(this.retry);
+    clearTimeout(this.steady);
+  }
+
+  private retryAfter(delayMs: number, ready: Promise<void> = Promise.resolve()): void {
+    clearTimeout(this.retry);
+    const attempt = ++this.attempt;
+    const waited = new Promise<void>((resolve) => {
+      this.retry = setTimeout(resolve, delayMs);
+    });
+    void Promise.all([waited, ready]).then(() => {
+      if (attempt === this.attempt) this.reconnect();
+    });
+  }
+}
