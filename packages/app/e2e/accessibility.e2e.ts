@@ -174,7 +174,8 @@ async function auditAccountPages(page: Page, audit: Audit) {
   await closeWith(page, 'Ingrese una nota', 'Cancelar');
 
   await button(page, 'Historial').click();
-  const tile = page.getByTestId('events-list').getByTestId('event-tile').first();
+  // The card that opens to a map: the event with a position.
+  const tile = page.getByTestId('events-list').getByTestId('event-tile').filter({ hasText: 'Pánico desde la app' });
   await expect(tile).toBeVisible();
   await tile.getByRole('button').first().click();
   await expect(tile.getByTestId('event-content')).toBeVisible();

@@ -79,7 +79,8 @@ function _Landscape({ panel }: { panel: PanelDSCStq }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row' },
-  ledPanel: { height: 75, justifyContent: 'space-evenly' },
+  // 75 high at the design's text size, taller when its LEDs grow with the reader's.
+  ledPanel: { minHeight: 75, justifyContent: 'space-evenly' },
   stretch: { alignSelf: 'stretch' },
   keys: { flex: 1, justifyContent: 'space-evenly' },
   side: { flex: 1 },
