@@ -4,12 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Phone-only SDKs, and the SDKs whose set-up differs between phone and browser (Firebase, the
-// socket client, the phone's key-value storage), are reached only through the platform layer.
+// Phone-only SDKs, the browser's map library, and the SDKs whose set-up differs between phone and
+// browser (Firebase, the socket client, the phone's key-value storage), are reached only through
+// the platform layer.
 const platformOnlyModules = [
   'expo-(?!(constants|image)(/|$))',
   '@react-native-firebase/',
   'react-native-maps(/|$)',
+  'leaflet(/|$)',
   '@react-native-google-signin/',
   '@?firebase(/|$)',
   'socket\\.io-client(/|$)',

@@ -296,8 +296,14 @@ async function lastTap(page: Page): Promise<number> {
 
 // ------------------------------------------------------------------ journeys
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+async function newContext(browser: Browser, textScale = 1): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'es-AR' });
+  // A reader's larger text size, as a browser's setting gives it: the root font size.
+  if (textScale !== 1) {
+    await context.addInitScript({
+      content: `(() => { const set = () => document.documentElement?.style.setProperty('font-size', '${16 * textScale}px'); set(); new MutationObserver(set).observe(document, { childList: true }); })();`,
+    });
+  }
   // tsx keeps function names with a `__name` helper; functions sent to the page need it there too.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(pageInstrumentation);
@@ -812,11 +818,15 @@ function recordFrames(name: string, intervals: number[]): void {
   });
 }
 
-/** Home and history with 1000 rows against 10: settling, scrolling, and what the history keeps. */
-async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackEnd): Promise<void> {
+/**
+ * Home and history with 1000 rows against 10: settling, scrolling, and what the history keeps; at
+ * a larger text size too (rows then grow with their text), under names of their own.
+ */
+async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackEnd, textScale = 1): Promise<void> {
   const L = LARGE_SCENARIO;
-  const homeName = 'home: sign-in -> 1000 accounts settled (vs 10)';
-  const historyName = 'history: open -> 1000 events settled (vs 10)';
+  const at = (name: string) => (textScale === 1 ? name : `${name}, text size ${textScale}`);
+  const homeName = at('home: sign-in -> 1000 accounts settled (vs 10)');
+  const historyName = at('history: open -> 1000 events settled (vs 10)');
   const target = 'ratio <= 1.5 against 10';
   const scrollFramesCount = quick ? 120 : 300;
   try {
@@ -832,7 +842,7 @@ async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackE
   try {
     for (let i = 0; i < reps(8) + 1; i++) {
       for (const which of ['many', 'few'] as const) {
-        const context = await newContext(browser);
+        const context = await newContext(browser, textScale);
         try {
           const page = await context.newPage();
           const ms = await signInAs(page, appUrl, L[which], firstTile(page));
@@ -850,15 +860,15 @@ async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackE
     fail(homeName, 'ms', target, error);
   }
 
-  const context = await newContext(browser);
+  const context = await newContext(browser, textScale);
   try {
     const page = await context.newPage();
     journeyPage = page;
     await signInAs(page, appUrl, L.many, firstTile(page));
     try {
-      recordFrames('scroll: frames over 33 ms, 1000 accounts', await scrollFrames(page, 'accounts-list', scrollFramesCount, 60));
+      recordFrames(at('scroll: frames over 33 ms, 1000 accounts'), await scrollFrames(page, 'accounts-list', scrollFramesCount, 60));
     } catch (error) {
-      fail('scroll: frames over 33 ms, 1000 accounts', '%', '<= 2 % of frames', error);
+      fail(at('scroll: frames over 33 ms, 1000 accounts'), '%', '<= 2 % of frames', error);
     }
 
     const openHistory = async (account: { name: string }, firstEvent: Locator) => {
@@ -888,14 +898,14 @@ async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackE
       fail(historyName, 'ms', target, error);
     }
 
-    const heapName = 'history: heap after scroll / before';
+    const heapName = at('history: heap after scroll / before');
     try {
       await openHistory(L.longHistory, firstEvent);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.enable');
       const before = await usedHeap(cdp);
       const heldBefore = await heldHeap(cdp);
-      recordFrames('scroll: frames over 33 ms, 1000 events', await scrollFrames(page, 'events-list', scrollFramesCount, 60));
+      recordFrames(at('scroll: frames over 33 ms, 1000 events'), await scrollFrames(page, 'events-list', scrollFramesCount, 60));
       await sleep(500);
       const after = await usedHeap(cdp);
       const heldAfter = await heldHeap(cdp);
@@ -1230,7 +1240,10 @@ async function main(): Promise<void> {
     }
     await context.close();
     // Last of the browser figures: it replaces the seed with the large scenario.
-    if (wants('lists')) await measureLongLists(browser, app.url, backEnd);
+    if (wants('lists')) {
+      await measureLongLists(browser, app.url, backEnd);
+      await measureLongLists(browser, app.url, backEnd, 2);
+    }
   } finally {
     await browser?.close().catch(() => undefined);
     for (const server of servers) await new Promise<void>((r) => server.close(() => r()));

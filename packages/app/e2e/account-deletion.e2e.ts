@@ -107,12 +107,12 @@ test('a sign-in no longer recent: the password is asked first; a wrong one delet
   const prompt = await askDeletion();
   await prompt.getByRole('textbox').fill('equivocada');
   await prompt.getByRole('button', { name: 'Aceptar', exact: true }).click();
-  await expect(page.getByTestId('dialog-card').getByRole('alert')).toHaveText('No se pudo eliminar la cuenta: Contraseña incorrecta.');
+  await expect(page.getByRole('dialog').getByRole('alert')).toHaveText('No se pudo eliminar la cuenta: Contraseña incorrecta.');
   expect(await emulatorUser(who.email)).toBeDefined();
   expect((await readUserDocument(who))?.email).toBe(who.email);
   // A tap outside closes the alert.
   await page.mouse.click(5, 5);
-  await expect(page.getByTestId('dialog-card').getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   const again = await askDeletion();

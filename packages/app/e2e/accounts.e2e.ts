@@ -170,6 +170,8 @@ test('the profile dialog saves to the document store and sends the profile with 
   await expect(dialog).toBeVisible();
   // Named by its title, and the focus has moved into it.
   await expect(dialog).toHaveAccessibleName('Datos de usuario');
+  // aria-modal only where it is allowed: on the dialog itself.
+  expect(await page.locator('[aria-modal]:not([role="dialog"])').count()).toBe(0);
   await expect.poll(() => dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
   // The fields take the stored record one turn after opening.
   await expect(dialog.getByLabel('Nombre', { exact: true })).toHaveValue('Demo');

@@ -46,6 +46,7 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
         profile: r.get(DeviceService),
         accountIds: () => accounts.accounts.map((a) => a.id),
         enabled: settings.accountDeletion !== false,
+        timeoutMs: settings.requestTimeoutMs,
       });
     });
   }

@@ -310,6 +310,8 @@ export class ControlApi {
     this.core.received.keys.length = 0;
     this.core.received.pushes.length = 0;
     this.core.received.profiles.length = 0;
+    // A command after the clear is counted afresh.
+    this.core.forgetRecentCommands();
   }
 
   /** A summary of every account and user, for the console page and tests. */

@@ -5,6 +5,7 @@ import type { AlarmKeyAnswer } from '../stores/command-store';
 import { useOrvikTheme } from '../theme';
 import { TextEntryDialog } from './text-entry-dialog';
 import { ALARM_KEY_ENTRY } from './alarm-key-entry';
+import { SwitchTarget } from '../widgets/touch-target';
 
 export const ALARM_KEY_DIALOG_TITLE = 'Ingrese la clave';
 export const REMEMBER_KEY_TEXT = 'Recordar la clave en este teléfono';
@@ -32,15 +33,17 @@ export function AlarmKeyDialog({ close }: { close: (value?: AlarmKeyAnswer) => v
         <>
           <View style={styles.switchRow}>
             <Text style={[styles.switchLabel, { color: theme.css.text }]}>{REMEMBER_KEY_TEXT}</Text>
-            <Switch
-              accessibilityLabel={REMEMBER_KEY_TEXT}
-              value={remember}
-              accessibilityState={{ checked: remember }}
-              onValueChange={setRemember}
-              trackColor={{ true: theme.css.z1 }}
-            />
+            <SwitchTarget value={remember} onValueChange={setRemember}>
+              <Switch
+                accessibilityLabel={REMEMBER_KEY_TEXT}
+                value={remember}
+                accessibilityState={{ checked: remember }}
+                onValueChange={setRemember}
+                trackColor={{ true: theme.css.z1 }}
+              />
+            </SwitchTarget>
           </View>
-          {remember && key !== '' && !keepable(key) ? <Text style={styles.error}>{INVALID_KEY_TEXT}</Text> : null}
+          {remember && key !== '' && !keepable(key) ? <Text style={[styles.error, { color: theme.css.error }]}>{INVALID_KEY_TEXT}</Text> : null}
         </>
       )}
     />
@@ -51,5 +54,5 @@ const styles = StyleSheet.create({
   key: { fontSize: 25, fontWeight: 'bold', textAlign: 'center', borderBottomWidth: 1, borderColor: '#9e9e9e', paddingVertical: 4, minHeight: 44 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   switchLabel: { flex: 1, fontSize: 16 },
-  error: { color: '#d32f2f', fontSize: 14 },
+  error: { fontSize: 14 },
 });

@@ -30,6 +30,7 @@ import {
 } from './command-store';
 import { CommandsInFlight } from './commands-in-flight';
 import { nodeHttpFunction } from './node-http.test-util';
+import { STALLS, phoneFetch, startStallingServer } from '@orvik/core/src/testing/stalled-replies';
 import { until } from './test-support.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
@@ -580,6 +581,23 @@ describe('CommandStore.execute banners and outcomes', () => {
     await flush();
     expect(notification.state).toEqual(new NotificationError(banner));
     expect(deviceService.device.countdown).toBe(4);
+    expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
+    expect(store.state).toBe('initial');
+  });
+
+  it.each(STALLS)("the service %s on the phone's fetch: the command ends at its time limit on the unanswered banner", async (stall) => {
+    const { h, deviceService, notification, flush } = await setUp({ countdown: 3 });
+    const stalling = await startStallingServer(stall, { body: JSON.stringify(OK_REPLY.body) });
+    const store = new CommandStore(new WSCommand('C-4321', `${stalling.url}/wsControlJson`, 'COM9'), account, deviceService, notification, h.facilities);
+    Networking.getInstance({ httpFunction: phoneFetch, timeoutMs: 200 });
+    try {
+      await store.execute('ARM', CommandPress.onTap, h.context);
+    } finally {
+      Networking.getInstance({ httpFunction: nodeHttpFunction, timeoutMs: 20_000 });
+      await stalling.close();
+    }
+    await flush();
+    expect(notification.state).toEqual(new NotificationError('Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'));
     expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
     expect(store.state).toBe('initial');
   });

@@ -158,7 +158,9 @@ export const DialogHost = observer(function DialogHost() {
     <Modal
       transparent
       visible={visible}
-      animationType="fade"
+      // The web's modal is a dialog only once its entrance has ended; until then it would carry
+      // aria-modal on an element of no role. It appears at once there.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismissTop}

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, Platform, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../app';
 import { NotificationCubit } from '../state/notification-cubit';
 import { fitFontSize } from './fitted-text';
@@ -19,12 +19,12 @@ function renderBanners() {
 }
 
 describe('NotificationArea', () => {
-  it('draws the current state as a 20-high band on one line, shrunk rather than wrapped', () => {
+  it('draws the current state as a band 20 high at the design\'s text size (taller with the reader\'s) on one line, shrunk rather than wrapped', () => {
     const cubit = renderBanners();
     expect(screen.getAllByText('Ok')).toHaveLength(2);
     act(() => cubit.error('1003'));
     const [band] = screen.getAllByTestId('notification-area');
-    expect(StyleSheet.flatten(band.props.style)).toMatchObject({ height: 20, backgroundColor: 'rgba(229, 115, 115, 1)' });
+    expect(StyleSheet.flatten(band.props.style)).toMatchObject({ height: Math.ceil(20 * Math.max(1, Dimensions.get('window').fontScale)), backgroundColor: 'rgba(229, 115, 115, 1)' });
     const [text] = screen.getAllByTestId('notification-text');
     expect(text).toHaveTextContent('No tiene comunicador activo');
     expect(text.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });

@@ -4,6 +4,7 @@ import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { useService } from '../services/service-registry';
 import { NotificationCubit } from '../state/notification-cubit';
 import { argbToCss, textOnColor } from '../theme';
+import { useTextScale } from '../platform/text-scale';
 import { FittedText } from './fitted-text';
 
 export const BANNER_HEIGHT = 20;
@@ -33,9 +34,11 @@ export const NotificationArea = observer(function NotificationArea() {
   const cubit = useService(NotificationCubit);
   const { message, color } = cubit.state;
   useAnnounced(message);
+  // The band takes the line of a larger text size.
+  const height = Math.ceil(BANNER_HEIGHT * Math.max(1, useTextScale()));
   return (
     <View
-      style={[styles.band, { backgroundColor: argbToCss(color) }]}
+      style={[styles.band, { height, backgroundColor: argbToCss(color) }]}
       testID="notification-area"
       role="status"
       accessibilityLiveRegion="polite"
@@ -46,7 +49,7 @@ export const NotificationArea = observer(function NotificationArea() {
 });
 
 const styles = StyleSheet.create({
-  band: { height: BANNER_HEIGHT, width: '100%', justifyContent: 'center', paddingHorizontal: PADDING, overflow: 'hidden' },
+  band: { width: '100%', justifyContent: 'center', paddingHorizontal: PADDING, overflow: 'hidden' },
   fill: { flex: 1, justifyContent: 'center', overflow: 'hidden' },
   text: { fontSize: BANNER_FONT_SIZE, textAlign: 'left' },
 });

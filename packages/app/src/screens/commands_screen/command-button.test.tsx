@@ -250,6 +250,13 @@ describe('the hold of an emergency command', () => {
     expect(execute).toHaveBeenCalledTimes(sends);
   });
 
+  it("VoiceOver's double tap (an accessibility tap) asks too", async () => {
+    const { asked, execute, button } = await showHeld();
+    await act(async () => void fireEvent(button(), 'accessibilityTap'));
+    expect(asked).toEqual(['Enviar pánico']);
+    expect(execute).toHaveBeenCalledTimes(1);
+  });
+
   it('a click with no press before it (a browser reader, a keyboard) asks too', async () => {
     const { asked, execute, button } = await showHeld();
     await act(async () => void fireEvent.press(button()));

@@ -198,7 +198,8 @@ export const CommandsScreen = observer(function CommandsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  header: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  // At least 40 high, more for a large text size.
+  header: { minHeight: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   titleBox: { flex: 6, overflow: 'hidden' },
   title: { fontSize: 17 },
   // White reads 6.6:1 on the alarm's red.

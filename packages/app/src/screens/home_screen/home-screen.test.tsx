@@ -392,18 +392,21 @@ describe('account rows at the system text size', () => {
   it.each([
     ['default text', 1, ACCOUNT_ROW_HEIGHT],
     ['smaller text keeps the default height', 0.85, ACCOUNT_ROW_HEIGHT],
-    ['large text', 2, 86],
-    ['very large text', 3.5, 136],
-  ])('%s: rows are placed by a fixed height that holds the title\'s line', async (_case, fontScale, rowHeight) => {
+    ['just under two lines: one line, the default height', 1.25, ACCOUNT_ROW_HEIGHT],
+    // From 1.3 on the title may wrap once: the row holds two of its lines.
+    ['large text', 2, 2 * 68 + 16 + 2],
+    ['very large text', 3.5, 2 * 118 + 16 + 2],
+  ])('%s: rows are placed by a fixed height that holds the title\'s lines', async (_case, fontScale, rowHeight) => {
     act(() => Dimensions.set({ window: { ...window, fontScale }, screen: Dimensions.get('screen') }));
     service.fallback = { cuentas: [account(1, 'Casa'), account(2, 'Oficina')] };
     renderWithServices(<AccountsList />);
     await waitFor(() => expect(screen.getByText('Oficina')).toBeTruthy(), { timeout: 10_000 });
-    const { body, row } = accountRowHeights(fontScale);
+    const { body, row, titleLines } = accountRowHeights(fontScale);
     expect(row).toBe(rowHeight);
-    // The title's line (at most 1.4 times its scaled size, whatever the font) fits in the row.
-    const title = StyleSheet.flatten(screen.getByText('Casa').props.style);
-    expect(body).toBeGreaterThanOrEqual(Math.ceil(title.fontSize * fontScale * 1.4));
+    // The title's lines (each at most 1.4 times its scaled size, whatever the font) fit in the row.
+    const title = screen.getByText('Casa');
+    expect(title.props.numberOfLines).toBe(titleLines);
+    expect(body).toBeGreaterThanOrEqual(titleLines * Math.ceil(StyleSheet.flatten(title.props.style).fontSize * fontScale * 1.4));
     expect(StyleSheet.flatten(screen.getByTestId('account-tile-2').props.style).height).toBe(body);
     expect(screen.getByTestId('accounts-list').props.getItemLayout(null, 7)).toEqual({ length: row, offset: 7 * row, index: 7 });
   });

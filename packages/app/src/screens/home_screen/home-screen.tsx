@@ -13,8 +13,8 @@ import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigatio
 import { NotificationArea } from '../../widgets/notification-area';
 import { PicturesAhead } from '../../widgets/pictures-ahead';
 import { AccountsList } from './accounts-list';
-import { PushReachability } from './push-reachability';
 import { PropertiesHint } from './properties-hint';
+import { PushReachability } from './push-reachability';
 import { SkinLogo } from './skin-logo';
 
 /** The event icons: fetched once home is drawn, so the history need not wait for them. */

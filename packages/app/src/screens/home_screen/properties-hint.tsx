@@ -32,7 +32,7 @@ export const PropertiesHint = observer(function PropertiesHint() {
     <View style={[styles.hint, { borderColor: theme.css.z1 }]} accessibilityLiveRegion="polite" testID="properties-hint">
       <Text style={[styles.text, { color: theme.css.text }]}>{PROPERTIES_HINT_TEXT}</Text>
       <Pressable accessibilityRole="button" onPress={() => setDismissed(true)} style={[styles.button, { backgroundColor: theme.css.z1 }]}>
-        <Text style={styles.buttonText}>Entendido</Text>
+        <Text style={[styles.buttonText, { color: theme.css.onZ1 }]}>Entendido</Text>
       </Pressable>
     </View>
   );
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 10, marginBottom: 8, padding: 8, borderWidth: 2, borderRadius: 8 },
   text: { flex: 1, fontSize: 15 },
   button: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 15 },
+  buttonText: { fontWeight: 'bold', fontSize: 15 },
 });

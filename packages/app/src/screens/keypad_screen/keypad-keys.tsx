@@ -7,6 +7,7 @@ import { KeypadEmergencyContext, KeypadSkinContext, useKeypadBloc } from './keyp
 import { KeypadSendKeys } from './keypad-event';
 import { useLedColor } from './blink';
 import { LedStatus } from './panel-stq';
+import { runtimeFontSize } from '../../platform/text-scale';
 import { KeyRow, useKeypadFills } from './keypad-layout';
 
 /** Key sizes, as a fraction of the longer side of the screen. */
@@ -48,6 +49,16 @@ export function KeyRowsFit({ rows, style, testID, children }: { rows: number; st
 function useLongerSide(): number {
   const { width, height } = useWindowDimensions();
   return Math.max(width, height);
+}
+
+/**
+ * A key's label at the reader's text size, but never larger than its key: the key keeps its size
+ * (the keypad must stay on the screen), and the label grows only as far as the key holds it.
+ */
+export function keyLabelSize(label: string, side: number): { style: { fontSize: number }; maxFontSizeMultiplier: number } {
+  const design = label.length <= 1 ? 26 : 14;
+  const fits = Math.max(design, Math.min(side * 0.6, (side * 0.9) / (0.65 * Math.max(1, label.length))));
+  return { style: { fontSize: Math.min(runtimeFontSize(design), fits) }, maxFontSizeMultiplier: fits / design };
 }
 
 export interface KeypadKeyProps {
@@ -105,6 +116,7 @@ export function KeypadKey({
 }: KeypadKeyProps) {
   const { gestures, hold } = useKeyPress(code, accessibilityName ?? label, emergency);
   const side = Math.min(useLongerSide() * keySizeFraction[size], useContext(KeySideLimit));
+  const labelSize = keyLabelSize(label, side);
   const fills = useKeypadFills();
   const { color, shown } = useLedColor(ledStatus, fills.red, fills.off);
   return (
@@ -120,7 +132,9 @@ export function KeypadKey({
       <KeyHoldProgress hold={hold} />
       {icon ??
         (label.length > 0 ? (
-          <Text style={[styles.label, { color: color.label, fontSize: label.length <= 1 ? 26 : 14 }]}>{label}</Text>
+          <Text style={[styles.label, { color: color.label }, labelSize.style]} maxFontSizeMultiplier={labelSize.maxFontSizeMultiplier}>
+            {label}
+          </Text>
         ) : null)}
     </Pressable>
   );

@@ -147,6 +147,14 @@ describe('KeypadView', () => {
     expect(bg(button('Alimentación'))).toBe(onPanel.red.fill);
     const fontSize = (name: string) => StyleSheet.flatten(within(button(name)).getByText(name).props.style).fontSize;
     expect([fontSize('TBL'), fontSize('CLEAR'), fontSize('1')]).toEqual([14, 14, 26]);
+    // A large text size makes a label larger only as far as its key holds it: the key keeps its size.
+    for (const name of ['TBL', 'CLEAR', '1']) {
+      const text = within(button(name)).getByText(name);
+      const side = StyleSheet.flatten(button(name).props.style).width as number;
+      const largest = StyleSheet.flatten(text.props.style).fontSize * text.props.maxFontSizeMultiplier;
+      expect(largest).toBeLessThanOrEqual(side * 0.6 + 0.01);
+      expect(text.props.maxFontSizeMultiplier).toBeGreaterThanOrEqual(1);
+    }
 
     const codes: [string, string][] = [
       ['Alimentación', 'I'], ['TBL', 'T'], ['MEM', 'M'], ['BYP', 'E'], ['OFF', 'O'], ['STAY', 'C'], ['SLEEP', 'N'],
