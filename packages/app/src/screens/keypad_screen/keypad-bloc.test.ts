@@ -313,6 +313,47 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     await bloc.close();
   });
 
+  it.each<[string, boolean]>([
+    ['"WebSocket ausente" (the first handshake refused)', true],
+    ['"Error de conexión" (the connection cut)', false],
+  ])('keys typed while the channel reports %s, then a connection inside their second: nothing is sent and the user is told', async (_label, refusedFirst) => {
+    let refuse = refusedFirst;
+    io.of('/keypad').use((_socket, next) => {
+      next(refuse ? new Error('No autorizado') : undefined);
+      refuse = false;
+    });
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+    fakeTimers();
+    const made = await makeBloc(url, '01');
+    const { bloc, banner } = made;
+    try {
+      bloc.add(new KeypadConnect());
+      if (!refusedFirst) {
+        await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
+        (await server).disconnect();
+      }
+      await nextState(bloc, (s) => s instanceof KeypadError);
+      expect(banner.shown.at(-1)).toBe(refusedFirst ? 'error:WebSocket ausente' : 'error:Error de conexión');
+      await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
+      // The channel's shortest retry has it back well before the second ends.
+      jest.advanceTimersByTime(500);
+      await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
+      await secondEnds(bloc);
+      expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
+
+      // The channel is live: a key typed now goes.
+      await step(bloc, new KeypadSendKeys('9'));
+      await secondEnds(bloc);
+      expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
+    } finally {
+      random.mockRestore();
+      jest.useRealTimers();
+    }
+    expect(await firstMessage).toBe('9');
+    expect(received).toEqual(['9']);
+    await bloc.close();
+  });
+
   it('keys typed on the keypad back before the second of those typed before the loss ends: only the new ones are sent', async () => {
     const { bloc, banner, socket } = await connected();
     const random = jest.spyOn(Math, 'random').mockReturnValue(0);
