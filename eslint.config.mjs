@@ -4,12 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Phone-only SDKs, and the SDKs whose set-up differs between phone and browser (Firebase, the
-// socket client, the phone's key-value storage), are reached only through the platform layer.
+// Phone-only SDKs, the browser's map library, and the SDKs whose set-up differs between phone and
+// browser (Firebase, the socket client, the phone's key-value storage), are reached only through
+// the platform layer.
 const platformOnlyModules = [
   'expo-(?!(constants|image)(/|$))',
   '@react-native-firebase/',
   'react-native-maps(/|$)',
+  'leaflet(/|$)',
   '@react-native-google-signin/',
   '@?firebase(/|$)',
   'socket\\.io-client(/|$)',
@@ -31,7 +33,7 @@ const platformOnlyCalls = [
 // The app's layers, lowest first. A module of packages/app/src imports from its own layer and the
 // ones below, never from one above, so that a change flows one way (a store never draws UI, a
 // widget never reaches for the app's wiring):
-//   base (settings, theme, assets, bar sizes, spoken labels)
+//   base (settings, theme and its contrast rules, assets, bar sizes, spoken labels)
 //   -> platform (the phone's and browser's facilities)
 //   -> models
 //   -> services, state, navigation, links, push set-up (and the service lookup)
@@ -40,11 +42,11 @@ const platformOnlyCalls = [
 //   -> dialogs
 //   -> screens
 //   -> root (the app's wiring: app, orvik-app, main, composition and its account facilities,
-//      routes, sign-in routing).
+//      routes, the signed-in user's services, sign-in routing).
 // Entries are folders ("x/") or modules (without extension), relative to packages/app/src; a new
 // module outside them must be given a layer here. Tests wire layers together and are not checked.
 const appLayers = [
-  { name: 'base', modules: ['settings', 'theme', 'assets', 'bar-sizes', 'accessibility-labels', 'generated/'] },
+  { name: 'base', modules: ['settings', 'theme', 'contrast', 'assets', 'bar-sizes', 'accessibility-labels', 'generated/'] },
   { name: 'platform', modules: ['platform/'] },
   { name: 'models', modules: ['models/'] },
   { name: 'services', modules: ['services/', 'state/', 'navigation', 'links/', 'push-setup'] },
@@ -52,7 +54,7 @@ const appLayers = [
   { name: 'widgets', modules: ['widgets/'] },
   { name: 'dialogs', modules: ['dialogs/'] },
   { name: 'screens', modules: ['screens/'] },
-  { name: 'root', modules: ['app', 'orvik-app', 'main', 'composition', 'account-facilities', 'route-generator', 'account-pages', 'sign-in-routing'] },
+  { name: 'root', modules: ['app', 'orvik-app', 'main', 'composition', 'account-facilities', 'route-generator', 'account-pages', 'signed-in-services', 'sign-in-routing'] },
 ];
 // The settings and the platform's singletons are picked in one place, the entry point and its
 // composition module, and handed down from there (constructors, the service lookup). The other

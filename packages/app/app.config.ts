@@ -120,6 +120,26 @@ const googleIosUrlScheme =
 const projectId = env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-orvik';
 const useLocalBackEnd = !env.EXPO_PUBLIC_SERVICE_BASE_URL;
 
+/** OpenStreetMap's own tiles, and the attribution their licence asks for. */
+export const OSM_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+/**
+ * The browser's map: OpenStreetMap's tiles and attribution, or the local back end's stand-ins
+ * when the build talks to it (so a demo or a test sends nothing off the machine).
+ */
+export function mapTileSettings(
+  environment: Record<string, string | undefined>,
+  { serviceBaseUrl, useLocalBackEnd, developmentBuild }: { serviceBaseUrl: string; useLocalBackEnd: boolean; developmentBuild: boolean },
+): { mapTileUrl: string; mapTileAttribution: string } {
+  const given = environment.EXPO_PUBLIC_MAP_TILE_URL;
+  const local = useLocalBackEnd && !given;
+  const mapTileUrl = checkServiceUrl(given || (local ? `${serviceBaseUrl}/tiles/{z}/{x}/{y}.png` : OSM_TILE_URL), 'EXPO_PUBLIC_MAP_TILE_URL', { developmentBuild });
+  if (!['{z}', '{x}', '{y}'].every((part) => mapTileUrl.includes(part))) throw new Error('EXPO_PUBLIC_MAP_TILE_URL must hold {z}, {x} and {y}');
+  const mapTileAttribution = environment.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION || (local ? 'Teselas de prueba del servicio local' : OSM_ATTRIBUTION);
+  return { mapTileUrl, mapTileAttribution };
+}
+
 export const settings = {
   serviceBaseUrl: checkServiceUrl(serviceBaseUrl, 'EXPO_PUBLIC_SERVICE_BASE_URL', { developmentBuild }),
   defaultLogoUrl: checkServiceUrl(env.EXPO_PUBLIC_DEFAULT_LOGO_URL ?? `${serviceBaseUrl}/static/logo.png`, 'EXPO_PUBLIC_DEFAULT_LOGO_URL', {
@@ -161,6 +181,8 @@ export const settings = {
   accountDeletion: flagSetting(env, 'EXPO_PUBLIC_ACCOUNT_DELETION', true),
   // A tapped notification and an orvik:// (or web) link open the page they name; 0 switches it off.
   notificationLinks: flagSetting(env, 'EXPO_PUBLIC_NOTIFICATION_LINKS', true),
+  // Web only: the map tiles ({z}/{x}/{y}) and the attribution shown on the map (markup).
+  ...mapTileSettings(env, { serviceBaseUrl, useLocalBackEnd, developmentBuild }),
 };
 
 export type AppSettings = typeof settings;

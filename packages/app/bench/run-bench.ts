@@ -296,8 +296,14 @@ async function lastTap(page: Page): Promise<number> {
 
 // ------------------------------------------------------------------ journeys
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+async function newContext(browser: Browser, textScale = 1): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'es-AR' });
+  // A reader's larger text size, as a browser's setting gives it: the root font size.
+  if (textScale !== 1) {
+    await context.addInitScript({
+      content: `(() => { const set = () => document.documentElement?.style.setProperty('font-size', '${16 * textScale}px'); set(); new MutationObserver(set).observe(document, { childList: true }); })();`,
+    });
+  }
   // tsx keeps function names with a `__name` helper; functions sent to the page need it there too.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(pageInstrumentation);
@@ -812,11 +818,15 @@ function recordFrames(name: string, intervals: number[]): void {
   });
 }
 
-/** Home and history with 1000 rows against 10: settling, scrolling, and what the history keeps. */
-async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackEnd): Promise<void> {
+/**
+ * Home and history with 1000 rows against 10: settling, scrolling, and what the history keeps; at
+ * a larger text size too (rows then grow with their text), under names of their own.
+ */
+async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackEnd, textScale = 1): Promise<void> {
   const L = LARGE_SCENARIO;
-  const homeName = 'home: sign-in -> 1000 accounts settled (vs 10)';
-  const historyName = 'history: open -> 1000 events settled (vs 10)';
+  const at = (name: string) => (textScale === 1 ? name : `${name}, text size ${textScale}`);
+  const homeName = at('home: sign-in -> 1000 accounts settled (vs 10)');
+  const historyName = at('history: open -> 1000 events settled (vs 10)');
   const target = 'ratio <= 1.5 against 10';
   const scrollFramesCount = quick ? 120 : 300;
   try {
@@ -832,7 +842,7 @@ async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackE
   try {
     for (let i = 0; i < reps(8) + 1; i++) {
       for (const which of ['many', 'few'] as const) {
-        const context = await newContext(browser);
+        const context = await newContext(browser, textScale);
         try {
           const page = await context.newPage();
           const ms = await signInAs(page, appUrl, L[which], firstTile(page));
@@ -850,15 +860,15 @@ async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackE
     fail(homeName, 'ms', target, error);
   }
 
-  const context = await newContext(browser);
+  const context = await newContext(browser, textScale);
   try {
     const page = await context.newPage();
     journeyPage = page;
     await signInAs(page, appUrl, L.many, firstTile(page));
     try {
-      recordFrames('scroll: frames over 33 ms, 1000 accounts', await scrollFrames(page, 'accounts-list', scrollFramesCount, 60));
+      recordFrames(at('scroll: frames over 33 ms, 1000 accounts'), await scrollFrames(page, 'accounts-list', scrollFramesCount, 60));
     } catch (error) {
-      fail('scroll: frames over 33 ms, 1000 accounts', '%', '<= 2 % of frames', error);
+      fail(at('scroll: frames over 33 ms, 1000 accounts'), '%', '<= 2 % of frames', error);
     }
 
     const openHistory = async (account: { name: string }, firstEvent: Locator) => {
@@ -888,14 +898,14 @@ async function measureLongLists(browser: Browser, appUrl: string, backEnd: BackE
       fail(historyName, 'ms', target, error);
     }
 
-    const heapName = 'history: heap after scroll / before';
+    const heapName = at('history: heap after scroll / before');
     try {
       await openHistory(L.longHistory, firstEvent);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.enable');
       const before = await usedHeap(cdp);
       const heldBefore = await heldHeap(cdp);
-      recordFrames('scroll: frames over 33 ms, 1000 events', await scrollFrames(page, 'events-list', scrollFramesCount, 60));
+      recordFrames(at('scroll: frames over 33 ms, 1000 events'), await scrollFrames(page, 'events-list', scrollFramesCount, 60));
       await sleep(500);
       const after = await usedHeap(cdp);
       const heldAfter = await heldHeap(cdp);
@@ -941,32 +951,30 @@ async function phonePage(browser: Browser, init?: (context: BrowserContext) => P
   return { context, page };
 }
 
-/** Resolves once no request of the page has been on its way for `quietMs` (what a user typing gives it). */
-async function networkQuiet(page: Page, quietMs: number, timeoutMs = 120_000): Promise<void> {
+/** The page's requests on their way, counted from before its first navigation. */
+function watchRequests(page: Page): { quiet(quietMs: number, timeoutMs?: number): Promise<void> } {
   let inFlight = 0;
   let last = Date.now();
-  const started = () => {
+  page.on('request', () => {
     inFlight++;
     last = Date.now();
-  };
+  });
   const ended = () => {
     inFlight--;
     last = Date.now();
   };
-  page.on('request', started);
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
-  try {
-    const deadline = Date.now() + timeoutMs;
-    while (inFlight > 0 || Date.now() - last < quietMs) {
-      if (Date.now() > deadline) throw new Error('the page kept loading');
-      await sleep(50);
-    }
-  } finally {
-    page.off('request', started);
-    page.off('requestfinished', ended);
-    page.off('requestfailed', ended);
-  }
+  return {
+    /** Resolves once no request has been on its way for `quietMs` (what a user typing gives the page). */
+    async quiet(quietMs, timeoutMs = 120_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (inFlight > 0 || Date.now() - last < quietMs) {
+        if (Date.now() > deadline) throw new Error('the page kept loading');
+        await sleep(50);
+      }
+    },
+  };
 }
 
 /** With BENCH_PHONE_TRACE=1: every request of the page, in ms from `from`, printed at the end of a run. */
@@ -1043,12 +1051,13 @@ async function measurePhone(browser: Browser, backEnd: BackEnd, app: StartupTarg
   for (let i = 0; i < PHONE.runs; i++) {
     const { context, page } = await phonePage(browser);
     journeyPage = page;
+    const requests = watchRequests(page);
     try {
       await page.goto(app.url, { timeout: 120_000 });
       await page.getByPlaceholder('E-mail').first().fill(DEMO.email, { timeout: 120_000 });
       await page.getByPlaceholder('Contraseña').first().fill(DEMO.password);
       // The time a user takes to type: what the page fetches by itself meanwhile is done.
-      await networkQuiet(page, 2 * PHONE.rttMs);
+      await requests.quiet(2 * PHONE.rttMs);
       const trace = traceRequests(page);
       const emulatorCalls: string[] = [];
       page.on('request', (request) => {
@@ -1070,6 +1079,7 @@ async function measurePhone(browser: Browser, backEnd: BackEnd, app: StartupTarg
 
       // Home -> the account's page -> its history: the two waits, without the bench's own pauses.
       await watchChanges(page);
+      const opened = nowMs();
       await accountTile(page).click();
       const historyButton = shown(page.getByRole('button', { name: 'Historial', exact: true }));
       const accountPage = await settledAfterTap(page, historyButton, quietMs);
@@ -1077,7 +1087,10 @@ async function measurePhone(browser: Browser, backEnd: BackEnd, app: StartupTarg
       await historyButton.click();
       const history = await settledAfterTap(page, shown(page.getByTestId('event-tile')), quietMs);
       histories.push(rt(accountPage.shown + history.shown));
-      if (i === 0) console.log(`  account page ${accountPage.shown.toFixed(0)} ms, history ${history.shown.toFixed(0)} ms`);
+      if (i === 0) {
+        console.log(`  account page ${accountPage.shown.toFixed(0)} ms, history ${history.shown.toFixed(0)} ms`);
+        trace('the account page and the history', opened);
+      }
     } catch (error) {
       fail(`${signInName} (run ${i + 1})`, 'round trips', 'informative', error);
     } finally {
@@ -1227,7 +1240,10 @@ async function main(): Promise<void> {
     }
     await context.close();
     // Last of the browser figures: it replaces the seed with the large scenario.
-    if (wants('lists')) await measureLongLists(browser, app.url, backEnd);
+    if (wants('lists')) {
+      await measureLongLists(browser, app.url, backEnd);
+      await measureLongLists(browser, app.url, backEnd, 2);
+    }
   } finally {
     await browser?.close().catch(() => undefined);
     for (const server of servers) await new Promise<void>((r) => server.close(() => r()));

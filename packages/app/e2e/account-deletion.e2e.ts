@@ -1,19 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { accountRowName, authEmulatorHost, nameAccount, control, emulatorUser, readUserDocument, resetBackEnd, signIn, verifyEmailAtEmulator } from './support';
+import { accountRowName, createEmulatorUser, nameAccount, control, emulatorUser, readUserDocument, resetBackEnd, signIn, verifyEmailAtEmulator } from './support';
 
 const OFFICE = 'Oficina Córdoba';
 const NAME = 'Mi oficina';
 const KEY = '654321';
-
-/** A user of the Auth emulator made through its public sign-up, as the app's sign-up does. */
-async function createEmulatorUser(email: string, password: string): Promise<void> {
-  const res = await fetch(`http://${authEmulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  if (!res.ok) throw new Error(`sign-up at the emulator: ${res.status} ${await res.text()}`);
-}
 
 /** Every localStorage entry and every IndexedDB record of the origin, as one text. */
 function storageText(page: Page): Promise<string> {
@@ -106,18 +96,23 @@ test('a sign-in no longer recent: the password is asked first; a wrong one delet
     await page.getByRole('dialog').filter({ hasText: 'Esta acción no se puede deshacer.' }).getByRole('button', { name: 'Eliminar', exact: true }).click();
     const prompt = page.getByRole('dialog').filter({ hasText: 'Ingrese su contraseña para confirmar' });
     await expect(prompt).toBeVisible();
+    // Over the confirmation: the only dialog named, focused and reachable.
+    await expect(prompt).toHaveAccessibleName('Ingrese su contraseña para confirmar');
+    await expect(prompt.getByRole('textbox')).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Eliminar', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Cancelar', exact: true })).toHaveCount(1);
     return prompt;
   };
 
   const prompt = await askDeletion();
   await prompt.getByRole('textbox').fill('equivocada');
   await prompt.getByRole('button', { name: 'Aceptar', exact: true }).click();
-  await expect(page.getByRole('alert')).toHaveText('No se pudo eliminar la cuenta: Contraseña incorrecta.');
+  await expect(page.getByRole('dialog').getByRole('alert')).toHaveText('No se pudo eliminar la cuenta: Contraseña incorrecta.');
   expect(await emulatorUser(who.email)).toBeDefined();
   expect((await readUserDocument(who))?.email).toBe(who.email);
   // A tap outside closes the alert.
   await page.mouse.click(5, 5);
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   const again = await askDeletion();

@@ -168,6 +168,11 @@ test('the profile dialog saves to the document store and sends the profile with 
   await page.getByRole('button', { name: 'Datos de usuario', exact: true }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: 'Datos de usuario' });
   await expect(dialog).toBeVisible();
+  // Named by its title, and the focus has moved into it.
+  await expect(dialog).toHaveAccessibleName('Datos de usuario');
+  // aria-modal only where it is allowed: on the dialog itself.
+  expect(await page.locator('[aria-modal]:not([role="dialog"])').count()).toBe(0);
+  await expect.poll(() => dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
   // The fields take the stored record one turn after opening.
   await expect(dialog.getByLabel('Nombre', { exact: true })).toHaveValue('Demo');
   await expect(dialog.getByLabel('Apellido', { exact: true })).toHaveValue('Orvik');
@@ -182,6 +187,8 @@ test('the profile dialog saves to the document store and sends the profile with 
   await expect(save).toBeEnabled();
   await save.click();
   await expect(dialog).toHaveCount(0);
+  // The focus is back on what opened the dialog.
+  await expect(page.getByRole('button', { name: 'Datos de usuario', exact: true })).toBeFocused();
 
   // The document store holds the new record, read back with the SDK as another client would.
   await expect

@@ -16,7 +16,7 @@ const UNREACHABLE = 'No se pudo conectar con el servicio';
 const received = async () => (await controlGet<Received>('received')).requests;
 const armedOf1001 = async () => (await controlGet<State>('state')).accounts.find((a) => a.id === 1001)!.armed;
 // The banner of the page on top (the pages below keep their own, hidden from the reader).
-const banner = (page: Page) => page.getByRole('region').getByTestId('notification-text');
+const banner = (page: Page) => page.getByRole('status').getByTestId('notification-text');
 
 async function openCommands(page: Page): Promise<void> {
   await page.getByRole('button', { name: HOUSE }).first().click();
@@ -26,7 +26,7 @@ async function openCommands(page: Page): Promise<void> {
 /** Presses "Armar" and types the key the dialog asks for. */
 async function arm(page: Page): Promise<void> {
   await page.getByTestId('commands-grid').getByRole('button', { name: 'Armar', exact: true }).click();
-  await page.getByLabel('Ingrese la clave').fill('1234');
+  await page.getByRole('textbox', { name: 'Ingrese la clave' }).fill('1234');
   await page.getByRole('button', { name: 'Aceptar' }).click();
 }
 
@@ -101,7 +101,8 @@ test('a service that takes the exchange and never answers is reported within sec
 });
 
 for (const { fault, text } of [
-  { fault: { drop: true }, text: UNREACHABLE },
+  // A connection cut after the command left: the browser cannot tell whether the service acted.
+  { fault: { drop: true }, text: 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.' },
   { fault: { malformed: true }, text: 'Respuesta inválida' },
 ]) {
   test(`a command whose request fails (${Object.keys(fault)[0]}) ends on "${text}" and reaches no panel`, async ({ page }) => {

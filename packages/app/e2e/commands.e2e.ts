@@ -31,7 +31,7 @@ async function openCommands(page: Page): Promise<void> {
 }
 
 // The banner of the page on top (the home page below it keeps its own, hidden from the reader).
-const banner = (page: Page) => page.getByRole('region').getByTestId('notification-text');
+const banner = (page: Page) => page.getByRole('status').getByTestId('notification-text');
 const command = (page: Page, name: string) => page.getByTestId('commands-grid').getByRole('button', { name, exact: true });
 
 test.beforeEach(async () => {
@@ -76,7 +76,7 @@ test('a command asking for the key, the zones and a note sends exactly those val
 
   await command(page, 'Anular con nota').click();
   await expect(page.getByRole('heading', { name: 'Ingrese la clave' })).toBeVisible();
-  await page.getByLabel('Ingrese la clave').fill('654321');
+  await page.getByRole('textbox', { name: 'Ingrese la clave' }).fill('654321');
   await page.getByRole('button', { name: 'Aceptar' }).click();
 
   await expect(page.getByRole('heading', { name: 'Anular zonas' })).toBeVisible();
@@ -89,7 +89,7 @@ test('a command asking for the key, the zones and a note sends exactly those val
 
   await expect(page.getByRole('heading', { name: 'Ingrese una nota para adjuntar' })).toBeVisible();
   const note = 'Salgo de viaje <3 & vuelvo {lunes}';
-  await page.getByLabel('Ingrese una nota para adjuntar').fill(note);
+  await page.getByRole('textbox', { name: 'Ingrese una nota para adjuntar' }).fill(note);
   await page.getByRole('button', { name: 'Aceptar' }).click();
 
   await expect.poll(async () => (await commandRequests()).length).toBe(1);
@@ -151,4 +151,16 @@ test('a launcher command hiding a script scheme behind a control character opens
   expect(opened).toEqual([]);
   expect(await page.evaluate(() => (window as { __launched?: number }).__launched)).toBeUndefined();
   expect(await commandRequests()).toEqual([]);
+});
+
+test("the account's title fades out at the band's end instead of ending in \"...\"", async ({ page }) => {
+  await openCommands(page);
+  const header = page.getByTestId('account-header');
+  await expect(header.getByRole('heading')).toHaveCSS('text-overflow', 'clip');
+  const fade = header.getByTestId('fade-out-end');
+  // The seed's band colour (#1F4E79), from see-through to opaque.
+  await expect(fade).toHaveCSS('background-image', 'linear-gradient(to right, rgba(31, 78, 121, 0), rgb(31, 78, 121))');
+  const [title, faded] = await Promise.all([header.getByRole('heading').boundingBox(), fade.boundingBox()]);
+  // Over the end of the title's share of the band, as high as the band.
+  expect(faded!.x + faded!.width).toBeCloseTo(title!.x + title!.width, 0);
 });

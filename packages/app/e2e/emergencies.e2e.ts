@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { accountRowName, control, controlGet, resetBackEnd, signIn } from './support';
 
 interface Received {
-  requests: { path: string; status: number; command?: string; repeated?: boolean }[];
+  requests: { path: string; status: number; command?: string; repeated?: boolean; understood?: { action: string; user?: string }[] }[];
   keys: { account: string; keys: unknown }[];
 }
 
@@ -20,7 +20,7 @@ const received = () => controlGet<Received>('received');
 const commandRequests = async () => (await received()).requests.filter((r) => r.command === 'comandos');
 const keysOf = async (code: string) => (await received()).keys.filter((k) => k.account === code).map((k) => k.keys);
 // The banner of the page on top (the pages below keep their own, hidden from the reader).
-const banner = (page: Page) => page.getByRole('region').getByTestId('notification-text');
+const banner = (page: Page) => page.getByRole('status').getByTestId('notification-text');
 const command = (page: Page, name: string) => page.getByTestId('commands-grid').getByRole('button', { name, exact: true });
 
 /**
@@ -136,4 +136,68 @@ test('a tap during the renewal of a refused token adds no delivery: the refused 
   await expect(banner(page)).toHaveText('Ok', { timeout: 15_000 });
   expect(await commandPosts()).toEqual([401, 200]);
   expect((await commandRequests()).map((r) => r.repeated ?? false)).toEqual([false]);
+});
+
+test('an alarm pushed by the service turns its row into a red band, is announced, and shows in the commands header', async ({ page }) => {
+  await signIn(page);
+  const row = page.getByRole('button', { name: accountRowName(HOUSE) });
+  await expect(row).toHaveAccessibleName(`${HOUSE}, desarmada`);
+  const live = page.locator('[aria-live="polite"]').filter({ hasText: `Alarma en ${HOUSE}` });
+  await expect(live).toHaveCount(0);
+  const order = () => page.locator('[data-testid^="account-tile-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+  const before = await order();
+
+  await control('trigger', { account: 1001, kind: 'alarm' });
+  await expect(row).toHaveAccessibleName(`${HOUSE}, en alarma`, { timeout: 15_000 });
+  await expect(row).toHaveCSS('background-color', 'rgb(183, 28, 28)');
+  await expect(row).toContainText('EN ALARMA');
+  await expect(row.locator('img')).toHaveAttribute('src', /accountStatus_2\b/);
+  await expect(live).toHaveCount(1);
+  await expect(live).toHaveAttribute('role', 'status');
+  // The list keeps the service's order.
+  expect(await order()).toEqual(before);
+
+  await row.click();
+  await expect(page.getByTestId('account-header').filter({ visible: true })).toContainText('EN ALARMA');
+});
+
+test('"Recordar la clave" keeps the typed key sealed under the user; the next command sends it without the dialog', async ({ page }) => {
+  await signIn(page);
+  // The first visit of home with accounts tells once how to open an account's properties.
+  await expect(page.getByTestId('properties-hint')).toContainText('Mantenga presionada una cuenta');
+  await page.getByRole('button', { name: 'Entendido', exact: true }).click();
+  await expect(page.getByTestId('properties-hint')).toHaveCount(0);
+  await page.getByRole('button', { name: accountRowName(HOUSE) }).click();
+
+  await command(page, 'Armar').click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Ingrese la clave' });
+  await expect(dialog).toBeVisible();
+  const remember = dialog.getByRole('switch', { name: 'Recordar la clave en este teléfono' });
+  await expect(remember).not.toBeChecked();
+  // User 02's key.
+  await dialog.getByRole('textbox', { name: 'Ingrese la clave' }).fill('654321');
+  await remember.click();
+  await dialog.getByRole('button', { name: 'Aceptar', exact: true }).click();
+  await expect(banner(page)).toHaveText('Ok');
+
+  // Kept where the account properties keep keys: a sealed entry under the signed-in user's uid.
+  const uid = await page.evaluate(() => Object.keys(localStorage).find((k) => k.includes('clave-1001'))?.match(/user\.([^.]+)\./)?.[1]);
+  expect(uid).toBeTruthy();
+  const entries = await page.evaluate(() => Object.entries(localStorage));
+  expect(entries.filter(([k]) => k.startsWith('orvik-credential.') && k.includes(`user.${uid}.clave-1001`))).toHaveLength(1);
+  expect(entries.filter(([k, v]) => k.includes('654321') || v.includes('654321'))).toEqual([]);
+
+  // The next command, even after a reload of the page, sends the kept key with no dialog.
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('properties-hint')).toHaveCount(0);
+  await page.getByRole('button', { name: accountRowName(HOUSE) }).click();
+  await command(page, 'Desarmar').click();
+  await expect(banner(page)).toHaveText('Ok');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const sent = await commandRequests();
+  expect(sent.map((r) => [r.status, r.understood?.[0]?.action, r.understood?.[0]?.user])).toEqual([
+    [200, 'arm', 'Usuario 02 María Gómez'],
+    [200, 'disarm', 'Usuario 02 María Gómez'],
+  ]);
 });

@@ -1,5 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { authEmulatorHost, control, controlGet, DEMO, resetBackEnd, signIn, simulatorUrl, watchErrors } from './support';
+import { appUrl, authEmulatorHost, control, controlGet, DEMO, resetBackEnd, signIn, simulatorUrl, watchErrors } from './support';
 
 interface Received {
   requests: { path: string; command?: string }[];
@@ -75,17 +76,71 @@ test('an arming at the service appears at the top of the history, in its colours
   expect(errors).toEqual([]);
 });
 
-test('opening a card with a position shows the map card with the event name', async ({ page }) => {
+test('opening a card with a position shows a map of it at zoom 15 with its marker, tiles from loopback, which pans and zooms', async ({ page }) => {
+  // Every request the page makes: nothing may leave the machine.
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  const chunksBefore = new Set<string>();
   await openHistory(page);
+  for (const url of requested) chunksBefore.add(url);
+  expect([...chunksBefore].filter((url) => /leaflet/i.test(url))).toEqual([]);
+
   const panic = cards(page).filter({ hasText: 'Pánico desde la app' });
   await panic.getByRole('button').first().click();
   const map = page.getByLabel('Mapa: Pánico desde la app');
   await expect(map).toBeVisible();
-  await expect(map).toContainText('Latitud -34.6037, longitud -58.3816');
-  await expect(panic).toContainText('Ruido extraño en el jardín; llamé a la policía');
-  // Closing it again brings the summary line back and removes the map.
+  const leaflet = map.getByTestId('leaflet-map');
+  await expect(leaflet.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  // The card with the position gives way to the map once a tile is drawn.
+  await expect(map.getByTestId('map-card')).toHaveCount(0);
+  const tiles = () => requested.filter((url) => url.includes('/tiles/'));
+  expect(tiles().length).toBeGreaterThan(0);
+  expect(tiles().every((url) => url.startsWith(`${simulatorUrl()}/tiles/15/`))).toBe(true);
+  await expect(leaflet.locator('.leaflet-control-attribution')).toContainText('Teselas de prueba del servicio local');
+  // The marker, titled with the event, opens its information window with the event's name.
+  const marker = leaflet.getByRole('button', { name: 'Pánico desde la app' });
+  await marker.click();
+  await expect(leaflet.locator('.leaflet-popup-content')).toHaveText('Pánico desde la app');
+  await page.keyboard.press('Escape');
+
+  // A drag pans the map (the list does not scroll); zooming in asks for the tiles of zoom 16.
+  const listTop = await page.getByTestId('events-list').evaluate((list) => list.scrollTop);
+  const box = (await leaflet.boundingBox())!;
+  const before = await leaflet.locator('.leaflet-map-pane').evaluate((pane) => getComputedStyle(pane).transform);
+  // From a point away from the marker in the middle.
+  await page.mouse.move(box.x + box.width * 0.75, box.y + box.height * 0.75);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.75 - 120, box.y + box.height * 0.75 - 80, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(() => leaflet.locator('.leaflet-map-pane').evaluate((pane) => getComputedStyle(pane).transform)).not.toBe(before);
+  expect(await page.getByTestId('events-list').evaluate((list) => list.scrollTop)).toBe(listTop);
+  // The map's controls, marker and attribution pass axe (nothing critical or serious).
+  const axe = await new AxeBuilder({ page }).include('[data-testid="leaflet-map"]').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
+  await leaflet.getByRole('button', { name: 'Acercar' }).click();
+  await expect.poll(() => tiles().some((url) => url.includes('/tiles/16/'))).toBe(true);
+
+  expect(requested.filter((url) => !url.startsWith(appUrl()) && !url.startsWith(simulatorUrl()) && !url.startsWith('http://127.0.0.1') && !url.startsWith('data:'))).toEqual([]);
+  // Closing the card removes the map.
   await panic.getByRole('button').first().click();
   await expect(map).toHaveCount(0);
+});
+
+test('when the tiles cannot be loaded the card with the position stays in place of the map', async ({ page }) => {
+  await control('route', { path: '/tiles', status: 503, body: 'sin teselas' });
+  try {
+    await openHistory(page);
+    const panic = cards(page).filter({ hasText: 'Pánico desde la app' });
+    await panic.getByRole('button').first().click();
+    const map = page.getByLabel('Mapa: Pánico desde la app');
+    await expect(map).toContainText('Latitud -34.6037, longitud -58.3816');
+    // The map gave up after its first tile failed: only the card is left.
+    await expect(map.getByTestId('leaflet-map')).toHaveCount(0);
+    await expect(map.getByTestId('map-card')).toBeVisible();
+    await expect(panic).toContainText('Ruido extraño en el jardín; llamé a la policía');
+  } finally {
+    await control('route/clear', { path: '/tiles' });
+  }
 });
 
 test('a failed refresh keeps the events on screen and shows the service error', async ({ page }) => {

@@ -98,10 +98,11 @@ test('keys typed just before an outage are dropped with a banner that says so, a
   await expect(banner(page)).toHaveText('Sin conexión: la secuencia no se envió');
   await page.clock.resume();
 
-  // The service is back: the keypad returns and the dropped sequence stays dropped.
+  // The service is back: the keypad returns and the dropped sequence stays dropped; the banner
+  // keeps saying so (the keypad's own news of being back does not replace the user's outcome).
   await control('keypad', { action: 'start' });
   await expect(led(page, 'Ready', 'encendido')).toBeVisible({ timeout: 15_000 });
-  await expect(banner(page)).toHaveText('OK');
+  await expect(banner(page)).toHaveText('Sin conexión: la secuencia no se envió');
 
   // A sequence typed now is the only one the panel gets (anything held back would have gone out first).
   for (const k of ['1', '2', '3', '4', '#']) await key(page, k).click();

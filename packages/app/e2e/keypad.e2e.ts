@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page, type WebSocket } from '@playwright/test';
 import { RECEIVED_KEY_MASK } from '@orvik/simulator';
+import { keypadFills } from '../src/contrast';
 import { accountRowName, control, controlGet, resetBackEnd, signIn } from './support';
 
 interface SimAccount {
@@ -45,11 +46,17 @@ function watchKeypadSockets(page: Page): WebSocket[] {
   return sockets;
 }
 
-// Material colours of the keypad, as the browser reports them.
-const GREY = 'rgb(158, 158, 158)';
-const GREEN = 'rgb(76, 175, 80)';
-const RED = 'rgb(244, 67, 54)';
-const YELLOW_600 = 'rgb(253, 216, 53)';
+// The keypad's colours on the demo skin (panels in its zone colour on a white page), as the browser reports them.
+const css = (fill: string) => fill.replace(/rgba\((\d+), (\d+), (\d+), 1\)/, 'rgb($1, $2, $3)');
+const onSurface = (surface: number) => {
+  const fills = keypadFills(surface);
+  return { off: css(fills.off.fill), green: css(fills.green.fill), red: css(fills.red.fill), yellow: css(fills.yellow.fill) };
+};
+const PANEL = onSurface(0xff1f4e79);
+const PAGE = onSurface(0xffffffff);
+const GREEN = PANEL.green;
+const RED = PANEL.red;
+const YELLOW_600 = PANEL.yellow;
 
 type LedState = 'apagado' | 'encendido' | 'intermitente';
 
@@ -59,9 +66,12 @@ const background = (el: Locator) => () => el.evaluate((node) => getComputedStyle
 interface Led {
   role: 'img' | 'button';
   name: string;
+  /** Grey as drawn where the LED sits. */
+  off: string;
 }
-const mainLed = (name: string): Led => ({ role: 'img', name });
-const keyLed = (name: string): Led => ({ role: 'button', name });
+const mainLed = (name: string): Led => ({ role: 'img', name, off: PANEL.off });
+// The Paradox keys of these journeys sit on its LED panel, except ENTER, which is on the page.
+const keyLed = (name: string): Led => ({ role: 'button', name, off: name === 'ENTER' ? PAGE.off : PANEL.off });
 
 /**
  * An LED as the eye and a screen reader get it: its colour (a blinking one is seen both lit and
@@ -71,9 +81,9 @@ async function expectLed(page: Page, led: Led, state: LedState, lit: string): Pr
   const el = page.getByRole(led.role, { name: new RegExp(`^${escapeRegExp(led.name)}: `) });
   if (state === 'intermitente') {
     await expect.poll(background(el), { intervals: [50] }).toBe(lit);
-    await expect.poll(background(el), { intervals: [50] }).toBe(GREY);
+    await expect.poll(background(el), { intervals: [50] }).toBe(led.off);
   } else {
-    await expect.poll(background(el)).toBe(state === 'encendido' ? lit : GREY);
+    await expect.poll(background(el)).toBe(state === 'encendido' ? lit : led.off);
   }
   await expect(page.getByRole(led.role, { name: `${led.name}: ${state}`, exact: true })).toBeVisible();
 }
@@ -149,7 +159,7 @@ const FAMILIES: Family[] = [
     idle: async (page) => {
       await expectLed(page, keyLed('OFF'), 'encendido', RED);
       await expectLed(page, keyLed('ARM'), 'apagado', RED);
-      await expectLed(page, keyLed('ENTER'), 'encendido', RED);
+      await expectLed(page, keyLed('ENTER'), 'encendido', PAGE.red);
     },
     idleHeard: `
       - 'button "Alimentación: encendido"'

@@ -69,6 +69,16 @@ export async function readUserDocument(who = DEMO): Promise<Record<string, unkno
   }
 }
 
+/** A user of the Auth emulator made through its public sign-up, as the app's sign-up does. */
+export async function createEmulatorUser(email: string, password: string): Promise<void> {
+  const res = await fetch(`http://${authEmulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=e2e-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!res.ok) throw new Error(`sign-up at the emulator: ${res.status} ${await res.text()}`);
+}
+
 /** A user record of the Auth emulator, as its admin REST reports it. */
 export interface EmulatorUser {
   localId: string;

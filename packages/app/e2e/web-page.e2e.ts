@@ -37,7 +37,7 @@ test("a notification arriving as a command's result shows hides neither the bars
   await page.getByRole('button', { name: /^Casa Peñalolén, / }).click();
   const armar = page.getByTestId('commands-grid').getByRole('button', { name: 'Armar', exact: true });
   await armar.click();
-  await page.getByLabel('Ingrese la clave').fill('1234');
+  await page.getByRole('textbox', { name: 'Ingrese la clave' }).fill('1234');
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(shown(page, 'notification-text')).toHaveText('Ok');
   await control('push', { email: DEMO.email, message: { notification: { title: 'Armado', body: 'Alarma activada' } } });

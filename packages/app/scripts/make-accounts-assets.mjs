@@ -18,7 +18,6 @@ const lock = (u, v) =>
   (Math.abs(Math.hypot(u - 0.5, v - 0.44) - 0.13) < 0.04 && v < 0.46);
 const bang = (u, v) => Math.abs(u - 0.5) < 0.06 && ((v > 0.25 && v < 0.6) || (v > 0.67 && v < 0.77));
 const wrench = (u, v) => Math.abs(u - v) < 0.07 && u > 0.28 && u < 0.72;
-const cross = (u, v) => (Math.abs(u - v) < 0.06 || Math.abs(u + v - 1) < 0.06) && Math.abs(u - 0.5) < 0.22;
 const dot = (u, v) => Math.hypot(u - 0.5, v - 0.5) < 0.12;
 const ring = (u, v) => Math.abs(Math.hypot(u - 0.5, v - 0.5) - 0.18) < 0.05;
 const question = (u, v) =>

@@ -66,8 +66,23 @@ export function parameterLabel(tipoC: number, text: string): string {
   return `${parameterKindLabel(tipoC)}: ${text}`;
 }
 
+const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+
+/** Said for a time stamp that could not be read. */
+export const NO_SPOKEN_DATE = 'sin fecha';
+
 /**
- * Label of an event card's header: its time and name, and while closed the details its summary
+ * A date as a Spanish reader says it ("2 de enero, 14:05"), in the phone's time: a card writes its
+ * month first ("01/02"), which a reader would take for the first of February, and a screen reader
+ * would read as digits.
+ */
+export function spokenDate(date: Date | undefined): string {
+  if (date === undefined || Number.isNaN(date.getTime())) return NO_SPOKEN_DATE;
+  return `${date.getDate()} de ${MONTHS[date.getMonth()]}, ${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/**
+ * Label of an event card's header: its time (as `spokenDate` says it) and name, and while closed the details its summary
  * line shows (the header is one button, so its parts are not read one by one).
  */
 export function eventHeaderLabel(

@@ -6,7 +6,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Text } from 'react-native';
-import { createRegistry, endUserSession, ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
+import { createRegistry, endUserSession, loadSignedInServices, ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
 import { OrvikSkin } from './models/orvik-skin';
 import { testEnvironment } from './services/app-environment.test-util';
 import { SkinService } from './services/skin-service';
@@ -119,6 +119,8 @@ describe('endUserSession', () => {
       authenticationRepository: {} as AuthenticationRepository,
       pushToken: 'token-a',
     });
+    // The signed-in user's services come apart from the first download, fetched at sign-in.
+    await loadSignedInServices(registry);
     const accounts = registry.get(AccountStore);
     expect(accounts.pushToken).toBe('token-a');
     endUserSession(registry);

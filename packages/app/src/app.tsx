@@ -6,13 +6,11 @@ import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Networking, SkinRepository } from '@orvik/data-repository';
 import { OrvikSkin } from './models/orvik-skin';
 import { DocumentStore, UnavailableDocumentStore } from './platform/document-store/types';
-import { AccountDeletion } from './services/account-deletion';
 import { AppEnvironment } from './services/app-environment';
 import { DeviceService } from './services/device-service';
 import { AnalyticsService, LatePushToken, MessagingService, PushToken, ServiceRegistry, ServicesProvider } from './services/service-registry';
-import { ServiceClients } from './services/service-clients';
 import { SkinService } from './services/skin-service';
-import { AccountStore } from './stores/account-store';
+import type { AccountStore } from './stores/account-store';
 import { CommandsInFlight } from './stores/commands-in-flight';
 import { AccountLinkRouter } from './links/link-router';
 import { navigate, replaceAll } from './navigation';
@@ -61,8 +59,6 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
   );
   registry.register(NotificationCubit, () => new NotificationCubit());
   registry.register(MessagingService, () => environment.messaging);
-  // Every client of the control service comes from here, at the routes under the settings' base URL.
-  registry.register(ServiceClients, () => new ServiceClients(settings.serviceBaseUrl));
   registry.register(
     DeviceService,
     (r) =>
@@ -73,37 +69,13 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
         { profileKey: settings.profileKey, documentTimeoutMs: settings.requestTimeoutMs },
       ),
   );
-  // Created once; handed the current skin holder and banner now and at each of their changes.
-  registry.register(AccountStore, (r) =>
-    new AccountStore(
-      r.get(ServiceClients).accounts(r.get(Preferences)),
-      r.get(Preferences),
-      r.get(PushToken),
-      r.get(MessagingService),
-      environment.credentials,
-      r.get(MessagingService),
-      { tokenTimeoutMs: settings.pushTokenTimeoutMs, lateToken: r.has(LatePushToken) ? r.get(LatePushToken) : undefined },
-    ).follow(r.get(SkinService), r.get(NotificationCubit)),
-  );
   // Commands on their way, for the whole run: a new visit of the commands page does not send one again.
   registry.register(CommandsInFlight, () => new CommandsInFlight());
-  registry.register(AccountDeletion, (r) => {
-    const accounts = r.get(AccountStore);
-    return new AccountDeletion({
-      repository: r.get(AuthenticationRepository),
-      documentStore: r.has(DocumentStore) ? r.get(DocumentStore) : null,
-      preferences: r.get(Preferences),
-      credentials: accounts.credentials,
-      profile: r.get(DeviceService),
-      accountIds: () => accounts.accounts.map((a) => a.id),
-      enabled: settings.accountDeletion !== false,
-    });
-  });
   registry.register(
     AccountLinkRouter,
     (r) =>
       new AccountLinkRouter(
-        { accountStore: () => r.get(AccountStore), banner: () => r.get(NotificationCubit), replaceAll, navigate },
+        { accountStore: () => signedInAccountStore(r), banner: () => r.get(NotificationCubit), replaceAll, navigate },
         settings.notificationLinks !== false,
       ),
   );
@@ -115,10 +87,43 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
  */
 export function endUserSession(registry: ServiceRegistry): void {
   Networking.getInstance().forgetToken();
-  registry.created(AccountStore)?.endSession();
+  signedInLoaded.get(registry)?.endSignedInSession(registry);
   registry.created(AccountLinkRouter)?.endSession();
   registry.created(NotificationCubit)?.reset();
   registry.created(SkinService)?.reset();
+}
+
+type SignedInServices = Pick<typeof import('./account-pages'), 'accountStoreOf' | 'declareSignedInServices' | 'endSignedInSession'>;
+const signedInLoads = new WeakMap<ServiceRegistry, Promise<SignedInServices>>();
+const signedInLoaded = new WeakMap<ServiceRegistry, SignedInServices>();
+/** The registries `createRegistry` made: only theirs get the signed-in services declared. */
+const appRegistries = new WeakMap<ServiceRegistry, AppEnvironment>();
+
+/**
+ * Fetches and declares the signed-in user's services in `registry` (once; a failed fetch is tried
+ * again at the next call). The sign-in waits for it before the account store is first used.
+ */
+export function loadSignedInServices(registry: ServiceRegistry): Promise<SignedInServices> {
+  let load = signedInLoads.get(registry);
+  if (!load) {
+    // With the account pages: one chunk, so no module of theirs is shared with another chunk.
+    load = import('./account-pages').then((module) => {
+      const environment = appRegistries.get(registry);
+      if (environment) module.declareSignedInServices(registry, environment);
+      signedInLoaded.set(registry, module);
+      return module;
+    });
+    load.catch(() => signedInLoads.delete(registry));
+    signedInLoads.set(registry, load);
+  }
+  return load;
+}
+
+/** The signed-in user's account store; their services must have been loaded (`loadSignedInServices`). */
+export function signedInAccountStore(registry: ServiceRegistry): AccountStore {
+  const module = signedInLoaded.get(registry);
+  if (!module) throw new Error("The signed-in user's services are not loaded yet");
+  return module.accountStoreOf(registry);
 }
 
 export function createRegistry({ environment, preferences, authenticationRepository, pushToken, lateToken, documentStore }: AppProps): ServiceRegistry {
@@ -131,6 +136,7 @@ export function createRegistry({ environment, preferences, authenticationReposit
   if (documentStore) registry.provide(DocumentStore, documentStore);
   if (lateToken) registry.provide(LatePushToken, lateToken);
   declareServices(registry, environment);
+  appRegistries.set(registry, environment);
   return registry;
 }
 

@@ -1,3 +1,5 @@
+// First: in the browser, texts follow the reader's text size only in style sheets made after it loads.
+import './platform/text-scale';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log, Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
@@ -70,6 +72,7 @@ export async function startUp(): Promise<StartedApp> {
     projectId: settings.firebase.projectId,
     emulatorHost: settings.firestoreEmulatorHost,
     idToken: async () => (await (await firebase).auth.currentUser?.getIdToken()) ?? null,
+    timeoutMs: settings.requestTimeoutMs,
   });
   const root = React.createElement(
     App,

@@ -111,3 +111,15 @@ export function stackRouteNames(): RouteName[] {
   if (!navigationRef.isReady()) return [];
   return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name as RouteName);
 }
+
+let signedInPagesPrefetch: (() => void) | null = null;
+
+/** Who fetches the signed-in user's pages ahead (the route table). */
+export function setSignedInPagesPrefetch(prefetch: () => void): void {
+  signedInPagesPrefetch = prefetch;
+}
+
+/** A sign-in has started: the pages it leads to are fetched meanwhile. */
+export function prefetchSignedInPages(): void {
+  signedInPagesPrefetch?.();
+}

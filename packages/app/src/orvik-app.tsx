@@ -7,12 +7,12 @@ import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
-import { AnalyticsService, endUserSession, MessagingService, useServices, type ServiceRegistry } from './app';
+import { AnalyticsService, endUserSession, loadSignedInServices, MessagingService, signedInAccountStore, useServices, type ServiceRegistry } from './app';
 import { linkFromPushData } from './links/account-link';
 import { AccountLinkRouter } from './links/link-router';
 import { phoneLinking, takeAddressLink } from './links/linking';
 import { followNotificationTaps, type NotificationTapSources } from './links/notification-taps';
-import { onNavigatorReady, replaceAll, type RouteName, type RouteParamList } from './navigation';
+import { onNavigatorReady, replaceAll, setSignedInPagesPrefetch, type RouteName, type RouteParamList } from './navigation';
 import type { CrashReporter } from './platform/crash-reporter/types';
 import { NotificationToastHost } from './platform/notifications/toast-host';
 import { prefetchAccountPages, RouteGenerator } from './route-generator';
@@ -20,7 +20,6 @@ import { DeviceService } from './services/device-service';
 import { AppEnvironment } from './services/app-environment';
 import { SkinService } from './services/skin-service';
 import { SignInRouter, type SignInState } from './sign-in-routing';
-import { AccountStore } from './stores/account-store';
 import { AuthenticationBloc, AuthenticationStatus } from './state/authentication-bloc';
 import {
   ThemeContext,
@@ -73,14 +72,18 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       analytics: registry.get(AnalyticsService),
       // Read when first needed: the environment's reporter starts the phone's SDK.
       crashReporter: { setUserId: (id) => (crashReporter ?? registry.get(AppEnvironment).crashReporter).setUserId(id) },
-      accountStore: () => registry.get(AccountStore),
+      accountStore: () => signedInAccountStore(registry),
+      prepareSignedIn: () => loadSignedInServices(registry).then(() => undefined),
       deviceService: () => registry.get(DeviceService),
       replaceAll,
       renewServiceToken: () => registry.get(AuthenticationRepository).renewServiceToken(),
       endSession: () => endUserSession(registry),
       applyUserSkin: (uid) => registry.get(SkinService).loadSkin(uid),
       resetSkin: () => registry.created(SkinService)?.reset(),
-      prefetchAccountPages,
+      prefetchAccountPages: () => {
+        prefetchAccountPages();
+        loadSignedInServices(registry).catch(() => undefined);
+      },
       setPushSession: (token) => {
         // After a refusal the channel renews the token the way control requests do.
         if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token, () => Networking.getInstance().renewToken());
@@ -89,9 +92,14 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       initialRoute,
     });
     const subscription = router.follow(bloc.stream);
+    // A tap on a sign-in button fetches what the signed-in user's pages need.
+    setSignedInPagesPrefetch(() => {
+      prefetchAccountPages();
+      loadSignedInServices(registry).catch(() => undefined);
+    });
     // A verified user is known before their token exchange ends: what needs only who they are starts then.
-    const repository = registry.get(AuthenticationRepository);
-    const stopKnown = typeof repository.onVerifiedUser === 'function' ? repository.onVerifiedUser((user) => router.userKnown(user)) : () => undefined;
+    const repository = registry.has(AuthenticationRepository) ? registry.get(AuthenticationRepository) : null;
+    const stopKnown = typeof repository?.onVerifiedUser === 'function' ? repository.onVerifiedUser((user) => router.userKnown(user)) : () => undefined;
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.
     const initial: SignInState = bloc.state;
     if (String(initial.status) !== 'unknown') void router.handle(initial);

@@ -1,9 +1,7 @@
 import React, { Suspense } from 'react';
 import { checkRouteName, navigationRef, ROUTE_NAMES, type RouteName } from './navigation';
 import { LoginScreen } from './screens/login_screen/login-screen';
-import { SignUpScreen } from './screens/sign_up_screen/sign-up-screen';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
-import { VerifyEmailScreen } from './screens/verify_email_screen/verify-email-screen';
 
 /**
  * The account pages are loaded together when the first of them opens, so the web app's first
@@ -22,8 +20,9 @@ export function prefetchAccountPages(): void {
   });
 }
 
-function lazyScreen(pick: (pages: typeof import('./account-pages')) => React.ComponentType): React.ComponentType {
-  const Lazy = React.lazy(async () => ({ default: pick(await loadAccountPages()) }));
+/** A page drawn once `load` has brought its module; the splash page until then. */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType): React.ComponentType {
+  const Lazy = React.lazy(async () => ({ default: pick(await load()) }));
   function LazyScreen() {
     return (
       <Suspense fallback={<SplashScreen />}>
@@ -33,6 +32,12 @@ function lazyScreen(pick: (pages: typeof import('./account-pages')) => React.Com
   }
   return LazyScreen;
 }
+
+const lazyScreen = (pick: (pages: typeof import('./account-pages')) => React.ComponentType) => lazyPage(loadAccountPages, pick);
+
+// The sign-up and verification pages are for few visitors: each comes in its own module.
+const SignUpScreen = lazyPage(() => import('./screens/sign_up_screen/sign-up-screen'), (m) => m.SignUpScreen);
+const VerifyEmailScreen = lazyPage(() => import('./screens/verify_email_screen/verify-email-screen'), (m) => m.VerifyEmailScreen);
 
 const MainScreen = lazyScreen((pages) => pages.MainScreen);
 const HomeScreen = lazyScreen((pages) => pages.HomeScreen);

@@ -1,4 +1,4 @@
-import { checkServiceUrl, flagSetting, isDevelopmentBuild, plistString, reversedClientId, webClientIdOf } from '../app.config';
+import { checkServiceUrl, flagSetting, isDevelopmentBuild, mapTileSettings, OSM_ATTRIBUTION, OSM_TILE_URL, plistString, reversedClientId, webClientIdOf } from '../app.config';
 
 describe('checkServiceUrl', () => {
   const release = { developmentBuild: false };
@@ -56,6 +56,37 @@ describe('flagSetting', () => {
     const read = () => flagSetting({ EXPO_PUBLIC_HAPTICS: value }, 'EXPO_PUBLIC_HAPTICS', fallback);
     if (expected === 'throws') expect(read).toThrow('EXPO_PUBLIC_HAPTICS must be 1 or 0');
     else expect(read()).toBe(expected);
+  });
+});
+
+describe('mapTileSettings', () => {
+  const local = { serviceBaseUrl: 'http://127.0.0.1:8790', useLocalBackEnd: true, developmentBuild: false };
+  const real = { serviceBaseUrl: 'https://monitoreo.example.com', useLocalBackEnd: false, developmentBuild: false };
+
+  it.each<[string, Record<string, string>, typeof local, { mapTileUrl: string; mapTileAttribution: string }]>([
+    ['the local back end: its stand-in tiles, nothing off the machine', {}, local, { mapTileUrl: 'http://127.0.0.1:8790/tiles/{z}/{x}/{y}.png', mapTileAttribution: 'Teselas de prueba del servicio local' }],
+    ['a real service: OpenStreetMap with its attribution', {}, real, { mapTileUrl: OSM_TILE_URL, mapTileAttribution: OSM_ATTRIBUTION }],
+    [
+      'tiles of the settings, attributed to OpenStreetMap unless told otherwise',
+      { EXPO_PUBLIC_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png' },
+      local,
+      { mapTileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png', mapTileAttribution: OSM_ATTRIBUTION },
+    ],
+    [
+      'tiles and attribution of the settings',
+      { EXPO_PUBLIC_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png', EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: '&copy; Ejemplo' },
+      real,
+      { mapTileUrl: 'https://tiles.example.com/{z}/{x}/{y}.png', mapTileAttribution: '&copy; Ejemplo' },
+    ],
+  ])('%s', (_case, environment, build, expected) => {
+    expect(mapTileSettings(environment, build)).toEqual(expected);
+  });
+
+  it.each([
+    ['plain http to a public host', 'http://tiles.example.com/{z}/{x}/{y}.png', /must use https/],
+    ['no tile numbers', 'https://tiles.example.com/tile.png', /must hold \{z\}, \{x\} and \{y\}/],
+  ])('refuses %s', (_case, url, message) => {
+    expect(() => mapTileSettings({ EXPO_PUBLIC_MAP_TILE_URL: url }, real)).toThrow(message);
   });
 });
 

@@ -37,6 +37,10 @@ export interface AppSettings {
   accountDeletion?: boolean;
   /** Whether tapped notifications and links open the page they name (absent in older builds: on). */
   notificationLinks?: boolean;
+  /** Web only: the map's tiles, "{z}/{x}/{y}" filled in (absent in older builds: no map, the position card). */
+  mapTileUrl?: string;
+  /** Web only: the attribution the tiles' licence asks for, as markup. */
+  mapTileAttribution?: string;
 }
 
 /** The build-time settings written by app.config.ts. */

@@ -42,6 +42,8 @@ export interface SignInRoutingDependencies {
   crashReporter: Pick<CrashReporter, 'setUserId'>;
   /** Looked up when first needed: the store is created at the first sign-in. */
   accountStore: () => SignInAccountStore;
+  /** Makes the signed-in user's services ready (fetched where they come apart); awaited before `accountStore`. */
+  prepareSignedIn?: () => Promise<void>;
   deviceService: () => SignInDeviceService;
   replaceAll: (route: RouteName) => void;
   /** Hands the service token to the shared transport. */
@@ -223,6 +225,8 @@ export class SignInRouter {
       // The user's own colours from the first moment their uid is known.
       this.applySkin(user.uid);
       this.prefetchAccountPages();
+      const prepared = deps.prepareSignedIn?.();
+      prepared?.catch(() => undefined);
       // First the service token: every later control request and the push channel need it.
       this.setServiceToken(user.apiToken);
       // Telemetry: a failure there must not keep the user from the account list.
@@ -231,6 +235,8 @@ export class SignInRouter {
       await telemetry('analytics app open', () => deps.analytics.logAppOpen());
       if (!current()) return;
       await telemetry('crash reporter user id', () => deps.crashReporter.setUserId(user.email));
+      if (!current()) return;
+      await prepared;
       if (!current()) return;
       // The store needs the uid before its first reload, so that it reads this user's entries.
       const accountStore = deps.accountStore();

@@ -1,5 +1,5 @@
 import { OrvikApp } from './orvik-app';
-import { argbToCss, buildTheme, colorDarkness, createMaterialColor, isColorDark, SHADE_KEYS, textOnColor, toNavigationTheme } from './theme';
+import { argbToCss, buildTheme, colorDarkness, contrastRatio, createMaterialColor, DESIGN_COLORS, isColorDark, LARGE_CONTRAST, nearestPassingLightness, relativeLuminance, SHADE_KEYS, TEXT_CONTRAST, textOnColor, toNavigationTheme } from './theme';
 
 const hex = (n: number) => '0x' + n.toString(16).toUpperCase().padStart(8, '0');
 
@@ -92,5 +92,93 @@ describe('textOnColor', () => {
     [0xfffdd835, '#000000'],
   ])('a title on %s is %s', (band, expected) => {
     expect(textOnColor(band)).toBe(expected);
+  });
+});
+
+describe('contrast of what the theme draws', () => {
+  const argb = (css: string) => {
+    if (css.startsWith('#')) return (0xff000000 | parseInt(css.slice(1), 16)) >>> 0;
+    const [r, g, b] = css.match(/\d+/g)!.map(Number);
+    return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+  };
+  const hue = (color: number) => {
+    const [r, g, b] = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+    return (Math.atan2(Math.sqrt(3) * (g - b), 2 * r - g - b) * 180) / Math.PI;
+  };
+
+  it('measures as WCAG does', () => {
+    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xffffffff, 0xff9e9e9e)).toBeCloseTo(2.68, 2);
+    expect(contrastRatio(0xff777777, 0xffffffff)).toBeCloseTo(4.48, 2);
+    expect(relativeLuminance(0xffffffff)).toBe(1);
+  });
+
+  // The default skin, the dark skin of the tests, the demo service's, and skins a service may send.
+  const skins: [string, { colorZ1: number; colorZ2: number; colorBg: number }][] = [
+    ['default', { colorZ1: 0xffcc3333, colorZ2: 0xffcc3333, colorBg: 0xffffffff }],
+    ['dark test skin', { colorZ1: 0xff00aa00, colorZ2: 0xff00aa00, colorBg: 0xff202020 }],
+    ['demo service', { colorZ1: 0xff1f4e79, colorZ2: 0xff2e75b6, colorBg: 0xffffffff }],
+    ['white on white', { colorZ1: 0xffffffff, colorZ2: 0xffffffff, colorBg: 0xffffffff }],
+    ['mid-grey everywhere', { colorZ1: 0xff777777, colorZ2: 0xff808080, colorBg: 0xff7f7f7f }],
+    ['black everywhere', { colorZ1: 0xff000000, colorZ2: 0xff000000, colorBg: 0xff000000 }],
+    ['yellow bands on grey', { colorZ1: 0xfffdd835, colorZ2: 0xfffdd835, colorBg: 0xff9e9e9e }],
+  ];
+
+  it.each(skins)('every text of the %s skin reads 4.5:1 on what is behind it', (_name, skin) => {
+    const theme = buildTheme(skin);
+    const pairs: [string, string, number][] = [
+      ['text', theme.css.text, skin.colorBg],
+      ['on zone 1', theme.css.onZ1, skin.colorZ1],
+      ['on zone 2', theme.css.onZ2, skin.colorZ2],
+      ['muted', theme.css.muted, skin.colorBg],
+      ['link', theme.css.link, skin.colorBg],
+      ['error', theme.css.error, skin.colorBg],
+    ];
+    for (const [what, text, behind] of pairs) expect([what, contrastRatio(argb(text), behind) >= TEXT_CONTRAST]).toEqual([what, true]);
+  });
+
+  it.each(skins)('keys and LEDs of the %s skin stand 3:1 on their panel and the page, their labels 4.5:1 on them', (_name, skin) => {
+    const theme = buildTheme(skin);
+    for (const [surface, fills] of [
+      [skin.colorZ1, theme.keypad.panel],
+      [skin.colorBg, theme.keypad.page],
+    ] as const) {
+      for (const [state, { fill, label }] of Object.entries(fills)) {
+        expect([state, contrastRatio(argb(fill), surface) >= LARGE_CONTRAST]).toEqual([state, true]);
+        expect([state, contrastRatio(argb(label), argb(fill)) >= TEXT_CONTRAST]).toEqual([state, true]);
+      }
+    }
+  });
+
+  it('keeps a design colour that reads, and moves one that does not only in lightness, and no further than needed', () => {
+    const light = buildTheme(null);
+    // The link blue and the error red read on white as they are.
+    expect(argb(light.css.link)).toBe(DESIGN_COLORS.linkOnLight);
+    expect(argb(light.css.error)).toBe(DESIGN_COLORS.error);
+    // The grey of labels is 2.7:1 on white: darker, still grey, just past 4.5:1.
+    const muted = argb(light.css.muted);
+    expect(muted).not.toBe(DESIGN_COLORS.muted);
+    expect((muted >>> 16) & 0xff).toBe(muted & 0xff);
+    expect(contrastRatio(muted, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(muted, 0xffffffff)).toBeLessThan(4.7);
+    // The error red on the dark page is lighter, and red still.
+    const dark = buildTheme({ colorZ1: 0xff00aa00, colorZ2: 0xff00aa00, colorBg: 0xff202020 });
+    const error = argb(dark.css.error);
+    expect(relativeLuminance(error)).toBeGreaterThan(relativeLuminance(DESIGN_COLORS.error));
+    expect(Math.abs(hue(error) - hue(DESIGN_COLORS.error))).toBeLessThan(3);
+    // A moved colour is the nearest that passes: just past the line, not far beyond it.
+    const passes = (c: number) => contrastRatio(c, 0xffffffff) >= 4.5;
+    const moved = nearestPassingLightness(DESIGN_COLORS.green, passes);
+    expect(passes(moved)).toBe(true);
+    expect(Math.abs(hue(moved) - hue(DESIGN_COLORS.green))).toBeLessThan(3);
+    expect(contrastRatio(moved, 0xffffffff)).toBeLessThan(4.7);
+  });
+
+  it('puts black or white on a service colour, whichever reads', () => {
+    // White is 3.1:1 on this green, black 6.8:1.
+    expect(textOnColor(0xff00aa00)).toBe('#000000');
+    expect(buildTheme({ colorZ1: 0xff00aa00, colorZ2: 0xff00aa00, colorBg: 0xff202020 }).css.onZ1).toBe('#000000');
+    // A mid-grey page takes black text, and counts as light.
+    expect(buildTheme({ colorBg: 0xff777777 })).toMatchObject({ brightness: 'light', css: { text: '#000000' } });
   });
 });

@@ -1,5 +1,9 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
+import { argbToCss, DESIGN_COLORS, keypadFills, readableTextColor, textOnColor, type KeypadFills } from './contrast';
+
+export { argbToCss, contrastRatio, DESIGN_COLORS, fillOnPanel, keypadFills, LARGE_CONTRAST, nearestPassingLightness, readableTextColor, relativeLuminance, TEXT_CONTRAST, textOnColor } from './contrast';
+export type { KeypadFills, LabelledFill } from './contrast';
 
 /** Shade keys of a palette, lightest to darkest. */
 export const SHADE_KEYS = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
@@ -45,20 +49,6 @@ export function isColorDark(color: number): boolean {
   return colorDarkness(color) >= 0.5;
 }
 
-/**
- * The text colour of a title drawn on a band of `color` (the skin's zone colour): white on a dark
- * band, black on a light one. Taken from the band itself, not the page's brightness, since a dark
- * page can have a dark band, where black text could not be read.
- */
-export function textOnColor(color: number): '#ffffff' | '#000000' {
-  return isColorDark(color) ? '#ffffff' : '#000000';
-}
-
-/** CSS form of an ARGB colour. */
-export function argbToCss(argb: number): string {
-  const a = channel(argb, 24) / 255;
-  return `rgba(${channel(argb, 16)}, ${channel(argb, 8)}, ${channel(argb, 0)}, ${Number(a.toFixed(3))})`;
-}
 
 /** The three colours a theme is made from (an `OrvikSkin` fits); absent ones take the default skin's. */
 export interface SkinColors {
@@ -81,9 +71,26 @@ export interface OrvikTheme {
   readonly colorZ1: number;
   readonly colorZ2: number;
   readonly colorBg: number;
-  /** CSS forms of the same, for styles. */
-  readonly css: { readonly z1: string; readonly z2: string; readonly bg: string; readonly text: string };
+  /**
+   * CSS forms of the same, for styles, and the text colours that read on them: `text` on the
+   * background, `onZ1` / `onZ2` on the zone colours; `muted`, `link` and `error` are the design's
+   * grey, blue and red, moved (hue kept) where they would not read on this background.
+   */
+  readonly css: {
+    readonly z1: string;
+    readonly z2: string;
+    readonly bg: string;
+    readonly text: string;
+    readonly onZ1: string;
+    readonly onZ2: string;
+    readonly muted: string;
+    readonly link: string;
+    readonly error: string;
+  };
+  /** The keypad's keys and LEDs on its panels (the first zone colour) and on the page. */
+  readonly keypad: { readonly panel: KeypadFills; readonly page: KeypadFills };
 }
+
 
 export const ICON_SIZE = 34;
 export const THEME_ANIMATION_MS = 200;
@@ -93,7 +100,10 @@ export function buildTheme(skin: SkinColors | null | undefined): OrvikTheme {
   const colorZ1 = skin?.colorZ1 ?? DEFAULT_SKIN_COLORS.colorZ1;
   const colorZ2 = skin?.colorZ2 ?? DEFAULT_SKIN_COLORS.colorZ2;
   const colorBg = skin?.colorBg ?? DEFAULT_SKIN_COLORS.colorBg;
-  const brightness = isColorDark(colorBg) ? 'dark' : 'light';
+  // Dark is where white text reads better: a mid-grey page takes black text, and is light.
+  const text = textOnColor(colorBg);
+  const brightness = text === '#ffffff' ? 'dark' : 'light';
+  const onBg = (color: number) => argbToCss(readableTextColor(color, colorBg));
   return {
     primary: createMaterialColor(colorZ1),
     accent: createMaterialColor(colorZ2),
@@ -108,8 +118,14 @@ export function buildTheme(skin: SkinColors | null | undefined): OrvikTheme {
       z1: argbToCss(colorZ1),
       z2: argbToCss(colorZ2),
       bg: argbToCss(colorBg),
-      text: brightness === 'dark' ? '#ffffff' : '#000000',
+      text,
+      onZ1: textOnColor(colorZ1),
+      onZ2: textOnColor(colorZ2),
+      muted: onBg(DESIGN_COLORS.muted),
+      link: onBg(brightness === 'dark' ? DESIGN_COLORS.linkOnDark : DESIGN_COLORS.linkOnLight),
+      error: onBg(DESIGN_COLORS.error),
     },
+    keypad: { panel: keypadFills(colorZ1), page: keypadFills(colorBg) },
   };
 }
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as FirebaseAuth from 'firebase/auth';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import { STALLS, phoneFetch, startStallingServer } from '@orvik/core/src/testing/stalled-replies';
 import { AuthEmulator } from '../test/auth-emulator';
 import {
   ApiAuthenticationFailure,
@@ -450,6 +451,23 @@ describe('a failed exchange tried again, timed out, superseded; the service toke
     expect(f.seen.errors[0]).toMatchObject({ code: 'api-not-available', reason: 'time-out' });
     expect(f.seen.users).toEqual([]);
     f.cancel();
+  });
+
+  it.each(STALLS)("the service %s on the phone's fetch: the exchange is an error item at its limit", async (stall) => {
+    const stalling = await startStallingServer(stall, { body: '{"authToken":"late"}' });
+    try {
+      await verifiedAccount();
+      const r = new AuthenticationRepository({ auth, calls: FirebaseAuth }, stalling.url, phoneFetch, {}, { exchangeTimeoutMs: 200 });
+      await r.logInWithEmailAndPassword('ana@example.com', 'secret1').catch(() => undefined);
+      const f = follow(r);
+      await f.until((s) => s.errors.length === 1);
+      expect(f.seen.errors[0]).toMatchObject({ code: 'api-not-available', reason: 'time-out' });
+      expect(f.seen.users).toEqual([]);
+      expect(stalling.requests).toBeGreaterThanOrEqual(1);
+      f.cancel();
+    } finally {
+      await stalling.close();
+    }
   });
 
   it('a sign-out does not wait for an exchange the service never answers', async () => {

@@ -1,4 +1,4 @@
-import { Stream, StreamController } from '@orvik/core';
+import { Stream, StreamController, TimeLimitExceeded, withinTimeLimit } from '@orvik/core';
 import type * as FirebaseAuthSdk from 'firebase/auth';
 import type { Auth, User as FirebaseUser, UserCredential } from 'firebase/auth';
 import {
@@ -114,8 +114,6 @@ interface UserStreamState {
   yieldedEmpty: boolean;
 }
 
-class ExchangeTimeout extends Error {}
-
 /** One exchange of an ID token, shared by every user stream that maps a change with that token. */
 interface SharedExchange {
   idToken: string;
@@ -124,37 +122,6 @@ interface SharedExchange {
   waiting: number;
   settled: boolean;
   abort: AbortController;
-}
-
-/**
- * Runs `call` with a signal that aborts at `timeoutMs` or when `cancel` aborts; a call that ignores
- * the signal still loses the race, so it never outlives its limit.
- */
-async function withTimeLimit<T>(call: (signal: AbortSignal) => Promise<T>, timeoutMs: number, cancel?: AbortSignal): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let onCancel: (() => void) | undefined;
-  const stop = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new ExchangeTimeout('time-out'));
-    }, timeoutMs);
-    onCancel = () => {
-      controller.abort();
-      reject(new Error('superseded'));
-    };
-    if (cancel?.aborted) onCancel();
-    else cancel?.addEventListener('abort', onCancel);
-  });
-  stop.catch(() => undefined);
-  try {
-    const running = call(controller.signal);
-    running.catch(() => undefined);
-    return await Promise.race([running, stop]);
-  } finally {
-    clearTimeout(timer);
-    if (onCancel) cancel?.removeEventListener('abort', onCancel);
-  }
 }
 
 /** Runs a service call and turns a failure that carries a service code into `failure(code)`. */
@@ -459,17 +426,18 @@ export class AuthenticationRepository {
     let status: number;
     let body: string;
     try {
-      ({ status, body } = await withTimeLimit(
+      ({ status, body } = await withinTimeLimit(
+        'token exchange',
+        this.exchangeTimeoutMs,
         async (signal) => {
           // The ID token is base64url text: appended as it is.
           const response = await this.httpClient(`${this.baseUrl}/authenticate?token=${idToken}`, { signal });
           return { status: response.status, body: await response.text() };
         },
-        this.exchangeTimeoutMs,
         cancel,
       ));
     } catch (error) {
-      const reason = error instanceof ExchangeTimeout ? 'time-out' : `exchange failed: ${(error as Error)?.name ?? 'error'}`;
+      const reason = error instanceof TimeLimitExceeded ? 'time-out' : `exchange failed: ${(error as Error)?.name ?? 'error'}`;
       throw new ApiAuthenticationFailure('api-not-available', reason);
     }
     if (status !== 200) throw new ApiAuthenticationFailure('api-not-available', `status ${status}`);

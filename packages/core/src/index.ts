@@ -11,3 +11,4 @@ export { ChangeNotifier } from './change-notifier';
 export { UserEntries, isUserScopedKey, userEntries, userScopePrefix, userScopedKey } from './user-scope';
 export type { TextEntries } from './user-scope';
 export { loadOnce } from './load-once';
+export { CallSuperseded, TimeLimitExceeded, withinTimeLimit } from './time-limit';

@@ -8,6 +8,7 @@ import { PushChannel } from './push-channel';
 import { CONSOLE_SKINS, ScenarioError, defaultScenario, emptyUserScenario, loadScenarioFile, validateScenario, type ConsoleSkin, type Scenario, type ScenarioEvent } from './scenario';
 import { largeScenario } from './large-scenario';
 import type { PanelFamily } from './panels';
+import { SocketFaults } from './socket-faults';
 import {
   DEFAULT_CHARSETS,
   SERVICE_ERRORS,
@@ -27,6 +28,7 @@ export class ControlApi {
   protected readonly core: ServiceState;
   protected readonly keypad: KeypadChannel;
   protected readonly pushes: PushChannel;
+  protected readonly socketFaults = new SocketFaults();
 
   constructor(protected readonly options: SimulatorOptions = {}) {
     this.core = new ServiceState(options);
@@ -59,8 +61,9 @@ export class ControlApi {
     return this.core.url;
   }
 
-  /** Replaces all state with a scenario (the default seed when none is given); sessions survive. */
+  /** Replaces all state with a scenario (the default seed when none is given); sessions survive. Channel faults end. */
   async reset(scenario?: Scenario | string): Promise<void> {
+    this.socketFaults.clear();
     const s = scenario === undefined ? defaultScenario() : typeof scenario === 'string' ? loadScenarioFile(scenario) : validateScenario(scenario);
     for (const a of this.core.accounts.values()) a.panel.dispose();
     for (const socket of [...this.keypad.keypadSockets]) socket.disconnect(true);
@@ -268,6 +271,18 @@ export class ControlApi {
     this.pushes.push?.disconnectSockets(true);
   }
 
+  /**
+   * Faults of the network under the keypad and push channels: "swallow" takes new handshakes and
+   * never answers them, "answer" answers new ones again, "stall" holds everything on the open
+   * connections (and new handshakes) for `ms` and then lets it through, "clear" ends all of them.
+   */
+  channelFault(action: 'swallow' | 'answer' | 'stall' | 'clear', ms = 0): void {
+    if (action === 'swallow') this.socketFaults.setSwallowing(true);
+    else if (action === 'answer') this.socketFaults.setSwallowing(false);
+    else if (action === 'stall') this.socketFaults.stall(ms);
+    else this.socketFaults.clear();
+  }
+
   assign(email: string, accounts: number[]): void {
     for (const id of accounts) this.core.account(id);
     this.core.userState(email).accounts = new Set(accounts);
@@ -295,6 +310,8 @@ export class ControlApi {
     this.core.received.keys.length = 0;
     this.core.received.pushes.length = 0;
     this.core.received.profiles.length = 0;
+    // A command after the clear is counted afresh.
+    this.core.forgetRecentCommands();
   }
 
   /** A summary of every account and user, for the console page and tests. */

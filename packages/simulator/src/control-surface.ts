@@ -79,6 +79,11 @@ export class ControlSurface {
           if (!['drop', 'stop', 'start'].includes(body.action)) return sendJson(res, 400, { error: 'action: drop, stop or start' });
           this.api.keypadChannel(body.action);
           return sendJson(res, 200, { ok: true });
+        case '/__control/channels':
+          if (!['swallow', 'answer', 'stall', 'clear'].includes(body.action)) return sendJson(res, 400, { error: 'action: swallow, answer, stall or clear' });
+          if (body.action === 'stall' && !(Number.isFinite(body.ms) && body.ms > 0 && body.ms <= 120_000)) return sendJson(res, 400, { error: 'ms: 1 to 120000' });
+          this.api.channelFault(body.action, body.action === 'stall' ? Number(body.ms) : 0);
+          return sendJson(res, 200, { ok: true });
         case '/__control/assign':
           if (typeof body.email !== 'string' || !Array.isArray(body.accounts)) return sendJson(res, 400, { error: 'email and accounts required' });
           this.api.assign(body.email, body.accounts.map(Number));

@@ -74,6 +74,27 @@ export function logoPng(size = 96, rgb: [number, number, number] = [0x1f, 0x4e, 
   });
 }
 
+/** The side of a map tile, as OpenStreetMap's. */
+export const TILE_SIZE = 256;
+
+/**
+ * A stand-in map tile, so maps draw with nothing leaving the machine: a pale land colour with
+ * a street every quarter tile; `shade` alternates from tile to tile, so a panned map shows it moved.
+ */
+export function tilePng(shade: 0 | 1): Buffer {
+  const land: [number, number, number] = shade ? [0xf2, 0xef, 0xe9] : [0xe8, 0xe4, 0xdc];
+  return encodePng(TILE_SIZE, TILE_SIZE, (x, y) => (x % 64 < 3 || y % 64 < 3 ? [0xff, 0xff, 0xff, 255] : [...land, 255]));
+}
+
+/** The tile numbers of "/tiles/{z}/{x}/{y}.png", or null for any other path or a tile outside the world. */
+export function tileOf(path: string): { z: number; x: number; y: number } | null {
+  const match = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/.exec(path);
+  if (!match) return null;
+  const [z, x, y] = match.slice(1).map(Number);
+  if (z > 19 || x >= 2 ** z || y >= 2 ** z) return null;
+  return { z, x, y };
+}
+
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export function isLoopbackAddress(address: string | undefined): boolean {

@@ -465,6 +465,38 @@ describe('control surface', () => {
     expect((await service(url, '/wscontrolJson', demoToken, 'orvikGetCuentas', CUENTAS)).json.cuentas).toHaveLength(5);
   });
 
+  it('channel faults: a swallowed handshake is never answered, a stall holds what the keypad sends until it ends', async () => {
+    const query = { accountNumber: '4501', device: 'CM-DSC-0001', token: demoToken };
+    await control(url, 'channels', { action: 'swallow' });
+    const swallowed = keypadSocket(url, query);
+    sockets.push(swallowed.socket);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(swallowed.queue.items).toEqual([]);
+    await control(url, 'channels', { action: 'answer' });
+    const answered = keypadSocket(url, query);
+    sockets.push(answered.socket);
+    await answered.queue.next((e) => e === 'stq');
+    expect(swallowed.queue.items).toEqual([]);
+
+    await control(url, 'channels', { action: 'stall', ms: 800 });
+    const stalledAt = Date.now();
+    answered.socket.emit('message', '*');
+    await new Promise((r) => setTimeout(r, 400));
+    const receivedKeys = async () => ((await (await fetch(`${url}/__control/received`)).json()) as { keys: { at: string }[] }).keys;
+    expect(await receivedKeys()).toEqual([]);
+    const waitForKeys = async () => {
+      for (;;) {
+        const keys = await receivedKeys();
+        if (keys.length > 0) return keys;
+        if (Date.now() - stalledAt > 8000) throw new Error('the stalled message never arrived');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const keys = await waitForKeys();
+    expect(Date.parse(keys[0].at) - stalledAt).toBeGreaterThanOrEqual(750);
+    await expect(control(url, 'channels', { action: 'stall' })).rejects.toThrow(/400/);
+  });
+
   it('drops the connection of a route', async () => {
     await control(url, 'route', { path: '/wsControlJson', drop: true, times: 1 });
     await expect(command('1234')).rejects.toThrow();

@@ -4,7 +4,7 @@ import { Server as IoServer } from 'socket.io';
 import { ControlApi } from './control-api';
 import { ControlSurface } from './control-surface';
 import { DocumentRoutes } from './document-routes';
-import { logoPng, sendJson, sendText } from './http-util';
+import { logoPng, sendJson, sendText, tileOf, tilePng } from './http-util';
 import { ServiceRoutes } from './service-routes';
 import { now, type ServiceRoute, type SimulatorOptions } from './state';
 
@@ -18,6 +18,7 @@ export class Simulator extends ControlApi {
   private io!: IoServer;
   private readonly connections = new Set<NetSocket>();
   private readonly logo = logoPng();
+  private readonly tiles = [tilePng(0), tilePng(1)] as const;
   private readonly serviceRoutes = new ServiceRoutes(this.core);
   private readonly documentRoutes = new DocumentRoutes(this.core);
   private readonly controlSurface = new ControlSurface(this);
@@ -38,6 +39,7 @@ export class Simulator extends ControlApi {
     this.io = new IoServer(this.http, { cors: { origin: true }, serveClient: false });
     this.keypad.attach(this.io);
     this.pushes.attach(this.io);
+    this.socketFaults.attach(this.http);
     await this.reset(this.options.scenario);
     await new Promise<void>((resolveListen, reject) => {
       this.http.once('error', reject);
@@ -49,6 +51,7 @@ export class Simulator extends ControlApi {
   }
 
   async close(): Promise<void> {
+    this.socketFaults.clear();
     for (const a of this.core.accounts.values()) a.panel.dispose();
     await new Promise<void>((r) => this.io.close(() => r()));
     for (const socket of this.connections) socket.destroy();
@@ -82,7 +85,7 @@ export class Simulator extends ControlApi {
       res.end(this.logo);
       return;
     }
-    const behaviourKey = path.startsWith('/v1/') ? '/v1' : path;
+    const behaviourKey = path.startsWith('/v1/') ? '/v1' : path.startsWith('/tiles/') ? '/tiles' : path;
     const charset = this.core.charsets[path as ServiceRoute] ?? 'utf-8';
     const behaviour = this.core.routes.get(behaviourKey);
     if (behaviour) {
@@ -103,6 +106,14 @@ export class Simulator extends ControlApi {
         sendText(res, 200, '{"cuentas": [ esto no es JSON', charset, 'application/json');
         return;
       }
+    }
+    if (path.startsWith('/tiles/') && req.method === 'GET') {
+      const tile = tileOf(path);
+      if (!tile) return sendText(res, 404, 'No encontrado');
+      const png = this.tiles[(tile.x + tile.y) % 2];
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'max-age=3600' });
+      res.end(png);
+      return;
     }
     if (path === '/authenticate' && req.method === 'GET') return this.serviceRoutes.handleAuthenticate(req, res, url);
     if ((path === '/wscontrolJson' || path === '/wsControlJson' || path === '/getSectors') && req.method === 'POST') {

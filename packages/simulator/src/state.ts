@@ -252,15 +252,15 @@ export class ServiceState {
     this.log(`${entry.method} ${entry.path}${entry.command ? ` ${entry.command}` : ''} -> ${entry.status}${entry.errores ? ` (${entry.errores})` : ''}`);
   }
 
-  /**
-   * Notes a command and says whether the same token sent the same one (route and body) within
-   * `REPEAT_WINDOW_MS`. Only commands of that window are kept.
-   */
   /** Forgets the commands of the repeat window (a reset starts a new world). */
   forgetRecentCommands(): void {
     this.recentCommands.clear();
   }
 
+  /**
+   * Notes a command and says whether the same token sent the same one (route and body) within
+   * `REPEAT_WINDOW_MS`. Only commands of that window are kept.
+   */
   repeatedCommand(token: string, path: string, body: string): boolean {
     const at = this.clock();
     for (const [key, seen] of this.recentCommands) {

@@ -28,20 +28,24 @@ function zoneSwitch(name: string) {
   return found[0];
 }
 
-async function open(render_: (close: (v?: string) => void) => React.ReactNode) {
+async function open(render_: (close: (v?: unknown) => void) => React.ReactNode) {
   render(<DialogHost />);
-  let result!: Promise<string | undefined>;
+  let result!: Promise<unknown>;
   await act(async () => {
-    result = showDialog<string>(render_);
+    result = showDialog<unknown>(render_);
   });
   // Wrapped: an async function returning the promise itself would wait for the dialog.
   return { result };
 }
 
+// What each dialog closes with for a text: the key dialog adds whether to keep it (off unless asked).
+const asTyped = (text: string) => text;
+const notKept = (key: string) => ({ key, remember: false });
+
 describe.each([
-  ['AlarmKeyDialog', 'Ingrese la clave', (close: (v?: string) => void) => <AlarmKeyDialog close={close} />],
-  ['NoteDialog', 'Ingrese una nota para adjuntar', (close: (v?: string) => void) => <NoteDialog close={close} />],
-])('%s', (_name, title, dialog) => {
+  ['AlarmKeyDialog', 'Ingrese la clave', (close: (v?: unknown) => void) => <AlarmKeyDialog close={close} />, notKept],
+  ['NoteDialog', 'Ingrese una nota para adjuntar', (close: (v?: unknown) => void) => <NoteDialog close={close} />, asTyped],
+])('%s', (_name, title, dialog, result_) => {
   it.each<[string, string | null, 'Aceptar' | 'Cancelar', string | undefined]>([
     ['typed text with Aceptar', '1234', 'Aceptar', '1234'],
     ['nothing typed with Aceptar is the empty text', null, 'Aceptar', ''],
@@ -51,7 +55,36 @@ describe.each([
     expect(screen.getByText(title)).toBeTruthy();
     if (typed !== null) fireEvent.changeText(screen.getByLabelText(title), typed);
     fireEvent.press(screen.getByRole('button', { name: button }));
-    await expect(result).resolves.toBe(expected);
+    await expect(result).resolves.toEqual(expected === undefined ? undefined : result_(expected));
+  });
+});
+
+describe('keeping the typed key', () => {
+  const remember = () => screen.getByLabelText('Recordar la clave en este teléfono');
+  const accept = () => screen.getByRole('button', { name: 'Aceptar' });
+
+  it('is off by default; switched on, a valid key closes with the wish to keep it', async () => {
+    const { result } = await open((close) => <AlarmKeyDialog close={close} />);
+    expect(remember().props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
+    fireEvent(remember(), 'valueChange', true);
+    fireEvent.changeText(screen.getByLabelText('Ingrese la clave'), '123456');
+    fireEvent.press(accept());
+    await expect(result).resolves.toEqual({ key: '123456', remember: true });
+  });
+
+  it.each<[string, string, boolean]>([
+    ['5 digits', '12345', true],
+    ['letters', '12ab', true],
+    ['nothing', '', false],
+  ])('switched on, a key the properties would not keep (%s) cannot be accepted', async (_case, typed, told) => {
+    await open((close) => <AlarmKeyDialog close={close} />);
+    fireEvent(remember(), 'valueChange', true);
+    if (typed !== '') fireEvent.changeText(screen.getByLabelText('Ingrese la clave'), typed);
+    expect(accept()).toBeDisabled();
+    expect(screen.queryByText('Ingrese una clave válida') !== null).toBe(told);
+    // Switched off again, it is one command's key as before.
+    fireEvent(remember(), 'valueChange', false);
+    expect(accept()).toBeEnabled();
   });
 });
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
-import { showDialog } from '../widgets/dialog-host';
+import { showDialog, useDialogTitle } from '../widgets/dialog-host';
 
 /** The question of the confirmation: "¿Enviar pánico?". */
 export function emergencyQuestion(actionName: string): string {
@@ -12,9 +12,10 @@ export function emergencyQuestion(actionName: string): string {
 /** "Cancelar" or the action itself ("Enviar pánico"): what a screen reader's user does instead of the hold. */
 function EmergencyConfirmDialog({ actionName, close }: { actionName: string; close: (yes?: boolean) => void }) {
   const theme = useOrvikTheme();
+  const titleProps = useDialogTitle();
   return (
     <ScrollView contentContainerStyle={styles.box}>
-      <Text style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
+      <Text {...titleProps} style={[styles.title, { color: theme.css.text }]} accessibilityRole="header">
         {emergencyQuestion(actionName)}
       </Text>
       <View style={styles.buttons}>

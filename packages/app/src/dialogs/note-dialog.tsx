@@ -10,5 +10,5 @@ export function NoteDialog({ close }: { close: (value?: string) => void }) {
 }
 
 const styles = StyleSheet.create({
-  note: { fontSize: 16, maxHeight: 4 * 22, borderBottomWidth: 1, borderColor: '#9e9e9e', paddingVertical: 4, textAlignVertical: 'top' },
+  note: { fontSize: 16, maxHeight: 4 * 22, borderBottomWidth: 1, borderColor: '#9e9e9e', paddingVertical: 4, minHeight: 44, textAlignVertical: 'top' },
 });

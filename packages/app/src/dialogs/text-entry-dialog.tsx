@@ -9,10 +9,14 @@ export interface TextEntryDialogProps {
   /** Closes with the typed text (Aceptar, possibly empty) or with nothing (Cancelar). */
   close: (value?: string) => void;
   input: TextInputProps;
+  /** Shown under the field, for what is typed. */
+  below?: (text: string) => React.ReactNode;
+  /** "Aceptar" is enabled only while this holds for what is typed (always when absent). */
+  acceptable?: (text: string) => boolean;
 }
 
 /** A title, a field focused at once, and "Cancelar" / "Aceptar" at the two ends of a row. */
-export function TextEntryDialog({ title, close, input }: TextEntryDialogProps) {
+export function TextEntryDialog({ title, close, input, below, acceptable }: TextEntryDialogProps) {
   const theme = useOrvikTheme();
   const [text, setText] = useState('');
   const titleProps = useDialogTitle();
@@ -27,13 +31,14 @@ export function TextEntryDialog({ title, close, input }: TextEntryDialogProps) {
         value={text}
         onChangeText={setText}
         accessibilityLabel={title}
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={theme.css.muted}
         {...input}
         style={[input.style, { color: theme.css.text }]}
       />
+      {below?.(text)}
       <View style={styles.buttons}>
         <CustomElevatedButton label="Cancelar" onPressed={() => close(undefined)} />
-        <CustomElevatedButton label="Aceptar" onPressed={() => close(text)} />
+        <CustomElevatedButton label="Aceptar" onPressed={(acceptable?.(text) ?? true) ? () => close(text) : undefined} />
       </View>
     </ScrollView>
   );

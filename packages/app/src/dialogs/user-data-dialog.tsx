@@ -6,7 +6,8 @@ import { AccountDeletion } from '../services/account-deletion';
 import { DeviceService } from '../services/device-service';
 import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';
 import { AccountStore } from '../stores/account-store';
-import { textOnColor, useOrvikTheme } from '../theme';
+import { useOrvikTheme } from '../theme';
+import { useTouchTarget } from '../widgets/touch-target';
 import { CustomElevatedButton } from '../widgets/custom-elevated-button';
 import { showDialog, useDialogTitle } from '../widgets/dialog-host';
 import { DoNotDisturbAccessRow } from './do-not-disturb-access';
@@ -27,9 +28,10 @@ interface FieldProps {
 }
 
 function Field({ label, value, onChange, error, keyboardType, autoCapitalize, autoComplete, textContentType, color }: FieldProps) {
+  const theme = useOrvikTheme();
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, { color: theme.css.muted }]}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
         value={value}
@@ -41,7 +43,7 @@ function Field({ label, value, onChange, error, keyboardType, autoCapitalize, au
         textContentType={textContentType}
         style={[styles.input, { color, borderColor: color }]}
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      {error ? <Text style={[styles.error, { color: theme.css.error }]}>{error}</Text> : null}
     </View>
   );
 }
@@ -71,6 +73,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
   const deletion = services.has(AccountDeletion) ? services.get(AccountDeletion) : null;
   const deviceService = useService(DeviceService);
   const theme = useOrvikTheme();
+  const deleteTarget = useTouchTarget();
   const [fields, setFields] = useState({ name: '', lastname: '', dni: '', phone: '' });
   const [filled, setFilled] = useState(false);
   const titleProps = useDialogTitle();
@@ -96,7 +99,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
 
   const save = () => {
     const stored = deviceService.setOrvikDevice();
-    const reloaded = services.get(AccountStore).reload({ data: deviceService.profileXml(), cuentaId: -1 });
+    const reloaded = services.get(AccountStore).reload({ data: deviceService.profileXml(), cuentaId: -1, background: true });
     close();
     // An alert, not the banner: the reloads that follow a saved name would cover it with their "Ok".
     void Promise.all([stored, reloaded]).then(([saved]) => {
@@ -112,7 +115,7 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
   return (
     <ScrollView style={{ backgroundColor: theme.css.bg }} keyboardShouldPersistTaps="handled" testID="user-data-dialog">
       <View style={[styles.header, { backgroundColor: theme.css.z1 }]}>
-        <Text {...titleProps} style={[styles.title, { color: textOnColor(theme.colorZ1) }]} accessibilityRole="header">
+        <Text {...titleProps} style={[styles.title, { color: theme.css.onZ1 }]} accessibilityRole="header">
           Datos de usuario
         </Text>
       </View>
@@ -132,8 +135,9 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
         </View>
         <DoNotDisturbAccessRow />
         {deletion?.enabled ? (
-          <Pressable accessibilityRole="button" onPress={deleteAccount} style={styles.delete}>
-            <Text style={styles.deleteText}>{DELETE_ACCOUNT_TITLE}</Text>
+          <Pressable accessibilityRole="button" onPress={deleteAccount} style={styles.delete} hitSlop={deleteTarget.hitSlop} onLayout={deleteTarget.onLayout}>
+            <Text style={[styles.deleteText, { color: theme.css.error }]}>{DELETE_ACCOUNT_TITLE}</Text>
+            {deleteTarget.slop}
           </Pressable>
         ) : null}
       </View>
@@ -151,10 +155,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', fontStyle: 'italic' },
   body: { padding: 16 },
   field: { marginTop: 8 },
-  label: { color: '#9e9e9e', fontSize: 16, fontWeight: 'bold' },
-  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
-  error: { color: '#d32f2f', fontSize: 12, marginTop: 2 },
+  label: { fontSize: 16, fontWeight: 'bold' },
+  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16, minHeight: 44 },
+  error: { fontSize: 12, marginTop: 2 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   delete: { marginTop: 24, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
-  deleteText: { color: '#d32f2f', fontSize: 16, fontWeight: 'bold' },
+  deleteText: { fontSize: 16, fontWeight: 'bold' },
 });

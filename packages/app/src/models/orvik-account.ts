@@ -55,11 +55,7 @@ export const ALARM_KEY_KEY = 'clave';
 /** Entry holding "0" when the user switched off the fingerprint / face check for the account's key. */
 export const BIOMETRIC_KEY = 'biometria';
 
-/** Packaged picture of an account status, and the one shown for a status without its own. */
-export function accountStatusPicture(status: number): string {
-  return `assets/accountStatus_${status}.png`;
-}
-export const UNKNOWN_STATUS_PICTURE = 'assets/accountStatus_unknown.png';
+export { accountStatusPicture, UNKNOWN_STATUS_PICTURE } from './account-status-pictures';
 
 /** The service's status number of an account in alarm ("en alarma"). */
 export const ALARM_STATUS = 2;
@@ -113,6 +109,21 @@ export class AccountCustomProperties {
   }
 
   /**
+   * Writes (or, for null, removes) the account's alarm key in the user's credential store, where
+   * the properties keep it; visible to reads at once. Resolves false when the store refused it.
+   */
+  static storeAlarmKey(credentials: UserEntries, accountId: number, key: string | null): Promise<boolean> {
+    const keyName = AccountCustomProperties.alarmKeyKey(accountId);
+    return (key === null ? credentials.remove(keyName) : credentials.setString(keyName, key)).then(
+      (stored) => stored !== false,
+      (error: unknown) => {
+        log.error(`Credential store: could not write "${keyName}"`, error);
+        return false;
+      },
+    );
+  }
+
+  /**
    * Reads the user's settings. The credentials view also takes over an alarm key of the old
    * unscoped form, from the credential store or the plain preferences (earlier installations).
    */
@@ -135,7 +146,6 @@ export class AccountCustomProperties {
    */
   async toPreferences(preferences: UserEntries, credentials: UserEntries): Promise<void> {
     const nameKey = AccountCustomProperties.customNameKey(this.accountId);
-    const keyName = AccountCustomProperties.alarmKeyKey(this.accountId);
     const writePreference = (key: string, value: string | null): Promise<boolean> => {
       const before = preferences.getString(key);
       const write = value === null ? preferences.remove(key) : preferences.setString(key, value);
@@ -152,13 +162,7 @@ export class AccountCustomProperties {
     const writes: Promise<boolean>[] = [
       writePreference(nameKey, this.customName),
       preferences.getString(biometricKey) === biometricValue ? Promise.resolve(true) : writePreference(biometricKey, biometricValue),
-      (this.alarmKey === null ? credentials.remove(keyName) : credentials.setString(keyName, this.alarmKey)).then(
-        (stored) => stored !== false,
-        (error: unknown) => {
-          log.error(`Credential store: could not write "${keyName}"`, error);
-          return false;
-        },
-      ),
+      AccountCustomProperties.storeAlarmKey(credentials, this.accountId, this.alarmKey),
     ];
     const outcomes = await Promise.all(writes);
     if (outcomes.includes(false)) throw new PropertiesWriteError(this.accountId);

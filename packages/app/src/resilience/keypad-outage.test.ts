@@ -74,9 +74,10 @@ it('drops, refuses and comes back: error shown, reconnected by itself, stored ke
   await until('DSC keypad again', () => bloc!.state instanceof KeypadDSCStatus, 20000);
   expect(proxy.accepted()).toBeGreaterThan(connectionsBefore);
 
-  // Nothing stuck: the banner left the error and later keys go through at once, and only they
-  // reach the panel (the code arms it, then disarms it).
-  await until('banner back to OK', () => !(notification.state instanceof NotificationError));
+  // The user's outcome stays: the keypad's own news of being back does not replace it.
+  expect(notification.state.message).toBe(notSentText);
+  // Nothing stuck: later keys go through at once, and only they reach the panel (the code arms
+  // it, then disarms it).
   for (const k of DSC.userCode) bloc.add(new KeypadSendKeys(k));
   await until('armed LED', () => {
     const s = bloc!.state;

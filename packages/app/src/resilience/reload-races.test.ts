@@ -7,7 +7,7 @@ import { startSimulator, type RouteBehaviour, type RunningSimulator } from '@orv
 import type { RouteName } from '../navigation';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { SignInRouter, type SignInState } from '../sign-in-routing';
-import { NotificationCubit, NotificationError, NotificationSuccess } from '../state/notification-cubit';
+import { NotificationCubit, NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
 import { TestMessaging, until } from '../stores/test-support.test-util';
@@ -92,7 +92,8 @@ it('a push during a pull-to-refresh reloads again, and the reload that ends last
   simulator.control.assign(EMAIL, [1001, 1002]);
   messaging.deliver({ notification: { title: 'Alarma', body: 'Zona 1' } });
   await until('the push reload ended', () => listRequests() === 1 && names().length === 2);
-  expect(notification.state).toEqual(new NotificationSuccess());
+  // The list is the push reload's; the banner stays on the user's refresh, still running.
+  expect(notification.state).toEqual(new NotificationLoading());
 
   simulator.control.assign(EMAIL, [1001, 1002, 1003]);
   await refresh;
@@ -155,5 +156,56 @@ describe('sign-out while the sign-in steps run', () => {
     expect(tokens).toEqual([firstToken, secondToken]);
     expect(Networking.getInstance().token).toBe(secondToken);
     expect(names()).toEqual([NAMES[1001]]);
+  });
+});
+
+describe("the user's outcome against the app's own reloads", () => {
+  const MAYBE = 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.';
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a refused key, then a push message reloads the list',
+      async () => {
+        notification.error('Clave incorrecta');
+        messaging.deliver({ notification: { title: 'Alarma', body: 'Zona 1' } });
+        await until('the push reload ended', () => listRequests() === 1);
+      },
+      'Clave incorrecta',
+    ],
+    [
+      'a reload in flight (the page opening) ends on "Ok" after a refused key',
+      async () => {
+        await holdNext();
+        const reload = store.reloadAtFirstDraw();
+        await until('reload taken', routeTaken);
+        notification.loading('Enviando...');
+        notification.error('Clave incorrecta');
+        await reload;
+      },
+      'Clave incorrecta',
+    ],
+    [
+      '"may have been received", then a push reload whose connection is cut',
+      async () => {
+        simulator.control.setRoute('/wscontrolJson', { drop: true, times: 1 });
+        notification.error(MAYBE);
+        messaging.deliver({ notification: { title: 'Armado', body: 'Casa' } });
+        await until('the push reload ended', () => !(notification.state instanceof NotificationLoading) && routeTaken());
+        await new Promise((r) => setTimeout(r, 50));
+      },
+      MAYBE,
+    ],
+  ])('%s: the banner ends on the user\'s outcome', async (_race, race, shown) => {
+    await store.reload();
+    simulator.control.clearReceived();
+    await race();
+    expect(notification.state).toEqual(new NotificationError(shown));
+  });
+
+  it('the user asking again (pull to refresh) replaces their failure', async () => {
+    await store.reload();
+    notification.error('Clave incorrecta');
+    await store.reload();
+    expect(notification.state).toEqual(new NotificationSuccess());
   });
 });

@@ -101,7 +101,7 @@ it('a saved alarm key and the service token never leave their places', async () 
     // No biometrics enrolled: the stored key is used without a check.
     keyConfirmation: new KeyConfirmation(new FakeBiometrics(false), true),
   });
-  const noPrompt = async (): Promise<string | undefined> => Promise.reject(new Error('no dialog expected: the key is stored'));
+  const noPrompt = async (): Promise<never> => Promise.reject(new Error('no dialog expected: the key is stored'));
   const context = { analytics, prompt: { alarmKey: noPrompt, zones: noPrompt, note: noPrompt } };
   const template = (name: string) => account.commands.find((c) => c.name === name)!.cmd!;
   await commands.execute(template('Armar'), CommandPress.onTap, context);

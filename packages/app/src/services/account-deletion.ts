@@ -5,7 +5,7 @@ import {
   type AuthenticationRepository,
   type SignedInAccount,
 } from '@orvik/authentication-repository';
-import { log, userScopePrefix, userScopedKey, type Preferences } from '@orvik/core';
+import { log, userScopePrefix, userScopedKey, withinTimeLimit, type Preferences } from '@orvik/core';
 import { AccountCustomProperties } from '../models/orvik-account';
 import type { CredentialStore } from '../platform/credential-store/types';
 import type { DocumentData, DocumentStore } from '../platform/document-store/types';
@@ -49,7 +49,15 @@ export interface AccountDeletionDependencies {
   accountIds: () => readonly number[];
   /** False where the service does not want the app to offer the deletion. */
   enabled: boolean;
+  /**
+   * Time limit of each step that waits on a service (and of the wait for the profile writes in
+   * flight), so the profile writes are never held on a reply that does not come (20000 when absent).
+   */
+  timeoutMs?: number;
 }
+
+/** Time limit of each step of the deletion when none is set. */
+export const DEFAULT_DELETION_STEP_TIMEOUT_MS = 20_000;
 
 export const DELETION_FAILED_TEXT = 'No se pudo eliminar la cuenta. Revise la conexión e intente de nuevo.';
 export const LOCAL_DATA_LEFT_TEXT = 'La cuenta fue eliminada, pero algunos datos guardados en este teléfono no se pudieron borrar.';
@@ -82,9 +90,19 @@ const ACCOUNT_ID_IN_NAME = /-(\d+)$/;
  */
 export class AccountDeletion {
   readonly enabled: boolean;
+  private readonly timeoutMs: number;
 
   constructor(private readonly deps: AccountDeletionDependencies) {
     this.enabled = deps.enabled;
+    this.timeoutMs = deps.timeoutMs !== undefined && deps.timeoutMs > 0 ? deps.timeoutMs : DEFAULT_DELETION_STEP_TIMEOUT_MS;
+  }
+
+  /**
+   * One step that waits on a service, within the limit: the SDKs bound a request's headers at
+   * best, and on a phone a body cut midway is never read to its end.
+   */
+  private step<T>(what: string, call: () => Promise<T>): Promise<T> {
+    return withinTimeLimit(`AccountDeletion: ${what}`, this.timeoutMs, call);
   }
 
   async deleteAccount(prompts: DeletionPrompts): Promise<DeletionOutcome> {
@@ -94,10 +112,11 @@ export class AccountDeletion {
     // Read now: deleting the user signs them out, and the sign-out empties the account list
     // before the device's entries are cleared (the phone's keychain deletes only by name).
     const accountIds = [...this.deps.accountIds()];
-    await profile.holdStoreWrites();
     let document: { data: DocumentData | null } | null = null;
     try {
-      if (await repository.needsRecentLogin()) await this.reauthenticate(account, prompts);
+      if (await this.step('sign-in age', () => repository.needsRecentLogin())) await this.reauthenticate(account, prompts);
+      // Held from here, not while the user types a password: no write may bring the document back.
+      await this.step('profile writes in flight', () => profile.holdStoreWrites());
       document = await this.deleteDocument(account.email);
       await this.deleteUser(account, prompts);
     } catch (error) {
@@ -119,7 +138,7 @@ export class AccountDeletion {
         case 'password': {
           const password = await prompts.askPassword();
           if (!password) throw new Stop({ type: 'cancelled' });
-          await repository.reauthenticateWithPassword(password);
+          await this.step('re-authentication', () => repository.reauthenticateWithPassword(password));
           return;
         }
         case 'google':
@@ -144,25 +163,26 @@ export class AccountDeletion {
   private async deleteDocument(email: string): Promise<{ data: DocumentData | null } | null> {
     const store = this.deps.documentStore;
     if (store === null) return null;
-    const data = await store.getDocument(USERS_COLLECTION, email);
-    await store.deleteDocument(USERS_COLLECTION, email);
+    const data = await this.step('profile read', () => store.getDocument(USERS_COLLECTION, email));
+    await this.step('profile deletion', () => store.deleteDocument(USERS_COLLECTION, email));
     return { data };
   }
 
   private async deleteUser(account: SignedInAccount, prompts: DeletionPrompts): Promise<void> {
+    const deleteUser = () => this.step('user deletion', () => this.deps.repository.deleteUser());
     try {
-      await this.deps.repository.deleteUser();
+      await deleteUser();
     } catch (error) {
       if (!(error instanceof DeleteAccountFailure && error.code === 'requires-recent-login')) throw error;
       await this.reauthenticate(account, prompts);
-      await this.deps.repository.deleteUser();
+      await deleteUser();
     }
   }
 
   private async restoreDocument(email: string, data: DocumentData | null): Promise<void> {
     if (data === null || this.deps.documentStore === null) return;
-    await this.deps.documentStore
-      .setDocument(USERS_COLLECTION, email, data)
+    const store = this.deps.documentStore;
+    await this.step('profile restore', () => store.setDocument(USERS_COLLECTION, email, data))
       .catch((error: unknown) => log.error('AccountDeletion: the profile document could not be put back', error));
   }
 

@@ -288,6 +288,27 @@ describe('AccountStore: one user after another on the device', () => {
     expect([store.accounts[0].displayName, store.accounts[0].customProperties.alarmKey]).toEqual(['Oficina de A', '654321']);
   });
 
+  it('a key kept from a command is stored as the properties store it, sealed and under the user; the rows read it at once', async () => {
+    const { storage } = await makeWebStore();
+    service.fallback = { cuentas: [account(1001, 'Casa'), account(1002, 'Oficina')] };
+    store.uid = 'uidA';
+    await store.reload();
+    expect(await store.rememberAlarmKey(1002, '246810')).toBe(true);
+    expect(store.accounts.map((a) => a.customProperties.alarmKey)).toEqual([null, '246810']);
+    // Where the properties dialog keeps it, and only in sealed form.
+    const a = store.userEntries()!;
+    expect(AccountCustomProperties.fromPrefereneces(a.preferences, 1002, a.credentials).alarmKey).toBe('246810');
+    expect(storage.dump()).not.toContain('246810');
+    expect(storage.dump()).toContain('uidA');
+
+    store.endSession();
+    store.uid = 'uidB';
+    await store.reload();
+    expect(store.accounts.map((x) => x.customProperties.alarmKey)).toEqual([null, null]);
+    store.endSession();
+    expect(await store.rememberAlarmKey(1002, '1357')).toBe(false);
+  });
+
   it('a reload still running at sign-out delivers nothing and leaves the banner alone', async () => {
     await makeStore(cached(account(1, 'Casa')));
     service.replies.push('hold');

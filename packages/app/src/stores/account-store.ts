@@ -1,7 +1,7 @@
 import { log, userScopePrefix, type ChangeNotifier, type Preferences, type StateHolder } from '@orvik/core';
 import { WSException, type AccountsRepository, type JsonValue } from '@orvik/data-repository';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { accountUserEntries, OrvikAccount, type AccountUserEntries } from '../models/orvik-account';
+import { AccountCustomProperties, accountUserEntries, OrvikAccount, type AccountUserEntries } from '../models/orvik-account';
 import { requestFailureText } from './request-failure';
 import type { CredentialStore } from '../platform/credential-store/types';
 import type { Messaging } from '../platform/messaging/types';
@@ -9,9 +9,9 @@ import { DEFAULT_PUSH_TOKEN_TIMEOUT_MS } from '../push-setup';
 
 /** The banner operations the store uses (the shared `NotificationCubit`). */
 export interface AccountBanner {
-  loading(message?: string): void;
-  success(options?: { message?: string }): void;
-  error(message: string): void;
+  loading(message?: string, options?: { background?: boolean }): void;
+  success(options?: { message?: string; background?: boolean }): void;
+  error(message: string, options?: { background?: boolean }): void;
 }
 
 /** What the store asks of the skin holder: apply the user's stored skin after a reload. */
@@ -27,6 +27,11 @@ export interface ReloadOptions {
    * that arrives later is sent with these same arguments.
    */
   signIn?: boolean;
+  /**
+   * Not asked for by the user (a push message, the page opening, the end of a dialog, the
+   * sign-in): its banner steps never replace what the user's own action ended on.
+   */
+  background?: boolean;
 }
 
 /**
@@ -107,12 +112,13 @@ export class AccountStore {
         reload: action('_AccountStore.reload'),
         tokenArrived: action('_AccountStore.tokenArrived'),
         endSession: action('_AccountStore.endSession'),
+        rememberAlarmKey: action('_AccountStore.rememberAlarmKey'),
         _deliver: action('_AccountStore._deliver'),
       },
       { name: '_AccountStore' },
     );
     // Every foreground push message may mean a changed account state.
-    this.unsubscribeMessages = messaging.onMessage(() => void this.reload());
+    this.unsubscribeMessages = messaging.onMessage(() => void this.reload({ background: true }));
     // The messaging service renews its token now and then: the service must push to the new one.
     this.unsubscribeTokens = registration?.onTokenRefresh?.((token) => this.tokenArrived(token)) ?? (() => undefined);
     lateToken?.then(
@@ -131,7 +137,7 @@ export class AccountStore {
     if (!token || token === this.pushToken || this.rotation) return;
     this.pushToken = token;
     if (this.userEntries() === null || this.sentToken === undefined || this.sentToken === token) return;
-    void this.reload({ ...this.signInRequest, signIn: false });
+    void this.reload({ ...this.signInRequest, signIn: false, background: true });
   }
 
   /**
@@ -143,7 +149,7 @@ export class AccountStore {
       this.freshFromSignIn = false;
       return Promise.resolve();
     }
-    return this.reload();
+    return this.reload({ background: true });
   }
 
   /** The selected account, or null when `index` does not point into `accounts`. */
@@ -161,6 +167,22 @@ export class AccountStore {
     if (uid === null || uid === '') return null;
     if (this.entries?.uid !== uid) this.entries = accountUserEntries(this.preferences, this.credentials, uid);
     return this.entries;
+  }
+
+  /**
+   * Keeps the alarm key the user typed for a command, as the account's properties keep theirs (the
+   * signed-in user's entry in the credential store), so the next command needs no typing. The
+   * records shown read their settings again at once. Resolves false when nobody is signed in or
+   * the store refused the key.
+   */
+  async rememberAlarmKey(accountId: number, key: string): Promise<boolean> {
+    const entries = this.userEntries();
+    if (entries === null) return false;
+    const stored = AccountCustomProperties.storeAlarmKey(entries.credentials, accountId, key);
+    this.accounts = this.accounts.map((a) =>
+      a.id === accountId ? new OrvikAccount({ ...a, customProperties: AccountCustomProperties.fromPrefereneces(entries.preferences, a.id, entries.credentials) }) : a,
+    );
+    return stored;
   }
 
   /**
@@ -206,7 +228,7 @@ export class AccountStore {
    * the banner (service errors, no connection, an unusable reply) and in the log; the caller never
    * sees a failure.
    */
-  async reload({ cuentaId, data, signIn = false }: ReloadOptions = {}): Promise<void> {
+  async reload({ cuentaId, data, signIn = false, background = signIn }: ReloadOptions = {}): Promise<void> {
     const entries = this.userEntries();
     if (entries === null) {
       log.debug('AccountStore.reload: nobody is signed in; nothing to load');
@@ -219,7 +241,7 @@ export class AccountStore {
     // Whatever arrives for a user who has signed out since is dropped, banner steps included.
     const current = () => session === this.session && this.uid === uid;
     const notification = this.notification;
-    notification?.loading();
+    notification?.loading(undefined, { background });
     try {
       await this.unlockCredentials(uid);
       if (!current()) return;
@@ -234,16 +256,16 @@ export class AccountStore {
       if (!current()) return;
       if (signIn) this.freshFromSignIn = true;
       this.skinService?.loadSkin(uid);
-      if (this.accounts.length > 0) notification?.success();
-      else notification?.error(NO_ACCOUNTS_TEXT);
+      if (this.accounts.length > 0) notification?.success({ background });
+      else notification?.error(NO_ACCOUNTS_TEXT, { background });
     } catch (error) {
       if (!current()) return;
       if (error instanceof WSException) {
         log.error(`AccountStore.reload: service error ${error.errores ?? ''}`);
-        notification?.error(SERVICE_ERROR_TEXT);
+        notification?.error(SERVICE_ERROR_TEXT, { background });
       } else {
         log.error('AccountStore.reload failed', error);
-        notification?.error(requestFailureText(error));
+        notification?.error(requestFailureText(error), { background });
       }
     }
   }

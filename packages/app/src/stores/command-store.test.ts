@@ -30,6 +30,7 @@ import {
 } from './command-store';
 import { CommandsInFlight } from './commands-in-flight';
 import { nodeHttpFunction } from './node-http.test-util';
+import { STALLS, phoneFetch, startStallingServer } from '@orvik/core/src/testing/stalled-replies';
 import { until } from './test-support.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
@@ -142,7 +143,10 @@ class Harness {
   }
 
   readonly prompt: CommandPrompt = {
-    alarmKey: () => this.ask('key'),
+    alarmKey: async () => {
+      const key = await this.ask('key');
+      return key === undefined ? undefined : { key, remember: this.rememberTyped };
+    },
     zones: async (asked) => {
       const answer = await this.ask('sectors');
       expect(asked).toBe(account);
@@ -198,6 +202,10 @@ class Harness {
   positionTimeoutMs = 15000;
   /** The commands on their way, as every visit of the commands page shares them. */
   inFlight = new CommandsInFlight();
+  /** Whether the user asks the key dialog to keep the key; what was kept, by account. */
+  rememberTyped = false;
+  keptKeyOk = true;
+  readonly kept: [number, string][] = [];
   /** No biometrics enrolled unless a test enrolls them. */
   readonly biometrics = new FakeBiometrics(false);
   serviceAllowsBiometrics = true;
@@ -220,6 +228,10 @@ class Harness {
       ),
       signedInUid: () => this.uid,
       inFlight: this.inFlight,
+      rememberKey: async (accountId, key) => {
+        this.kept.push([accountId, key]);
+        return this.keptKeyOk;
+      },
     };
   }
 }
@@ -350,6 +362,56 @@ describe('CommandStore.execute templates', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(h.events.map((e) => e.name).sort()).toEqual(['command_executed_ok', 'command_execution_failed']);
     for (const e of h.events) expect(JSON.stringify(e)).not.toContain('8642');
+  });
+});
+
+describe('a typed key the user asks to keep', () => {
+  const KEY_TEMPLATE = '{K}#!CLAVE!#{/K}';
+  const keySent = () => sent.map((r) => r.args.cadena);
+
+  it('is kept once the service took the command; the next command sends it without the dialog, after the check', async () => {
+    const { store, h } = await setUp();
+    h.biometrics.enrolled = true;
+    h.rememberTyped = true;
+    h.answers = { key: '1357' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([[4321, '1357']]);
+    expect(h.biometrics.prompts).toEqual([]);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key']);
+    expect(h.biometrics.prompts).toEqual([CONFIRM_FOR_COMMAND_TEXT]);
+    expect(keySent()).toEqual(['&lt;K&gt;1357&lt;/K&gt;', '&lt;K&gt;1357&lt;/K&gt;']);
+    expect(h.kept).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<Harness>, Reply | undefined, string]>([
+    ['not asked to', { rememberTyped: false }, undefined, '1357'],
+    ['refused by the service (a mistyped key)', { rememberTyped: true }, { body: { errores: 'Clave incorrecta' } }, '1357'],
+    ['a key the properties would not keep', { rememberTyped: true }, undefined, '12345'],
+    ['the empty key', { rememberTyped: true }, undefined, ''],
+  ])('is not kept when %s: the next command asks again', async (_case, facts, reply, typed) => {
+    const { store, h } = await setUp();
+    Object.assign(h, facts);
+    h.answers = { key: typed };
+    if (reply) replies.push(reply);
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.kept).toEqual([]);
+    h.rememberTyped = false;
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    expect(h.dialogs).toEqual(['key', 'key']);
+  });
+
+  it('a key that could not be kept is still used for the rest of the visit, and the failure is logged', async () => {
+    const { store, h } = await setUp();
+    const logged = jest.spyOn(log, 'error');
+    h.rememberTyped = true;
+    h.keptKeyOk = false;
+    h.answers = { key: '2468' };
+    await store.execute(KEY_TEMPLATE, CommandPress.onTap, h.context);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logged).toHaveBeenCalledWith('CommandStore: the typed alarm key could not be kept');
+    for (const call of logged.mock.calls) expect(JSON.stringify(call)).not.toContain('2468');
+    logged.mockRestore();
   });
 });
 
@@ -501,8 +563,8 @@ describe('CommandStore.execute banners and outcomes', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a dropped connection', { drop: true }, 'No se pudo conectar con el servicio'],
-    // Sent, but no word of it: the panel may have taken it.
+    // Cut after it left, or sent with no word of it: the panel may have taken it.
+    ['a dropped connection', { drop: true }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['no reply within the time limit', { ...OK_REPLY, hold: new Promise<void>(() => undefined) }, 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'],
     ['a reply that is not a JSON object', { body: 'not an object' }, 'Respuesta inválida'],
   ])('a request failing with %s ends on an error banner and counts as a failed command', async (_name, reply, banner) => {
@@ -521,6 +583,40 @@ describe('CommandStore.execute banners and outcomes', () => {
     expect(deviceService.device.countdown).toBe(4);
     expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
     expect(store.state).toBe('initial');
+  });
+
+  it.each(STALLS)("the service %s on the phone's fetch: the command ends at its time limit on the unanswered banner", async (stall) => {
+    const { h, deviceService, notification, flush } = await setUp({ countdown: 3 });
+    const stalling = await startStallingServer(stall, { body: JSON.stringify(OK_REPLY.body) });
+    const store = new CommandStore(new WSCommand('C-4321', `${stalling.url}/wsControlJson`, 'COM9'), account, deviceService, notification, h.facilities);
+    Networking.getInstance({ httpFunction: phoneFetch, timeoutMs: 200 });
+    try {
+      await store.execute('ARM', CommandPress.onTap, h.context);
+    } finally {
+      Networking.getInstance({ httpFunction: nodeHttpFunction, timeoutMs: 20_000 });
+      await stalling.close();
+    }
+    await flush();
+    expect(notification.state).toEqual(new NotificationError('Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.'));
+    expect(h.events).toEqual([{ name: 'command_execution_failed', params: { command: 'ARM' } }]);
+    expect(store.state).toBe('initial');
+  });
+
+  it('a command whose connection was refused never left: it says there was no connection', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const served = baseUrl;
+    baseUrl = `http://127.0.0.1:${port}`;
+    try {
+      const { store, h, notification, flush } = await setUp();
+      await store.execute('ARM', CommandPress.onTap, h.context);
+      await flush();
+      expect(notification.state).toEqual(new NotificationError('No se pudo conectar con el servicio'));
+    } finally {
+      baseUrl = served;
+    }
   });
 
   it('a reply arriving after the time limit changes nothing', async () => {

@@ -2,6 +2,7 @@ import { log } from '@orvik/core';
 import { ConnectionException, WSException } from '@orvik/data-repository';
 import type { CommandProvider, CommandResponse } from '@orvik/data-repository';
 import { action, computed, makeObservable, observableRef } from 'mobx';
+import { AlarmKey } from '../models/form-inputs';
 import { GeoInfo } from '../models/geo-info';
 import type { OrvikDevice } from '../models/orvik-device';
 import type { Analytics } from '../platform/analytics/types';
@@ -28,8 +29,9 @@ export const LOCATION_DENIED_FOREVER_TEXT = 'Permisos de localización denegados
 export const LOCATION_TIMEOUT_TEXT = 'No se obtuvo la ubicación a tiempo.';
 export const LOCATING_TEXT = 'Obteniendo ubicación...';
 /**
- * A command that got no reply in time was sent: the panel may have acted on it, so the banner must
- * not say it never got through (a second press of a toggle would undo it).
+ * A command that got no reply (none in time, or its connection cut after it left) may have been
+ * acted on by the panel, so the banner must not say it never got through (a second press of a
+ * toggle would undo it).
  */
 export const COMMAND_NO_REPLY_TEXT = 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.';
 /** Ends every banner of a command that stopped before it was sent for want of a position. */
@@ -155,13 +157,19 @@ export interface CommandNotification {
   error(message: string): void;
 }
 
+/** What the alarm-key dialog of a command gives: the key, and whether the user asked to keep it. */
+export interface AlarmKeyAnswer {
+  key: string;
+  remember: boolean;
+}
+
 /**
  * How a command asks the user for the values its template wants; the screen that runs commands
  * answers (with its dialogs). Each resolves with undefined when the user cancels.
  */
 export interface CommandPrompt {
-  /** The alarm key, for an account that has none stored. */
-  alarmKey(): Promise<string | undefined>;
+  /** The alarm key, for an account that has none stored, and whether to keep it for the next commands. */
+  alarmKey(): Promise<AlarmKeyAnswer | undefined>;
   /** The zones to act on, among those of `account` (the one the command goes to). */
   zones(account: CommandAccount): Promise<string | undefined>;
   /** A note to attach. */
@@ -187,10 +195,15 @@ export interface CommandFacilities {
   signedInUid: () => string | null;
   /** The commands on their way, shared by every visit of the commands page. */
   inFlight: CommandsInFlight;
+  /**
+   * Keeps a typed alarm key for the account, where its properties keep theirs; false when it
+   * could not be kept.
+   */
+  rememberKey: (accountId: number, key: string) => Promise<boolean>;
 }
 
 /** What a store is given; the position timeout and the signed-in user have defaults. */
-type DefaultedFacility = 'positionTimeoutMs' | 'signedInUid' | 'inFlight';
+type DefaultedFacility = 'positionTimeoutMs' | 'signedInUid' | 'inFlight' | 'rememberKey';
 export type CommandStoreFacilities = Omit<CommandFacilities, DefaultedFacility> & Partial<Pick<CommandFacilities, DefaultedFacility>>;
 
 const facilityDefaults = (): Pick<CommandFacilities, DefaultedFacility> => ({
@@ -199,12 +212,16 @@ const facilityDefaults = (): Pick<CommandFacilities, DefaultedFacility> => ({
   signedInUid: () => null,
   // A store not given the shared one guards its own presses only.
   inFlight: new CommandsInFlight(),
+  // Nowhere to keep a key: the next command asks again.
+  rememberKey: async () => false,
 });
 
 /** Turns command templates into command strings and sends them for one account. */
 export class CommandStore {
   _future: ObservablePromise<CommandResponse> | undefined = undefined;
   private readonly facilities: CommandFacilities;
+  /** A key typed and kept during this visit: the account record the store was made with predates it. */
+  private rememberedKey: string | undefined = undefined;
   private disposed = false;
 
   constructor(
@@ -312,12 +329,16 @@ export class CommandStore {
       return;
     }
 
-    const storedKey = this.account.customProperties.alarmKey ?? undefined;
+    const storedKey = this.rememberedKey ?? this.account.customProperties.alarmKey ?? undefined;
     let key = storedKey ?? '';
+    // A typed key the user asked to keep; kept once the service took the command (a mistyped one
+    // would fail every later command without a word).
+    let toRemember: string | undefined;
     if (command.includes(CLAVE) && storedKey === undefined) {
       const typed = await context.prompt.alarmKey();
       if (typed === undefined || !this.stillMeant(uid)) return;
-      key = typed;
+      key = typed.key;
+      if (typed.remember && key !== '' && AlarmKey.dirty(key).valid) toRemember = key;
     } else if (command.includes(CLAVE)) {
       // The stored key is used only by its owner: a dismissed check ends quietly, like a dismissed dialog.
       const switchOn = this.account.customProperties.biometricConfirmation ?? true;
@@ -396,7 +417,8 @@ export class CommandStore {
         log.error('CommandStore: analytics event could not be logged', logError);
       }
       if (error instanceof WSException) this.notification.error(error.errores ? error.errores : SERVICE_ACCESS_ERROR_TEXT);
-      else if (error instanceof ConnectionException && error.kind === 'timeout') this.notification.error(COMMAND_NO_REPLY_TEXT);
+      // Sent and then no reply, or cut on the way: the panel may have acted on it.
+      else if (error instanceof ConnectionException && error.kind !== 'unreachable') this.notification.error(COMMAND_NO_REPLY_TEXT);
       else this.notification.error(requestFailureText(error));
       return;
     }
@@ -404,10 +426,21 @@ export class CommandStore {
     if (!this.sameUser(uid)) return;
     this.notification.success();
     this.facilities.inFlight.confirm(this.account, command);
+    if (toRemember !== undefined) this.remember(toRemember);
     await this.countDownReview();
     analytics.logEvent(COMMAND_OK_EVENT, { command: loggedText }).catch((logError: unknown) => {
       log.error('CommandStore: analytics event could not be logged', logError);
     });
+  }
+
+  private remember(key: string): void {
+    this.rememberedKey = key;
+    this.facilities.rememberKey(this.account.id, key).then(
+      (kept) => {
+        if (!kept) log.error('CommandStore: the typed alarm key could not be kept');
+      },
+      (error: unknown) => log.error('CommandStore: the typed alarm key could not be kept', error),
+    );
   }
 
   private async countDownReview(): Promise<void> {

@@ -10,6 +10,8 @@ import { MemoryCredentialStore } from '../platform/credential-store/memory-crede
 import { CommandsScreen } from '../screens/commands_screen/commands-screen';
 import { EventsView } from '../screens/events_screen/events-screen';
 import { KeypadScreen } from '../screens/keypad_screen/keypad-screen';
+import { AppEnvironment } from '../services/app-environment';
+import { testEnvironment } from '../services/app-environment.test-util';
 import { ServiceClients } from '../services/service-clients';
 import { AuthenticationBloc } from '../state/authentication-bloc';
 import { NotificationCubit, NotificationLoading } from '../state/notification-cubit';
@@ -43,6 +45,7 @@ async function renderPage(page: string, flags: { keypad: boolean; history: boole
   const users = new StreamController<User>({ broadcast: true });
   const notification = new NotificationCubit();
   const registry = new ServiceRegistry()
+    .provide(AppEnvironment, testEnvironment())
     .provide(ServiceClients, new ServiceClients(service().baseUrl))
     .register(AuthenticationBloc, () => closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => undefined })))
     .provide(NotificationCubit, notification)

@@ -7,6 +7,7 @@ import { AuthenticationBloc, AuthenticationLogoutRequested } from '../state/auth
 import { useOrvikTheme } from '../theme';
 import { APP_BAR_HEIGHT } from '../bar-sizes';
 import { StatusBarOver } from './interface-style';
+import { useTouchTarget } from './touch-target';
 
 export { APP_BAR_HEIGHT } from '../bar-sizes';
 
@@ -45,25 +46,29 @@ export const CustomAppBar = observer(function CustomAppBar() {
   const name = bloc.state.user.name ?? '';
   // Edge to edge: the bar's colour runs under the status bar and notch, its content stays below them.
   const insets = useSafeAreaInsets();
+  const exit = useTouchTarget();
   return (
     <View
       style={[styles.bar, { backgroundColor: theme.css.z1, paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
       testID="app-bar"
+      role="banner"
     >
       <StatusBarOver background={theme.colorZ1} />
       <View style={styles.content} testID="app-bar-content">
         {/* Only the name is the page's heading: a heading around the button would read "Demo Salir". */}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={[styles.title, { color: theme.css.onZ1 }]} numberOfLines={1} accessibilityRole="header">
           {name}
         </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Salir"
           onPress={() => bloc.add(new AuthenticationLogoutRequested())}
-          hitSlop={8}
+          hitSlop={exit.hitSlop}
+          onLayout={exit.onLayout}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
         >
-          <ExitIcon size={theme.iconSize * 0.75} color="#ffffff" />
+          <ExitIcon size={theme.iconSize * 0.75} color={theme.css.onZ1} />
+          {exit.slop}
         </Pressable>
       </View>
     </View>
@@ -81,7 +86,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   content: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
-  title: { flex: 1, color: '#ffffff', fontSize: 20, fontWeight: '500' },
+  title: { flex: 1, fontSize: 20, fontWeight: '500' },
   action: { padding: 8 },
   pressed: { opacity: 0.6 },
 });

@@ -6,6 +6,7 @@ import { navigate, openHomeOverFirst } from '../navigation';
 import { useOrvikTheme } from '../theme';
 import { BOTTOM_BAR_HEIGHT } from '../bar-sizes';
 import { NavIcon, type NavIconName } from './nav-icons';
+import { useTouchTarget } from './touch-target';
 
 export { BOTTOM_BAR_HEIGHT } from '../bar-sizes';
 
@@ -22,6 +23,7 @@ export interface BottomNavigationButtonProps {
 export function BottomNavigationButton({ icon, label, onPressed, weight, align }: BottomNavigationButtonProps) {
   const theme = useOrvikTheme();
   const disabled = !onPressed;
+  const target = useTouchTarget();
   return (
     <View style={[styles.slot, { flex: weight, alignItems: align === 'end' ? 'flex-end' : 'center' }]} testID={`bottom-slot-${icon}`}>
       <Pressable
@@ -30,10 +32,12 @@ export function BottomNavigationButton({ icon, label, onPressed, weight, align }
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onPressed}
-        hitSlop={6}
+        hitSlop={target.hitSlop}
+        onLayout={target.onLayout}
         style={({ pressed }) => [styles.button, { opacity: disabled ? 0.38 : pressed ? 0.6 : 1 }]}
       >
-        <NavIcon name={icon} size={theme.iconSize} color="#ffffff" />
+        <NavIcon name={icon} size={theme.iconSize} color={theme.css.onZ2} />
+        {target.slop}
       </Pressable>
     </View>
   );
@@ -96,6 +100,7 @@ export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps)
     <View
       style={[styles.bar, { backgroundColor: theme.css.z2, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
       testID="bottom-navigation-bar"
+      role="navigation"
     >
       <View style={styles.row} accessibilityRole="toolbar" testID="bottom-navigation-row">
         {visibleBottomButtons(props).map((b) => (

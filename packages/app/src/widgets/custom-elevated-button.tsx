@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { useOrvikTheme } from '../theme';
+import { useTouchTarget } from './touch-target';
 
 export interface CustomElevatedButtonProps {
   /** Disabled when absent. */
@@ -17,8 +18,11 @@ export interface CustomElevatedButtonProps {
 export function CustomElevatedButton({ onPressed, label, child, style, accessibilityLabel }: CustomElevatedButtonProps) {
   const theme = useOrvikTheme();
   const disabled = !onPressed;
+  const target = useTouchTarget();
   return (
     <Pressable
+      hitSlop={target.hitSlop}
+      onLayout={target.onLayout}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled }}
@@ -30,7 +34,8 @@ export function CustomElevatedButton({ onPressed, label, child, style, accessibi
         style,
       ]}
     >
-      {label !== undefined ? <Text style={styles.label}>{label}</Text> : child}
+      {label !== undefined ? <Text style={[styles.label, { color: theme.css.onZ1 }]}>{label}</Text> : child}
+      {target.slop}
     </Pressable>
   );
 }
@@ -49,5 +54,5 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  label: { color: '#ffffff', fontSize: 14, fontWeight: '500' },
+  label: { fontSize: 14, fontWeight: '500', textAlign: 'center' },
 });

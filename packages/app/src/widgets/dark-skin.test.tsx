@@ -62,14 +62,14 @@ describe('on a dark skin', () => {
     expect(colorOf(screen.getByText('Armar'))).toBe(LIGHT_TEXT);
   });
 
-  it.each<[string, (close: (v?: string) => void) => React.ReactNode, string]>([
+  it.each<[string, (close: (v?: unknown) => void) => React.ReactNode, string]>([
     ['key', (close) => <AlarmKeyDialog close={close} />, 'Ingrese la clave'],
     ['note', (close) => <NoteDialog close={close} />, 'Ingrese una nota para adjuntar'],
     ['zones', (close) => <SectorsDialog account={{ id: 1, code: 'C1' }} close={close} sectors={{ getSectors: () => new Promise(() => undefined) }} />, 'Anular zonas'],
   ])('the %s dialog is a dark card with light texts', async (_name, dialog, title) => {
     await renderDark(null);
     await act(async () => {
-      void showDialog<string>(dialog);
+      void showDialog<unknown>(dialog);
     });
     expect(StyleSheet.flatten(screen.getByTestId('dialog-card').props.style).backgroundColor).toBe(DARK_BG);
     expect(colorOf(screen.getByText(title))).toBe(LIGHT_TEXT);

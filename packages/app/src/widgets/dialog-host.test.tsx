@@ -171,7 +171,7 @@ describe('flows that open one dialog after another reach their end with phone-li
       await act(async () => fireEvent(zone, 'valueChange', true));
     });
     await answer(NOTE_DIALOG_TITLE, async () => fireEvent.changeText(screen.getByLabelText(NOTE_DIALOG_TITLE), 'Sale el perro'));
-    await expect(asked).resolves.toEqual({ key: '1234', zones: '03', note: 'Sale el perro' });
+    await expect(asked).resolves.toEqual({ key: { key: '1234', remember: false }, zones: '03', note: 'Sale el perro' });
     expect(modalPresentation.mostShown).toBe(1);
   });
 

@@ -158,7 +158,9 @@ export const DialogHost = observer(function DialogHost() {
     <Modal
       transparent
       visible={visible}
-      animationType="fade"
+      // The web's modal is a dialog only once its entrance has ended; until then it would carry
+      // aria-modal on an element of no role. It appears at once there.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismissTop}
@@ -244,12 +246,14 @@ function DialogFrame({ dialog: d, top }: { dialog: OpenDialog; top: boolean }) {
         },
       ]}
       pointerEvents={top ? 'auto' : 'none'}
+      aria-hidden={!top}
       accessibilityElementsHidden={!top}
       importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
       testID={top ? 'dialog-layer-top' : 'dialog-layer-covered'}
     >
       <Pressable
         style={StyleSheet.absoluteFill}
+        aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         // A tap outside closes the top dialog; no keyboard stop or screen reader item (web).

@@ -9,6 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { runtimeFontSize } from '../platform/text-scale';
 
 /** The font size that makes a text of `naturalWidth` (at `base`) fit in `available`; never larger than `base`. */
 export function fitFontSize(base: number, available: number, naturalWidth: number): number {
@@ -35,7 +36,9 @@ export interface FittedTextProps {
  * shrinks text itself; the browser cannot, so there the natural width is measured and the font
  * scaled.
  */
-export function FittedText({ text, fontSize, textStyle, boxStyle, testID }: FittedTextProps) {
+export function FittedText({ text, fontSize: designSize, textStyle, boxStyle, testID }: FittedTextProps) {
+  // The browser does not scale a size set here by the reader's text size by itself.
+  const fontSize = runtimeFontSize(designSize);
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
   if (Platform.OS !== 'web') {

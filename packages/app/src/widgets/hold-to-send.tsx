@@ -50,6 +50,7 @@ export interface HoldToSend {
     onPress: (event: GestureResponderEvent) => void;
     accessibilityActions: { name: 'activate'; label: string }[];
     onAccessibilityAction: (event: AccessibilityActionEvent) => void;
+    onAccessibilityTap: () => void;
     accessibilityHint: string;
   };
 }
@@ -126,10 +127,14 @@ export function useHoldToSend(options: HoldToSendOptions): HoldToSend {
         }
         confirmAndSend();
       },
+      // TalkBack's double tap is the "activate" action (and names it); VoiceOver lists it among the
+      // element's actions, while its double tap is an accessibility tap (without one it would
+      // fake a touch, which a hold refuses).
       accessibilityActions: [{ name: 'activate', label: actionName }],
       onAccessibilityAction: (event) => {
         if (event.nativeEvent.actionName === 'activate') confirmAndSend();
       },
+      onAccessibilityTap: confirmAndSend,
       accessibilityHint: holdReleasedText(holdMs),
     },
   };

@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 
 /**
  * Says `text` to the screen reader each time it changes to a non-empty text, without moving the
@@ -25,7 +25,10 @@ export function LiveAnnouncement({ text, testID }: { text: string; testID?: stri
   );
 }
 
-// Out of sight but still in the accessibility tree (unlike display: none or zero opacity on some readers).
+// Out of sight but still in the accessibility tree (unlike display: none, or zero opacity for some
+// readers): one clipped pixel. react-native-web passes the clip through to CSS, where checkers such
+// as axe take a clipped element for hidden instead of judging its contrast.
+const clipped = { clip: 'rect(0 0 0 0)' } as unknown as TextStyle;
 const styles = StyleSheet.create({
-  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', left: 0, top: 0, color: 'transparent', fontSize: 1 },
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', left: 0, top: 0, fontSize: 1, color: '#000000', ...(Platform.OS === 'web' ? clipped : {}) },
 });

@@ -176,20 +176,21 @@ describe('wsControlRequest: HTTP layer failures become a ConnectionException car
     return thrown;
   };
 
-  it.each([
-    ['connection refused', async () => `${await closedPortUrl()}/wscontrolJson`],
-    ['name resolution failure', async () => 'http://orvik-control.invalid/wscontrolJson'],
-    ['TLS failure', async () => `${server.baseUrl.replace('http:', 'https:')}/wscontrolJson`],
+  // Refused and unresolved: known never to have left. Otherwise it may have reached the service.
+  it.each<[string, () => Promise<string>, string]>([
+    ['connection refused', async () => `${await closedPortUrl()}/wscontrolJson`, 'unreachable'],
+    ['name resolution failure', async () => 'http://orvik-control.invalid/wscontrolJson', 'unreachable'],
+    ['TLS failure', async () => `${server.baseUrl.replace('http:', 'https:')}/wscontrolJson`, 'network'],
     ['connection dropped', async () => {
       server.queue.push({ drop: true });
       return url;
-    }],
-  ])('%s', async (_name, target) => {
+    }, 'network'],
+  ])('%s', async (_name, target, kind) => {
     const thrown = capture();
     const failure = await wsControlRequest({ url: await target(), command: 'c', args: {} }).catch((e: unknown) => e);
     expect(thrown).toHaveLength(1);
     expect(failure).toBeInstanceOf(ConnectionException);
-    expect(failure).toMatchObject({ kind: 'network', cause: thrown[0] });
+    expect(failure).toMatchObject({ kind, cause: thrown[0] });
     expect(failure).not.toBeInstanceOf(WSException);
     expect(failure).not.toBeInstanceOf(MalformedReplyException);
   });

@@ -1,3 +1,6 @@
+import { STALLS, phoneFetch, startStallingServer, type StallingServer } from '@orvik/core/src/testing/stalled-replies';
+import { wsControlRequest } from '../data_provider/ws-control-request';
+import { ConnectionException } from '../exceptions/connection-exception';
 import { Networking } from './networking';
 
 afterEach(() => Networking.resetForTests());
@@ -17,5 +20,19 @@ describe('Networking.forgetToken', () => {
 
     Networking.getInstance({ token: 'token-of-b' });
     expect(networking._getHeaders()['Authorization']).toBe('Bearer token-of-b');
+  });
+});
+
+describe('a control request the service does not finish, on the phone\'s fetch', () => {
+  let server: StallingServer | undefined;
+  afterEach(() => server?.close());
+
+  it.each(STALLS)('the service %s: the request ends at its time limit as unanswered', async (stall) => {
+    server = await startStallingServer(stall);
+    Networking.getInstance({ token: 't', httpFunction: phoneFetch, timeoutMs: 200 });
+    const failure = await wsControlRequest({ url: `${server.url}/wscontrolJson`, command: 'orvikGetCuentas', args: {} }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ConnectionException);
+    expect(failure).toMatchObject({ kind: 'timeout' });
+    expect(server.requests).toBe(1);
   });
 });

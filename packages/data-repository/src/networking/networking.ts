@@ -53,6 +53,25 @@ const globalFetch: HttpFunction = (url, init) => {
   return f(url, init);
 };
 
+/** Failures of the HTTP layer that say no connection was made: the request never left. */
+const NOT_CONNECTED_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'ENETDOWN']);
+
+/**
+ * Whether a failed request is known not to have reached the service. Browsers and the phones' HTTP
+ * stacks say only that the request failed, whether the connection was refused or cut after the
+ * body went out; then it may have been received, unless the device says it is offline.
+ */
+function neverSent(error: unknown): boolean {
+  if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false) return true;
+  let cause: unknown = error;
+  for (let depth = 0; depth < 5 && typeof cause === 'object' && cause !== null; depth++) {
+    const { code } = cause as { code?: unknown };
+    if (typeof code === 'string' && NOT_CONNECTED_CODES.has(code)) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 /**
  * The one transport of all control requests: holds the signed-in user's service token and posts
  * JSON bodies with it.
@@ -171,7 +190,7 @@ export class Networking {
     } catch (error) {
       if (timedOut) throw new ConnectionException('timeout', { cause: error });
       if (error instanceof ConnectionException) throw error;
-      throw new ConnectionException('network', { cause: error });
+      throw new ConnectionException(neverSent(error) ? 'unreachable' : 'network', { cause: error });
     } finally {
       clearTimeout(timer);
     }

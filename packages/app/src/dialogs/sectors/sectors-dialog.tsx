@@ -9,6 +9,7 @@ import { useOptionalServices, type ServiceRegistry } from '../../services/servic
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import { useDialogTitle } from '../../widgets/dialog-host';
+import { SwitchTarget } from '../../widgets/touch-target';
 import { SectorIcon } from './sector-icons';
 import { BYPASSED_COLOR, CLOSED_COLOR, DEFAULT_ICON_COLOR, DEFAULT_ICON_COLOR_DARK, FIRED_COLOR, OPEN_COLOR } from './sector-icons';
 import { SectorsCubit, SectorsLoaded, SectorsLoadFailure, SectorsLoading } from './sectors-cubit';
@@ -101,7 +102,9 @@ function SectorRow({ sector, onChange }: { sector: OrvikSector; onChange: (value
         <SectorIcon name="sensors" color={theme.brightness === 'dark' ? DEFAULT_ICON_COLOR_DARK : DEFAULT_ICON_COLOR} label={sensorLabel} />
       )}
       <Text style={[styles.description, { color: theme.css.text }]}>{description}</Text>
-      <Switch accessibilityRole="switch" accessibilityLabel={sectorSwitchLabel(description, sector.number)} value={bypassed} onValueChange={onChange} />
+      <SwitchTarget value={bypassed} onValueChange={onChange}>
+        <Switch accessibilityLabel={sectorSwitchLabel(description, sector.number)} value={bypassed} onValueChange={onChange} />
+      </SwitchTarget>
     </View>
   );
 }

@@ -1,7 +1,8 @@
 // The profile records' values in the typed form of the document service's REST interface. The
 // calls themselves go to the local back end in the profile journeys (e2e), where the auth emulator
 // signs the user in and the records written are read back through the service's own SDK.
-import { fromWireValue, toWireValue } from './index';
+import { STALLS, phoneFetch, startStallingServer, type StallingServer } from '@orvik/core/src/testing/stalled-replies';
+import { FirestoreDocumentStore, fromWireValue, toWireValue } from './index';
 
 describe('the typed form of values', () => {
   it.each([
@@ -26,4 +27,31 @@ describe('the typed form of values', () => {
     expect(fromWireValue({ arrayValue: {} })).toEqual([]);
     expect(fromWireValue({ mapValue: {} })).toEqual({});
   });
+});
+
+describe('a call the service does not finish, on the phone\'s fetch', () => {
+  let server: StallingServer | undefined;
+  afterEach(() => server?.close());
+
+  const calls: [string, (store: FirestoreDocumentStore) => Promise<unknown>][] = [
+    ['a read', (store) => store.getDocument('users', 'ana@example.com')],
+    ['a write', (store) => store.setDocument('users', 'ana@example.com', { name: 'Ana' })],
+    ['a deletion', (store) => store.deleteDocument('users', 'ana@example.com')],
+  ];
+
+  it.each(STALLS.flatMap((stall) => calls.map(([call, run]) => [stall, call, run] as const)))(
+    'the service %s: %s fails at its time limit',
+    async (stall, _call, run) => {
+      server = await startStallingServer(stall, { body: '[{"found":{"fields":{"name":{"stringValue":"Ana"}}}}]' });
+      const store = new FirestoreDocumentStore({
+        projectId: 'demo-orvik',
+        emulatorHost: server.url.replace('http://', ''),
+        idToken: async () => 'id-token',
+        fetch: phoneFetch as unknown as typeof fetch,
+        timeoutMs: 200,
+      });
+      await expect(run(store)).rejects.toThrow(/^Document store (batchGet|commit): no reply within 200 ms$/);
+      expect(server.requests).toBe(1);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { withinTimeLimit } from '@orvik/core';
 import { DocumentStore, type DocumentData } from './types';
 
 export { DocumentStore, UnavailableDocumentStore } from './types';
@@ -10,7 +11,12 @@ export interface FirestoreRestOptions {
   /** The signed-in user's ID token, or null when nobody is signed in (the service then refuses). */
   idToken: () => Promise<string | null>;
   fetch?: typeof fetch;
+  /** Time limit of each call, reply body included (20000 when absent). */
+  timeoutMs?: number;
 }
+
+/** Time limit of a document store call when none is set. */
+export const DEFAULT_DOCUMENT_STORE_TIMEOUT_MS = 20_000;
 
 type WireValue = Record<string, unknown>;
 
@@ -71,6 +77,7 @@ export class FirestoreDocumentStore extends DocumentStore {
   private readonly database: string;
   private readonly endpoint: string;
   private readonly fetch: typeof fetch;
+  private readonly timeoutMs: number;
 
   constructor(private readonly options: FirestoreRestOptions) {
     super();
@@ -78,6 +85,7 @@ export class FirestoreDocumentStore extends DocumentStore {
     const origin = options.emulatorHost ? `http://${options.emulatorHost}` : 'https://firestore.googleapis.com';
     this.endpoint = `${origin}/v1/${this.database}/documents`;
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs !== undefined && options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_DOCUMENT_STORE_TIMEOUT_MS;
   }
 
   async getDocument(collection: string, id: string): Promise<DocumentData | null> {
@@ -103,8 +111,11 @@ export class FirestoreDocumentStore extends DocumentStore {
     const token = await this.options.idToken();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await this.fetch(`${this.endpoint}:${method}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    const text = await response.text();
+    // The body is read within the limit too: on a phone a reply cut mid-body never ends by itself.
+    const { response, text } = await withinTimeLimit(`Document store ${method}`, this.timeoutMs, async (signal) => {
+      const reply = await this.fetch(`${this.endpoint}:${method}`, { method: 'POST', headers, body: JSON.stringify(body), signal });
+      return { response: reply, text: await reply.text() };
+    });
     if (!response.ok) {
       let status = '';
       try {

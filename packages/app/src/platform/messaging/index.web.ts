@@ -42,7 +42,7 @@ export class PushChannelMessaging implements Messaging {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private steady: ReturnType<typeof setTimeout> | undefined;
   private readonly schedule = new RetrySchedule(pushReconnection.delayMs, pushReconnection.maxDelayMs, pushReconnection.jitter);
-  /** The client, loaded once; a failed load is tried again at the next opening. */
+  /** The socket client, loaded once; a failed load is tried again at the next opening. */
   private readonly client: () => Promise<SocketClient>;
 
   constructor(
@@ -105,9 +105,6 @@ export class PushChannelMessaging implements Messaging {
     return () => this.handlers.delete(handler);
   }
 
-  /** A token was deleted: the next one made is a renewal. */
-  private renewed = false;
-
   get reachable(): boolean {
     return this._reachable;
   }
@@ -128,6 +125,9 @@ export class PushChannelMessaging implements Messaging {
       }
     }
   }
+
+  /** A token was deleted: the next one made is a renewal. */
+  private renewed = false;
 
   private registrationToken(): string {
     if (this.token) return this.token;

@@ -57,6 +57,14 @@ describe('SealedPreferencesBackend', () => {
     for (const [name, value] of Object.entries(PERSONAL)) expect(nextRun.getString(name)).toBe(value);
   });
 
+  it('a browser that keeps nothing loads without the key, so a first visit never waits on IndexedDB', async () => {
+    let asked = 0;
+    const holder: CredentialKeyHolder = { getKey: () => (asked++, new Promise(() => undefined)) };
+    const preferences = await openSealed(new MemoryPreferencesBackend(), holder, 60_000);
+    expect(preferences.getString(PROFILE)).toBeNull();
+    expect(asked).toBe(0);
+  });
+
   it('a sealed value moved under another entry\'s name (another user\'s) does not open', async () => {
     const disk = new MemoryPreferencesBackend();
     const holder = new MemoryKeyHolder();

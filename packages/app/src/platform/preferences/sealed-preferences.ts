@@ -24,6 +24,9 @@ export class SealedPreferencesBackend implements PreferencesBackend {
 
   async loadAll(): Promise<Record<string, string>> {
     const stored = await this.inner.loadAll();
+    // A browser that keeps nothing (a first visit) needs no key: opening IndexedDB would only
+    // hold the sign-in page back.
+    if (Object.keys(stored).length === 0) return {};
     const key = await this.keyWithin().catch((error: unknown) => {
       log.error('Preferences: the key that seals them is not available; sealed entries read as absent', error);
       return null;

@@ -1,7 +1,7 @@
 import { MemoryPreferencesBackend, Preferences, StreamController, log } from '@orvik/core';
 import type { User } from '@orvik/authentication-repository';
 import { Networking, WSCommand } from '@orvik/data-repository';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
@@ -250,6 +250,13 @@ describe('the hold of an emergency command', () => {
     expect(execute).toHaveBeenCalledTimes(sends);
   });
 
+  it("VoiceOver's double tap (an accessibility tap) asks too", async () => {
+    const { asked, execute, button } = await showHeld();
+    await act(async () => void fireEvent(button(), 'accessibilityTap'));
+    expect(asked).toEqual(['Enviar pánico']);
+    expect(execute).toHaveBeenCalledTimes(1);
+  });
+
   it('a click with no press before it (a browser reader, a keyboard) asks too', async () => {
     const { asked, execute, button } = await showHeld();
     await act(async () => void fireEvent.press(button()));
@@ -312,5 +319,22 @@ describe('layout rules', () => {
     expect(screen.queryByTestId('account-header-alarm', { includeHiddenElements: true }) !== null).toBe(alarm);
     if (alarm) expect(screen.getByTestId('account-header-alarm', { includeHiddenElements: true })).toHaveTextContent('EN ALARMA');
     expect(screen.getByRole('image').props.source).toBe(packagedAsset(`assets/accountStatus_${status}.png`));
+  });
+
+  it('a title too long for the band fades out into it at its end, over nothing a reader reaches', () => {
+    render(<AccountHeaderBar account={new OrvikAccount({ id: 4, name: 'Casa de campo de la familia Fernández en Villa General Belgrano', status: 0 })} />);
+    const fade = screen.getByTestId('fade-out-end');
+    const style = StyleSheet.flatten(fade.props.style) as Record<string, unknown>;
+    // The default skin's band colour, from see-through to opaque, over the last 32 of the title's share.
+    expect(style).toMatchObject({
+      position: 'absolute',
+      right: 0,
+      width: 32,
+      experimental_backgroundImage: 'linear-gradient(to right, rgba(204, 51, 51, 0), rgba(204, 51, 51, 1))',
+    });
+    expect([fade.props.pointerEvents, fade.props.accessible]).toEqual(['none', false]);
+    // Inside the title's box, which clips the text at the band's end without an ellipsis.
+    expect(screen.getByRole('header').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'clip' });
+    expect(within(screen.getByTestId('account-header')).getByTestId('fade-out-end')).toBe(fade);
   });
 });

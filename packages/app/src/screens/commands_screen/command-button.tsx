@@ -149,7 +149,7 @@ export const CommandButton = observer(function CommandButton({ command }: { comm
           {holds ? <HoldProgress hold={hold} color={theme.css.z1} /> : null}
           {busy ? (
             <View style={styles.overlay} testID="command-busy">
-              <ActivityIndicator size="large" color="#424242" />
+              <ActivityIndicator size="large" color="#424242" accessibilityLabel="Enviando" />
             </View>
           ) : confirmed ? (
             <View style={styles.overlay} testID="command-sent">

@@ -21,10 +21,14 @@ import { CommandsInFlight } from '../../stores/commands-in-flight';
 import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
+import { FADED_TEXT, FadeOutEnd } from '../../widgets/fade-out-end';
 import { NotificationArea } from '../../widgets/notification-area';
 import { CommandButton, CommandsScreenContext, commandSizeUnit, type CommandsScreenScope } from './command-button';
 
 export const GRID_GAP = 10;
+
+/** The alarm's red as the fade at the title's end takes colours (ARGB). */
+const ALARM_RED_ARGB = (0xff000000 | parseInt(ALARM_RED.slice(1), 16)) >>> 0;
 
 /** The title an account is shown with: the user's own name for it, else the service's. */
 export function accountTitle(account: Pick<OrvikAccount, 'name' | 'customProperties'>): string {
@@ -40,7 +44,7 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
     <View style={[styles.header, { backgroundColor: alarm ? ALARM_RED : theme.css.z1 }]} testID="account-header">
       <View style={styles.titleBox}>
         <Text
-          style={styles.title}
+          style={[styles.title, { color: alarm ? '#ffffff' : theme.css.onZ1 }, FADED_TEXT]}
           numberOfLines={1}
           ellipsizeMode="clip"
           accessibilityRole="header"
@@ -48,6 +52,8 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
         >
           {accountTitle(account)}
         </Text>
+        {/* A title too long for the band fades out at its end. */}
+        <FadeOutEnd bandArgb={alarm ? ALARM_RED_ARGB : theme.colorZ1} />
       </View>
       {alarm ? (
         // The status picture's name says it to screen readers.
@@ -114,6 +120,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
         keyConfirmation: appKeyConfirmation(environment),
         signedInUid: () => signedInUid(services.get(AuthenticationBloc)),
         inFlight,
+        rememberKey: (accountId, key) => accountStore.rememberAlarmKey(accountId, key),
       });
       return storeRef.current;
     },
@@ -152,7 +159,7 @@ export const CommandsScreen = observer(function CommandsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+      <SafeAreaView style={styles.body} edges={['left', 'right']} role="main">
         <NotificationArea />
         {account !== null ? (
           <CommandsScreenContext.Provider value={scope}>
@@ -191,9 +198,11 @@ export const CommandsScreen = observer(function CommandsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  header: { height: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  // At least 40 high, more for a large text size.
+  header: { minHeight: 40, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   titleBox: { flex: 6, overflow: 'hidden' },
-  title: { color: '#ffffff', fontSize: 17 },
+  title: { fontSize: 17 },
+  // White reads 6.6:1 on the alarm's red.
   alarmText: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, marginHorizontal: 6 },
   statusBox: { flex: 1, alignItems: 'flex-end' },
   status: { height: 30, width: 30 },

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
+import { es } from 'date-fns/locale/es';
 import fc from 'fast-check';
 import React from 'react';
 import { GeoInfo } from '../../models/geo-info';
@@ -7,8 +8,31 @@ import { OrvikEvent, OrvikParameter } from '../../models/orvik-event';
 // The phone map SDK needs its native module, absent under Jest: the cards draw the browser's map card.
 jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/index.web'));
 
+import { spokenDate } from '../../accessibility-labels';
 import { packagedAsset } from '../../assets';
 import { EVENT_DATE_PATTERN, EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT, parameterIconPath, sameEventTile } from './event-tile';
+
+describe('spokenDate', () => {
+  it.each<[Date | undefined, string]>([
+    [new Date(2024, 0, 2, 14, 5), '2 de enero, 14:05'],
+    [new Date(2023, 4, 10, 0, 15), '10 de mayo, 00:15'],
+    [new Date(2024, 11, 31, 23, 59), '31 de diciembre, 23:59'],
+    [undefined, 'sin fecha'],
+    [new Date(Number.NaN), 'sin fecha'],
+  ])('%s is said "%s"', (date, said) => {
+    expect(spokenDate(date)).toBe(said);
+  });
+
+  it("says any date as date-fns's Spanish long date does, never month first", () => {
+    fc.assert(
+      fc.property(fc.date({ min: new Date(1990, 0, 1), max: new Date(2100, 0, 1), noInvalidDate: true }), (date) => {
+        expect(spokenDate(date)).toBe(format(date, "d 'de' MMMM, HH:mm", { locale: es }));
+        expect(spokenDate(date)).not.toMatch(/\d\/\d/);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
 
 describe('formatEventDate', () => {
   it.each<[Date, string]>([
@@ -43,10 +67,12 @@ describe('EventTile', () => {
   it('starts closed with date, name and the parameter summary, in the event colours', () => {
     render(<EventTile event={event([new OrvikParameter(2, 1, 'Juan Pérez'), new OrvikParameter(2, 5, 'Nota larga'), new OrvikParameter(1, 6, GEO)])} />);
     // Read as one button: the time, the name and the details the summary shows, each with its kind.
-    const header = screen.getByRole('button', { name: '01/03 12:05, Armado ausente. Usuario: Juan Pérez' });
+    const header = screen.getByRole('button', { name: '3 de enero, 12:05, Armado ausente. Usuario: Juan Pérez' });
     expect(header.props.accessibilityState).toMatchObject({ expanded: false });
     expect(screen.getByTestId('event-tile')).toHaveStyle({ backgroundColor: 'rgba(255, 255, 0, 1)', borderTopRightRadius: 25, borderBottomRightRadius: 25 });
     expect(screen.getByText('01/03 12:05')).toHaveStyle({ color: 'rgba(0, 0, 255, 1)' });
+    // The date keeps its look and is read as a date.
+    expect(screen.getByText('01/03 12:05').props.accessibilityLabel).toBe('3 de enero, 12:05');
     expect(screen.getByText('Armado ausente')).toBeTruthy();
     // Summary: every icon, but only the texts of classes below 5.
     expect(screen.getAllByTestId('parameter-icon').map((i) => i.props.accessibilityLabel)).toEqual(['Usuario', 'Nota', 'Posición']);
@@ -59,7 +85,7 @@ describe('EventTile', () => {
   it('opens to one row per parameter: texts with their icon, a map for a position; and closes again', () => {
     render(<EventTile event={event([new OrvikParameter(2, 5, 'Nota larga'), new OrvikParameter(1, 6, GEO), new OrvikParameter(3, 7, 42)])} />);
     fireEvent.press(screen.getByRole('button'));
-    expect(screen.getByRole('button', { name: '01/03 12:05, Armado ausente' }).props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByRole('button', { name: '3 de enero, 12:05, Armado ausente' }).props.accessibilityState).toMatchObject({ expanded: true });
     expect(screen.queryByTestId('parameter-summary')).toBeNull();
     expect(screen.getByText('Nota larga')).toBeTruthy();
     expect(screen.getByLabelText('Nota: Nota larga')).toBeTruthy();

@@ -2,12 +2,13 @@ import type { ImageStyle } from 'react-native';
 import { Picture } from '../../widgets/picture';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type StyleProp } from 'react-native';
-import { eventHeaderLabel, parameterKindLabel, parameterLabel } from '../../accessibility-labels';
+import { eventHeaderLabel, parameterKindLabel, parameterLabel, spokenDate } from '../../accessibility-labels';
 import { packagedAsset } from '../../assets';
 import { GeoInfo } from '../../models/geo-info';
 import { OrvikParameter, type OrvikEvent } from '../../models/orvik-event';
 import { toCssColor } from '../../models/orvik-skin';
 import { MapView } from '../../platform/map';
+import { useTextScale } from '../../platform/text-scale';
 import { SizedText } from './sized-text';
 
 /** The card's date: month/day and the hour from 01 to 24 (midnight is 24), in the phone's time. */
@@ -62,9 +63,9 @@ export function EventNameText({ event, color }: { event: OrvikEvent; color: stri
   );
 }
 
-function ParameterSummary({ event, color }: { event: OrvikEvent; color: string }) {
+function ParameterSummary({ event, color, height }: { event: OrvikEvent; color: string; height: number }) {
   return (
-    <View style={styles.summary} testID="parameter-summary">
+    <View style={[styles.summary, { height }]} testID="parameter-summary">
       {event.parametros.map((p, index) => (
         // The gaps (3 after the icon, 2 after the text) are margins: a card has fewer boxes to lay out.
         <React.Fragment key={index}>
@@ -109,6 +110,20 @@ function ParameterRow({ parameter, title, color }: { parameter: OrvikParameter; 
 export const CARD_MARGIN = 4;
 /** Height a closed card takes in the list, margins included: every closed card has it. */
 export const CLOSED_CARD_ROW_HEIGHT = HEADER_HEIGHT + 2 * CARD_MARGIN;
+const SUMMARY_HEIGHT = 24;
+
+/** A card's header grows with the reader's text size, from its design height up. */
+export function eventHeaderHeight(textScale: number): number {
+  return Math.max(HEADER_HEIGHT, Math.ceil(HEADER_HEIGHT * textScale));
+}
+
+/**
+ * Height a closed card takes at a text size: every closed card has it, so the list still places
+ * cards without measuring them.
+ */
+export function closedCardRowHeight(textScale: number): number {
+  return eventHeaderHeight(textScale) + 2 * CARD_MARGIN;
+}
 
 export interface EventTileProps {
   event: OrvikEvent;
@@ -146,6 +161,7 @@ export const EventTile = React.memo(function EventTile({ event, index = 0, colla
     [onOpenLayout, index],
   );
   const fore = toCssColor(event.foreColor);
+  const textScale = useTextScale();
   const date = formatEventDate(event.fechaHora);
   const title = event.nombre ?? NO_NAME_TEXT;
   return (
@@ -158,15 +174,18 @@ export const EventTile = React.memo(function EventTile({ event, index = 0, colla
       <Pressable
         onPress={toggle}
         accessibilityRole="button"
-        accessibilityLabel={eventHeaderLabel(date, title, collapsed ? event.parametros.filter((p) => p.tipoC < SUMMARY_TIPOC_LIMIT) : null)}
+        accessibilityLabel={eventHeaderLabel(spokenDate(event.fechaHora), title, collapsed ? event.parametros.filter((p) => p.tipoC < SUMMARY_TIPOC_LIMIT) : null)}
         accessibilityState={{ expanded: !collapsed }}
-        style={styles.header}
+        style={[styles.header, { height: eventHeaderHeight(textScale) }]}
       >
         <View style={styles.line}>
-          <Text style={[styles.date, { color: fore }]}>{date}</Text>
+          {/* Read through the header's label, as a date and not as digits. */}
+          <Text style={[styles.date, { color: fore }]} accessibilityLabel={spokenDate(event.fechaHora)}>
+            {date}
+          </Text>
           {collapsed ? <EventNameText event={event} color={fore} /> : null}
         </View>
-        {collapsed ? <ParameterSummary event={event} color={fore} /> : <EventNameText event={event} color={fore} />}
+        {collapsed ? <ParameterSummary event={event} color={fore} height={Math.ceil(SUMMARY_HEIGHT * Math.max(1, textScale))} /> : <EventNameText event={event} color={fore} />}
       </Pressable>
       {collapsed ? null : (
         <View style={styles.content} testID="event-content">
@@ -191,7 +210,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   date: { fontSize: 16, marginRight: 10 },
   name: { flex: 1, fontSize: 16 },
-  summary: { flexDirection: 'row', alignItems: 'center', height: 24, overflow: 'hidden' },
+  summary: { flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
   icon: { height: ICON_HEIGHT, width: ICON_HEIGHT },
   gapAfterIcon: { marginRight: 3 },
   gapAfterText: { marginRight: 2 },

@@ -6,7 +6,7 @@ import { Networking, type AccountsRepository } from '@orvik/data-repository';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import React from 'react';
-import { RefreshControl } from 'react-native';
+import { Dimensions, RefreshControl } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
@@ -16,7 +16,7 @@ import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { eventHistoryEntryName } from '../../stores/event-history-cache';
-import { CARD_MARGIN, CLOSED_CARD_ROW_HEIGHT } from './event-tile';
+import { CARD_MARGIN, CLOSED_CARD_ROW_HEIGHT, closedCardRowHeight } from './event-tile';
 import { EVENTS_INITIAL_ROWS, EventsView, eventsInitialRows } from './events-screen';
 import { closedAfterTest } from '../../stores/test-support.test-util';
 
@@ -172,8 +172,11 @@ describe('EventsScreen', () => {
     service.replies.push({ body: { eventos: [record('Uno'), record('Dos'), record('Tres')] } }, { body: { eventos: [record('Uno'), record('Dos')] } });
     await setUp();
     await settle(() => screen.queryAllByTestId('event-tile').length === 3);
+    // Closed cards take the height of the test's text size (React Native's test window has one of 2).
+    const closed = closedCardRowHeight(Dimensions.get('window').fontScale);
+    expect(closed).toBeGreaterThan(CLOSED_CARD_ROW_HEIGHT);
     const layout = (index: number) => screen.getByTestId('events-list').props.getItemLayout(null, index);
-    expect(layout(2)).toEqual({ length: CLOSED_CARD_ROW_HEIGHT, offset: 2 * CLOSED_CARD_ROW_HEIGHT, index: 2 });
+    expect(layout(2)).toEqual({ length: closed, offset: 2 * closed, index: 2 });
     fireEvent.press(screen.getByRole('button', { name: /Dos/ }));
     expect(screen.getByRole('button', { name: /Dos/ }).props.accessibilityState).toMatchObject({ expanded: true });
     // Only the open card is measured: 200 high plus its margins.
@@ -181,12 +184,21 @@ describe('EventsScreen', () => {
       fireEvent(screen.getAllByTestId('event-tile')[1], 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } } });
     });
     expect(screen.getAllByTestId('event-tile')[0].props.onLayout).toBeUndefined();
-    expect(layout(1)).toEqual({ length: 200 + 2 * CARD_MARGIN, offset: CLOSED_CARD_ROW_HEIGHT, index: 1 });
-    expect(layout(2).offset).toBe(CLOSED_CARD_ROW_HEIGHT + 200 + 2 * CARD_MARGIN);
+    expect(layout(1)).toEqual({ length: 200 + 2 * CARD_MARGIN, offset: closed, index: 1 });
+    expect(layout(2).offset).toBe(closed + 200 + 2 * CARD_MARGIN);
     fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
     await settle(() => screen.queryAllByTestId('event-tile').length === 2);
     expect(screen.getByRole('button', { name: /Dos/ }).props.accessibilityState).toMatchObject({ expanded: false });
-    expect(layout(1)).toEqual({ length: CLOSED_CARD_ROW_HEIGHT, offset: CLOSED_CARD_ROW_HEIGHT, index: 1 });
+    expect(layout(1)).toEqual({ length: closed, offset: closed, index: 1 });
+  });
+
+  it.each([
+    [1, CLOSED_CARD_ROW_HEIGHT],
+    [0.85, CLOSED_CARD_ROW_HEIGHT],
+    [1.3, 78 + 2 * CARD_MARGIN],
+    [2, 120 + 2 * CARD_MARGIN],
+  ])('a closed card at text size %f is %i high, whatever it holds', (scale, height) => {
+    expect(closedCardRowHeight(scale)).toBe(height);
   });
 
   it('a card with a position opens to the map card titled with the event name', async () => {
@@ -344,6 +356,8 @@ describe('EventsScreen', () => {
     service.dropEarliest();
     await settle(() => note() !== 'Actualizando...');
     expect(note()).toBe('Historial guardado el 01/02 23:40; no se pudo actualizar');
+    // Read with its date in words, not as digits.
+    expect(screen.getByTestId('kept-history-note').props.accessibilityLabel).toBe('Historial guardado el 2 de enero, 23:40; no se pudo actualizar');
     act(() => cubit.success());
     expect(note()).toBe('Historial guardado el 01/02 23:40; no se pudo actualizar');
 

@@ -15,7 +15,9 @@ import { NotificationArea } from '../../widgets/notification-area';
 import { PullToRefreshControl } from '../../widgets/pull-to-refresh';
 import { AccountHeaderBar } from '../commands_screen/commands-screen';
 import type { OrvikEvent } from '../../models/orvik-event';
-import { CLOSED_CARD_ROW_HEIGHT, EventTile, formatEventDate } from './event-tile';
+import { CLOSED_CARD_ROW_HEIGHT, closedCardRowHeight, EventTile, formatEventDate } from './event-tile';
+import { useTextScale } from '../../platform/text-scale';
+import { spokenDate } from '../../accessibility-labels';
 
 const keyExtractor = (_: OrvikEvent, index: number) => String(index);
 
@@ -26,8 +28,8 @@ export const EVENTS_INITIAL_ROWS = 16;
  * Cards drawn at once: the closed cards a window's height holds (the list is never taller) and
  * one more, so what is drawn at once is what shows, however long the history.
  */
-export function eventsInitialRows(windowHeight: number): number {
-  return Math.min(EVENTS_INITIAL_ROWS, Math.ceil(windowHeight / CLOSED_CARD_ROW_HEIGHT) + 1);
+export function eventsInitialRows(windowHeight: number, closedRowHeight = CLOSED_CARD_ROW_HEIGHT): number {
+  return Math.min(EVENTS_INITIAL_ROWS, Math.ceil(windowHeight / closedRowHeight) + 1);
 }
 
 /**
@@ -44,7 +46,9 @@ type ItemLayout = { length: number; offset: number; index: number };
  * stays open when it scrolls out of the window and back. A new reply starts with all closed.
  * The callbacks never change, so the rows that did not change are not drawn again.
  */
-export function useOpenCards(events: readonly OrvikEvent[]) {
+export function useOpenCards(events: readonly OrvikEvent[], closedRowHeight = CLOSED_CARD_ROW_HEIGHT) {
+  const closed = useRef(closedRowHeight);
+  closed.current = closedRowHeight;
   const [state, setState] = useState<{ events: readonly OrvikEvent[]; heights: ReadonlyMap<number, number> }>(() => ({ events, heights: new Map() }));
   const heights = state.events === events ? state.heights : NO_OPEN_CARDS;
   const current = useRef({ events, heights });
@@ -60,7 +64,7 @@ export function useOpenCards(events: readonly OrvikEvent[]) {
   const onToggle = useCallback(
     (index: number) =>
       update((next) => {
-        if (!next.delete(index)) next.set(index, CLOSED_CARD_ROW_HEIGHT);
+        if (!next.delete(index)) next.set(index, closed.current);
         return true;
       }),
     [update],
@@ -81,9 +85,10 @@ export function useOpenCards(events: readonly OrvikEvent[]) {
     [onToggle, onOpenLayout],
   );
   const getItemLayout = useCallback((_: unknown, index: number): ItemLayout => {
-    let offset = index * CLOSED_CARD_ROW_HEIGHT;
-    for (const [i, h] of current.current.heights) if (i < index) offset += h - CLOSED_CARD_ROW_HEIGHT;
-    return { length: current.current.heights.get(index) ?? CLOSED_CARD_ROW_HEIGHT, offset, index };
+    const row = closed.current;
+    let offset = index * row;
+    for (const [i, h] of current.current.heights) if (i < index) offset += h - row;
+    return { length: current.current.heights.get(index) ?? row, offset, index };
   }, []);
   return { renderItem, getItemLayout, version: heights };
 }
@@ -94,10 +99,10 @@ const NO_OPEN_CARDS: ReadonlyMap<number, number> = new Map();
  * What the page says above a history kept from an earlier visit, so old events are not read as
  * current: whether the fresh one is still on its way or could not be had. Null for a fresh list.
  */
-export function keptHistoryNote(store: Pick<EventStore, 'fromCache' | 'keptAt' | 'state'>): string | null {
+export function keptHistoryNote(store: Pick<EventStore, 'fromCache' | 'keptAt' | 'state'>, writeDate: (date: Date) => string = formatEventDate): string | null {
   if (!store.fromCache) return null;
   if (store.state === StoreState.loading) return UPDATING_KEPT_HISTORY_TEXT;
-  return keptHistoryFailedText(store.keptAt === null ? null : formatEventDate(new Date(store.keptAt)));
+  return keptHistoryFailedText(store.keptAt === null ? null : writeDate(new Date(store.keptAt)));
 }
 
 /** The page of the selected account's event history ("/history"). */
@@ -145,15 +150,18 @@ export const EventsView = observer(function EventsView() {
   // The account of the events shown, as the latest list has it: a reload may move the selection.
   const account = accountId === null ? null : (accountStore.accounts.find((a) => a.id === accountId) ?? null);
   const events = store.events;
-  const openCards = useOpenCards(events);
+  const closedRowHeight = closedCardRowHeight(useTextScale());
+  const openCards = useOpenCards(events, closedRowHeight);
   const { height: windowHeight } = useWindowDimensions();
   const loading = store.state === StoreState.loading;
   const note = keptHistoryNote(store);
+  // Its date as the cards write theirs, and read as a date.
+  const spokenNote = keptHistoryNote(store, spokenDate);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="events-screen">
       <CustomAppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right']}>
+      <SafeAreaView style={styles.body} edges={['left', 'right']} role="main">
         <NotificationArea />
         {account !== null ? <AccountHeaderBar account={account} /> : null}
         {loading && !store.fromCache ? (
@@ -163,7 +171,7 @@ export const EventsView = observer(function EventsView() {
         ) : (
           <>
             {note !== null ? (
-              <Text style={[styles.note, { color: theme.css.text }]} accessibilityLiveRegion="polite" testID="kept-history-note">
+              <Text style={[styles.note, { color: theme.css.text }]} accessibilityLiveRegion="polite" accessibilityLabel={spokenNote ?? undefined} testID="kept-history-note">
                 {note}
               </Text>
             ) : null}
@@ -174,7 +182,7 @@ export const EventsView = observer(function EventsView() {
               renderItem={openCards.renderItem}
               getItemLayout={openCards.getItemLayout}
               extraData={openCards.version}
-              initialNumToRender={eventsInitialRows(windowHeight)}
+              initialNumToRender={eventsInitialRows(windowHeight, closedRowHeight)}
               maxToRenderPerBatch={EVENTS_BATCH_ROWS}
               windowSize={5}
               testID="events-list"

@@ -1,5 +1,6 @@
 import React, { useMemo } from 'react';
 import { Text, useWindowDimensions, type StyleProp, type TextStyle } from 'react-native';
+import { useTextScale } from '../../platform/text-scale';
 import type { OrvikParameter } from '../../models/orvik-event';
 import { measureTextWidth } from '../../platform/text-measure';
 import type { MeasureTextWidth } from '../../platform/text-measure/types';
@@ -55,7 +56,8 @@ export interface SizedTextProps {
 
 /** One parameter's text on the summary line, in a box sized by the width budget. */
 export function SizedText({ parametros, index, color, style }: SizedTextProps) {
-  const { width, fontScale } = useWindowDimensions();
+  const { width } = useWindowDimensions();
+  const fontScale = useTextScale();
   const value = parametros[index]?.param;
   const text = typeof value === 'string' ? value : '';
   const boxWidth = useMemo(() => sizedTextWidth(parametros, index, width, (t) => getTextWidth(t, fontScale)), [parametros, index, width, fontScale]);

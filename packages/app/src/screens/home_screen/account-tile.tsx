@@ -1,11 +1,12 @@
 import { Picture } from '../../widgets/picture';
 import React from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accountRowLabel, accountStatusLabel } from '../../accessibility-labels';
 import { useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { ALARM_RED, ALARM_STATUS, IN_ALARM_TEXT, accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../../models/orvik-account';
 import { navigate } from '../../navigation';
+import { useTextScale } from '../../platform/text-scale';
 import { AppEnvironment } from '../../services/app-environment';
 import { appKeyConfirmation, CONFIRM_FOR_PROPERTIES_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../../services/key-confirmation';
 import { NotificationCubit } from '../../state/notification-cubit';
@@ -52,7 +53,7 @@ export async function openAccountProperties(store: AccountStore, account: OrvikA
   } finally {
     void cubit.close();
   }
-  await store.reload();
+  await store.reload({ background: true });
 }
 
 /** Height of the pressable row at the default text size; with the divider, of a whole row of the list. */
@@ -65,19 +66,23 @@ const TITLE_LINE_FACTOR = 1.4;
 /** Room kept above and below the title's line. */
 const TITLE_PADDING = 8;
 
+/** From this text size on a title may take two lines: one line of it holds too few letters. */
+export const TWO_LINE_TEXT_SCALE = 1.3;
+
 /**
  * Every row has one height, so the list places rows without measuring them; it grows with the
- * system's text size, so that a large one does not clip the title.
+ * system's text size, so that a large one does not clip the title, which then may wrap once.
  */
-export function accountRowHeights(fontScale: number): { body: number; row: number } {
+export function accountRowHeights(fontScale: number): { body: number; row: number; titleLines: number } {
+  const titleLines = fontScale >= TWO_LINE_TEXT_SCALE ? 2 : 1;
   const line = Math.ceil(TITLE_FONT_SIZE * Math.max(fontScale, 0) * TITLE_LINE_FACTOR);
-  const body = Math.max(ACCOUNT_ROW_BODY_HEIGHT, line + 2 * TITLE_PADDING);
-  return { body, row: body + ACCOUNT_DIVIDER_HEIGHT };
+  const body = Math.max(ACCOUNT_ROW_BODY_HEIGHT, titleLines * line + 2 * TITLE_PADDING);
+  return { body, row: body + ACCOUNT_DIVIDER_HEIGHT, titleLines };
 }
 
-/** The row heights at the system's current text size (redrawn when it changes). */
-export function useAccountRowHeights(): { body: number; row: number } {
-  const { fontScale } = useWindowDimensions();
+/** The row heights at the reader's current text size (redrawn when it changes). */
+export function useAccountRowHeights(): { body: number; row: number; titleLines: number } {
+  const fontScale = useTextScale();
   return React.useMemo(() => accountRowHeights(fontScale), [fontScale]);
 }
 
@@ -112,7 +117,7 @@ export const AccountTile = React.memo(function AccountTile({ account, position }
           })
         }
       >
-        <Text style={[styles.title, { color: alarm ? '#ffffff' : theme.css.text }]} numberOfLines={1}>
+        <Text style={[styles.title, { color: alarm ? '#ffffff' : theme.css.text }]} numberOfLines={heights.titleLines}>
           {title}
         </Text>
         {alarm ? (

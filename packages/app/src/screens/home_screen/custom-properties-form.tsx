@@ -5,9 +5,10 @@ import { log } from '@orvik/core';
 import { useServices } from '../../services/service-registry';
 import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
 import { NotificationCubit } from '../../state/notification-cubit';
-import { textOnColor, useOrvikTheme } from '../../theme';
+import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import { useDialogTitle } from '../../widgets/dialog-host';
+import { SwitchTarget } from '../../widgets/touch-target';
 import type { AccountPropertiesCubit } from './account-properties-cubit';
 
 export interface CustomPropertiesFormProps {
@@ -46,7 +47,7 @@ export const CustomPropertiesForm = observer(function CustomPropertiesForm({ cub
   const [initial] = useState(() => cubit.state);
   const keyError = state.alarmKey.validator(state.alarmKey.value) === null ? '' : 'Ingrese una clave válida';
   const repeatError = state.keysMatch ? '' : 'Las claves no coinciden';
-  const headerText = textOnColor(theme.colorZ1);
+  const headerText = theme.css.onZ1;
   const titleProps = useDialogTitle();
   const inputStyle = [styles.input, { color: theme.css.text, borderColor: theme.css.text }];
   return (
@@ -75,7 +76,7 @@ export const CustomPropertiesForm = observer(function CustomPropertiesForm({ cub
           keyboardType="number-pad"
           {...ALARM_KEY_ENTRY}
         />
-        <Text style={styles.error}>{keyError}</Text>
+        <Text style={[styles.error, { color: theme.css.error }]}>{keyError}</Text>
         <Text style={[styles.label, { color: theme.css.text }]}>Repetir clave</Text>
         <TextInput
           accessibilityLabel="Repetir clave"
@@ -86,17 +87,19 @@ export const CustomPropertiesForm = observer(function CustomPropertiesForm({ cub
           keyboardType="number-pad"
           {...ALARM_KEY_ENTRY}
         />
-        <Text style={styles.error}>{repeatError}</Text>
+        <Text style={[styles.error, { color: theme.css.error }]}>{repeatError}</Text>
         {offerBiometrics ? (
           <View style={styles.switchRow}>
             <Text style={[styles.switchLabel, { color: theme.css.text }]}>{BIOMETRIC_SWITCH_TEXT}</Text>
-            <Switch
-              accessibilityLabel={BIOMETRIC_SWITCH_TEXT}
-              value={state.biometricConfirmation}
-              accessibilityState={{ checked: state.biometricConfirmation }}
-              onValueChange={(on) => cubit.updateBiometricConfirmation(on)}
-              trackColor={{ true: theme.css.z1 }}
-            />
+            <SwitchTarget value={state.biometricConfirmation} onValueChange={(on) => cubit.updateBiometricConfirmation(on)}>
+              <Switch
+                accessibilityLabel={BIOMETRIC_SWITCH_TEXT}
+                value={state.biometricConfirmation}
+                accessibilityState={{ checked: state.biometricConfirmation }}
+                onValueChange={(on) => cubit.updateBiometricConfirmation(on)}
+                trackColor={{ true: theme.css.z1 }}
+              />
+            </SwitchTarget>
           </View>
         ) : null}
         <View style={styles.buttons}>
@@ -117,8 +120,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', fontStyle: 'italic' },
   body: { padding: 16 },
   label: { fontSize: 16, fontWeight: 'bold', marginTop: 8 },
-  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16 },
-  error: { color: '#d32f2f', fontSize: 12, minHeight: 16, marginTop: 2 },
+  input: { borderBottomWidth: 1, paddingVertical: 6, fontSize: 16, minHeight: 44 },
+  error: { fontSize: 12, minHeight: 16, marginTop: 2 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
   switchLabel: { flex: 1, fontSize: 14 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },

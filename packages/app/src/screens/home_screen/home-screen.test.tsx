@@ -26,6 +26,7 @@ import { fadesEnd, holdFades, modalPresentation } from '../../widgets/modal-pres
 import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
 import { ACCOUNT_ROW_HEIGHT, accountRowHeights, openAccountProperties } from './account-tile';
 import { ACCOUNTS_INITIAL_ROWS, AccountsList, alarmNews } from './accounts-list';
+import { PROPERTIES_HINT_TEXT, PropertiesHint } from './properties-hint';
 import { BIOMETRIC_SWITCH_TEXT, CustomPropertiesForm, PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { buildTheme, ThemeContext } from '../../theme';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
@@ -336,6 +337,52 @@ describe('an account in alarm', () => {
   });
 });
 
+describe('the hint of the properties', () => {
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 250 && !done(); i++) await settle();
+    if (!done()) throw new Error('the list never got there');
+  };
+  const page = () => (
+    <>
+      <PropertiesHint />
+      <AccountsList />
+    </>
+  );
+
+  it('is not shown, nor kept as seen, while there is no account to press', async () => {
+    service.fallback = { cuentas: [] };
+    renderWithServices(page());
+    await until(() => service.bodies.length === 1);
+    await settle();
+    expect(screen.queryByTestId('properties-hint')).toBeNull();
+    expect(preferences.getString(u1('propertiesHintShown'))).toBeNull();
+  });
+
+  it('is shown on the first visit with accounts, kept as seen under the user, and put away by "Entendido"', async () => {
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    renderWithServices(page());
+    await until(() => screen.queryByTestId('properties-hint') !== null);
+    expect(screen.getByText(PROPERTIES_HINT_TEXT)).toBeTruthy();
+    expect(preferences.getString(u1('propertiesHintShown'))).toBe('1');
+    fireEvent.press(screen.getByRole('button', { name: 'Entendido' }));
+    expect(screen.queryByTestId('properties-hint')).toBeNull();
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the same user', 'u1', false],
+    ['another user on the device', 'u2', true],
+  ])('after it was shown to u1, a later visit of %s shows it: %p', async (_case, uid, shown) => {
+    await preferences.setString(u1('propertiesHintShown'), '1');
+    store.uid = uid;
+    service.fallback = { cuentas: [account(1, 'Casa')] };
+    renderWithServices(page());
+    await until(() => screen.queryByText('Casa') !== null);
+    await settle();
+    expect(screen.queryByTestId('properties-hint') !== null).toBe(shown);
+    expect(preferences.getString(userScopedKey(uid, 'propertiesHintShown'))).toBe('1');
+  });
+});
+
 describe('account rows at the system text size', () => {
   const window = Dimensions.get('window');
   afterEach(() => {
@@ -345,18 +392,21 @@ describe('account rows at the system text size', () => {
   it.each([
     ['default text', 1, ACCOUNT_ROW_HEIGHT],
     ['smaller text keeps the default height', 0.85, ACCOUNT_ROW_HEIGHT],
-    ['large text', 2, 86],
-    ['very large text', 3.5, 136],
-  ])('%s: rows are placed by a fixed height that holds the title\'s line', async (_case, fontScale, rowHeight) => {
+    ['just under two lines: one line, the default height', 1.25, ACCOUNT_ROW_HEIGHT],
+    // From 1.3 on the title may wrap once: the row holds two of its lines.
+    ['large text', 2, 2 * 68 + 16 + 2],
+    ['very large text', 3.5, 2 * 118 + 16 + 2],
+  ])('%s: rows are placed by a fixed height that holds the title\'s lines', async (_case, fontScale, rowHeight) => {
     act(() => Dimensions.set({ window: { ...window, fontScale }, screen: Dimensions.get('screen') }));
     service.fallback = { cuentas: [account(1, 'Casa'), account(2, 'Oficina')] };
     renderWithServices(<AccountsList />);
     await waitFor(() => expect(screen.getByText('Oficina')).toBeTruthy(), { timeout: 10_000 });
-    const { body, row } = accountRowHeights(fontScale);
+    const { body, row, titleLines } = accountRowHeights(fontScale);
     expect(row).toBe(rowHeight);
-    // The title's line (at most 1.4 times its scaled size, whatever the font) fits in the row.
-    const title = StyleSheet.flatten(screen.getByText('Casa').props.style);
-    expect(body).toBeGreaterThanOrEqual(Math.ceil(title.fontSize * fontScale * 1.4));
+    // The title's lines (each at most 1.4 times its scaled size, whatever the font) fit in the row.
+    const title = screen.getByText('Casa');
+    expect(title.props.numberOfLines).toBe(titleLines);
+    expect(body).toBeGreaterThanOrEqual(titleLines * Math.ceil(StyleSheet.flatten(title.props.style).fontSize * fontScale * 1.4));
     expect(StyleSheet.flatten(screen.getByTestId('account-tile-2').props.style).height).toBe(body);
     expect(screen.getByTestId('accounts-list').props.getItemLayout(null, 7)).toEqual({ length: row, offset: 7 * row, index: 7 });
   });

@@ -2,6 +2,7 @@ import React from 'react';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { packagedAssetPaths } from '../../assets';
 import { useService, useServices } from '../../services/service-registry';
 import { openUserDataDialog } from '../../dialogs/user-data-dialog';
 import { SkinService } from '../../services/skin-service';
@@ -10,9 +11,14 @@ import { useOrvikTheme } from '../../theme';
 import { CustomAppBar } from '../../widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
 import { NotificationArea } from '../../widgets/notification-area';
+import { PicturesAhead } from '../../widgets/pictures-ahead';
 import { AccountsList } from './accounts-list';
+import { PropertiesHint } from './properties-hint';
 import { PushReachability } from './push-reachability';
 import { SkinLogo } from './skin-logo';
+
+/** The event icons: fetched once home is drawn, so the history need not wait for them. */
+const HISTORY_PICTURES = packagedAssetPaths('assets/icons/params/');
 
 /** Where a signed-in user lands: banner, logo, accounts, and the profile and refresh buttons. */
 export const HomeScreen = observer(function HomeScreen() {
@@ -24,16 +30,18 @@ export const HomeScreen = observer(function HomeScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="home-screen">
       <CustomAppBar />
-      <SafeAreaView style={styles.list} edges={['left', 'right']}>
+      <SafeAreaView style={styles.list} edges={['left', 'right']} role="main">
         <NotificationArea />
         <PushReachability />
         <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
         <View style={styles.gap} />
+        <PropertiesHint />
         <View style={styles.list}>
           <AccountsList />
         </View>
       </SafeAreaView>
       <CustomBottomNavigationBar showUserData onUserData={openUserDataDialog} onRefresh={() => void services.get(AccountStore).reload()} />
+      <PicturesAhead paths={HISTORY_PICTURES} />
     </View>
   );
 });

@@ -11,8 +11,8 @@ class ChannelMessaging implements Messaging {
   getToken = async () => null;
   deleteToken = async () => undefined;
   onMessage = () => () => undefined;
-  onTokenRefresh = () => () => undefined;
   setSession = () => undefined;
+  onTokenRefresh = () => () => undefined;
   onReachableChange(handler: (reachable: boolean) => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
@@ -53,7 +53,7 @@ it('a channel already down when home opens is shown at once; a messaging service
   const again = draw(down);
   expect(screen.getByText(PUSH_UNREACHABLE_TEXT)).toBeTruthy();
   again.unmount();
-  const system: Messaging = { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined, onTokenRefresh: () => () => undefined, setSession: () => undefined };
+  const system: Messaging = { getToken: async () => null, deleteToken: async () => undefined, onMessage: () => () => undefined, setSession: () => undefined, onTokenRefresh: () => () => undefined };
   draw(system);
   expect(screen.queryByText(PUSH_UNREACHABLE_TEXT)).toBeNull();
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { grey } from './keypad-colors';
+import type { LabelledFill } from '../../theme';
 import { LedStatus } from './panel-stq';
 
 const periods: Partial<Record<LedStatus, number>> = {
@@ -8,20 +8,20 @@ const periods: Partial<Record<LedStatus, number>> = {
 };
 
 /**
- * The colour of a key or LED under the status rule, applied at every draw: off is grey and on is
- * the lit colour (both stop a blink); blinking (re)starts a periodic swap between grey and the lit
+ * The colour of a key or LED under the status rule, applied at every draw: off is the off colour and
+ * on the lit colour (both stop a blink); blinking (re)starts a periodic swap between the two
  * colour, first swap one period later; an unrecognised status keeps colour and timer. The timer
  * stops when the element leaves the screen. Also returns the last recognised status, for screen
  * readers.
  */
-export function useLedColor(status: LedStatus, lit: string): { color: string; shown: LedStatus } {
-  const color = useRef(grey);
+export function useLedColor(status: LedStatus, lit: LabelledFill, off: LabelledFill): { color: LabelledFill; shown: LedStatus } {
+  const color = useRef(off);
   const shown = useRef<LedStatus>(LedStatus.ledStatusOff);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   // A blink is the element's own timer, not shared state: it only asks for the next draw.
   const [, setSwaps] = useState(0);
 
-  if (status === LedStatus.ledStatusOff) color.current = grey;
+  if (status === LedStatus.ledStatusOff) color.current = off;
   else if (status === LedStatus.ledStatusOn) color.current = lit;
   if (status !== LedStatus.ledStatusUnknown) shown.current = status;
 
@@ -34,7 +34,7 @@ export function useLedColor(status: LedStatus, lit: string): { color: string; sh
     const period = periods[status];
     if (period === undefined) return;
     timer.current = setInterval(() => {
-      color.current = color.current === grey ? lit : grey;
+      color.current = color.current.fill === off.fill ? lit : off;
       setSwaps((n) => n + 1);
     }, period);
   });

@@ -22,8 +22,8 @@ import { PanelDSCStq, PanelHoneyStq, PanelPDXStq, PanelStqRejected } from './pan
 
 /** The part of the notification banner the keypad uses. */
 export interface KeypadBanner {
-  success(options?: { message?: string }): void;
-  error(message: string): void;
+  success(options?: { message?: string; background?: boolean }): void;
+  error(message: string, options?: { background?: boolean }): void;
 }
 
 /** The pause after the last tap before the collected keys go to the panel. */
@@ -104,7 +104,8 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
       // second: the user was shown the outage when typing them.
       if (this._down && this._sendTimer !== undefined) this._lostWhileWaiting = true;
       this._down = false;
-      this._notification.success({ message: 'OK' });
+      // The channel's own news: it never replaces what the user's last action ended on.
+      this._notification.success({ message: 'OK', background: true });
     }
   }
 
@@ -112,7 +113,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     if (model === '01') this.emit(new KeypadDSCStatus());
     else if (model === '02') this.emit(new KeypadPDXStatus());
     else if (model === '03') this.emit(new KeypadHoneyStatus());
-    else this._notification.error('keypad-not-supported');
+    else this._notification.error('keypad-not-supported', { background: true });
   }
 
   private onStq(stq: Stq): void {
@@ -183,7 +184,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     // Keys typed on a connection that is gone are not sent on the next one, even one made again
     // before their second has passed: the user has been shown the loss meanwhile.
     if (this._sendTimer !== undefined && isNoConnection(code)) this._lostWhileWaiting = true;
-    this._notification.error(code);
+    this._notification.error(code, { background: true });
     this.emit(new KeypadError(code));
   }
 

@@ -1,8 +1,3 @@
-// Material colours of the keypad.
+// Material colours of the keypad that are not a key's or an LED's (those come from the theme).
 export const grey = '#9E9E9E';
-export const green = '#4CAF50';
-export const red = '#F44336';
-export const yellow600 = '#FDD835';
 export const grey300 = '#E0E0E0';
-export const white = '#FFFFFF';
-

@@ -1,6 +1,5 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { red, yellow600 } from './keypad-colors';
 import { DigitKey, DigitKeyRows, EmergencyKeys, emergencyKeys, KeypadEmergencyKey } from './keypad-keys';
 import { KeyColumn, type KeypadOrientation, KeyRow, SkinPanel, WideGap } from './keypad-layout';
 import { LedMain, LedZone } from './keypad-leds';
@@ -15,8 +14,8 @@ function MainLeds({ panel }: { panel: PanelDSCStq }) {
   return (
     <>
       <LedMain label="Ready" status={panel.ledReady} />
-      <LedMain label="Armed" status={panel.ledArm} color={red} />
-      <LedMain label="System" status={panel.ledSystem} color={yellow600} />
+      <LedMain label="Armed" status={panel.ledArm} color="red" />
+      <LedMain label="System" status={panel.ledSystem} color="yellow" />
     </>
   );
 }

@@ -1,6 +1,5 @@
 import React, { createContext, useContext, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
-import { red, white } from './keypad-colors';
 import { ledStateText, stateAccessibility } from './keypad-accessibility';
 import { toCssColor } from '../../models/orvik-skin';
 import { HoldProgress, useHoldToSend, type HoldToSend } from '../../widgets/hold-to-send';
@@ -8,7 +7,8 @@ import { KeypadEmergencyContext, KeypadSkinContext, useKeypadBloc } from './keyp
 import { KeypadSendKeys } from './keypad-event';
 import { useLedColor } from './blink';
 import { LedStatus } from './panel-stq';
-import { KeyRow } from './keypad-layout';
+import { runtimeFontSize } from '../../platform/text-scale';
+import { KeyRow, useKeypadFills } from './keypad-layout';
 
 /** Key sizes, as a fraction of the longer side of the screen. */
 export enum KeySize {
@@ -49,6 +49,16 @@ export function KeyRowsFit({ rows, style, testID, children }: { rows: number; st
 function useLongerSide(): number {
   const { width, height } = useWindowDimensions();
   return Math.max(width, height);
+}
+
+/**
+ * A key's label at the reader's text size, but never larger than its key: the key keeps its size
+ * (the keypad must stay on the screen), and the label grows only as far as the key holds it.
+ */
+export function keyLabelSize(label: string, side: number): { style: { fontSize: number }; maxFontSizeMultiplier: number } {
+  const design = label.length <= 1 ? 26 : 14;
+  const fits = Math.max(design, Math.min(side * 0.6, (side * 0.9) / (0.65 * Math.max(1, label.length))));
+  return { style: { fontSize: Math.min(runtimeFontSize(design), fits) }, maxFontSizeMultiplier: fits / design };
 }
 
 export interface KeypadKeyProps {
@@ -93,7 +103,7 @@ function KeyHoldProgress({ hold }: { hold: HoldToSend | null }) {
   return hold ? <HoldProgress hold={hold} color={toCssColor(colorZ1)} /> : null;
 }
 
-/** A square key; its background is its LED: grey off, red lit, or blinking. */
+/** A square key; its background is its LED: grey off, red lit, or blinking; its label reads on either. */
 export function KeypadKey({
   label,
   code,
@@ -106,7 +116,9 @@ export function KeypadKey({
 }: KeypadKeyProps) {
   const { gestures, hold } = useKeyPress(code, accessibilityName ?? label, emergency);
   const side = Math.min(useLongerSide() * keySizeFraction[size], useContext(KeySideLimit));
-  const { color, shown } = useLedColor(ledStatus, red);
+  const labelSize = keyLabelSize(label, side);
+  const fills = useKeypadFills();
+  const { color, shown } = useLedColor(ledStatus, fills.red, fills.off);
   return (
     <Pressable
       accessibilityRole="button"
@@ -115,12 +127,14 @@ export function KeypadKey({
         : { accessibilityLabel: accessibilityName ?? label })}
       android_ripple={{ color: 'rgba(255, 255, 255, 0.4)' }}
       {...gestures}
-      style={({ pressed }) => [styles.key, { width: side, height: side, backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.key, { width: side, height: side, backgroundColor: color.fill }, pressed && styles.pressed]}
     >
       <KeyHoldProgress hold={hold} />
       {icon ??
         (label.length > 0 ? (
-          <Text style={[styles.label, { fontSize: label.length <= 1 ? 26 : 14 }]}>{label}</Text>
+          <Text style={[styles.label, { color: color.label }, labelSize.style]} maxFontSizeMultiplier={labelSize.maxFontSizeMultiplier}>
+            {label}
+          </Text>
         ) : null)}
     </Pressable>
   );
@@ -159,7 +173,7 @@ export const emergencyKeys = {
 
 const styles = StyleSheet.create({
   key: { alignItems: 'center', justifyContent: 'center', margin: KEY_MARGIN },
-  label: { color: white, fontWeight: 'bold' },
+  label: { fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
 });
 

@@ -1,14 +1,29 @@
-import React, { useContext } from 'react';
+import React, { createContext, useContext } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { toCssColor } from '../../models/orvik-skin';
+import { keypadFills, useOrvikTheme, type KeypadFills } from '../../theme';
 import { KeypadSkinContext } from './keypad-context';
 
 export type KeypadOrientation = 'portrait' | 'landscape';
 
+// What is behind a key or LED (ARGB): the page's background unless a panel says otherwise.
+const KeypadSurface = createContext<number | null>(null);
+
+/** The colours of keys and LEDs that stand out on what is behind them, their labels readable on them. */
+export function useKeypadFills(): KeypadFills {
+  const surface = useContext(KeypadSurface);
+  const theme = useOrvikTheme();
+  return keypadFills(surface ?? theme.colorBg);
+}
+
 /** A panel in the skin's first zone colour. */
 export function SkinPanel({ style, children }: { style?: ViewStyle; children?: React.ReactNode }) {
   const { colorZ1 } = useContext(KeypadSkinContext);
-  return <View style={[styles.panel, { backgroundColor: toCssColor(colorZ1) }, style]}>{children}</View>;
+  return (
+    <KeypadSurface.Provider value={colorZ1}>
+      <View style={[styles.panel, { backgroundColor: toCssColor(colorZ1) }, style]}>{children}</View>
+    </KeypadSurface.Provider>
+  );
 }
 
 /** A row of keys spread over the width. */

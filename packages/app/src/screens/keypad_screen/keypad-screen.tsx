@@ -57,7 +57,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.css.bg }]}>
       <CustomAppBar />
-      <SafeAreaView style={styles.fill} edges={['left', 'right']}>
+      <SafeAreaView style={styles.fill} edges={['left', 'right']} role="main">
         <NotificationArea />
         {body}
       </SafeAreaView>

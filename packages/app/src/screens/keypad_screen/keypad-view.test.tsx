@@ -6,12 +6,16 @@ import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
 import { KeypadBloc } from './keypad-bloc';
+import { DEFAULT_SKIN_COLORS, keypadFills } from '../../theme';
 import { KeypadEmergencyContext, type KeypadEmergencyHold } from './keypad-context';
-import { green, grey, red, yellow600 } from './keypad-colors';
 import { KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import { LedMain } from './keypad-leds';
 import { KeypadView } from './keypad-view';
 import { LedStatus } from './panel-stq';
+
+// Keys and LEDs take the keypad's colours for what is behind them: a panel (the zone colour) or the page.
+const onPanel = keypadFills(DEFAULT_SKIN_COLORS.colorZ1);
+const onPage = keypadFills(DEFAULT_SKIN_COLORS.colorBg);
 
 const portrait = { width: 400, height: 800, scale: 2, fontScale: 1 };
 const landscape = { width: 800, height: 400, scale: 2, fontScale: 1 };
@@ -84,9 +88,9 @@ describe('KeypadView', () => {
   it('DSC: LEDs and zones from the status, every key and emergency key a button that sends its code', async () => {
     const bloc = await keypad('01', 'STQ:0,0,0,0,0,0,0,1,1,0,2');
     expect([ledState('Ready'), ledState('Armed'), ledState('System')]).toEqual(['encendido', 'apagado', 'intermitente']);
-    expect([bg(led('Ready')), bg(led('Armed'))]).toEqual([green, grey]);
+    expect([bg(led('Ready')), bg(led('Armed'))]).toEqual([onPanel.green.fill, onPanel.off.fill]);
     expect(ledState('Zona 1')).toBe('encendido');
-    expect(bg(led('Zona 1'))).toBe(green);
+    expect(bg(led('Zona 1'))).toBe(onPanel.green.fill);
     expect([2, 3, 4, 5, 6, 7, 8].map((z) => ledState(`Zona ${z}`))).toEqual(Array(7).fill('apagado'));
     for (const name of [...keypadDigits, ...emergencies]) expect(button(name)).toBeOnTheScreen();
 
@@ -133,16 +137,24 @@ describe('KeypadView', () => {
     fields[10] = '1';
     fields[16] = '1';
     const bloc = await keypad('02');
-    expect(['1', '2', '3', '4', '5', '6', '7', '8'].map((k) => bg(button(k)))).toEqual(Array(8).fill(grey));
+    expect(['1', '2', '3', '4', '5', '6', '7', '8'].map((k) => bg(button(k)))).toEqual(Array(8).fill(onPage.off.fill));
 
     await feed(bloc, `STQ:${fields.join(',')}`);
-    expect(bg(button('5'))).toBe(red);
+    expect(bg(button('5'))).toBe(onPage.red.fill);
     expect(button('5').props.accessibilityValue.text).toBe('encendido');
-    expect(bg(button('4'))).toBe(grey);
-    expect(bg(button('CLEAR'))).toBe(red);
-    expect(bg(button('Alimentación'))).toBe(red);
+    expect(bg(button('4'))).toBe(onPage.off.fill);
+    expect(bg(button('CLEAR'))).toBe(onPage.red.fill);
+    expect(bg(button('Alimentación'))).toBe(onPanel.red.fill);
     const fontSize = (name: string) => StyleSheet.flatten(within(button(name)).getByText(name).props.style).fontSize;
     expect([fontSize('TBL'), fontSize('CLEAR'), fontSize('1')]).toEqual([14, 14, 26]);
+    // A large text size makes a label larger only as far as its key holds it: the key keeps its size.
+    for (const name of ['TBL', 'CLEAR', '1']) {
+      const text = within(button(name)).getByText(name);
+      const side = StyleSheet.flatten(button(name).props.style).width as number;
+      const largest = StyleSheet.flatten(text.props.style).fontSize * text.props.maxFontSizeMultiplier;
+      expect(largest).toBeLessThanOrEqual(side * 0.6 + 0.01);
+      expect(text.props.maxFontSizeMultiplier).toBeGreaterThanOrEqual(1);
+    }
 
     const codes: [string, string][] = [
       ['Alimentación', 'I'], ['TBL', 'T'], ['MEM', 'M'], ['BYP', 'E'], ['OFF', 'O'], ['STAY', 'C'], ['SLEEP', 'N'],
@@ -330,33 +342,33 @@ describe('LED blink', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const system = (status: LedStatus) => <LedMain label="System" status={status} color={yellow600} />;
+  const system = (status: LedStatus) => <LedMain label="System" status={status} color="yellow" />;
   const colour = () => bg(screen.getByLabelText('System'));
   const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
   it('blinks fast between grey and yellow every 250 ms, keeps blinking on an unknown status, stops when off', () => {
     render(system(LedStatus.ledStatusBlinkFast));
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     expect(screen.getByLabelText('System').props.accessibilityValue.text).toBe('intermitente rápido');
     tick(249);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     tick(1);
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
     tick(250);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     tick(250);
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
 
     screen.rerender(system(LedStatus.ledStatusUnknown));
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
     tick(250);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     expect(screen.getByLabelText('System').props.accessibilityValue.text).toBe('intermitente rápido');
 
     screen.rerender(system(LedStatus.ledStatusOff));
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     tick(2000);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -365,11 +377,11 @@ describe('LED blink', () => {
     tick(400);
     screen.rerender(system(LedStatus.ledStatusBlink));
     tick(400);
-    expect(colour()).toBe(grey);
+    expect(colour()).toBe(onPage.off.fill);
     tick(100);
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
     screen.rerender(system(LedStatus.ledStatusOn));
-    expect(colour()).toBe(yellow600);
+    expect(colour()).toBe(onPage.yellow.fill);
     expect(jest.getTimerCount()).toBe(0);
     screen.rerender(system(LedStatus.ledStatusBlink));
     expect(jest.getTimerCount()).toBe(1);

@@ -6,6 +6,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { OrvikSkin } from '../../models/orvik-skin';
 import { SkinService } from '../../services/skin-service';
+import { contrastRatio } from '../../theme';
 import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
 import { LoginScreen } from './login-screen';
 import type { LoginRepository, SignInResult } from './login-store';
@@ -166,7 +167,12 @@ describe('LoginScreen', () => {
     act(() => skinService.loadSkin('u1'));
     expect(StyleSheet.flatten(page.props.style).backgroundColor).toBe('rgba(255, 255, 255, 1)');
     expect(screen.getByTestId('logo').props.source).toEqual({ uri: 'https://logos.example/8.png' });
-    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Ingresar con Google' }).props.style).backgroundColor).toBe('#397AF3');
+    // The design's Google blue (#397AF3, 3.99:1 under white) darkened just past 4.5:1, still blue.
+    const google = StyleSheet.flatten(screen.getByRole('button', { name: 'Ingresar con Google' }).props.style).backgroundColor as string;
+    expect(google).toBe('rgba(40, 111, 242, 1)');
+    const [r, g, b] = google.match(/\d+/g)!.map(Number);
+    expect(contrastRatio((0xff000000 | (r << 16) | (g << 8) | b) >>> 0, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    expect(StyleSheet.flatten(screen.getByText('Ingresar con Google').props.style).color).toBe('#fff');
   });
 
   it('"Registrarse" opens the sign-up form in a dialog', async () => {

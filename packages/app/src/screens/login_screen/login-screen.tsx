@@ -1,15 +1,17 @@
 import { AuthenticationRepository } from '@orvik/authentication-repository';
-import { Preferences } from '@orvik/core';
+import { log, Preferences } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAsset } from '../../assets';
+import { STATUS_PICTURES } from '../../models/account-status-pictures';
+import { prefetchSignedInPages } from '../../navigation';
 import { useServices } from '../../services/service-registry';
-import { useOrvikTheme } from '../../theme';
+import { argbToCss, readableTextColor, useOrvikTheme } from '../../theme';
 import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
-import { SignUpScreen } from '../sign_up_screen/sign-up-screen';
+import { PicturesAhead } from '../../widgets/pictures-ahead';
 import { ExchangeProblemNotice } from '../splash_screen/splash-screen';
 import { LoginStore } from './login-store';
 import { ErrorText, FilledButton, Logo, TextButton, useLoginSkin } from './login-widgets';
@@ -46,6 +48,9 @@ export function SocialLogIn({
   );
 }
 
+// The design's Google blue, darkened just enough for its white label to read.
+const GOOGLE_BLUE = argbToCss(readableTextColor(0xff397af3, 0xffffffff));
+
 /** Entry settings of the e-mail fields of the sign-in screens, so autofill offers the user's address. */
 export const EMAIL_ENTRY = {
   keyboardType: 'email-address',
@@ -57,7 +62,6 @@ export const EMAIL_ENTRY = {
 
 function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () => void }) {
   const theme = useOrvikTheme();
-  const dark = theme.brightness === 'dark';
   const titleProps = useDialogTitle();
   return (
     <ScrollView contentContainerStyle={styles.dialog} keyboardShouldPersistTaps="handled">
@@ -67,12 +71,12 @@ function ForgotPasswordDialog({ store, close }: { store: LoginStore; close: () =
       <TextInput
         style={[styles.input, { color: theme.css.text }]}
         placeholder="E-mail"
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={theme.css.muted}
         accessibilityLabel="E-mail"
         {...EMAIL_ENTRY}
         onChangeText={(text) => store.emailChanged(text)}
       />
-      <TextButton label="OK" onPress={close} color={dark ? '#90caf9' : '#1565c0'} />
+      <TextButton label="OK" onPress={close} color={theme.css.link} />
     </ScrollView>
   );
 }
@@ -98,8 +102,8 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
   const browserForm = useBrowserForm();
   const { dark } = skin;
   const [appleAvailable, setAppleAvailable] = useState(false);
-  const textColor = dark ? '#fff' : '#1f1f1f';
-  const linkColor = dark ? '#90caf9' : '#1565c0';
+  const textColor = skin.css.text;
+  const linkColor = skin.css.link;
 
   useEffect(() => {
     if (Platform.OS !== 'ios') return;
@@ -122,12 +126,27 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
     await store.forgotPassword();
   };
 
-  const signUp = () => {
-    void showDialog<void>((close) => <SignUpScreen onClose={() => close()} />);
+  // While a sign-in runs, home's code and its pictures are fetched, so home need not wait for them.
+  const [signingIn, setSigningIn] = useState(false);
+  const ahead = () => {
+    prefetchSignedInPages();
+    setSigningIn(true);
+  };
+
+  // The sign-up form is fetched when asked for: most visitors only sign in.
+  const signUp = async () => {
+    let SignUpScreen: typeof import('../sign_up_screen/sign-up-screen').SignUpScreen;
+    try {
+      ({ SignUpScreen } = await import('../sign_up_screen/sign-up-screen'));
+    } catch (error) {
+      log.error('The sign-up form did not load', error);
+      return;
+    }
+    await showDialog<void>((close) => <SignUpScreen onClose={() => close()} />);
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]} testID="login-page">
+    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]} testID="login-page" role="main">
       <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Logo key={skin.logoUrl} url={skin.logoUrl} />
@@ -138,7 +157,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <TextInput
               style={[styles.input, { color: textColor }]}
               placeholder="E-mail"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={skin.css.muted}
               accessibilityLabel="E-mail"
               {...EMAIL_ENTRY}
               // The sign-in name for password managers.
@@ -149,7 +168,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <TextInput
               style={[styles.input, { color: textColor }]}
               placeholder="Contraseña"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={skin.css.muted}
               accessibilityLabel="Contraseña"
               secureTextEntry
               autoCapitalize="none"
@@ -166,7 +185,9 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
               busy={store.submitInProgress}
               onPress={() => {
                 if (store.submitInProgress) return;
-                if (store.submitEnabled) void store.loginWithCredentials();
+                if (!store.submitEnabled) return;
+                ahead();
+                void store.loginWithCredentials();
               }}
             />
             <ExchangeProblemNotice />
@@ -174,9 +195,12 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <SocialLogIn
               label="Ingresar con Google"
               asset="assets/google.png"
-              background={dark ? '#ffffff' : '#397AF3'}
+              background={dark ? '#ffffff' : GOOGLE_BLUE}
               dark={dark}
-              onTap={() => void store.loginWithGoogle()}
+              onTap={() => {
+                ahead();
+                void store.loginWithGoogle();
+              }}
             />
             {Platform.OS === 'ios' && appleAvailable && (
               <SocialLogIn
@@ -184,11 +208,15 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
                 asset={dark ? 'assets/apple_black.png' : 'assets/apple.png'}
                 background={dark ? '#ffffff' : '#000000'}
                 dark={dark}
-                onTap={() => void store.loginWithApple()}
+                onTap={() => {
+                  ahead();
+                  void store.loginWithApple();
+                }}
               />
             )}
           </View>
-          <TextButton label="Registrarse" onPress={signUp} color={linkColor} />
+          <TextButton label="Registrarse" onPress={() => void signUp()} color={linkColor} />
+          {signingIn && <PicturesAhead paths={STATUS_PICTURES} />}
         </ScrollView>
       </KeyboardRoom>
     </SafeAreaView>
@@ -200,7 +228,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { fontSize: 24, fontWeight: '600', textAlign: 'center', marginVertical: 16 },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, marginTop: 8 },
+  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, marginTop: 8, minHeight: 44 },
   gap: { height: 12 },
   social: { flexDirection: 'row', alignItems: 'center', borderRadius: 5, padding: 4, marginTop: 8 },
   socialImage: { height: 48, width: 48, marginRight: 12 },

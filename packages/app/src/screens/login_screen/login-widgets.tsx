@@ -2,10 +2,11 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { packagedAsset } from '../../assets';
 import { useServices, type ServiceRegistry } from '../../services/service-registry';
-import { OrvikSkin, isDarkColor, skinColors, toCssColor } from '../../models/orvik-skin';
+import { OrvikSkin, skinColors, toCssColor } from '../../models/orvik-skin';
 import { AppEnvironment } from '../../services/app-environment';
 import { SkinService } from '../../services/skin-service';
-import { textOnColor } from '../../theme';
+import { buildTheme, type OrvikTheme } from '../../theme';
+import { MIN_TOUCH_TARGET } from '../../widgets/touch-target';
 
 export interface LoginSkin {
   colorZ1: string;
@@ -15,6 +16,8 @@ export interface LoginSkin {
   dark: boolean;
   /** The colour of a title on a `colorZ1` band. */
   textOnZ1: string;
+  /** The texts' colours that read on this skin. */
+  css: OrvikTheme['css'];
 }
 
 /** The settings' default logo; none where the run has no environment (pages drawn on their own). */
@@ -31,12 +34,14 @@ export function useLoginSkin(): LoginSkin {
   const registry = useServices();
   const skin = (registry.has(SkinService) ? registry.get(SkinService).skin : null) ?? OrvikSkin.defaultSkin(defaultLogoUrl(registry));
   const colors = skinColors(skin);
+  const theme = buildTheme(colors);
   return {
     colorZ1: toCssColor(colors.colorZ1),
     colorBg: toCssColor(colors.colorBg),
     logoUrl: skin.logoUrl ?? '',
-    dark: isDarkColor(colors.colorBg),
-    textOnZ1: textOnColor(colors.colorZ1),
+    dark: theme.brightness === 'dark',
+    textOnZ1: theme.css.onZ1,
+    css: theme.css,
   };
 }
 
@@ -70,6 +75,7 @@ export function FilledButton({
   color: string;
   busy?: boolean;
 }) {
+  const { textOnZ1 } = useLoginSkin();
   return (
     <Pressable
       accessibilityRole="button"
@@ -78,13 +84,14 @@ export function FilledButton({
       onPress={onPress}
       style={[styles.filled, { backgroundColor: color }]}
     >
-      {busy ? <ActivityIndicator testID="progress" color="#fff" accessibilityLabel="En curso" /> : <Text style={styles.filledLabel}>{label}</Text>}
+      {busy ? <ActivityIndicator testID="progress" color={textOnZ1} accessibilityLabel="En curso" /> : <Text style={[styles.filledLabel, { color: textOnZ1 }]}>{label}</Text>}
     </Pressable>
   );
 }
 
 export function TextButton({ label, onPress, color }: { label: string; onPress: () => void; color: string }) {
   return (
+    // A text button draws no box: its touch area is its own height, not a slop over its neighbours.
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.textButton}>
       <Text style={[styles.textButtonLabel, { color }]}>{label}</Text>
     </Pressable>
@@ -92,8 +99,9 @@ export function TextButton({ label, onPress, color }: { label: string; onPress: 
 }
 
 export function ErrorText({ text }: { text: string | null }) {
+  const { css } = useLoginSkin();
   return text ? (
-    <Text style={styles.error} accessibilityLiveRegion="polite">
+    <Text style={[styles.error, { color: css.error }]} accessibilityLiveRegion="polite">
       {text}
     </Text>
   ) : (
@@ -104,9 +112,9 @@ export function ErrorText({ text }: { text: string | null }) {
 const styles = StyleSheet.create({
   logo: { width: 175, height: 175, alignSelf: 'center' },
   filled: { borderRadius: 4, paddingVertical: 12, paddingHorizontal: 20, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
-  filledLabel: { color: '#fff', fontWeight: '600', fontSize: 16 },
-  textButton: { paddingVertical: 10, paddingHorizontal: 8, alignItems: 'center' },
+  filledLabel: { fontWeight: '600', fontSize: 16, textAlign: 'center' },
+  textButton: { paddingVertical: 10, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET },
   textButtonLabel: { fontSize: 15, fontWeight: '600' },
-  error: { color: '#b00020', fontSize: 13, marginTop: 4 },
+  error: { fontSize: 13, marginTop: 4 },
   errorSpace: { height: 4 },
 });

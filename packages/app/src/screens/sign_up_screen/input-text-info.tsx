@@ -29,7 +29,7 @@ export function InputTextInfo({
       <Text style={[styles.label, { color: theme.css.text }]}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
-        style={[styles.input, { color: theme.css.text }, errorText ? styles.inputError : null]}
+        style={[styles.input, { color: theme.css.text }, errorText ? { borderColor: theme.css.error } : null]}
         onChangeText={onChanged}
         secureTextEntry={obscureText}
         autoCapitalize={capitalization}
@@ -42,7 +42,7 @@ export function InputTextInfo({
         textContentType={textContentType ?? (obscureText ? 'password' : undefined)}
       />
       {errorText ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <Text style={[styles.error, { color: theme.css.error }]} accessibilityLiveRegion="polite">
           {errorText}
         </Text>
       ) : null}
@@ -53,7 +53,6 @@ export function InputTextInfo({
 const styles = StyleSheet.create({
   box: { width: '100%', marginBottom: 12 },
   label: { fontWeight: 'bold', fontSize: 16, marginBottom: 2 },
-  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 8, fontSize: 16 },
-  inputError: { borderColor: '#b00020' },
-  error: { color: '#b00020', fontSize: 13, marginTop: 4 },
+  input: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4, paddingHorizontal: 12, paddingVertical: 8, fontSize: 16, minHeight: 44 },
+  error: { fontSize: 13, marginTop: 4 },
 });

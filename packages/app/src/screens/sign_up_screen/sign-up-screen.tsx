@@ -38,7 +38,6 @@ export function SignUpScreen({ onClose }: { onClose?: () => void }) {
 
 export const SignUpForm = observer(function SignUpForm({ store, onCancel }: { store: SignUpStore; onCancel: () => void }) {
   const skin = useLoginSkin();
-  const { dark } = skin;
   const titleProps = useDialogTitle();
   const send = () => {
     if (store.submitEnabled) void store.signUpWithEmailAndPassword();
@@ -109,7 +108,7 @@ export const SignUpForm = observer(function SignUpForm({ store, onCancel }: { st
         />
       </View>
       <View style={styles.buttons}>
-        <TextButton label="Cancelar" onPress={onCancel} color={dark ? '#90caf9' : '#1565c0'} />
+        <TextButton label="Cancelar" onPress={onCancel} color={skin.css.link} />
         <FilledButton label="Enviar" color={skin.colorZ1} busy={store.submitInProgress} onPress={send} />
       </View>
     </ScrollView>

@@ -16,7 +16,6 @@ export const VERIFICATION_NOT_SENT_TEXT = 'No se pudo enviar el correo de verifi
 export const VerifyEmailScreen = observer(function VerifyEmailScreen() {
   const services = useServices();
   const skin = useLoginSkin();
-  const { dark } = skin;
   const resend = () => {
     // Not awaited, so "Volver" never waits for it; the user is told how it went.
     services
@@ -32,11 +31,11 @@ export const VerifyEmailScreen = observer(function VerifyEmailScreen() {
   };
   const back = () => services.get(AuthenticationBloc).add(new AuthenticationLogoutRequested());
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]}>
+    <SafeAreaView style={[styles.page, { backgroundColor: skin.colorBg }]} role="main">
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.text, { color: dark ? '#fff' : '#1f1f1f' }]}>Debe verificar la dirección de e-mail</Text>
+        <Text style={[styles.text, { color: skin.css.text }]}>Debe verificar la dirección de e-mail</Text>
         <FilledButton label="Reenviar correo de verificacion" color={skin.colorZ1} onPress={resend} />
-        <TextButton label="Volver" onPress={back} color={dark ? '#90caf9' : '#1565c0'} />
+        <TextButton label="Volver" onPress={back} color={skin.css.link} />
       </ScrollView>
     </SafeAreaView>
   );

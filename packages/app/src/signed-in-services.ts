@@ -1,0 +1,63 @@
+// The services only a signed-in user needs (the control service's clients, the account store,
+// account deletion), in a module of their own: the web app fetches it while a sign-in runs, so
+// the first download carries only what the sign-in pages need.
+import { AuthenticationRepository } from '@orvik/authentication-repository';
+import { Preferences } from '@orvik/core';
+import { DocumentStore } from './platform/document-store/types';
+import { AccountDeletion } from './services/account-deletion';
+import type { AppEnvironment } from './services/app-environment';
+import { DeviceService } from './services/device-service';
+import { LatePushToken, MessagingService, PushToken, type ServiceRegistry } from './services/service-registry';
+import { ServiceClients } from './services/service-clients';
+import { SkinService } from './services/skin-service';
+import { NotificationCubit } from './state/notification-cubit';
+import { AccountStore } from './stores/account-store';
+
+/**
+ * Declares the signed-in user's services after those of `declareServices`, each created at its
+ * first lookup; one a registry has already (a test's own) is left as it is.
+ */
+export function declareSignedInServices(registry: ServiceRegistry, environment: AppEnvironment): void {
+  const { settings } = environment;
+  // Every client of the control service comes from here, at the routes under the settings' base URL.
+  if (!registry.has(ServiceClients)) registry.register(ServiceClients, () => new ServiceClients(settings.serviceBaseUrl));
+  // Created once; handed the current skin holder and banner now and at each of their changes.
+  if (!registry.has(AccountStore)) {
+    registry.register(AccountStore, (r) =>
+      new AccountStore(
+        r.get(ServiceClients).accounts(r.get(Preferences)),
+        r.get(Preferences),
+        r.get(PushToken),
+        r.get(MessagingService),
+        environment.credentials,
+        r.get(MessagingService),
+        { tokenTimeoutMs: settings.pushTokenTimeoutMs, lateToken: r.has(LatePushToken) ? r.get(LatePushToken) : undefined },
+      ).follow(r.get(SkinService), r.get(NotificationCubit)),
+    );
+  }
+  if (!registry.has(AccountDeletion)) {
+    registry.register(AccountDeletion, (r) => {
+      const accounts = r.get(AccountStore);
+      return new AccountDeletion({
+        repository: r.get(AuthenticationRepository),
+        documentStore: r.has(DocumentStore) ? r.get(DocumentStore) : null,
+        preferences: r.get(Preferences),
+        credentials: accounts.credentials,
+        profile: r.get(DeviceService),
+        accountIds: () => accounts.accounts.map((a) => a.id),
+        enabled: settings.accountDeletion !== false,
+        timeoutMs: settings.requestTimeoutMs,
+      });
+    });
+  }
+}
+
+/** The account store, created at this lookup if it was not yet. */
+export function accountStoreOf(registry: ServiceRegistry): AccountStore {
+  return registry.get(AccountStore);
+}
+
+/** At sign-out: the account store forgets the user (only if it was ever made). */
+export function endSignedInSession(registry: ServiceRegistry): void {
+  registry.created(AccountStore)?.endSession();
+}
