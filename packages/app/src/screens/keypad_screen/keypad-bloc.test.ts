@@ -38,6 +38,10 @@ class PlayerRecorder implements AudioPlayer {
   }
 }
 
+// Taken before any test fakes the timers: the bounds of the waits run on real time.
+const realSetTimeout = setTimeout;
+const clearRealTimeout = clearTimeout;
+
 const query = new StqQuery({ accountNumber: '7001', device: 'COM1', token: 'tok' });
 
 async function makeBloc(url = 'http://127.0.0.1:9/keypad', stored?: string) {
@@ -180,11 +184,17 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     await new Promise((r) => io.close(r));
   });
 
+  /** The next state that matches; a state that never comes fails the test after 10 s (real time, also under fake timers). */
   function nextState(bloc: KeypadBloc, match: (s: KeypadState) => boolean): Promise<KeypadState> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       if (match(bloc.state)) return resolve(bloc.state);
+      const timer = realSetTimeout(() => {
+        sub.cancel();
+        reject(new Error(`no matching keypad state within 10 s; the last was ${bloc.state.constructor.name}`));
+      }, 10_000);
       const sub = bloc.stream.listen((s) => {
         if (match(s)) {
+          clearRealTimeout(timer);
           sub.cancel();
           resolve(s);
         }
