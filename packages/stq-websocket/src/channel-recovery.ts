@@ -36,6 +36,21 @@ export const handshakeTimeoutMs = 2000;
 /** The pause after a handshake that timed out: the time limit itself already spaced the attempts. */
 const afterTimeoutMs = 250;
 
+/**
+ * Time-outs in a row after which the limit doubles: a network too slow for the short limit (a
+ * handshake of several long round trips) would otherwise never connect, while a service that
+ * swallows handshakes is still tried again within seconds. Capped at `longestHandshakeMs`; a
+ * connection made restores the short limit.
+ */
+export const timeoutsPerLongerLimit = 3;
+export const longestHandshakeMs = 8000;
+
+/** The time limit of the next attempt after `timeouts` time-outs in a row. */
+export function handshakeLimitAfter(timeouts: number, shortMs: number): number {
+  const longer = shortMs * 2 ** Math.floor(timeouts / timeoutsPerLongerLimit);
+  return Math.max(shortMs, Math.min(longer, longestHandshakeMs));
+}
+
 /** The parts of the client's connection manager that it keeps to itself. */
 interface ManagerInternals {
   backoff?: { reset(): void };
@@ -48,12 +63,18 @@ interface ManagerInternals {
  * does nothing while the socket is still opening), and a browser holds later WebSockets to the
  * same host behind a pending one: every retry would wait until the browser itself gave up, minutes
  * later. The pending transport is closed here, and the next attempt comes after a short pause
- * instead of the doubled delay. Returns the removal of the handler.
+ * instead of the doubled delay; after several time-outs in a row the limit grows, so that a slow
+ * network still connects. Returns the removal of the handler.
  */
 export function tearDownStalledHandshakes(socket: Socket): () => void {
   const manager = socket.io as unknown as ManagerInternals;
+  const limit = socket.io.timeout();
+  const shortMs = typeof limit === 'number' ? limit : handshakeTimeoutMs;
+  let timeouts = 0;
   const onError = (error: unknown) => {
     if (!(error instanceof Error) || error.message !== 'timeout') return;
+    timeouts++;
+    socket.io.timeout(handshakeLimitAfter(timeouts, shortMs));
     const engine = manager.engine;
     if (engine && engine.readyState !== 'open') {
       try {
@@ -67,7 +88,11 @@ export function tearDownStalledHandshakes(socket: Socket): () => void {
   };
   // A real reconnection restores the schedule of the delays between failures.
   const delayMs = socket.io.reconnectionDelay();
-  const onOpen = () => socket.io.reconnectionDelay(delayMs);
+  const onOpen = () => {
+    timeouts = 0;
+    socket.io.timeout(shortMs);
+    socket.io.reconnectionDelay(delayMs);
+  };
   socket.io.on('error', onError);
   socket.io.on('open', onOpen);
   return () => {
