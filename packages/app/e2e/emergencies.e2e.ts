@@ -1,5 +1,6 @@
 // Emergencies on a phone-sized touch screen: nothing is sent by a tap or a short hold, one full hold
 // sends once; and one press of any command is one delivery.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { accountRowName, control, controlGet, resetBackEnd, signIn } from './support';
 
@@ -200,4 +201,40 @@ test('"Recordar la clave" keeps the typed key sealed under the user; the next co
     [200, 'arm', 'Usuario 02 María Gómez'],
     [200, 'disarm', 'Usuario 02 María Gómez'],
   ]);
+});
+
+/** The serious and critical findings of axe on the page as it is now. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('the alarm band, the hint, the alarm header and the confirmation of a screen reader pass axe', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -33.4372, longitude: -70.6506, accuracy: 5 });
+  await signIn(page);
+  await control('trigger', { account: 1001, kind: 'alarm' });
+  const row = page.getByRole('button', { name: accountRowName(HOUSE) });
+  await expect(row).toHaveAccessibleName(`${HOUSE}, en alarma`, { timeout: 15_000 });
+  await expect(page.getByTestId('properties-hint')).toBeVisible();
+  expect(await seriousFindings(page), 'home with an account in alarm and the hint').toEqual([]);
+
+  await row.click();
+  await expect(page.getByTestId('account-header').filter({ visible: true })).toContainText('EN ALARMA');
+  expect(await seriousFindings(page), 'commands of an account in alarm').toEqual([]);
+
+  const panic = command(page, 'Pánico');
+  // A click with no pointer on the key, as a screen reader or a keyboard makes it: a question instead.
+  await panic.dispatchEvent('click');
+  const confirmation = page.getByRole('dialog', { name: '¿Enviar pánico?' });
+  await expect(confirmation).toBeVisible();
+  expect(await seriousFindings(page), 'the confirmation of an emergency').toEqual([]);
+  await confirmation.getByRole('button', { name: 'Cancelar', exact: true }).click();
+  await expect(confirmation).toHaveCount(0);
+  expect(await commandRequests()).toEqual([]);
+
+  await panic.dispatchEvent('click');
+  await page.getByRole('dialog', { name: '¿Enviar pánico?' }).getByRole('button', { name: 'Enviar pánico', exact: true }).click();
+  await expect(banner(page)).toHaveText('Ok');
+  expect(await commandRequests()).toHaveLength(1);
 });

@@ -133,7 +133,10 @@ test('after sign-out the browser keeps the history, the profile copy and the acc
     expect(names.filter((k) => k.startsWith('orvik.user.') && kept.test(k))).not.toEqual([]);
   }
   // ...and every preference is sealed, so none of it reads in clear.
-  for (const name of names.filter((k) => k.startsWith('orvik.'))) expect(stored[name]!.startsWith('\u0001sealed:v1.')).toBe(true);
+  // (The push channel's registration token is its own entry, not a preference.)
+  for (const name of names.filter((k) => k.startsWith('orvik.') && k !== 'orvik.pushRegistrationToken')) {
+    expect(stored[name]!.startsWith('\u0001sealed:v1.'), name).toBe(true);
+  }
   // Only the entry names stay readable, the profile copy's being the user's e-mail.
   const text = JSON.stringify(dump);
   for (const clear of [...shown, 'Casa Peñalolén', OFFICE, '30123456', '1143210000', 'Orvik"', '"CUENTAID"', '"TEXTO"']) {

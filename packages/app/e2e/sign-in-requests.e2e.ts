@@ -56,6 +56,8 @@ async function homeSettled(page: Page, inFlight: () => number): Promise<void> {
 
 test.beforeEach(async () => {
   await resetBackEnd();
+  // A reset keeps what was received: the counts start from here.
+  await control('received/clear');
 });
 
 test('an e-mail sign-in exchanges its token once, reads the profile once and asks for the list once', async ({ page }) => {

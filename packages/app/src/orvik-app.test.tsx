@@ -1,5 +1,5 @@
 import { StreamController } from '@orvik/core';
-import { User } from '@orvik/authentication-repository';
+import { AuthenticationRepository, User, type VerifiedUser } from '@orvik/authentication-repository';
 import { act, render, screen } from '@testing-library/react-native';
 import React, { useContext } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -35,13 +35,14 @@ const pageFor = (name: string) => {
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
-function renderApp(skinService?: SkinService, { knownSignedOut = false } = {}) {
+function renderApp(skinService?: SkinService, { knownSignedOut = false, repository }: { knownSignedOut?: boolean; repository?: AuthenticationRepository } = {}) {
   const users = new StreamController<User>({ broadcast: true });
   const registry = new ServiceRegistry()
     .provide(AnalyticsService, { logEvent: async () => undefined, setUserId: async () => undefined, logAppOpen: async () => undefined })
     .register(AuthenticationBloc, () => closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => users.add(User.empty), knownSignedOut })))
     .register(NotificationCubit, () => new NotificationCubit());
   if (skinService) registry.provide(SkinService, skinService);
+  if (repository) registry.provide(AuthenticationRepository, repository);
   render(
     <ServicesProvider registry={registry}>
       <OrvikApp crashReporter={{ recordError: () => undefined, setUserId: async () => undefined, log: () => undefined }} pageFor={pageFor} />
@@ -119,6 +120,31 @@ describe('OrvikApp theme', () => {
     await flush();
     expect(screen.getByTestId('theme-probe')).toHaveTextContent('dark rgba(17, 34, 51, 1)');
     expect(stackRouteNames()).toEqual(['/']);
+  });
+
+  it("the splash page takes a returning user's stored skin as soon as the service reports them, before their exchange ends; a sign-out takes it away", async () => {
+    const records: Record<string, Record<string, string>> = { 'uid-ana': { LOGOID: 'ana', COLORZ1: '#112233', COLORZ2: '#445566', COLORBG: '#FFFFFF' } };
+    const skinService = new SkinService({ getStoredSkin: (uid) => records[uid] }, new OrvikSkin({ colorZ1: 0xffcc3333, colorZ2: 0xffcc3333, colorBg: 0xffffffff }));
+    const known = new Set<(user: VerifiedUser) => void>();
+    // Only the early notice of the authentication facade is used here.
+    const repository = {
+      onVerifiedUser: (listener: (user: VerifiedUser) => void) => {
+        known.add(listener);
+        return () => known.delete(listener);
+      },
+    } as unknown as AuthenticationRepository;
+    const { users } = renderApp(skinService, { repository });
+    await flush();
+    expect(screen.getByTestId('theme-probe')).toHaveTextContent('light rgba(204, 51, 51, 1)');
+    act(() => known.forEach((listener) => listener({ uid: 'uid-ana', email: 'ana@example.com', name: 'Ana' })));
+    await flush();
+    expect(stackRouteNames()).toEqual(['/']);
+    expect(screen.getByTestId('theme-probe')).toHaveTextContent('light rgba(17, 34, 51, 1)');
+
+    await act(async () => users.add(User.empty));
+    await flush();
+    expect(stackRouteNames()).toEqual(['/login']);
+    expect(screen.getByTestId('theme-probe')).toHaveTextContent('light rgba(204, 51, 51, 1)');
   });
 
   it("pins the system's interface style to the skin's brightness, whatever the phone's dark mode", async () => {

@@ -62,10 +62,14 @@ function follow(repository: AuthenticationRepository) {
       },
     },
   );
-  const until = (test: (s: Seen) => boolean) =>
-    new Promise<void>((resolve) => {
+  // Bounded: a mapping that never ends (an exchange without its time limit) fails the test in 10 s.
+  const until = (test: (s: Seen) => boolean, timeoutMs = 10_000) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`not within ${timeoutMs} ms; seen ${seen.users.length} users, ${seen.errors.length} errors`)), timeoutMs);
       const check = () => {
-        if (test(seen)) resolve();
+        if (!test(seen)) return;
+        clearTimeout(timer);
+        resolve();
       };
       wake = check;
       check();

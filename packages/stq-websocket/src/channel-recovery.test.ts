@@ -5,7 +5,7 @@ import { connect, createServer, type Server as TcpServer, type Socket as TcpSock
 import type { AddressInfo } from 'node:net';
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import { BurstRenewal } from './channel-recovery';
+import { BurstRenewal, handshakeLimitAfter, longestHandshakeMs, timeoutsPerLongerLimit } from './channel-recovery';
 import { StqQuery, WSMessage } from './stq-model';
 import { liveWindowMs, WSStq } from './stq-websocket';
 
@@ -14,7 +14,7 @@ interface FaultRelay {
   url: string;
   swallowing: boolean;
   /** Connections accepted and never answered, with whether the client has closed each. */
-  swallowed: { socket: TcpSocket; closed: boolean }[];
+  swallowed: { socket: TcpSocket; closed: boolean; at: number }[];
   /** Stops moving bytes either way on every open connection, until `resume`. */
   stall(): void;
   resume(): void;
@@ -38,7 +38,7 @@ async function startRelay(targetPort: number): Promise<FaultRelay> {
   };
   const server: TcpServer = createServer((client) => {
     if (relay.swallowing) {
-      const entry = { socket: client, closed: false };
+      const entry = { socket: client, closed: false, at: Date.now() };
       relay.swallowed.push(entry);
       client.on('error', () => undefined);
       client.on('close', () => (entry.closed = true));
@@ -102,9 +102,10 @@ afterEach(async () => {
 
 const query = new StqQuery({ accountNumber: '4471', device: 'COM-9', token: 'service-token' });
 
-async function openChannel() {
+async function openChannel(handshakeTimeoutMs?: number) {
   const channel = new WSStq(`${relay.url}/keypad`, query, await Preferences.open(new MemoryPreferencesBackend()), {
     reconnection: { delayMs: 500, maxDelayMs: 2500 },
+    handshakeTimeoutMs,
   });
   channels.push(channel);
   const items: WSMessage[] = [];
@@ -127,6 +128,31 @@ it('a handshake accepted and never answered is closed by the client, and the ser
   expect(connections).toHaveLength(1);
   // Every attempt the service never answered was ended by the client, none left pending.
   await within(3_000, 'all swallowed attempts closed', () => relay.swallowed.every((s) => s.closed));
+});
+
+it.each([
+  [0, 2000],
+  [timeoutsPerLongerLimit - 1, 2000],
+  [timeoutsPerLongerLimit, 4000],
+  [2 * timeoutsPerLongerLimit - 1, 4000],
+  [2 * timeoutsPerLongerLimit, 8000],
+  [10 * timeoutsPerLongerLimit, longestHandshakeMs],
+])('after %p handshake time-outs in a row the next attempt may take %p ms', (timeouts, limit) => {
+  expect(handshakeLimitAfter(timeouts, 2000)).toBe(limit);
+});
+
+it('a network too slow for the short limit still connects: after time-outs in a row the limit grows', async () => {
+  relay.swallowing = true;
+  const { connected } = await openChannel(200);
+  const attempts = timeoutsPerLongerLimit + 3;
+  await within(20_000, `${attempts} attempts swallowed`, () => relay.swallowed.length >= attempts);
+  const gaps = relay.swallowed.slice(1, attempts).map((s, i) => s.at - relay.swallowed[i].at);
+  // Lower bounds only (a busy machine makes gaps longer, never shorter): each attempt waited out
+  // its limit, and the later ones twice the short one.
+  for (const [i, gap] of gaps.entries()) expect(gap).toBeGreaterThanOrEqual(handshakeLimitAfter(i, 200) - 20);
+  expect(Math.min(...gaps.slice(timeoutsPerLongerLimit))).toBeGreaterThanOrEqual(400 + 200);
+  relay.swallowing = false;
+  await within(10_000, 'connected once the service answers', () => connected() === 1);
 });
 
 describe('a key sequence goes out only on a connection known to be alive by its deadline', () => {

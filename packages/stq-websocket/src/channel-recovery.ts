@@ -36,6 +36,21 @@ export const handshakeTimeoutMs = 2000;
 /** The pause after a handshake that timed out: the time limit itself already spaced the attempts. */
 const afterTimeoutMs = 250;
 
+/**
+ * Time-outs in a row after which the limit doubles: a network too slow for the short limit (a
+ * handshake of several long round trips) would otherwise never connect, while a service that
+ * swallows handshakes is still tried again within seconds. Capped at `longestHandshakeMs`; a
+ * connection made restores the short limit.
+ */
+export const timeoutsPerLongerLimit = 3;
+export const longestHandshakeMs = 8000;
+
+/** The time limit of the next attempt after `timeouts` time-outs in a row. */
+export function handshakeLimitAfter(timeouts: number, shortMs: number): number {
+  const longer = shortMs * 2 ** Math.floor(timeouts / timeoutsPerLongerLimit);
+  return Math.max(shortMs, Math.min(longer, longestHandshakeMs));
+}
+
 /** The parts of the client's connection manager that it keeps to itself. */
 interface ManagerInternals {
   backoff?: { reset(): void };
@@ -48,12 +63,18 @@ interface ManagerInternals {
  * does nothing while the socket is still opening), and a browser holds later WebSockets to the
  * same host behind a pending one: every retry would wait until the browser itself gave up, minutes
  * later. The pending transport is closed here, and the next attempt comes after a short pause
- * instead of the doubled delay. Returns the removal of the handler.
+ * instead of the doubled delay; after several time-outs in a row the limit grows, so that a slow
+ * network still connects. Returns the removal of the handler.
  */
 export function tearDownStalledHandshakes(socket: Socket): () => void {
   const manager = socket.io as unknown as ManagerInternals;
+  const limit = socket.io.timeout();
+  const shortMs = typeof limit === 'number' ? limit : handshakeTimeoutMs;
+  let timeouts = 0;
   const onError = (error: unknown) => {
     if (!(error instanceof Error) || error.message !== 'timeout') return;
+    timeouts++;
+    socket.io.timeout(handshakeLimitAfter(timeouts, shortMs));
     const engine = manager.engine;
     if (engine && engine.readyState !== 'open') {
       try {
@@ -67,7 +88,11 @@ export function tearDownStalledHandshakes(socket: Socket): () => void {
   };
   // A real reconnection restores the schedule of the delays between failures.
   const delayMs = socket.io.reconnectionDelay();
-  const onOpen = () => socket.io.reconnectionDelay(delayMs);
+  const onOpen = () => {
+    timeouts = 0;
+    socket.io.timeout(shortMs);
+    socket.io.reconnectionDelay(delayMs);
+  };
   socket.io.on('error', onError);
   socket.io.on('open', onOpen);
   return () => {
@@ -120,5 +145,74 @@ export class BurstRenewal {
   /** A connection was made: the burst is over. */
   connected(): void {
     this.refusals = 0;
+  }
+}
+
+/**
+ * What a channel does about the attempts the Socket.IO client does not make by itself: a handshake
+ * the service refused (renewing the token per burst, asked again at once the first time) and a
+ * socket the service closed, both asked again on the capped schedule, which a connection that
+ * holds as long as the longest pause restarts.
+ */
+export class HandshakeRecovery {
+  private refusals = 0;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private steady: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by each new attempt and by close, so that a late renewal starts nothing. */
+  private attempt = 0;
+  private readonly renewal: BurstRenewal;
+
+  constructor(
+    readonly schedule: RetrySchedule,
+    renewToken: (() => Promise<string | undefined>) | undefined,
+    /** Makes the next attempt (with the token in force then). */
+    private readonly reconnect: () => void,
+  ) {
+    this.renewal = new BurstRenewal(renewToken);
+  }
+
+  connected(): void {
+    this.refusals = 0;
+    this.renewal.connected();
+    clearTimeout(this.steady);
+    this.steady = setTimeout(() => this.schedule.reset(), this.schedule.maxDelayMs);
+  }
+
+  /** The connection ended; `byService` when the service closed the socket (the client will not come back by itself). */
+  lost(byService: boolean): void {
+    clearTimeout(this.steady);
+    if (byService) this.retryAfter(this.schedule.next());
+  }
+
+  /**
+   * A refused handshake. The one that asks for a renewal first in a burst is asked again as soon
+   * as the token has come (handed to `useToken`); the others on the schedule. Returns whether the
+   * refusal is to be reported (all but that first one).
+   */
+  refused(useToken: (token: string) => void): boolean {
+    const quiet = this.renewal.willRenew && this.refusals === 0;
+    this.refusals += 1;
+    const renewed = this.renewal.refused().then((token) => {
+      if (token) useToken(token);
+    });
+    this.retryAfter(quiet ? 0 : this.schedule.next(), renewed);
+    return !quiet;
+  }
+
+  close(): void {
+    this.attempt += 1;
+    clearTimeout(this.retry);
+    clearTimeout(this.steady);
+  }
+
+  private retryAfter(delayMs: number, ready: Promise<void> = Promise.resolve()): void {
+    clearTimeout(this.retry);
+    const attempt = ++this.attempt;
+    const waited = new Promise<void>((resolve) => {
+      this.retry = setTimeout(resolve, delayMs);
+    });
+    void Promise.all([waited, ready]).then(() => {
+      if (attempt === this.attempt) this.reconnect();
+    });
   }
 }

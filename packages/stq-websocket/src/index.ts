@@ -1,5 +1,5 @@
 export { WSStq, panelModelKey, liveWindowMs, type WSStqOptions } from './stq-websocket';
-export { BurstRenewal, RetrySchedule, handshakeTimeoutMs, tearDownStalledHandshakes } from './channel-recovery';
+export { HandshakeRecovery, RetrySchedule, handshakeTimeoutMs, tearDownStalledHandshakes } from './channel-recovery';
 export {
   StqQuery,
   WSMessage,

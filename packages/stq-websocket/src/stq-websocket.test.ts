@@ -6,6 +6,23 @@ import { PanelModel, Stq, StqQuery, WSError, WSMessage } from './stq-model';
 import { RetrySchedule } from './channel-recovery';
 import { panelModelKey, WSStq, type WSStqOptions } from './stq-websocket';
 
+/** How long a test waits for anything of the channel before it fails (a busy machine is slow, a fault never ends). */
+const WAIT_MS = 10_000;
+
+/**
+ * A wait that fails the test after `WAIT_MS`, saying what it waited for and what it had seen,
+ * instead of hanging until the runner's own limit.
+ */
+function bounded<T>(what: string, seen: () => unknown, start: (resolve: (value: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`not within ${WAIT_MS} ms: ${what}; seen ${JSON.stringify(seen())}`)), WAIT_MS);
+    start((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
 /** Records every item of the status stream and lets a test wait for a count of them. */
 class Recorder {
   readonly items: WSMessage[] = [];
@@ -28,7 +45,7 @@ class Recorder {
   }
 
   until(count: number): Promise<WSMessage[]> {
-    return new Promise((resolve) => {
+    return bounded(`${count} items`, () => this.items.map(String), (resolve) => {
       this.waiters.push({ count, resolve: () => resolve(this.items.slice(0, count)) });
       this.wake();
     });
@@ -36,7 +53,7 @@ class Recorder {
 
   /** Resolves once an item matching the predicate has arrived; returns everything so far. */
   untilItem(match: (item: WSMessage) => boolean, from = 0): Promise<WSMessage[]> {
-    return new Promise((resolve) => {
+    return bounded(`a matching item from ${from} on`, () => this.items.map(String), (resolve) => {
       const check = () => {
         const i = this.items.findIndex((item, index) => index >= from && match(item));
         if (i >= 0) resolve(this.items.slice(0, i + 1));
@@ -60,7 +77,7 @@ let connections: ServerSocket[];
 let connectionWaiters: (() => void)[];
 
 function nthConnection(n: number): Promise<ServerSocket> {
-  return new Promise((resolve) => {
+  return bounded(`connection ${n}`, () => `${connections.length} connections`, (resolve) => {
     const check = () => {
       if (connections.length >= n) resolve(connections[n - 1]);
       else connectionWaiters.push(check);
@@ -121,7 +138,7 @@ function inbox(server: ServerSocket) {
     for (const w of woken) w();
   });
   const until = (count: number): Promise<unknown[]> =>
-    new Promise((resolve) => {
+    bounded(`${count} messages at the service`, () => texts, (resolve) => {
       const check = () => (texts.length >= count ? resolve(texts) : waiters.push(check));
       check();
     });
@@ -454,8 +471,8 @@ describe('WSStq against a Socket.IO server', () => {
       const renewToken = jest.fn(() => new Promise<string>((resolve) => (release = resolve)));
       const tokens = refusing(() => false);
       const { channel } = await open(undefined, url, { ...quick, renewToken });
-      await new Promise<void>((resolve) => {
-        const check = () => (renewToken.mock.calls.length === 1 ? resolve() : setImmediate(check));
+      await bounded('the renewal asked for', () => renewToken.mock.calls.length, (resolve) => {
+        const check = () => (renewToken.mock.calls.length === 1 ? resolve(undefined) : setImmediate(check));
         check();
       });
       channel.close();
@@ -537,7 +554,7 @@ describe('WSStq against a Socket.IO server', () => {
     const { channel, recorder } = await open();
     const server = await nthConnection(1);
     await recorder.until(1);
-    const gone = new Promise<string>((resolve) => server.on('disconnect', resolve));
+    const gone = bounded<string>('the disconnection at the service', () => server.connected, (resolve) => server.on('disconnect', resolve));
     channel.close();
     expect(await gone).toBe('client namespace disconnect');
     await recorder.until(Number.MAX_SAFE_INTEGER);

@@ -1,6 +1,6 @@
 import { loadOnce, log, type Stream, StreamController, type TextEntries } from '@orvik/core';
 import type { Socket } from 'socket.io-client';
-import { BurstRenewal, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from './channel-recovery';
+import { HandshakeRecovery, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from './channel-recovery';
 import {
   PanelModel,
   Stq,
@@ -74,14 +74,11 @@ export class WSStq {
   /** The latest model code this opening knows: received from the service, else the stored one. */
   private _model: string | null = null;
   private _retry: ReturnType<typeof setTimeout> | undefined;
-  private _steady: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped by each new attempt and by close, so that a late renewal or client load starts nothing. */
+  /** Bumped by each load of the client and by close, so that a late load opens nothing. */
   private _attempt = 0;
-  /** Refused handshakes since the last connection. */
-  private _refusals = 0;
-  private readonly _renewal: BurstRenewal;
   private _connecting = false;
   private readonly _schedule: RetrySchedule;
+  private readonly _recovery: HandshakeRecovery;
   /** When the service last showed life on the current connection (any frame, heartbeats included). */
   private _lastLife = 0;
 
@@ -95,7 +92,11 @@ export class WSStq {
     this._token = query.token;
     const { delayMs, maxDelayMs } = _options.reconnection ?? clientDefaults;
     this._schedule = new RetrySchedule(delayMs, maxDelayMs, clientDefaults.randomization);
-    this._renewal = new BurstRenewal(_options.renewToken);
+    this._recovery = new HandshakeRecovery(this._schedule, _options.renewToken, () => {
+      if (this._controller.isClosed || !this._ws) return;
+      this._ws.io.opts.query = this.handshake().toJson();
+      this._ws.connect();
+    });
   }
 
   /** The socket; only there once `connect` has run and the client has loaded. */
@@ -155,12 +156,8 @@ export class WSStq {
     // A connection made again announces what this opening knows of the panel, so the keypad
     // comes back at once rather than waiting for the service to send the model again.
     const onConnected = () => {
-      this._refusals = 0;
-      this._renewal.connected();
+      this._recovery.connected();
       alive();
-      clearTimeout(this._steady);
-      // A connection that holds as long as the longest pause ends a run of failed attempts.
-      this._steady = setTimeout(() => this._schedule.reset(), this._schedule.maxDelayMs);
       this.put(wsConnected);
       if (this._model !== null) this.put(new PanelModel(this._model));
     };
@@ -184,10 +181,12 @@ export class WSStq {
     // the socket: then it is asked again on the client's schedule, so a service that keeps
     // closing it is asked less and less often, down to once per longest pause.
     socket.on('disconnect', (reason: string) => {
-      clearTimeout(this._steady);
-      if (reason === 'io client disconnect') return;
+      if (reason === 'io client disconnect') {
+        this._recovery.lost(false);
+        return;
+      }
       this.put(wsErrorConnection);
-      if (reason === 'io server disconnect') this.retryAfter(this._schedule.next());
+      this._recovery.lost(reason === 'io server disconnect');
     });
 
     // The connection manager outlives nothing of ours: take our handlers off it at close.
@@ -271,7 +270,7 @@ export class WSStq {
     if (!this._controller.isClosed) this._controller.close();
     this._attempt += 1;
     clearTimeout(this._retry);
-    clearTimeout(this._steady);
+    this._recovery.close();
     this._detach?.();
     this._detach = undefined;
     this._ws?.disconnect();
@@ -285,30 +284,13 @@ export class WSStq {
 
   /**
    * A refused handshake: the token is renewed once per burst of refusals (the service may have
-   * forgotten the session). The refusal that asks for a renewal is asked again as soon as the
-   * token has come and is not reported; the others are reported and asked again on the schedule.
+   * forgotten the session); the refusal that asked for it first is not reported.
    */
   private onRefused(): void {
-    const quiet = this._renewal.willRenew && this._refusals === 0;
-    this._refusals += 1;
-    if (!quiet) this.put(wsErrorNoSocket);
-    const renewal = this._renewal.refused().then((token) => {
-      if (token) this._token = token;
+    const reported = this._recovery.refused((token) => {
+      this._token = token;
     });
-    this.retryAfter(quiet ? 0 : this._schedule.next(), renewal);
-  }
-
-  private retryAfter(delayMs: number, ready: Promise<void> = Promise.resolve()): void {
-    clearTimeout(this._retry);
-    const attempt = ++this._attempt;
-    const waited = new Promise<void>((resolve) => {
-      this._retry = setTimeout(resolve, delayMs);
-    });
-    void Promise.all([waited, ready]).then(() => {
-      if (attempt !== this._attempt || this._controller.isClosed || !this._ws) return;
-      this._ws.io.opts.query = this.handshake().toJson();
-      this._ws.connect();
-    });
+    if (reported) this.put(wsErrorNoSocket);
   }
 
   private put(message: WSMessage): void {

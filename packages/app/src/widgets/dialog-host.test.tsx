@@ -67,10 +67,8 @@ describe('the dialog host', () => {
     expect(focus.mock.calls.at(-1)?.[0]).toBeTruthy();
     const focusedSecond = focus.mock.calls.at(-1)?.[0];
 
-    // Closing the top one gives the focus back to the one below, now reachable.
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Cerrar Segundo' }));
-    });
+    // Closing the top one (here with the back button) gives the focus back to the one below, now reachable.
+    await act(async () => screen.UNSAFE_getByType(require('react-native').Modal).props.onRequestClose());
     expect(screen.getByRole('button', { name: 'Cerrar Primero' })).toBeTruthy();
     expect(focus.mock.calls.at(-1)?.[0]).not.toBe(focusedSecond);
     expect(focus.mock.calls.at(-1)?.[1]).toBe('focus');
@@ -83,6 +81,10 @@ describe('the dialog host', () => {
     });
     const outside = () => screen.getByTestId('dialog-layer-top').children[0] as Parameters<typeof fireEvent.press>[0];
     await act(async () => fireEvent.press(outside()));
+    expect(screen.getByText('Fijo')).toBeTruthy();
+    // Android's back button (the web's Escape) asks the modal to close: only a dismissible top one goes.
+    const modal = () => screen.UNSAFE_getByType(require('react-native').Modal);
+    await act(async () => modal().props.onRequestClose());
     expect(screen.getByText('Fijo')).toBeTruthy();
     await act(async () => closeAllDialogs());
     await expect(first).resolves.toBeUndefined();

@@ -29,8 +29,12 @@ interface FocusableElement {
  * modal of the host, and on iOS the modal is shown again only after its dismissal has ended.
  */
 const WAITS_FOR_DISMISSAL = Platform.OS === 'ios';
-/** iOS sends no dismissal for a modal it never presented (no window yet): the host goes on by itself. */
-const DISMISSAL_BOUND_MS = 1500;
+/**
+ * A modal hidden before iOS said it was on screen may never have been presented (no window yet),
+ * and then no dismissal is reported: the host waits this long at most. Once shown, a dismissal
+ * always reports its end.
+ */
+const UNSHOWN_DISMISSAL_BOUND_MS = 1500;
 
 class DialogStack {
   /** The open dialogs, oldest first; replaced whole at each change. */
@@ -64,11 +68,11 @@ class DialogStack {
     return true;
   }
 
-  /** The host has asked its shown modal to go (iOS). */
-  beginDismissal(): void {
+  /** The host has asked its modal to go (iOS); `shown`: iOS had said it was on screen. */
+  beginDismissal(shown: boolean): void {
     runInAction(() => this.dismissing_.set(true));
     if (this.dismissalBound) clearTimeout(this.dismissalBound);
-    this.dismissalBound = setTimeout(() => this.dismissed(), DISMISSAL_BOUND_MS);
+    this.dismissalBound = shown ? null : setTimeout(() => this.dismissed(), UNSHOWN_DISMISSAL_BOUND_MS);
   }
 
   /** The modal has gone from the screen (iOS), or the host that drew it has. */
@@ -142,8 +146,10 @@ export const DialogHost = observer(function DialogHost() {
   const drawn = visible ? stack.dialogs : [];
   const top = drawn.at(-1);
   const wasVisible = useRef(false);
+  const onScreen = useRef(false);
   useLayoutEffect(() => {
-    if (WAITS_FOR_DISMISSAL && wasVisible.current && !visible) stack.beginDismissal();
+    if (WAITS_FOR_DISMISSAL && wasVisible.current && !visible) stack.beginDismissal(onScreen.current);
+    if (!visible) onScreen.current = false;
     wasVisible.current = visible;
   }, [visible]);
   // Its modal goes with it: nothing is left to wait for.
@@ -164,6 +170,7 @@ export const DialogHost = observer(function DialogHost() {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={dismissTop}
+      onShow={() => (onScreen.current = true)}
       onDismiss={() => stack.dismissed()}
       // The web's modal element is the dialog a screen reader meets: it takes the top one's name.
       {...(Platform.OS === 'web' && top ? { 'aria-labelledby': titleId(top) } : {})}

@@ -83,6 +83,10 @@ class PresentingModal extends React.Component<ModalProps> {
       shown.add(this);
       this.isShown = true;
       mostShown = Math.max(mostShown, shown.size);
+      // The presentation's end, as RCTModalHostView reports it.
+      void Promise.resolve().then(() => {
+        if (this.isShown) this.props.onShow?.({} as never);
+      });
     } else if (!visible && this.isShown) {
       shown.delete(this);
       this.isShown = false;

@@ -1,5 +1,5 @@
 import { loadOnce, log } from '@orvik/core';
-import { BurstRenewal, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from '@orvik/stq-websocket';
+import { HandshakeRecovery, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from '@orvik/stq-websocket';
 import type { Socket } from 'socket.io-client';
 import { getSettings } from '../../settings';
 import { NO_OPENED_MESSAGES, type MessageHandler, type Messaging, type OpenedMessages, type RemoteMessage } from './types';
@@ -39,8 +39,8 @@ export class PushChannelMessaging implements Messaging {
   private readonly tokenHandlers = new Set<(token: string) => void>();
   private readonly reachableHandlers = new Set<(reachable: boolean) => void>();
   private _reachable = true;
-  private retry: ReturnType<typeof setTimeout> | undefined;
-  private steady: ReturnType<typeof setTimeout> | undefined;
+  /** The current session's retries of what the client does not retry itself. */
+  private recovery: HandshakeRecovery | undefined;
   private readonly schedule = new RetrySchedule(pushReconnection.delayMs, pushReconnection.maxDelayMs, pushReconnection.jitter);
   /** The socket client, loaded once; a failed load is tried again at the next opening. */
   private readonly client: () => Promise<SocketClient>;
@@ -83,8 +83,8 @@ export class PushChannelMessaging implements Messaging {
     if (serviceToken === this.session) return;
     this.session = serviceToken;
     const generation = ++this.generation;
-    clearTimeout(this.retry);
-    clearTimeout(this.steady);
+    this.recovery?.close();
+    this.recovery = undefined;
     this.untie?.();
     this.untie = undefined;
     this.socket?.close();
@@ -92,7 +92,7 @@ export class PushChannelMessaging implements Messaging {
     this.schedule.reset();
     // Nobody's channel is down before it has been tried.
     this.setReachable(true);
-    if (serviceToken && this.pushUrl) void this.open(serviceToken, generation, new BurstRenewal(renewToken));
+    if (serviceToken && this.pushUrl) void this.open(serviceToken, generation, renewToken);
   }
 
   /** Ends the push channel (tests; the app closes it at sign-out). */
@@ -153,7 +153,7 @@ export class PushChannelMessaging implements Messaging {
     return token;
   }
 
-  private async open(serviceToken: string, generation: number, renewal: BurstRenewal): Promise<void> {
+  private async open(serviceToken: string, generation: number, renewToken: (() => Promise<string | undefined>) | undefined): Promise<void> {
     let client: SocketClient;
     try {
       client = await this.client();
@@ -176,18 +176,12 @@ export class PushChannelMessaging implements Messaging {
       randomizationFactor: this.schedule.jitter,
     });
     const current = () => generation === this.generation;
-    let refusals = 0;
-    const retryAfter = (delayMs: number, ready: Promise<void> = Promise.resolve()) => {
-      clearTimeout(this.retry);
-      const waited = new Promise<void>((resolve) => {
-        this.retry = setTimeout(resolve, delayMs);
-      });
-      void Promise.all([waited, ready]).then(() => {
-        if (!current() || socket.connected) return;
-        socket.auth = auth();
-        socket.connect();
-      });
-    };
+    const recovery = new HandshakeRecovery(this.schedule, renewToken, () => {
+      if (!current() || socket.connected) return;
+      socket.auth = auth();
+      socket.connect();
+    });
+    this.recovery = recovery;
     socket.on('message', (message: RemoteMessage) => {
       for (const handler of [...this.handlers]) {
         try {
@@ -198,11 +192,7 @@ export class PushChannelMessaging implements Messaging {
       }
     });
     socket.on('connect', () => {
-      refusals = 0;
-      renewal.connected();
-      clearTimeout(this.steady);
-      // A connection that holds as long as the longest pause ends a run of failed attempts.
-      this.steady = setTimeout(() => this.schedule.reset(), this.schedule.maxDelayMs);
+      recovery.connected();
       this.setReachable(true);
     });
     socket.on('connect_error', (error) => {
@@ -215,20 +205,19 @@ export class PushChannelMessaging implements Messaging {
         this.setReachable(false);
         return;
       }
-      const asked = renewal.willRenew && refusals === 0;
-      refusals += 1;
-      if (!asked) this.setReachable(false);
-      const renewed = renewal.refused().then((token) => {
-        if (token) authToken = token;
+      const reported = recovery.refused((token) => {
+        authToken = token;
       });
-      retryAfter(asked ? 0 : this.schedule.next(), renewed);
+      if (reported) this.setReachable(false);
     });
     socket.on('disconnect', (reason) => {
-      clearTimeout(this.steady);
-      if (!current() || reason === 'io client disconnect') return;
+      if (!current() || reason === 'io client disconnect') {
+        recovery.lost(false);
+        return;
+      }
       this.setReachable(false);
       // The client comes back by itself after a lost connection, not after the service closed it.
-      if (reason === 'io server disconnect') retryAfter(this.schedule.next());
+      recovery.lost(reason === 'io server disconnect');
     });
     this.untie = tearDownStalledHandshakes(socket);
     this.socket = socket;

@@ -38,6 +38,10 @@ class PlayerRecorder implements AudioPlayer {
   }
 }
 
+// Taken before any test fakes the timers: the bounds of the waits run on real time.
+const realSetTimeout = setTimeout;
+const clearRealTimeout = clearTimeout;
+
 const query = new StqQuery({ accountNumber: '7001', device: 'COM1', token: 'tok' });
 
 async function makeBloc(url = 'http://127.0.0.1:9/keypad', stored?: string) {
@@ -180,11 +184,17 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
     await new Promise((r) => io.close(r));
   });
 
+  /** The next state that matches; a state that never comes fails the test after 10 s (real time, also under fake timers). */
   function nextState(bloc: KeypadBloc, match: (s: KeypadState) => boolean): Promise<KeypadState> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       if (match(bloc.state)) return resolve(bloc.state);
+      const timer = realSetTimeout(() => {
+        sub.cancel();
+        reject(new Error(`no matching keypad state within 10 s; the last was ${bloc.state.constructor.name}`));
+      }, 10_000);
       const sub = bloc.stream.listen((s) => {
         if (match(s)) {
+          clearRealTimeout(timer);
           sub.cancel();
           resolve(s);
         }
@@ -301,6 +311,47 @@ describe('KeypadBloc with the channel to a Socket.IO server', () => {
       expect(bloc.buffer).toBe('');
       expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
 
+      await step(bloc, new KeypadSendKeys('9'));
+      await secondEnds(bloc);
+      expect(banner.shown.slice(-1)).toEqual(['success:Ok']);
+    } finally {
+      random.mockRestore();
+      jest.useRealTimers();
+    }
+    expect(await firstMessage).toBe('9');
+    expect(received).toEqual(['9']);
+    await bloc.close();
+  });
+
+  it.each<[string, boolean]>([
+    ['"WebSocket ausente" (the first handshake refused)', true],
+    ['"Error de conexión" (the connection cut)', false],
+  ])('keys typed while the channel reports %s, then a connection inside their second: nothing is sent and the user is told', async (_label, refusedFirst) => {
+    let refuse = refusedFirst;
+    io.of('/keypad').use((_socket, next) => {
+      next(refuse ? new Error('No autorizado') : undefined);
+      refuse = false;
+    });
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+    fakeTimers();
+    const made = await makeBloc(url, '01');
+    const { bloc, banner } = made;
+    try {
+      bloc.add(new KeypadConnect());
+      if (!refusedFirst) {
+        await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
+        (await server).disconnect();
+      }
+      await nextState(bloc, (s) => s instanceof KeypadError);
+      expect(banner.shown.at(-1)).toBe(refusedFirst ? 'error:WebSocket ausente' : 'error:Error de conexión');
+      await step(bloc, new KeypadSendKeys('1'), new KeypadSendKeys('2'));
+      // The channel's shortest retry has it back well before the second ends.
+      jest.advanceTimersByTime(500);
+      await nextState(bloc, (s) => s instanceof KeypadDSCStatus);
+      await secondEnds(bloc);
+      expect(banner.shown.slice(-1)).toEqual([`error:${notSentText}`]);
+
+      // The channel is live: a key typed now goes.
       await step(bloc, new KeypadSendKeys('9'));
       await secondEnds(bloc);
       expect(banner.shown.slice(-1)).toEqual(['success:Ok']);

@@ -45,6 +45,11 @@ export const lateSendToleranceMs = 2000;
 /** The banner's text for a sequence whose send came too late (the app's timers were held back). */
 export const sentTooLateText = 'La secuencia no se envió a tiempo; escríbala de nuevo';
 
+/** The channel's reports of having no connection: the one it had was lost, or none could be made. */
+function isNoConnection(code: string): boolean {
+  return code === wsErrorConnection.errores || code === wsErrorNoSocket.errores;
+}
+
 /**
  * The keypad of one opening of the keypad screen: follows the channel, picks the keypad family
  * from the panel model, decodes status strings with it, and sends the tapped keys as one
@@ -57,6 +62,8 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   private _sendTimer: ReturnType<typeof setTimeout> | undefined;
   /** The connection was lost while the keys waited: they are not sent on a connection made since. */
   private _lostWhileWaiting = false;
+  /** The channel has reported no connection and has not connected since. */
+  private _down = false;
   private _sending: Promise<void> | undefined;
 
   constructor(
@@ -85,11 +92,21 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   }
 
   private onItem(item: WSMessage): void {
-    if (item instanceof WSError) this.add(new KeypadErrorCode(item.errores));
+    if (item instanceof WSError) {
+      // Noted at once, in the order the channel reports, not when the event's turn comes.
+      if (isNoConnection(item.errores)) this._down = true;
+      this.add(new KeypadErrorCode(item.errores));
+    }
     else if (item instanceof PanelModel) this.add(new KeypadPanelModel(item.model));
     else if (item instanceof Stq) this.add(new KeypadStq(item));
-    // The channel's own news: it never replaces what the user's last action ended on.
-    else this._notification.success({ message: 'OK', background: true });
+    else {
+      // Keys typed while there was no connection are not sent on this one, even within their
+      // second: the user was shown the outage when typing them.
+      if (this._down && this._sendTimer !== undefined) this._lostWhileWaiting = true;
+      this._down = false;
+      // The channel's own news: it never replaces what the user's last action ended on.
+      this._notification.success({ message: 'OK', background: true });
+    }
   }
 
   private onPanelModel(model: string): void {
@@ -166,9 +183,7 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   private onErrorCode(code: string): void {
     // Keys typed on a connection that is gone are not sent on the next one, even one made again
     // before their second has passed: the user has been shown the loss meanwhile.
-    if (this._sendTimer !== undefined && (code === wsErrorConnection.errores || code === wsErrorNoSocket.errores)) {
-      this._lostWhileWaiting = true;
-    }
+    if (this._sendTimer !== undefined && isNoConnection(code)) this._lostWhileWaiting = true;
     this._notification.error(code, { background: true });
     this.emit(new KeypadError(code));
   }
