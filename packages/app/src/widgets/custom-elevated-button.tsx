@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { useOrvikTheme } from '../theme';
 import { useTouchTarget } from './touch-target';
 
@@ -31,6 +31,9 @@ export function CustomElevatedButton({ onPressed, label, child, style, accessibi
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: theme.css.z1, opacity: disabled ? 0.45 : 1, elevation: pressed ? 8 : 2 },
+        // A phone takes a touch in the slop only inside the parent's bounds: the slop is kept as room
+        // above and below, which a row of these buttons then has.
+        Platform.OS !== 'web' && target.hitSlop ? { marginVertical: target.hitSlop.top } : null,
         style,
       ]}
     >
