@@ -290,8 +290,9 @@ async function checkPackages() {
     check(copies.length === 1, `${name}: ${copies.length} installed copies of a native package (${copies.join(', ')}); exactly one is linked`);
   }
 
+  // Offline: the versions come from the installed SDK's own list, never from Expo's servers.
   const { ok, output, timedOut } = await run('npx', ['expo', 'install', '--check'], appDir, 'expo install --check', {
-    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: EXPO_ENV,
     limitMs: INSTALL_CHECK_LIMIT_MS,
     quiet: true,
   });

@@ -115,7 +115,8 @@ function stopAll(signal = 'SIGTERM', { interrupted = false } = {}) {
     }
   }, 8000);
   force.unref();
-  const exited = ({ child }) => (child.exitCode === null && child.signalCode === null ? new Promise((r) => child.once('exit', r)) : null);
+  // 'close' comes after the child's output was read to its end, so no line follows the log's end.
+  const exited = ({ child }) => (child.exitCode === null && child.signalCode === null ? new Promise((r) => child.once('close', r)) : null);
   Promise.all(children.map(exited)).then(() => {
     if (children.length > 0) {
       const names = children.map((entry) => (forced.has(entry) ? `${entry.what} (it did not stop in 8 s and was killed)` : entry.what));

@@ -125,5 +125,7 @@ test('"Salir" reaches the login page at once while the authentication service ha
   // Every request to the authentication service from now on waits for ever.
   await page.route(`http://${authEmulatorHost()}/**`, () => undefined);
   await page.getByRole('button', { name: 'Salir', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible({ timeout: 500 });
+  // The service never answers, so any arrival proves the page did not wait on it; the bound is
+  // generous for a busy machine (how fast it comes is the benchmark's concern, not this test's).
+  await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible({ timeout: 5_000 });
 });

@@ -89,6 +89,7 @@ export function endUserSession(registry: ServiceRegistry): void {
   Networking.getInstance().forgetToken();
   signedInLoaded.get(registry)?.endSignedInSession(registry);
   registry.created(AccountLinkRouter)?.endSession();
+  registry.created(CommandsInFlight)?.reset();
   registry.created(NotificationCubit)?.reset();
   registry.created(SkinService)?.reset();
 }

@@ -68,22 +68,27 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
       return;
     }
     const bloc = registry.get(AuthenticationBloc);
+    const prefetchSignedIn = () => {
+      prefetchAccountPages();
+      loadSignedInServices(registry).catch(() => undefined);
+    };
     const router = new SignInRouter({
       analytics: registry.get(AnalyticsService),
       // Read when first needed: the environment's reporter starts the phone's SDK.
       crashReporter: { setUserId: (id) => (crashReporter ?? registry.get(AppEnvironment).crashReporter).setUserId(id) },
       accountStore: () => signedInAccountStore(registry),
       prepareSignedIn: () => loadSignedInServices(registry).then(() => undefined),
+      prepareTimeoutMs: registry.has(AppEnvironment) ? registry.get(AppEnvironment).settings.requestTimeoutMs : undefined,
+      // Shown where a failed token exchange is (splash and sign-in pages), with its "Reintentar".
+      signInStepFailed: (error) => bloc.exchange.failed(error),
+      signInStepRecovered: () => bloc.exchange.succeeded(),
       deviceService: () => registry.get(DeviceService),
       replaceAll,
       renewServiceToken: () => registry.get(AuthenticationRepository).renewServiceToken(),
       endSession: () => endUserSession(registry),
       applyUserSkin: (uid) => registry.get(SkinService).loadSkin(uid),
       resetSkin: () => registry.created(SkinService)?.reset(),
-      prefetchAccountPages: () => {
-        prefetchAccountPages();
-        loadSignedInServices(registry).catch(() => undefined);
-      },
+      prefetchAccountPages: prefetchSignedIn,
       setPushSession: (token) => {
         // After a refusal the channel renews the token the way control requests do.
         if (registry.has(MessagingService)) registry.get(MessagingService).setSession(token, () => Networking.getInstance().renewToken());
@@ -93,10 +98,7 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
     });
     const subscription = router.follow(bloc.stream);
     // A tap on a sign-in button fetches what the signed-in user's pages need.
-    setSignedInPagesPrefetch(() => {
-      prefetchAccountPages();
-      loadSignedInServices(registry).catch(() => undefined);
-    });
+    setSignedInPagesPrefetch(prefetchSignedIn);
     // A verified user is known before their token exchange ends: what needs only who they are starts then.
     const repository = registry.has(AuthenticationRepository) ? registry.get(AuthenticationRepository) : null;
     const stopKnown = typeof repository?.onVerifiedUser === 'function' ? repository.onVerifiedUser((user) => router.userKnown(user)) : () => undefined;
@@ -106,6 +108,7 @@ function useSignInRouting(registry: ServiceRegistry, crashReporter: CrashReporte
     return () => {
       stopKnown();
       subscription.cancel();
+      setSignedInPagesPrefetch(() => undefined);
     };
   }, [registry, crashReporter, initialRoute]);
 }

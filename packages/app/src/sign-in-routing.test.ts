@@ -1,7 +1,7 @@
 import { StreamController } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import type { RouteName } from './navigation';
-import { SignInRouter, type SignInAccountStore, type SignInDeviceService, type SignInState } from './sign-in-routing';
+import { PREPARE_RETRY_DELAYS_MS, SignInRouter, type SignInAccountStore, type SignInDeviceService, type SignInState } from './sign-in-routing';
 
 const user = { uid: 'uid-1', email: 'ana@example.com', name: 'Ana', apiToken: 'service-token-1' };
 const state = (status: string, u = user): SignInState => ({ status, user: u });
@@ -25,6 +25,7 @@ function setUp(
     renew?: () => Promise<string>;
     pushFails?: boolean;
     initialRoute?: RouteName;
+    prepare?: () => Promise<void>;
   } = {},
 ) {
   const calls: string[] = [];
@@ -71,6 +72,10 @@ function setUp(
       if (options.pushFails) throw new Error('push channel broken');
     },
     initialRoute: options.initialRoute,
+    prepareSignedIn: options.prepare,
+    prepareTimeoutMs: 5000,
+    signInStepFailed: (error) => void calls.push(`step failed: ${(error as Error).message}`),
+    signInStepRecovered: () => void calls.push('step recovered'),
   });
   return { router, calls, routes, accountStore, pushSessions };
 }
@@ -161,6 +166,25 @@ describe('SignInRouter', () => {
     await router.handle(state('authenticated'));
     expect(routes).toEqual([]);
     expect(calls.some((c) => c.startsWith('reload'))).toBe(false);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('chunk failed')), 'chunk failed'],
+    ['never ends', () => new Promise<void>(() => undefined), 'signed-in services: no reply within 5000 ms'],
+  ])("a fetch of the signed-in user's services that %s is reported, tried again, and the sequence ends on \"/home\"", async (_case, firstTry, message) => {
+    jest.useFakeTimers();
+    try {
+      const tries = [firstTry, () => Promise.resolve()];
+      const { router, calls, routes } = setUp({ prepare: () => tries.shift()!() });
+      const running = router.handle(state('authenticated'));
+      await jest.advanceTimersByTimeAsync(5000 + PREPARE_RETRY_DELAYS_MS[0]);
+      await running;
+      expect(calls.filter((c) => c.startsWith('step'))).toEqual([`step failed: ${message}`, 'step recovered']);
+      expect(routes).toEqual(['/home']);
+      expect(tries).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('goes on when analytics fails', async () => {

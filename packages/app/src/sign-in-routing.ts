@@ -1,4 +1,4 @@
-import { log, type Stream, type StreamSubscription } from '@orvik/core';
+import { log, withinTimeLimit, type Stream, type StreamSubscription } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import type { RouteName } from './navigation';
 import type { Analytics } from './platform/analytics/types';
@@ -44,6 +44,14 @@ export interface SignInRoutingDependencies {
   accountStore: () => SignInAccountStore;
   /** Makes the signed-in user's services ready (fetched where they come apart); awaited before `accountStore`. */
   prepareSignedIn?: () => Promise<void>;
+  /** How long one try of `prepareSignedIn` may take (the request limit). */
+  prepareTimeoutMs?: number;
+  /**
+   * A try of `prepareSignedIn` failed or ran out of time: shown as a connection problem while it
+   * is tried again; `signInStepRecovered` once a later try made it.
+   */
+  signInStepFailed?: (error: unknown) => void;
+  signInStepRecovered?: () => void;
   deviceService: () => SignInDeviceService;
   replaceAll: (route: RouteName) => void;
   /** Hands the service token to the shared transport. */
@@ -77,6 +85,10 @@ export interface SignInRoutingDependencies {
    */
   initialRoute?: RouteName;
 }
+
+/** Pauses between the tries of a failed preparation of the signed-in user's services. */
+export const PREPARE_RETRY_DELAYS_MS = [1000, 2000, 4000, 8000];
+const PREPARE_TIMEOUT_MS = 20_000;
 
 const ROUTE_BY_STATUS: Record<string, RouteName> = {
   unverified: '/unverifiedUser',
@@ -218,6 +230,33 @@ export class SignInRouter {
     }
   }
 
+  /**
+   * Waits for the signed-in user's services, each try within its limit: a fetch that failed or
+   * stalled is tried again while the sequence is still current, and the user is told meanwhile.
+   * False when the sequence was abandoned.
+   */
+  private async prepared(first: Promise<void> | undefined, current: () => boolean): Promise<boolean> {
+    const { deps } = this;
+    let attempt = first;
+    for (let failures = 0; attempt; failures++) {
+      const pending = attempt;
+      try {
+        await withinTimeLimit('signed-in services', deps.prepareTimeoutMs ?? PREPARE_TIMEOUT_MS, () => pending);
+        if (failures > 0) deps.signInStepRecovered?.();
+        return current();
+      } catch (error) {
+        if (!current()) return false;
+        log.error("Sign-in: the signed-in user's services could not be loaded; trying again", error);
+        deps.signInStepFailed?.(error);
+        const delay = PREPARE_RETRY_DELAYS_MS[Math.min(failures, PREPARE_RETRY_DELAYS_MS.length - 1)];
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        if (!current()) return false;
+        attempt = deps.prepareSignedIn?.();
+      }
+    }
+    return current();
+  }
+
   private async signIn(user: SignInState['user'], generation: number): Promise<void> {
     const current = () => generation === this.generation;
     const { deps } = this;
@@ -236,8 +275,7 @@ export class SignInRouter {
       if (!current()) return;
       await telemetry('crash reporter user id', () => deps.crashReporter.setUserId(user.email));
       if (!current()) return;
-      await prepared;
-      if (!current()) return;
+      if (!(await this.prepared(prepared, current))) return;
       // The store needs the uid before its first reload, so that it reads this user's entries.
       const accountStore = deps.accountStore();
       accountStore.uid = user.uid;

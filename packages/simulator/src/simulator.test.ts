@@ -478,8 +478,9 @@ describe('control surface', () => {
     await answered.queue.next((e) => e === 'stq');
     expect(swallowed.queue.items).toEqual([]);
 
-    await control(url, 'channels', { action: 'stall', ms: 800 });
+    // Taken before the stall starts, so the delay measured from it is a lower bound.
     const stalledAt = Date.now();
+    await control(url, 'channels', { action: 'stall', ms: 3000 });
     answered.socket.emit('message', '*');
     await new Promise((r) => setTimeout(r, 400));
     const receivedKeys = async () => ((await (await fetch(`${url}/__control/received`)).json()) as { keys: { at: string }[] }).keys;
@@ -488,12 +489,12 @@ describe('control surface', () => {
       for (;;) {
         const keys = await receivedKeys();
         if (keys.length > 0) return keys;
-        if (Date.now() - stalledAt > 8000) throw new Error('the stalled message never arrived');
+        if (Date.now() - stalledAt > 15_000) throw new Error('the stalled message never arrived');
         await new Promise((r) => setTimeout(r, 50));
       }
     };
     const keys = await waitForKeys();
-    expect(Date.parse(keys[0].at) - stalledAt).toBeGreaterThanOrEqual(750);
+    expect(Date.parse(keys[0].at) - stalledAt).toBeGreaterThanOrEqual(3000);
     await expect(control(url, 'channels', { action: 'stall' })).rejects.toThrow(/400/);
   });
 

@@ -143,14 +143,16 @@ it.each([
 
 it('a network too slow for the short limit still connects: after time-outs in a row the limit grows', async () => {
   relay.swallowing = true;
-  const { connected } = await openChannel(200);
-  const attempts = timeoutsPerLongerLimit + 3;
-  await within(20_000, `${attempts} attempts swallowed`, () => relay.swallowed.length >= attempts);
+  const shortMs = 100;
+  const { connected } = await openChannel(shortMs);
+  const attempts = 2 * timeoutsPerLongerLimit + 2;
+  await within(25_000, `${attempts} attempts swallowed`, () => relay.swallowed.length >= attempts);
   const gaps = relay.swallowed.slice(1, attempts).map((s, i) => s.at - relay.swallowed[i].at);
   // Lower bounds only (a busy machine makes gaps longer, never shorter): each attempt waited out
-  // its limit, and the later ones twice the short one.
-  for (const [i, gap] of gaps.entries()) expect(gap).toBeGreaterThanOrEqual(handshakeLimitAfter(i, 200) - 20);
-  expect(Math.min(...gaps.slice(timeoutsPerLongerLimit))).toBeGreaterThanOrEqual(400 + 200);
+  // its limit, and the last ones four times the short one (plus the shortest pause, 125 ms, as
+  // the client spreads its 250 ms by half).
+  for (const [i, gap] of gaps.entries()) expect(gap).toBeGreaterThanOrEqual(handshakeLimitAfter(i, shortMs) - 20);
+  expect(Math.min(...gaps.slice(2 * timeoutsPerLongerLimit))).toBeGreaterThanOrEqual(4 * shortMs + 125 - 20);
   relay.swallowing = false;
   await within(10_000, 'connected once the service answers', () => connected() === 1);
 });

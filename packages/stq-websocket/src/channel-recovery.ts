@@ -42,7 +42,7 @@ const afterTimeoutMs = 250;
  * swallows handshakes is still tried again within seconds. Capped at `longestHandshakeMs`; a
  * connection made restores the short limit.
  */
-export const timeoutsPerLongerLimit = 3;
+export const timeoutsPerLongerLimit = 5;
 export const longestHandshakeMs = 8000;
 
 /** The time limit of the next attempt after `timeouts` time-outs in a row. */

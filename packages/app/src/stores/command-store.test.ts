@@ -745,6 +745,27 @@ describe('one press, one delivery', () => {
     expect(commandsSent()).toEqual(['ARM', 'ARM']);
   });
 
+  it("a command still on its way at sign-out does not hold the next user's press, nor free it when it ends", async () => {
+    const { store, h } = await setUp();
+    const release = holdNextReply();
+    const first = store.execute('ARM', CommandPress.onTap, h.context);
+    await until(() => sent.length === 1);
+    h.inFlight.reset();
+    expect(store.isBusy('ARM')).toBe(false);
+    const holdSecond = holdNextReply();
+    const second = store.execute('ARM', CommandPress.onTap, h.context);
+    await until(() => sent.length === 2);
+    // The first user's command ends: the second one is still on its way.
+    release();
+    await first;
+    expect(store.isBusy('ARM')).toBe(true);
+    await store.execute('ARM', CommandPress.onTap, h.context);
+    holdSecond();
+    await second;
+    expect(commandsSent()).toEqual(['ARM', 'ARM']);
+    expect(store.isBusy('ARM')).toBe(false);
+  });
+
   it.each<[string, Reply]>([
     ['a failure of the service', { body: { errores: 'Panel ocupado' } }],
     ['a dropped connection', { drop: true }],

@@ -298,14 +298,15 @@ export class CommandStore {
       return;
     }
     const { inFlight } = this.facilities;
-    if (!inFlight.begin(this.account, command)) {
+    const claim = inFlight.begin(this.account, command);
+    if (claim === null) {
       log.info('CommandStore: the command is already on its way; the press is ignored');
       return;
     }
     try {
       await this.run(command, context);
     } finally {
-      inFlight.end(this.account, command);
+      inFlight.end(this.account, command, claim);
     }
   }
 

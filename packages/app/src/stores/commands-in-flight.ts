@@ -17,23 +17,37 @@ function keyOf(target: CommandTarget, command: string): string {
  * button can confirm each one.
  */
 export class CommandsInFlight {
-  private readonly running = observable.set<string>([], { name: '_CommandsInFlight.running' });
+  /** The commands on their way, each with the session that sent it. */
+  private readonly running = observable.map<string, number>([], { name: '_CommandsInFlight.running' });
   private readonly sent = observable.map<string, number>([], { name: '_CommandsInFlight.sent' });
+  private session = 0;
 
   constructor() {
-    makeObservable<this, never>(this, { begin: action, end: action, confirm: action }, { name: '_CommandsInFlight' });
+    makeObservable<this, never>(this, { begin: action, end: action, confirm: action, reset: action }, { name: '_CommandsInFlight' });
   }
 
-  /** Takes the command's place; false when it is already on its way (nothing must be sent then). */
-  begin(target: CommandTarget, command: string): boolean {
+  /**
+   * Takes the command's place; null when it is already on its way (nothing must be sent then),
+   * else the claim that `end` gives back.
+   */
+  begin(target: CommandTarget, command: string): number | null {
     const key = keyOf(target, command);
-    if (this.running.has(key)) return false;
-    this.running.add(key);
-    return true;
+    if (this.running.has(key)) return null;
+    this.running.set(key, this.session);
+    return this.session;
   }
 
-  end(target: CommandTarget, command: string): void {
-    this.running.delete(keyOf(target, command));
+  /** Ends a claim; one of an earlier session (before a sign-out) no longer holds the place. */
+  end(target: CommandTarget, command: string, claim: number): void {
+    const key = keyOf(target, command);
+    if (this.running.get(key) === claim) this.running.delete(key);
+  }
+
+  /** The signed-in user is gone: the next user's presses are theirs, whatever is still on its way. */
+  reset(): void {
+    this.session++;
+    this.running.clear();
+    this.sent.clear();
   }
 
   isBusy(target: CommandTarget, command: string): boolean {
