@@ -91,10 +91,9 @@ describe('SealedPreferencesBackend', () => {
     expect(preferences.getString(LIST)).toBe(PERSONAL[LIST]);
     expect(preferences.getString(HISTORY)).toBeNull();
     expect(disk.entries.get(HISTORY)).toBe(sealedHistory);
-    if (holder === failing) {
-      await expect(preferences.setString(PROFILE, PERSONAL[PROFILE])).resolves.toBe(false);
-      expect(disk.entries.has(PROFILE)).toBe(false);
-    }
+    // A write is refused, never held for ever nor stored in clear.
+    await expect(preferences.setString(PROFILE, PERSONAL[PROFILE])).resolves.toBe(false);
+    expect(disk.entries.has(PROFILE)).toBe(false);
     expect(errors[0]!.message).toBe('Preferences: the key that seals them is not available; sealed entries read as absent');
   });
 });

@@ -51,7 +51,8 @@ export class SealedPreferencesBackend implements PreferencesBackend {
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.keyHolder.getKey();
+    // Bounded as at start-up: a key that never comes refuses the write instead of holding it.
+    const cryptoKey = await this.keyWithin();
     await this.inner.setItem(key, SEALED_MARK + (await sealText(this.subtle, cryptoKey, key, value)));
   }
 
