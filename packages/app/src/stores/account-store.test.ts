@@ -502,6 +502,37 @@ describe('AccountStore: the push token of one user after another', () => {
     expect(registration.calls).toEqual(['deleteToken', 'deleteToken', 'getToken']);
   });
 
+  it("a late token asked for in one user's session is neither kept nor sent once that user has gone", async () => {
+    store.uid = 'uidA';
+    await store.reload();
+    registration.deletion = 'hangs';
+    store.endSession();
+    registration.deletion = 'works';
+    let give!: (token: string) => void;
+    registration.held = new Promise((resolve) => (give = resolve));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      store.uid = 'uidB';
+      const signIn = store.reload({ cuentaId: 0, data: 'perfil', signIn: true });
+      await jest.advanceTimersByTimeAsync(200);
+      jest.useRealTimers();
+      await signIn;
+    } finally {
+      jest.useRealTimers();
+    }
+    await until('the retried deletion', () => registration.calls.length === 3);
+    // B leaves and C signs in with a token of their own before B's comes.
+    store.endSession();
+    registration.held = null;
+    store.uid = 'uidC';
+    await store.reload({ cuentaId: 0, data: 'perfil', signIn: true });
+    const cToken = store.pushToken;
+    give('token-of-b');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.pushToken).toBe(cToken);
+    expect(sentTokens()).not.toContain('token-of-b');
+  });
+
   it('the home page drawn right after the sign-in does not ask again; one drawn later does, and so after a failed sign-in', async () => {
     store.uid = 'uidA';
     await store.reload({ cuentaId: 0, data: 'perfil', signIn: true });

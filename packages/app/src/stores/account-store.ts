@@ -121,8 +121,13 @@ export class AccountStore {
     this.unsubscribeMessages = messaging.onMessage(() => void this.reload({ background: true }));
     // The messaging service renews its token now and then: the service must push to the new one.
     this.unsubscribeTokens = registration?.onTokenRefresh?.((token) => this.tokenArrived(token)) ?? (() => undefined);
+    // Start-up's token belongs to the first session: after a sign-out it was deleted, and the
+    // next user's sign-in asks for a token of its own.
+    const firstSession = this.session;
     lateToken?.then(
-      (token) => this.tokenArrived(token),
+      (token) => {
+        if (this.session === firstSession) this.tokenArrived(token);
+      },
       () => undefined,
     );
   }
@@ -298,6 +303,7 @@ export class AccountStore {
       });
     };
     const renew = async () => {
+      const session = this.session;
       const replacement = replace();
       const token = await within(replacement, this.tokenTimeoutMs, null);
       // A sign-out meanwhile started a newer rotation: that one decides.
@@ -306,7 +312,8 @@ export class AccountStore {
       this.pushToken = token;
       if (token === null) {
         log.info(`No new push registration token after ${this.tokenTimeoutMs} ms; going on without one`);
-        replacement.then((late) => this.tokenArrived(late), () => undefined);
+        // Only for this session: once its user has gone, the token was asked for somebody else.
+        replacement.then((late) => (this.session === session ? this.tokenArrived(late) : undefined), () => undefined);
       }
     };
     return (rotation.renewed ??= renew());
