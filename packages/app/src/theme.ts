@@ -49,7 +49,6 @@ export function isColorDark(color: number): boolean {
   return colorDarkness(color) >= 0.5;
 }
 
-
 /** The three colours a theme is made from (an `OrvikSkin` fits); absent ones take the default skin's. */
 export interface SkinColors {
   readonly colorZ1?: number | null;

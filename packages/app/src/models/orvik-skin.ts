@@ -116,11 +116,3 @@ export function skinColors(skin: OrvikSkin): SkinColors {
     colorBg: skin.colorBg ?? DEFAULT_COLOR_BG,
   };
 }
-
-/** Dark when 1 - (0.299 R + 0.587 G + 0.114 B) / 255 reaches 0.5. */
-export function isDarkColor(argb: number): boolean {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return 1 - (0.299 * r + 0.587 * g + 0.114 * b) / 255 >= 0.5;
-}

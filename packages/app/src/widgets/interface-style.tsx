@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { Appearance, Platform, StatusBar } from 'react-native';
-import { isColorDark } from '../theme';
+import { textOnColor } from '../theme';
 
 export type Brightness = 'dark' | 'light';
 
@@ -21,7 +21,10 @@ export function useInterfaceStyle(brightness: Brightness): void {
   useEffect(() => applyInterfaceStyle(brightness), [brightness]);
 }
 
-/** Status bar icons that stand out on `background` (an ARGB colour drawn under the status bar). */
+/**
+ * Status bar icons that stand out on `background` (an ARGB colour drawn under the status bar): the
+ * same choice as the bar's own texts, so icons and title never disagree.
+ */
 export function StatusBarOver({ background }: { background: number }) {
-  return <StatusBar barStyle={isColorDark(background) ? 'light-content' : 'dark-content'} translucent backgroundColor="transparent" />;
+  return <StatusBar barStyle={textOnColor(background) === '#ffffff' ? 'light-content' : 'dark-content'} translucent backgroundColor="transparent" />;
 }
