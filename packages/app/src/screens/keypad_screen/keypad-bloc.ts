@@ -166,7 +166,10 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
           if (sent) this._notification.success({ message: 'Ok' });
           else this._notification.error(notSentText);
         },
-        (error: unknown) => log.error('Keypad: the sequence could not be handed to the channel', error),
+        (error: unknown) => {
+          log.error('Keypad: the sequence could not be handed to the channel', error);
+          if (!this.isClosed) this._notification.error(notSentText);
+        },
       );
       this._sending = sending;
       void sending.finally(() => {

@@ -12,7 +12,8 @@ import { argbToCss, readableTextColor, useOrvikTheme } from '../../theme';
 import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { PicturesAhead } from '../../widgets/pictures-ahead';
-import { ExchangeProblemNotice } from '../splash_screen/splash-screen';
+import { showAlertDialog } from '../../dialogs/error-dialog';
+import { ExchangeProblemNotice, SERVICE_UNREACHABLE_TEXT } from '../splash_screen/splash-screen';
 import { LoginStore } from './login-store';
 import { ErrorText, FilledButton, Logo, TextButton, useLoginSkin } from './login-widgets';
 
@@ -140,6 +141,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
       ({ SignUpScreen } = await import('../sign_up_screen/sign-up-screen'));
     } catch (error) {
       log.error('The sign-up form did not load', error);
+      await showAlertDialog(SERVICE_UNREACHABLE_TEXT);
       return;
     }
     await showDialog<void>((close) => <SignUpScreen onClose={() => close()} />);
