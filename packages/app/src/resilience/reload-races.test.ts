@@ -161,6 +161,16 @@ describe('sign-out while the sign-in steps run', () => {
 
 describe("the user's outcome against the app's own reloads", () => {
   const MAYBE = 'Sin respuesta del servicio: el comando pudo haberse recibido. Verifique el estado.';
+  /** Outcomes (success or error) the app's own reloads handed the banner, shown or held back. */
+  let backgroundOutcomes = 0;
+  beforeEach(() => {
+    backgroundOutcomes = 0;
+    const count = (options?: { background?: boolean }) => void (options?.background && backgroundOutcomes++);
+    const success = notification.success.bind(notification);
+    const error = notification.error.bind(notification);
+    jest.spyOn(notification, 'success').mockImplementation((options) => (count(options), success(options)));
+    jest.spyOn(notification, 'error').mockImplementation((message, options) => (count(options), error(message, options)));
+  });
 
   it.each<[string, () => Promise<void>, string]>([
     [
@@ -168,7 +178,8 @@ describe("the user's outcome against the app's own reloads", () => {
       async () => {
         notification.error('Clave incorrecta');
         messaging.deliver({ notification: { title: 'Alarma', body: 'Zona 1' } });
-        await until('the push reload ended', () => listRequests() === 1);
+        await until('the push reload ended', () => backgroundOutcomes === 1);
+        expect(listRequests()).toBe(1);
       },
       'Clave incorrecta',
     ],
@@ -190,8 +201,8 @@ describe("the user's outcome against the app's own reloads", () => {
         simulator.control.setRoute('/wscontrolJson', { drop: true, times: 1 });
         notification.error(MAYBE);
         messaging.deliver({ notification: { title: 'Armado', body: 'Casa' } });
-        await until('the push reload ended', () => !(notification.state instanceof NotificationLoading) && routeTaken());
-        await new Promise((r) => setTimeout(r, 50));
+        await until('the push reload ended', () => backgroundOutcomes === 1);
+        expect(routeTaken()).toBe(true);
       },
       MAYBE,
     ],
