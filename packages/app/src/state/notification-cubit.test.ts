@@ -101,6 +101,25 @@ describe('the banner keeps the user\'s outcome', () => {
     expect(cubit.state.message).toBe(shown);
   });
 
+  it.each<[string, Step[], string]>([
+    ['a failed reload within the 5 s of the user\'s "Ok" shows once they are over', [[0, user.success()], [1000, background.loading()], [1200, background.error(NO_CONNECTION)]], NO_CONNECTION],
+    ['a newer reload ending well first drops it', [[0, user.success()], [1200, background.error(NO_CONNECTION)], [2000, background.loading()], [2200, background.success()]], 'Ok'],
+    ['the user acting again first drops it', [[0, user.success()], [1200, background.error(NO_CONNECTION)], [3000, user.loading('Enviando...')]], 'Enviando...'],
+    ['a failure of the user\'s own is never followed by it', [[0, user.error(MAYBE)], [12, background.error(NO_CONNECTION)]], MAYBE],
+  ])('after the hold: %s', async (_race, steps, shown) => {
+    jest.useFakeTimers();
+    const start = Date.now();
+    const cubit = new NotificationCubit();
+    for (const [atMs, call] of steps) {
+      jest.setSystemTime(start + atMs);
+      call(cubit);
+    }
+    jest.setSystemTime(start + steps[steps.length - 1][0]);
+    await jest.advanceTimersByTimeAsync(USER_OUTCOME_HOLD_MS);
+    expect(cubit.state.message).toBe(shown);
+    await cubit.close();
+  });
+
   it('a sign-out forgets the outcome: the next user\'s background steps show', () => {
     const cubit = new NotificationCubit();
     cubit.error('Clave incorrecta');

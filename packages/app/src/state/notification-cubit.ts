@@ -62,6 +62,8 @@ export const USER_OUTCOME_HOLD_MS = 5000;
 export class NotificationCubit extends StateHolder<NotificationState> {
   /** The user's last step and when it was shown; null once background work may take over. */
   private userStep: { state: NotificationState; at: number } | null = null;
+  /** A background failure held back by the user's "Ok", shown when the hold ends. */
+  private deferred: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     super(new NotificationSuccess());
@@ -77,8 +79,14 @@ export class NotificationCubit extends StateHolder<NotificationState> {
 
   /** Back to the initial "Ok" (at sign-out: the texts shown may carry the user's data). */
   reset(): void {
+    this.cancelDeferred();
     this.userStep = null;
     this.emit(new NotificationSuccess());
+  }
+
+  async close(): Promise<void> {
+    this.cancelDeferred();
+    await super.close();
   }
 
   error(message: string, { background }: BannerOptions = {}): void {
@@ -86,6 +94,8 @@ export class NotificationCubit extends StateHolder<NotificationState> {
   }
 
   private show(state: NotificationState, background = false): void {
+    // Whatever comes next is newer than a failure still held back.
+    this.cancelDeferred();
     if (!background) {
       this.userStep = { state, at: Date.now() };
       this.emit(state);
@@ -97,9 +107,26 @@ export class NotificationCubit extends StateHolder<NotificationState> {
       // A failure, a "may have been received" or a request still running is never followed by
       // background progress or success; anything of the user's by nothing for the first seconds.
       const unsettled = !(kept.state instanceof NotificationSuccess);
+      // After the user's "Ok" a failure is not lost (the list may be stale): it shows once the
+      // hold is over, unless something newer comes first.
+      if (fresh && !unsettled && state instanceof NotificationError) this.defer(state, kept);
       if (fresh || (unsettled && !(state instanceof NotificationError))) return;
       this.userStep = null;
     }
     this.emit(state);
+  }
+
+  private defer(state: NotificationState, kept: NonNullable<NotificationCubit['userStep']>): void {
+    this.deferred = setTimeout(() => {
+      this.deferred = undefined;
+      if (this.userStep !== kept || this.isClosed) return;
+      this.userStep = null;
+      this.emit(state);
+    }, kept.at + USER_OUTCOME_HOLD_MS - Date.now());
+  }
+
+  private cancelDeferred(): void {
+    if (this.deferred !== undefined) clearTimeout(this.deferred);
+    this.deferred = undefined;
   }
 }
