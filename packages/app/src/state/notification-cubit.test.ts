@@ -78,6 +78,18 @@ describe('the banner keeps the user\'s outcome', () => {
 
   afterEach(() => jest.useRealTimers());
 
+  /** A new cubit given each step at its moment, on a fake clock. */
+  function playSteps(steps: Step[]): NotificationCubit {
+    jest.useFakeTimers();
+    const start = Date.now();
+    const cubit = new NotificationCubit();
+    for (const [atMs, call] of steps) {
+      jest.setSystemTime(start + atMs);
+      call(cubit);
+    }
+    return cubit;
+  }
+
   it.each<[string, Step[], string]>([
     ['a refused key, then a push reloads the list 1.5 s later', [[0, user.error('Clave incorrecta')], [1500, background.loading()], [1600, background.success()]], 'Clave incorrecta'],
     ['a refused key, and an account reload in flight ends on "Ok" over it', [[0, background.loading()], [10, user.loading('Enviando...')], [200, user.error('Clave incorrecta')], [250, background.success()]], 'Clave incorrecta'],
@@ -90,15 +102,10 @@ describe('the banner keeps the user\'s outcome', () => {
     ['with no action of the user, background work shows as before', [[0, background.loading()], [10, background.error(NO_CONNECTION)], [20, background.success()]], 'Ok'],
     ['after the user\'s "Ok", background steps wait the 5 s too', [[0, user.success()], [100, background.loading()], [200, background.success('OK')], [USER_OUTCOME_HOLD_MS + 1, background.error(NO_CONNECTION)]], NO_CONNECTION],
     ['after the user\'s "Ok" has been shown 5 s, a reload shows as before', [[0, user.success()], [USER_OUTCOME_HOLD_MS, background.loading()], [USER_OUTCOME_HOLD_MS + 100, background.success('OK')]], 'OK'],
-  ])('%s', (_race, steps, shown) => {
-    jest.useFakeTimers();
-    const start = Date.now();
-    const cubit = new NotificationCubit();
-    for (const [atMs, call] of steps) {
-      jest.setSystemTime(start + atMs);
-      call(cubit);
-    }
+  ])('%s', async (_race, steps, shown) => {
+    const cubit = playSteps(steps);
     expect(cubit.state.message).toBe(shown);
+    await cubit.close();
   });
 
   it.each<[string, Step[], string]>([
@@ -107,14 +114,7 @@ describe('the banner keeps the user\'s outcome', () => {
     ['the user acting again first drops it', [[0, user.success()], [1200, background.error(NO_CONNECTION)], [3000, user.loading('Enviando...')]], 'Enviando...'],
     ['a failure of the user\'s own is never followed by it', [[0, user.error(MAYBE)], [12, background.error(NO_CONNECTION)]], MAYBE],
   ])('after the hold: %s', async (_race, steps, shown) => {
-    jest.useFakeTimers();
-    const start = Date.now();
-    const cubit = new NotificationCubit();
-    for (const [atMs, call] of steps) {
-      jest.setSystemTime(start + atMs);
-      call(cubit);
-    }
-    jest.setSystemTime(start + steps[steps.length - 1][0]);
+    const cubit = playSteps(steps);
     await jest.advanceTimersByTimeAsync(USER_OUTCOME_HOLD_MS);
     expect(cubit.state.message).toBe(shown);
     await cubit.close();

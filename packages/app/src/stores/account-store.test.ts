@@ -471,7 +471,11 @@ describe('AccountStore: the push token of one user after another', () => {
     if (deletion !== 'hangs') expect(logged.some((l) => l.includes('deleting it at sign-out failed'))).toBe(true);
     expect(logged.join('\n')).not.toMatch(/token-[a-z]/);
   });
-  it('a messaging service that never answers holds the next sign-in for one wait in all, and its late token is sent then', async () => {
+  /**
+   * A signs out while the messaging service hangs; B signs in, and their new token is held until
+   * `give`. Resolves once B's sign-in went on without it, after one wait.
+   */
+  async function signInWhileTheTokenHangs(): Promise<(token: string) => void> {
     store.uid = 'uidA';
     await store.reload();
     registration.deletion = 'hangs';
@@ -492,6 +496,11 @@ describe('AccountStore: the push token of one user after another', () => {
     } finally {
       jest.useRealTimers();
     }
+    return give;
+  }
+
+  it('a messaging service that never answers holds the next sign-in for one wait in all, and its late token is sent then', async () => {
+    const give = await signInWhileTheTokenHangs();
     expect(sentTokens()).toEqual(['token-a', '']);
     // The deletion is tried again at sign-in and then a token asked for: it comes late, and goes
     // out once with the sign-in's own request.
@@ -503,23 +512,7 @@ describe('AccountStore: the push token of one user after another', () => {
   });
 
   it("a late token asked for in one user's session is neither kept nor sent once that user has gone", async () => {
-    store.uid = 'uidA';
-    await store.reload();
-    registration.deletion = 'hangs';
-    store.endSession();
-    registration.deletion = 'works';
-    let give!: (token: string) => void;
-    registration.held = new Promise((resolve) => (give = resolve));
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      store.uid = 'uidB';
-      const signIn = store.reload({ cuentaId: 0, data: 'perfil', signIn: true });
-      await jest.advanceTimersByTimeAsync(200);
-      jest.useRealTimers();
-      await signIn;
-    } finally {
-      jest.useRealTimers();
-    }
+    const give = await signInWhileTheTokenHangs();
     await until('the retried deletion', () => registration.calls.length === 3);
     // B leaves and C signs in with a token of their own before B's comes.
     store.endSession();
