@@ -143,8 +143,8 @@ function measureWebSizes(appOut: string, sameStackOut: string, templateOut: stri
       note: `uncompressed ${(app.raw / 1024).toFixed(0)} KiB vs ${(same.raw / 1024).toFixed(0)} KiB`,
     });
   };
-  figure('first download, gzip (vs same-stack app)', startUpJsFiles, 1.3);
-  figure('all web JS, gzip (vs same-stack app)', () => undefined, 1.7);
+  figure('first download, gzip (vs same-stack app)', startUpJsFiles, 1.1);
+  figure('all web JS, gzip (vs same-stack app)', () => undefined, 1.5);
 }
 
 /** Every Hermes bytecode file of an android export. */
@@ -343,7 +343,8 @@ interface StartupTarget {
 
 async function measureStartup(browser: Browser, app: StartupTarget, sameStack: StartupTarget, template: StartupTarget): Promise<void> {
   const name = 'start-up: navigation -> login page interactive (vs same-stack app)';
-  const target = 'ratio <= 1.3 against the same-stack app';
+  const limit = 1.15;
+  const target = `ratio <= ${limit} against the same-stack app`;
   const load = async ({ url, marker }: StartupTarget) => {
     const context = await newContext(browser);
     try {
@@ -373,7 +374,7 @@ async function measureStartup(browser: Browser, app: StartupTarget, sameStack: S
       ratio,
       template: templateSummary,
       templateRatio: summary.median / templateSummary.median,
-      pass: ratio <= 1.3,
+      pass: ratio <= limit,
     });
   } catch (error) {
     fail(name, 'ms', target, error);
