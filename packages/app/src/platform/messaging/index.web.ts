@@ -37,6 +37,8 @@ export class PushChannelMessaging implements Messaging {
   private generation = 0;
   private readonly handlers = new Set<MessageHandler>();
   private readonly tokenHandlers = new Set<(token: string) => void>();
+  /** A token was deleted: the next one made is a renewal. */
+  private renewed = false;
   private readonly reachableHandlers = new Set<(reachable: boolean) => void>();
   private _reachable = true;
   /** The current session's retries of what the client does not retry itself. */
@@ -126,9 +128,6 @@ export class PushChannelMessaging implements Messaging {
     }
   }
 
-  /** A token was deleted: the next one made is a renewal. */
-  private renewed = false;
-
   private registrationToken(): string {
     if (this.token) return this.token;
     let token: string | null = null;
@@ -148,7 +147,13 @@ export class PushChannelMessaging implements Messaging {
     this.token = token;
     if (this.renewed) {
       this.renewed = false;
-      for (const handler of [...this.tokenHandlers]) handler(token);
+      for (const handler of [...this.tokenHandlers]) {
+        try {
+          handler(token);
+        } catch (error) {
+          log.error('Push registration token: a renewal handler failed', error);
+        }
+      }
     }
     return token;
   }
