@@ -53,9 +53,9 @@ describe(`expo-notifications adapter (${Platform.OS})`, () => {
   });
 
   it('creates a channel with every setting of its description, Do Not Disturb included', async () => {
-    const spec = { id: 'fire', name: 'Bomberos', description: 'Alerta de incendio', importance: 3, sound: 'fire', playSound: true, enableVibration: true, enableLights: false, showBadge: true };
-    await getLocalNotifications().createChannel({ ...spec, bypassDnd: true });
-    await getLocalNotifications().createChannel({ ...spec, id: 'open', bypassDnd: false });
+    const channel = { id: 'fire', name: 'Bomberos', description: 'Alerta de incendio', importance: 3, sound: 'fire', playSound: true, enableVibration: true, enableLights: false, showBadge: true };
+    await getLocalNotifications().createChannel({ ...channel, bypassDnd: true });
+    await getLocalNotifications().createChannel({ ...channel, id: 'open', bypassDnd: false });
     expect(sdk.setNotificationChannelAsync.mock.calls).toEqual([
       ['fire', { name: 'Bomberos', description: 'Alerta de incendio', importance: 3, sound: 'fire.wav', enableVibrate: true, enableLights: false, showBadge: true, bypassDnd: true }],
       ['open', expect.objectContaining({ bypassDnd: false })],
@@ -84,9 +84,9 @@ describe(`expo-notifications adapter (${Platform.OS})`, () => {
       });
       const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
       const notifications = getLocalNotifications();
-      const spec = { name: 'x', description: 'x', importance: 3, sound: 'fire', playSound: true, enableVibration: true, enableLights: false, showBadge: true };
-      await notifications.createChannel({ ...spec, id: 'fire', bypassDnd: true });
-      await notifications.createChannel({ ...spec, id: 'open', bypassDnd: false });
+      const channel = { name: 'x', description: 'x', importance: 3, sound: 'fire', playSound: true, enableVibration: true, enableLights: false, showBadge: true };
+      await notifications.createChannel({ ...channel, id: 'fire', bypassDnd: true });
+      await notifications.createChannel({ ...channel, id: 'open', bypassDnd: false });
       sdk.setNotificationChannelAsync.mockClear();
       await notifications.openDoNotDisturbAccess!();
       handlers.forEach((h) => h('background'));
