@@ -1,30 +1,19 @@
-// Part of `npm run check:start`: runs `npm start` as a newcomer would (free ports, its own
+// One step of `npm run check:start`: runs `npm start` as a newcomer would (free ports, its own
 // terminal group), signs in with the demo login in Chromium so that every server has something
 // to say, presses Ctrl-C, and checks each line it printed against the allow-list. The request
 // lines must be in the log file instead, and the browser must not complain about the sign-in form.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { freePort } from './lib/free-port.mjs';
+import { findChromium } from './lib/setup.mjs';
 import { unexpectedStartLines } from './lib/start-output.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((path) => existsSync(path));
+function chromiumOrFail() {
+  const found = findChromium();
   if (!found) throw new Error('Chromium is missing (set CHROMIUM_PATH)');
   return found;
 }
@@ -56,7 +45,7 @@ const problems = [];
 const browserLines = [];
 try {
   await until(() => output.includes('Ctrl-C stops everything.'), 10 * 60 * 1000, 'the URL');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: chromiumOrFail(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
     const page = await browser.newPage();
     page.on('console', (message) => browserLines.push(message.text()));

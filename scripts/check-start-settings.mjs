@@ -4,10 +4,10 @@
 // builds every page as `npm start` does before printing its URL, and reads the ports inlined in
 // the served bundle. Only the dev server runs (the app's bundle does not contact the back end).
 import { readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { devServerEnv, spawnDevServer, waitForHttp, warmUp } from './lib/dev-server.mjs';
 import { formatDuration } from './lib/setup.mjs';
+import { freePort } from './lib/free-port.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const cacheRoot = join(root, 'packages', 'app', '.tmp', 'metro-cache');
@@ -18,17 +18,6 @@ const cacheFolders = () => {
     return [];
   }
 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function settingsSet() {
   return { simulatorPort: await freePort(), authPort: await freePort(), appPort: await freePort(), projectId: 'demo-orvik' };

@@ -111,7 +111,8 @@ export async function ensureDependencies(root) {
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-function findChromium() {
+/** The browser of the journeys: CHROMIUM_PATH, else the first chromium on PATH; null when none. */
+export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
   for (const name of CHROMIUM_NAMES) {

@@ -1,9 +1,10 @@
 // The keypad channel against a faulty network between it and the service: a handshake accepted
 // and never answered, and a connection that stalls with a key sequence on its way.
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
-import { connect, createServer, type Server as TcpServer, type Socket as TcpSocket } from 'node:net';
+import { createServer, type Server as TcpServer, type Socket as TcpSocket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
+import { relayToLoopback } from '@orvik/core/src/testing/tcp-relay';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { BurstRenewal, handshakeLimitAfter, longestHandshakeMs, timeoutsPerLongerLimit } from './channel-recovery';
 import { StqQuery, WSMessage } from './stq-model';
@@ -46,16 +47,7 @@ async function startRelay(targetPort: number): Promise<FaultRelay> {
       client.resume();
       return;
     }
-    const upstream = connect(targetPort, '127.0.0.1');
-    for (const s of [client, upstream]) {
-      open.add(s);
-      s.on('close', () => open.delete(s));
-      s.on('error', () => s.destroy());
-    }
-    client.pipe(upstream);
-    upstream.pipe(client);
-    client.on('close', () => upstream.destroy());
-    upstream.on('close', () => client.destroy());
+    relayToLoopback(client, targetPort, open);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   relay.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -1,7 +1,8 @@
 // A TCP relay on loopback in front of a real server: "cut" drops every connection through it and
 // refuses new ones (what a phone sees when the service goes away), "restore" lets them in again
 // on the same port.
-import { createServer, connect, type Server, type Socket } from 'node:net';
+import { relayToLoopback } from '@orvik/core/src/testing/tcp-relay';
+import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 export interface LoopbackProxy {
@@ -23,16 +24,7 @@ export async function startLoopbackProxy(targetPort: number): Promise<LoopbackPr
     new Promise<void>((resolve, reject) => {
       server = createServer((client) => {
         accepted++;
-        const upstream = connect(targetPort, '127.0.0.1');
-        for (const s of [client, upstream]) {
-          open.add(s);
-          s.on('close', () => open.delete(s));
-          s.on('error', () => s.destroy());
-        }
-        client.pipe(upstream);
-        upstream.pipe(client);
-        client.on('close', () => upstream.destroy());
-        upstream.on('close', () => client.destroy());
+        relayToLoopback(client, targetPort, open);
       });
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => {

@@ -1,4 +1,4 @@
-import { log } from '@orvik/core';
+import { log, TimeLimitExceeded, withinTimeLimit } from '@orvik/core';
 import { ConnectionException } from '../exceptions/connection-exception';
 import type { JsonObject } from './json';
 
@@ -162,37 +162,17 @@ export class Networking {
    */
   async post(url: string, body: JsonObject): Promise<NetworkingResponse> {
     const http = this._http;
-    const controller = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-        reject(new ConnectionException('timeout'));
-      }, this.timeoutMs);
-    });
-    // An HTTP function that ignores the signal still loses the race against the deadline.
-    deadline.catch(() => undefined);
     try {
-      const exchange = (async () => {
-        const response = await http(url, {
-          method: 'POST',
-          headers: this._getHeaders(),
-          body: JSON.stringify(body),
-          signal: controller.signal,
-        });
+      // The whole reply, body included: an HTTP function that ignores the signal still loses.
+      return await withinTimeLimit('control request', this.timeoutMs, async (signal) => {
+        const response = await http(url, { method: 'POST', headers: this._getHeaders(), body: JSON.stringify(body), signal });
         const bytes = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: response.headers, body: bytes };
-      })();
-      exchange.catch(() => undefined);
-      return await Promise.race([exchange, deadline]);
+      });
     } catch (error) {
-      if (timedOut) throw new ConnectionException('timeout', { cause: error });
+      if (error instanceof TimeLimitExceeded) throw new ConnectionException('timeout', { cause: error });
       if (error instanceof ConnectionException) throw error;
       throw new ConnectionException(neverSent(error) ? 'unreachable' : 'network', { cause: error });
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

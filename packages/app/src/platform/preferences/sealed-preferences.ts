@@ -1,4 +1,4 @@
-import { log, type PreferencesBackend } from '@orvik/core';
+import { log, withinTimeLimit, type PreferencesBackend } from '@orvik/core';
 import type { CredentialKeyHolder } from '../credential-store/encrypted-credential-store';
 import { openText, sealText } from '../credential-store/sealing';
 
@@ -70,10 +70,6 @@ export class SealedPreferencesBackend implements PreferencesBackend {
   }
 
   private keyWithin(): Promise<CryptoKey> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`no key within ${this.keyWaitMs} ms`)), this.keyWaitMs);
-    });
-    return Promise.race([this.keyHolder.getKey(), late]).finally(() => clearTimeout(timer));
+    return withinTimeLimit("the origin's key", this.keyWaitMs, () => this.keyHolder.getKey());
   }
 }
