@@ -2,12 +2,14 @@
 // and public app config: babel inlines the config app.config.ts makes from them into the cached
 // output (Metro's own cache key does not cover it), so a cache shared with another checkout, or
 // with a build for other settings or an edited app.config.ts, would hand over stale settings.
-// No build needs `--clear`.
+// The web builds' import rewriting reads our packages' entries (babel-package-entries.js): the
+// key takes them too. No build needs `--clear`.
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+const { entryFiles } = require('./babel-package-entries');
 const { createHash } = require('node:crypto');
-const { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } = require('node:fs');
+const { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const KEEP = 4;
@@ -27,7 +29,8 @@ function publicConfig() {
     return '';
   }
 }
-const key = createHash('sha256').update(`${settings}\n${publicConfig()}`).digest('hex').slice(0, 16);
+const rewriting = [path.join(__dirname, 'babel-package-entries.js'), ...entryFiles()].map((file) => readFileSync(file, 'utf8')).join('\n');
+const key = createHash('sha256').update(`${settings}\n${publicConfig()}\n${rewriting}`).digest('hex').slice(0, 16);
 const cacheRoot = path.join(__dirname, '.tmp', 'metro-cache');
 const cacheDir = path.join(cacheRoot, key);
 mkdirSync(cacheDir, { recursive: true });
