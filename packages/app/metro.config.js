@@ -56,4 +56,14 @@ for (const { dir, used } of others.slice(KEEP)) {
 
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: cacheDir })];
+
+// On the web our sources read only the inlined app config of expo-constants (web/expo-constants.js);
+// the package's own importers (expo-asset) keep it.
+const ownSources = path.join(__dirname, '..');
+const webConstants = path.join(__dirname, 'web', 'expo-constants.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`) && context.originModulePath.startsWith(ownSources);
+  if (platform === 'web' && moduleName === 'expo-constants' && own) return { type: 'sourceFile', filePath: webConstants };
+  return context.resolveRequest(context, moduleName, platform);
+};
 module.exports = config;

@@ -3,7 +3,7 @@ import { Asset } from 'expo-asset';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { getSettings } from '../../settings';
-import { MARKER_ID, mapCenter, type MapViewProps } from './types';
+import { MAP_ZOOM, MARKER_ID, mapCenter, type MapViewProps } from './types';
 
 export type { MapViewProps } from './types';
 
@@ -59,6 +59,7 @@ export function MapView({ geoInfo, title, width, height }: MapViewProps) {
           remove = drawLeafletMap(node, {
             latitude,
             longitude,
+            zoom: MAP_ZOOM,
             title,
             tileUrl,
             attribution,

@@ -1,13 +1,15 @@
 // The browser's map, in a chunk of its own that the first map drawn loads: Leaflet, the rules it
 // needs to lay out its panes, the tiles of the settings and the app's own marker picture.
+// Nothing else of the map's modules is imported here: a module this chunk shared with the
+// history's would be moved into a chunk of the first download.
 import L from 'leaflet';
-import { MAP_ZOOM } from './types';
 
 const TOUCH_SIZE = 44;
 
 export interface LeafletMapOptions {
   latitude: number;
   longitude: number;
+  zoom: number;
   title: string;
   tileUrl: string;
   /** Markup given by the build's settings, never by a user. */
@@ -71,8 +73,8 @@ function addLeafletRules(): void {
 /** Draws the map into `container`; returns what removes it. */
 export function drawLeafletMap(container: HTMLElement, options: LeafletMapOptions): () => void {
   addLeafletRules();
-  const { latitude, longitude, title } = options;
-  const map = L.map(container, { center: [latitude, longitude], zoom: MAP_ZOOM, zoomControl: false, attributionControl: true });
+  const { latitude, longitude, zoom, title } = options;
+  const map = L.map(container, { center: [latitude, longitude], zoom, zoomControl: false, attributionControl: true });
   // Below the marker (which the document has first), so that it is read in the order it is seen.
   L.control.zoom({ position: 'bottomright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
   // A finger's size, as every other touch area of the app.
