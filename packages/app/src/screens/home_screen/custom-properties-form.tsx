@@ -9,7 +9,7 @@ import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import { useDialogTitle } from '../../widgets/dialog-host';
 import { SwitchTarget } from '../../widgets/touch-target';
-import type { AccountPropertiesCubit } from './account-properties-cubit';
+import type { AccountPropertiesCubit } from '../../stores/account-properties-cubit';
 
 export interface CustomPropertiesFormProps {
   cubit: AccountPropertiesCubit;

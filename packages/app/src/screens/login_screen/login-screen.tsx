@@ -12,9 +12,9 @@ import { argbToCss, readableTextColor, useOrvikTheme } from '../../theme';
 import { showDialog, useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { PicturesAhead } from '../../widgets/pictures-ahead';
-import { showAlertDialog } from '../../dialogs/error-dialog';
+import { screenDialogs, showAlertDialog } from '../../dialogs/error-dialog';
 import { ExchangeProblemNotice, SERVICE_UNREACHABLE_TEXT } from '../splash_screen/splash-screen';
-import { LoginStore } from './login-store';
+import { LoginStore } from '../../stores/login-store';
 import { ErrorText, FilledButton, Logo, TextButton, useLoginSkin } from './login-widgets';
 
 /** The "/login" page: makes the store for as long as the page lives. */
@@ -120,11 +120,11 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
 
   const forgotPassword = async () => {
     if (!store.email.invalid && !store.email.pure) {
-      void store.forgotPassword();
+      void store.forgotPassword(screenDialogs);
       return;
     }
     await showDialog<void>((close) => <ForgotPasswordDialog store={store} close={() => close()} />);
-    await store.forgotPassword();
+    await store.forgotPassword(screenDialogs);
   };
 
   // While a sign-in runs, home's code and its pictures are fetched, so home need not wait for them.
@@ -189,7 +189,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
                 if (store.submitInProgress) return;
                 if (!store.submitEnabled) return;
                 ahead();
-                void store.loginWithCredentials();
+                void store.loginWithCredentials(screenDialogs);
               }}
             />
             <ExchangeProblemNotice />
@@ -201,7 +201,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
               dark={dark}
               onTap={() => {
                 ahead();
-                void store.loginWithGoogle();
+                void store.loginWithGoogle(screenDialogs);
               }}
             />
             {Platform.OS === 'ios' && appleAvailable && (
@@ -212,7 +212,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
                 dark={dark}
                 onTap={() => {
                   ahead();
-                  void store.loginWithApple();
+                  void store.loginWithApple(screenDialogs);
                 }}
               />
             )}

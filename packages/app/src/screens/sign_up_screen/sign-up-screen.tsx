@@ -6,12 +6,12 @@ import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../services/service-registry';
-import { showAlertDialog } from '../../dialogs/error-dialog';
+import { screenDialogs, showAlertDialog } from '../../dialogs/error-dialog';
 import { useDialogTitle } from '../../widgets/dialog-host';
 import { KeyboardRoom } from '../../widgets/keyboard-room';
 import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
 import { InputTextInfo } from './input-text-info';
-import { SignUpStore } from './sign-up-store';
+import { SignUpStore } from '../../stores/sign-up-store';
 
 /**
  * The sign-up form, as a dialog (`onClose` given) or as the "/signup" page. The store lives as
@@ -40,7 +40,7 @@ export const SignUpForm = observer(function SignUpForm({ store, onCancel }: { st
   const skin = useLoginSkin();
   const titleProps = useDialogTitle();
   const send = () => {
-    if (store.submitEnabled) void store.signUpWithEmailAndPassword();
+    if (store.submitEnabled) void store.signUpWithEmailAndPassword(screenDialogs);
     else void showAlertDialog('Debe completar todos los datos');
   };
   return (
