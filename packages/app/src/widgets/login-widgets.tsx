@@ -1,3 +1,5 @@
+// The look the sign-in pages share (login, sign-up, e-mail verification): the skin's colours and
+// logo, the buttons and the error text.
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { packagedAsset } from '../assets';
