@@ -9,7 +9,8 @@ export const ZONES_MARKER = '#!ZONA!#';
 export const NOTE_MARKER = '#!NOTA!#';
 export const POSITION_MARKER = '#!GEOINFO!#';
 const ACCOUNT_MARKER = '#!CUENTAID!#';
-const PLACEHOLDERS = /#!CLAVE!#|#!CUENTAID!#|#!ZONA!#|#!GEOINFO!#|#!NOTA!#|#!LONGPRESS!#/g;
+// The markers hold no character a pattern reads specially.
+const PLACEHOLDERS = new RegExp([KEY_MARKER, ACCOUNT_MARKER, ZONES_MARKER, POSITION_MARKER, NOTE_MARKER, LONG_PRESS_MARKER].join('|'), 'g');
 
 /** Whether the command refuses a tap. */
 export function wantsLongPress(command: string | null | undefined): boolean {
