@@ -74,7 +74,7 @@ beforeEach(async () => {
   Networking.getInstance({ token: simulator.control.issueToken('demo@example.com'), httpFunction: nodeHttpFunction });
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   notification = new NotificationCubit();
-  accounts = new AccountStore(new WSAccounts(preferences, `${relay.url}/wscontrolJson`), preferences, null, noMessages, new MemoryCredentialStore());
+  accounts = new AccountStore({ accountsRepository: new WSAccounts(preferences, `${relay.url}/wscontrolJson`), preferences, pushToken: null, messaging: noMessages, credentials: new MemoryCredentialStore() });
   accounts.notification = notification;
   accounts.uid = 'uid-demo';
   events = new EventStore(new WSEvents(`${relay.url}/wscontrolJson`), notification);

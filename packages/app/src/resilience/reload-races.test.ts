@@ -40,7 +40,7 @@ beforeEach(async () => {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   notification = new NotificationCubit();
   messaging = new TestMessaging();
-  store = new AccountStore(new WSAccounts(preferences, `${simulator.url}/wscontrolJson`), preferences, null, messaging, new MemoryCredentialStore());
+  store = new AccountStore({ accountsRepository: new WSAccounts(preferences, `${simulator.url}/wscontrolJson`), preferences, pushToken: null, messaging, credentials: new MemoryCredentialStore() });
   store.notification = notification;
   store.uid = 'uid-demo';
 });

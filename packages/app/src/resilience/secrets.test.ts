@@ -74,7 +74,7 @@ it('a saved alarm key and the service token never leave their places', async () 
   const banners: NotificationState[] = [];
   notification.stream.listen((s) => banners.push(s));
   const analytics = new RecordingAnalytics();
-  const accounts = new AccountStore(new WSAccounts(preferences, `${simulator.url}/wscontrolJson`), preferences, 'push-registration-token', { onMessage: () => () => undefined }, credentials);
+  const accounts = new AccountStore({ accountsRepository: new WSAccounts(preferences, `${simulator.url}/wscontrolJson`), preferences, pushToken: 'push-registration-token', messaging: { onMessage: () => () => undefined }, credentials });
   accounts.notification = notification;
   accounts.uid = 'uid-demo';
   const user = new StreamController<{ uid: string; email: string; name: string | null }>();

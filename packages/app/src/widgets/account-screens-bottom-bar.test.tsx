@@ -4,7 +4,7 @@ import type { AccountsRepository } from '@orvik/data-repository';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import React from 'react';
-import { ServiceRegistry, ServicesProvider } from '../app';
+import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
 import { OrvikAccount } from '../models/orvik-account';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { CommandsScreen } from '../screens/commands_screen/commands-screen';
@@ -36,7 +36,7 @@ const pages: Record<string, () => React.ReactElement> = {
 async function renderPage(page: string, flags: { keypad: boolean; history: boolean }) {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const noAccounts: AccountsRepository = { getAccounts: () => ({ listen: () => ({ cancel: () => undefined }) }) as never };
-  const accountStore = new AccountStore(noAccounts, preferences, null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
+  const accountStore = new AccountStore({ accountsRepository: noAccounts, preferences, pushToken: null, messaging: { onMessage: () => () => undefined }, credentials: new MemoryCredentialStore() });
   // No account code: the keypad page shows its no-connection picture instead of opening a channel.
   runInAction(() => {
     accountStore.accounts = [new OrvikAccount({ id: 1001, name: 'Casa', status: 1, ...flags })];

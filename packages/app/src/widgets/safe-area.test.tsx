@@ -3,7 +3,7 @@ import { User } from '@orvik/authentication-repository';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { ServiceRegistry, ServicesProvider } from '../app';
+import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
 import { AuthenticationBloc } from '../state/authentication-bloc';
 import { APP_BAR_HEIGHT, CustomAppBar } from './custom-app-bar';
 import { BOTTOM_BAR_HEIGHT, CustomBottomNavigationBar } from './custom-bottom-navigation-bar';

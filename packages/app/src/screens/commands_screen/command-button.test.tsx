@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
-import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../../app';
+import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { ALARM_RED, AccountCustomProperties, OrvikAccount, OrvikCommand } from '../../models/orvik-account';
 import type { Analytics } from '../../platform/analytics/types';

@@ -4,7 +4,7 @@ import { Networking, WSAccounts } from '@orvik/data-repository';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Dimensions, Platform, StyleSheet } from 'react-native';
-import { ServiceRegistry, ServicesProvider } from '../../app';
+import { ServiceRegistry, ServicesProvider } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { PROFILE_NOT_SAVED_TEXT, UserDataDialog } from '../../dialogs/user-data-dialog';
 import { AlarmKey } from '../../models/form-inputs';
@@ -68,7 +68,7 @@ beforeEach(async () => {
   backend = new MemoryPreferencesBackend();
   preferences = await Preferences.open(backend);
   credentials = new MemoryCredentialStore();
-  store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, { onMessage: () => () => undefined }, credentials);
+  store = new AccountStore({ accountsRepository: new WSAccounts(preferences, service.url), preferences, pushToken: null, messaging: { onMessage: () => () => undefined }, credentials });
   store.uid = 'u1';
   notification = new NotificationCubit();
   registry = new ServiceRegistry().provide(AppEnvironment, testEnvironment()).provide(AccountStore, store).provide(NotificationCubit, notification);

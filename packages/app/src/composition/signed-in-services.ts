@@ -3,15 +3,15 @@
 // the first download carries only what the sign-in pages need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
-import { DocumentStore } from './platform/document-store/types';
-import { AccountDeletion } from './services/account-deletion';
-import type { AppEnvironment } from './services/app-environment';
-import { DeviceService } from './services/device-service';
-import { LatePushToken, MessagingService, PushToken, type ServiceRegistry } from './services/service-registry';
-import { ServiceClients } from './services/service-clients';
-import { SkinService } from './services/skin-service';
-import { NotificationCubit } from './state/notification-cubit';
-import { AccountStore } from './stores/account-store';
+import { DocumentStore } from '../platform/document-store/types';
+import { AccountDeletion } from '../services/account-deletion';
+import type { AppEnvironment } from '../services/app-environment';
+import { DeviceService } from '../services/device-service';
+import { LatePushToken, MessagingService, PushToken, type ServiceRegistry } from '../services/service-registry';
+import { ServiceClients } from '../services/service-clients';
+import { SkinService } from '../services/skin-service';
+import { NotificationCubit } from '../state/notification-cubit';
+import { AccountStore } from '../stores/account-store';
 
 /**
  * Declares the signed-in user's services after those of `declareServices`, each created at its
@@ -24,15 +24,15 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
   // Created once; handed the current skin holder and banner now and at each of their changes.
   if (!registry.has(AccountStore)) {
     registry.register(AccountStore, (r) =>
-      new AccountStore(
-        r.get(ServiceClients).accounts(r.get(Preferences)),
-        r.get(Preferences),
-        r.get(PushToken),
-        r.get(MessagingService),
-        environment.credentials,
-        r.get(MessagingService),
-        { tokenTimeoutMs: settings.pushTokenTimeoutMs, lateToken: r.has(LatePushToken) ? r.get(LatePushToken) : undefined },
-      ).follow(r.get(SkinService), r.get(NotificationCubit)),
+      new AccountStore({
+        accountsRepository: r.get(ServiceClients).accounts(r.get(Preferences)),
+        preferences: r.get(Preferences),
+        pushToken: r.get(PushToken),
+        messaging: r.get(MessagingService),
+        credentials: environment.credentials,
+        tokenTimeoutMs: settings.pushTokenTimeoutMs,
+        lateToken: r.has(LatePushToken) ? r.get(LatePushToken) : undefined,
+      }).follow(r.get(SkinService), r.get(NotificationCubit)),
     );
   }
   if (!registry.has(AccountDeletion)) {
