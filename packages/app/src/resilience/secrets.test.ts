@@ -9,7 +9,7 @@ import type { Analytics, AnalyticsParams } from '../platform/analytics/types';
 import { FakeBiometrics } from '../platform/biometrics/fake-biometrics';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
-import { AccountPropertiesCubit } from '../screens/home_screen/account-properties-cubit';
+import { AccountPropertiesCubit } from '../stores/account-properties-cubit';
 import { KeypadBloc } from '../screens/keypad_screen/keypad-bloc';
 import { KeypadConnect, KeypadSendKeys } from '../screens/keypad_screen/keypad-event';
 import { KeypadDSCStatus } from '../screens/keypad_screen/keypad-state';
