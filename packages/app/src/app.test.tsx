@@ -11,7 +11,7 @@ import { ServiceRegistry, ServicesProvider, ServiceToken, useService, useService
 import { OrvikSkin } from './models/orvik-skin';
 import { testEnvironment } from './services/app-environment.test-util';
 import { SkinService } from './services/skin-service';
-import { NotificationCubit } from './state/notification-cubit';
+import { NotificationCubit } from './stores/notification-cubit';
 import { AccountStore } from './stores/account-store';
 
 // The phone's messaging service, behind its platform contract.

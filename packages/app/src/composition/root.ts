@@ -5,7 +5,7 @@ import type { RouteName, RouteParamList } from '../navigation';
 import type { CrashReporter } from '../platform/crash-reporter/types';
 import { InAppToasts } from '../platform/notifications/in-app-toasts';
 import type { ServiceRegistry } from '../services/service-registry';
-import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';
+import { AuthenticationBloc, AuthenticationStatus } from '../stores/authentication-bloc';
 import { controlTransport } from './control-transport';
 import { linkFollowing } from './links';
 import { createRegistry, pageStackOf, type AppInputs } from './services';

@@ -9,7 +9,7 @@ import { DeviceService } from '../services/device-service';
 import { AnalyticsService, MessagingService, type ServiceRegistry } from '../services/service-registry';
 import { SkinService } from '../services/skin-service';
 import { SignInRouter, type SignInRoutingDependencies, type SignInState } from '../sign-in-routing';
-import { AuthenticationBloc } from '../state/authentication-bloc';
+import { AuthenticationBloc } from '../stores/authentication-bloc';
 import { controlTransport } from './control-transport';
 import { endUserSession, loadSignedInServices, signedInAccountStore } from './services';
 

@@ -10,7 +10,7 @@ import { DeviceService } from '../services/device-service';
 import { LatePushToken, MessagingService, PushToken, type ServiceRegistry } from '../services/service-registry';
 import { ServiceClients } from '../services/service-clients';
 import { SkinService } from '../services/skin-service';
-import { NotificationCubit } from '../state/notification-cubit';
+import { NotificationCubit } from '../stores/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 
 /**

@@ -14,8 +14,8 @@ import type { MessageHandler, OpenedMessages, RemoteMessage } from '../platform/
 import type { NotificationResponses, NotificationTap } from '../platform/notifications/types';
 import { DeviceService } from '../services/device-service';
 import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../services/service-registry';
-import { AuthenticationBloc } from '../state/authentication-bloc';
-import { NotificationCubit } from '../state/notification-cubit';
+import { AuthenticationBloc } from '../stores/authentication-bloc';
+import { NotificationCubit } from '../stores/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { AccountLinkRouter, unknownAccountText } from './link-router';
 import { closedAfterTest } from '../stores/test-support.test-util';

@@ -8,7 +8,8 @@ import { KeypadBloc, notSentText } from '../screens/keypad_screen/keypad-bloc';
 import { KeypadConnect, KeypadSendKeys } from '../screens/keypad_screen/keypad-event';
 import { KeypadDSCStatus, KeypadError, type KeypadState } from '../screens/keypad_screen/keypad-state';
 import { LedStatus } from '../screens/keypad_screen/panel-stq';
-import { NotificationCubit, NotificationError, type NotificationState } from '../state/notification-cubit';
+import { NotificationCubit } from '../stores/notification-cubit';
+import { NotificationError, type NotificationState } from '../state/notification-state';
 import { startLoopbackProxy, type LoopbackProxy } from './loopback-proxy.test-util';
 import { until } from '../stores/test-support.test-util';
 

@@ -15,7 +15,8 @@ import { KeypadConnect, KeypadSendKeys } from '../screens/keypad_screen/keypad-e
 import { KeypadDSCStatus } from '../screens/keypad_screen/keypad-state';
 import { DeviceService } from '../services/device-service';
 import { KeyConfirmation } from '../services/key-confirmation';
-import { NotificationCubit, NotificationError, type NotificationState } from '../state/notification-cubit';
+import { NotificationCubit } from '../stores/notification-cubit';
+import { NotificationError, type NotificationState } from '../state/notification-state';
 import { AccountStore } from '../stores/account-store';
 import { CommandPress, CommandStore } from '../stores/command-store';
 import { nodeHttpFunction } from '../stores/node-http.test-util';

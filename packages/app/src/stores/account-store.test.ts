@@ -7,7 +7,7 @@ import { EncryptedCredentialStore } from '../platform/credential-store/encrypted
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { MapStorage, MemoryKeyHolder } from '../platform/credential-store/web-storage.test-util';
 import { SkinService } from '../services/skin-service';
-import { NotificationCubit } from '../state/notification-cubit';
+import { NotificationCubit } from './notification-cubit';
 import { AccountStore, type AccountBanner } from './account-store';
 import { ControlService } from './control-service.test-util';
 import { nodeHttpFunction } from './node-http.test-util';

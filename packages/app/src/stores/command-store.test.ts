@@ -16,7 +16,8 @@ import { FakeBiometrics } from '../platform/biometrics/fake-biometrics';
 import type { BiometricOutcome } from '../platform/biometrics/types';
 import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../services/key-confirmation';
 import { DeviceService } from '../services/device-service';
-import { NotificationCubit, NotificationError, NotificationLoading, type NotificationState } from '../state/notification-cubit';
+import { NotificationCubit } from './notification-cubit';
+import { NotificationError, NotificationLoading, type NotificationState } from '../state/notification-state';
 import {
   CommandPress,
   CommandStore,

@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
-import { AuthenticationBloc } from '../state/authentication-bloc';
+import { AuthenticationBloc } from '../stores/authentication-bloc';
 import { APP_BAR_HEIGHT, CustomAppBar } from './custom-app-bar';
 import { BOTTOM_BAR_HEIGHT, CustomBottomNavigationBar } from './custom-bottom-navigation-bar';
 import { NOTCHED_INSETS, withSafeArea } from './safe-area.test-util';

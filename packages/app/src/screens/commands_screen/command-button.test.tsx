@@ -15,7 +15,8 @@ import { MemoryDocumentStore } from '../../platform/document-store/memory-docume
 import { testEnvironment } from '../../services/app-environment.test-util';
 import { DeviceService } from '../../services/device-service';
 import { KeyConfirmation } from '../../services/key-confirmation';
-import { NotificationCubit, NotificationError, NotificationSuccess } from '../../state/notification-cubit';
+import { NotificationCubit } from '../../stores/notification-cubit';
+import { NotificationError, NotificationSuccess } from '../../state/notification-state';
 import { CommandStore } from '../../stores/command-store';
 import { CommandsInFlight } from '../../stores/commands-in-flight';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';

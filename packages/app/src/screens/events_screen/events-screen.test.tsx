@@ -11,8 +11,8 @@ import { ServiceRegistry, ServicesProvider } from '../../services/service-regist
 import { OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
 import { ServiceClients } from '../../services/service-clients';
-import { AuthenticationBloc } from '../../state/authentication-bloc';
-import { NotificationCubit } from '../../state/notification-cubit';
+import { AuthenticationBloc } from '../../stores/authentication-bloc';
+import { NotificationCubit } from '../../stores/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { eventHistoryEntryName } from '../../stores/event-history-cache';

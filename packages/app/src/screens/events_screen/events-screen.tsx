@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, Vie
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ServiceClients } from '../../services/service-clients';
 import { useServices } from '../../services/service-registry';
-import { NotificationCubit } from '../../state/notification-cubit';
+import { NotificationCubit } from '../../stores/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { StoredEventHistory } from '../../stores/event-history-cache';
 import { EventStore, keptHistoryFailedText, StoreState, UPDATING_KEPT_HISTORY_TEXT } from '../../stores/event-store';

@@ -5,7 +5,8 @@ import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AudioPlayer, SoundName } from '../../platform/audio/types';
 import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
-import { NotificationCubit, NotificationError } from '../../state/notification-cubit';
+import { NotificationCubit } from '../../stores/notification-cubit';
+import { NotificationError } from '../../state/notification-state';
 import { KeypadBloc, lateSendToleranceMs, notSentText, sendDelayMs, sentTooLateText } from './keypad-bloc';
 import { KeypadConnect, KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import {

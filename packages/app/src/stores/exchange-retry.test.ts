@@ -1,7 +1,7 @@
 import { log } from '@orvik/core';
 import { reaction } from 'mobx';
 import { ExchangeRetry } from './exchange-retry';
-import { closedAfterTest } from '../stores/test-support.test-util';
+import { closedAfterTest } from './test-support.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
