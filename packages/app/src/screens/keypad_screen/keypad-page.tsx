@@ -7,9 +7,9 @@ import { confirmEmergency } from '../../dialogs/emergency-confirm-dialog';
 import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
 import { DEFAULT_EMERGENCY_HOLD_MS } from '../../widgets/hold-to-send';
 import type { ServiceClients } from '../../services/service-clients';
-import { type KeypadBanner, KeypadBloc } from './keypad-bloc';
+import { type KeypadBanner, KeypadBloc } from '../../stores/keypad/keypad-bloc';
 import { KeypadEmergencyContext, KeypadSkinContext, type KeypadEmergencyHold } from './keypad-context';
-import { KeypadConnect } from './keypad-event';
+import { KeypadConnect } from '../../stores/keypad/keypad-event';
 import { KeypadView } from './keypad-view';
 
 export interface KeypadPageProps {

@@ -5,13 +5,13 @@ import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
-import { KeypadBloc } from './keypad-bloc';
+import { KeypadBloc } from '../../stores/keypad/keypad-bloc';
 import { DEFAULT_SKIN_COLORS, keypadFills } from '../../theme';
 import { KeypadEmergencyContext, type KeypadEmergencyHold } from './keypad-context';
-import { KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
+import { KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from '../../stores/keypad/keypad-event';
 import { LedMain } from './keypad-leds';
 import { KeypadView } from './keypad-view';
-import { LedStatus } from './panel-stq';
+import { LedStatus } from '../../stores/keypad/panel-stq';
 
 // Keys and LEDs take the keypad's colours for what is behind them: a panel (the zone colour) or the page.
 const onPanel = keypadFills(DEFAULT_SKIN_COLORS.colorZ1);

@@ -1,14 +1,14 @@
 import React from 'react';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { KeypadBloc } from './keypad-bloc';
+import type { KeypadBloc } from '../../stores/keypad/keypad-bloc';
 import { grey } from './keypad-colors';
 import { KeypadBlocContext } from './keypad-context';
 import { KeyPadDSC } from './keypad-dsc';
 import { KeyPadHoney } from './keypad-honey';
 import type { KeypadOrientation } from './keypad-layout';
 import { KeyPadPDX } from './keypad-pdx';
-import { KeypadDSCStatus, KeypadError, KeypadHoneyStatus, KeypadPDXStatus, type KeypadState } from './keypad-state';
+import { KeypadDSCStatus, KeypadError, KeypadHoneyStatus, KeypadPDXStatus, type KeypadState } from '../../stores/keypad/keypad-state';
 
 const cloudOff = require('../../../assets/keypad/cloud_off.png');
 
