@@ -201,6 +201,20 @@ describe('KeypadView', () => {
     await act(() => bloc.settled());
     expect(bloc.buffer).toBe('@A@B@C@D');
   });
+
+  // What only each family's keypad draws: the DSC's "Ready" LED, the Paradox's TBL key, the Honeywell's display.
+  const ownMarks = ['Ready', 'TBL', 'Pantalla'];
+  const pdxTblOn = `STQ:${Array.from({ length: 24 }, (_, i) => (i === 17 ? '1' : '0')).join(',')}`;
+  it.each<[string, string, string, string, string]>([
+    ['01', 'STQ:0,0,0,0,0,0,0,0,1,0,0', 'KeypadDSCStatus', 'Ready', 'encendido'],
+    ['02', pdxTblOn, 'KeypadPDXStatus', 'TBL', 'encendido'],
+    ['03', 'STD:LISTO', 'KeypadHoneyStatus', 'Pantalla', 'LISTO'],
+  ])('panel model %s then the frame %j: %s, drawn by its own keypad only', async (model, frame, stateClass, mark, shown) => {
+    const bloc = await keypad(model, frame);
+    expect(bloc.state.constructor.name).toBe(stateClass);
+    expect(screen.getByLabelText(mark).props.accessibilityValue.text).toBe(shown);
+    for (const other of ownMarks.filter((m) => m !== mark)) expect(screen.queryByLabelText(other)).toBeNull();
+  });
 });
 
 describe('the hold of the emergency keys', () => {
