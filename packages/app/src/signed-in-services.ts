@@ -3,12 +3,14 @@
 // the first download carries only what the sign-in pages need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
 import { DocumentStore } from './platform/document-store/types';
 import { AccountDeletion } from './services/account-deletion';
 import type { AppEnvironment } from './services/app-environment';
 import { DeviceService } from './services/device-service';
 import { LatePushToken, MessagingService, PushToken, type ServiceRegistry } from './services/service-registry';
 import { ServiceClients } from './services/service-clients';
+import { ServiceSession } from './services/service-session';
 import { SkinService } from './services/skin-service';
 import { NotificationCubit } from './state/notification-cubit';
 import { AccountStore } from './stores/account-store';
@@ -21,6 +23,7 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
   const { settings } = environment;
   // Every client of the control service comes from here, at the routes under the settings' base URL.
   if (!registry.has(ServiceClients)) registry.register(ServiceClients, () => new ServiceClients(settings.serviceBaseUrl));
+  if (!registry.has(ServiceSession)) registry.register(ServiceSession, () => new ServiceSession(Networking.getInstance()));
   // Created once; handed the current skin holder and banner now and at each of their changes.
   if (!registry.has(AccountStore)) {
     registry.register(AccountStore, (r) =>
