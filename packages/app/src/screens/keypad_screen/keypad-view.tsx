@@ -41,10 +41,10 @@ export function NoKeypadConnection() {
 }
 
 /** A family's keypad, drawing the panel's status for the screen's shape. */
-export type FamilyKeypad<F extends KeypadFamily> = ComponentType<{ panel: FamilyPanels[F]; orientation: KeypadOrientation }>;
+type FamilyKeypad<F extends KeypadFamily> = ComponentType<{ panel: FamilyPanels[F]; orientation: KeypadOrientation }>;
 
 /** The keypad drawn for each family. */
-export const familyKeypads: { readonly [F in KeypadFamily]: FamilyKeypad<F> } = {
+const familyKeypads: { readonly [F in KeypadFamily]: FamilyKeypad<F> } = {
   dsc: KeyPadDSC,
   pdx: KeyPadPDX,
   honey: KeyPadHoney,
