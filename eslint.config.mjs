@@ -3,6 +3,7 @@ import path from 'node:path';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { orvikRules } from './scripts/lint-rules.mjs';
 
 // Phone-only SDKs, the browser's map library, and the SDKs whose set-up differs between phone and
 // browser (Firebase, the socket client, the phone's key-value storage), are reached only through
@@ -118,6 +119,11 @@ const layersRule = {
   },
 };
 
+const orvikPlugin = { rules: { layers: layersRule, ...orvikRules } };
+// What ships or serves: the packages' sources and the scripts, not tests, test helpers or the bench.
+const productionFiles = ['packages/*/src/**/*.{ts,tsx}', 'scripts/**/*.mjs'];
+const productionIgnores = ['**/*.test.{ts,tsx}', '**/*.test-util.{ts,tsx}', '**/testing/**', 'scripts/bench.mjs'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -155,8 +161,23 @@ export default tseslint.config(
   {
     files: ['packages/app/src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.test-util.{ts,tsx}'],
-    plugins: { orvik: { rules: { layers: layersRule } } },
-    rules: { 'orvik/layers': 'error' },
+    plugins: { orvik: orvikPlugin },
+    rules: {
+      'orvik/layers': 'error',
+      'orvik/state-owners-home': 'error',
+      'orvik/screens-apart': 'error',
+      'orvik/singletons-in-wiring': 'error',
+    },
+  },
+  {
+    // Production code reads in parts: short functions, and long files only with a reason.
+    files: productionFiles,
+    ignores: productionIgnores,
+    plugins: { orvik: orvikPlugin },
+    rules: {
+      'max-lines-per-function': ['error', { max: 59, skipBlankLines: false, skipComments: false }],
+      'orvik/long-file-reason': 'error',
+    },
   },
   {
     files: wiredFiles,
@@ -168,8 +189,8 @@ export default tseslint.config(
   },
   {
     // Stores hold state and talk to services; what they need from the user they ask through a contract.
-    files: ['packages/app/src/stores/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.test-util.ts'],
+    files: ['packages/app/src/stores/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test-util.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,4 +1,4 @@
-// `npm test`: typecheck, lint, Jest (all packages), the phone build's configuration, Playwright.
+// `npm test`: typecheck, lint (and its rules against seeded faults), Jest (all packages), the phone build's configuration, Playwright.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ function run(title, cmd, args, options = {}) {
 
 run('typecheck', 'node', ['scripts/typecheck.mjs']);
 run('lint', 'npx', ['eslint', '.']);
+run('lint rules catch their seeded faults', 'node', ['scripts/check-lint-rules.mjs']);
 const jestResults = join(root, '.tmp', 'jest-results.json');
 const e2eResults = join(root, '.tmp', 'e2e-results.json');
 rmSync(jestResults, { force: true });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GOOGLE_NOT_CONFIGURED } from '../platform/social-sign-in/types';
+import type { SignInPrompts } from '../stores/sign-in-prompts';
 import { useOrvikTheme } from '../theme';
 import { showDialog, useDialogTitle } from '../widgets/dialog-host';
 
@@ -43,12 +44,6 @@ function TitleAlert({ title }: { title: string }) {
 
 ErrorDialog.getErrorMessageFromCode = getErrorMessageFromCode;
 
-/** Where a store shows its failures: the screen it was started from. */
-export interface DialogContext {
-  showError(code: string): Promise<void>;
-  showAlert(title: string): Promise<void>;
-}
-
 /** Shows `ErrorDialog` and resolves when it is closed. */
 export async function showErrorDialog(code: string): Promise<void> {
   await showDialog(() => <ErrorDialog code={code} />);
@@ -58,7 +53,8 @@ export async function showAlertDialog(title: string): Promise<void> {
   await showDialog(() => <TitleAlert title={title} />);
 }
 
-export const screenDialogs: DialogContext = { showError: showErrorDialog, showAlert: showAlertDialog };
+/** The sign-in stores' prompts, answered with these dialogs. */
+export const screenDialogs: SignInPrompts = { showError: showErrorDialog, showAlert: showAlertDialog };
 
 const styles = StyleSheet.create({
   box: { padding: 24 },

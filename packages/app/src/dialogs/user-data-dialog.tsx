@@ -64,22 +64,16 @@ function signedOut(services: ServiceRegistry): Promise<void> {
   });
 }
 
-/**
- * The profile dialog: first and last name, document number, telephone, and the e-mail shown; and,
- * where the service wants it offered, the deletion of the account. `deletionUi` is for tests.
- */
-export const UserDataDialog = observer(function UserDataDialog({ close, deletionUi }: { close: () => void; deletionUi?: DeletionUi }) {
-  const services = useServices();
-  const deletion = services.has(AccountDeletion) ? services.get(AccountDeletion) : null;
-  const deviceService = useService(DeviceService);
-  const theme = useOrvikTheme();
-  const deleteTarget = useTouchTarget();
-  const [fields, setFields] = useState({ name: '', lastname: '', dni: '', phone: '' });
-  const [filled, setFilled] = useState(false);
-  const titleProps = useDialogTitle();
+type ProfileFieldValues = { name: string; lastname: string; dni: string; phone: string };
 
+/**
+ * The profile fields being edited. One turn after opening they take the stored record (and the
+ * profile holder's inputs are dirty from the start); `filled` says that turn has come.
+ */
+function useProfileFields(deviceService: DeviceService) {
+  const [fields, setFields] = useState<ProfileFieldValues>({ name: '', lastname: '', dni: '', phone: '' });
+  const [filled, setFilled] = useState(false);
   useEffect(() => {
-    // One turn after opening: the fields take the record, and the inputs are dirty from the start.
     const timer = setTimeout(() => {
       const { name, lastname, dni, phone } = deviceService.device;
       setFields({ name, lastname, dni, phone });
@@ -91,11 +85,24 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
     }, 0);
     return () => clearTimeout(timer);
   }, [deviceService]);
-
-  const change = (key: keyof typeof fields, update: (text: string) => void) => (text: string) => {
+  const change = (key: keyof ProfileFieldValues, update: (text: string) => void) => (text: string) => {
     setFields((f) => ({ ...f, [key]: text }));
     update(text);
   };
+  return { fields, filled, change };
+}
+
+/**
+ * The profile dialog: first and last name, document number, telephone, and the e-mail shown; and,
+ * where the service wants it offered, the deletion of the account. `deletionUi` is for tests.
+ */
+export const UserDataDialog = observer(function UserDataDialog({ close, deletionUi }: { close: () => void; deletionUi?: DeletionUi }) {
+  const services = useServices();
+  const deletion = services.has(AccountDeletion) ? services.get(AccountDeletion) : null;
+  const deviceService = useService(DeviceService);
+  const theme = useOrvikTheme();
+  const profile = useProfileFields(deviceService);
+  const titleProps = useDialogTitle();
 
   const save = () => {
     const stored = deviceService.setOrvikDevice();
@@ -120,30 +127,48 @@ export const UserDataDialog = observer(function UserDataDialog({ close, deletion
         </Text>
       </View>
       <View style={styles.body}>
-        <Field label="Nombre" value={fields.name} onChange={change('name', (t) => deviceService.updateName(t))}
-          error={filled && deviceService.name.invalid ? 'Ingrese un nombre válido' : null} keyboardType="default" autoComplete="given-name" textContentType="givenName" color={theme.css.text} />
-        <Field label="Apellido" value={fields.lastname} onChange={change('lastname', (t) => deviceService.updateLastname(t))}
-          error={filled && deviceService.lastname.invalid ? 'Ingrese un apellido válido' : null} keyboardType="default" autoCapitalize="sentences" autoComplete="family-name" textContentType="familyName" color={theme.css.text} />
-        <Field label="Documento" value={fields.dni} onChange={change('dni', (t) => deviceService.updateDni(t))}
-          error={filled && deviceService.dni.invalid ? 'Ingrese un dni válido' : null} keyboardType="number-pad" autoComplete="off" color={theme.css.text} />
-        <Field label="Telefono" value={fields.phone} onChange={change('phone', (t) => deviceService.updatePhone(t))}
-          error={filled && deviceService.phone.invalid ? 'Ingrese un número de teléfono válido' : null} keyboardType="phone-pad" autoComplete="tel" textContentType="telephoneNumber" color={theme.css.text} />
-        <Field label="E-mail" value={deviceService.device.email} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" color={theme.css.text} />
+        <ProfileFields deviceService={deviceService} {...profile} />
         <View style={styles.buttons}>
           <CustomElevatedButton label="Cancelar" onPressed={close} />
-          <CustomElevatedButton label="Guardar" onPressed={filled && deviceService.propertiesValid ? save : undefined} />
+          <CustomElevatedButton label="Guardar" onPressed={profile.filled && deviceService.propertiesValid ? save : undefined} />
         </View>
         <DoNotDisturbAccessRow />
-        {deletion?.enabled ? (
-          <Pressable accessibilityRole="button" onPress={deleteAccount} style={styles.delete} hitSlop={deleteTarget.hitSlop} onLayout={deleteTarget.onLayout}>
-            <Text style={[styles.deleteText, { color: theme.css.error }]}>{DELETE_ACCOUNT_TITLE}</Text>
-            {deleteTarget.slop}
-          </Pressable>
-        ) : null}
+        {deletion?.enabled ? <DeleteAccountButton onPress={deleteAccount} /> : null}
       </View>
     </ScrollView>
   );
 });
+
+type ProfileFieldsProps = ReturnType<typeof useProfileFields> & { deviceService: DeviceService };
+
+/** The profile's fields; the checks' texts show once the record has been taken. */
+const ProfileFields = observer(function ProfileFields({ deviceService, fields, filled, change }: ProfileFieldsProps) {
+  const color = useOrvikTheme().css.text;
+  return (
+    <>
+      <Field label="Nombre" value={fields.name} onChange={change('name', (t) => deviceService.updateName(t))}
+        error={filled && deviceService.name.invalid ? 'Ingrese un nombre válido' : null} keyboardType="default" autoComplete="given-name" textContentType="givenName" color={color} />
+      <Field label="Apellido" value={fields.lastname} onChange={change('lastname', (t) => deviceService.updateLastname(t))}
+        error={filled && deviceService.lastname.invalid ? 'Ingrese un apellido válido' : null} keyboardType="default" autoCapitalize="sentences" autoComplete="family-name" textContentType="familyName" color={color} />
+      <Field label="Documento" value={fields.dni} onChange={change('dni', (t) => deviceService.updateDni(t))}
+        error={filled && deviceService.dni.invalid ? 'Ingrese un dni válido' : null} keyboardType="number-pad" autoComplete="off" color={color} />
+      <Field label="Telefono" value={fields.phone} onChange={change('phone', (t) => deviceService.updatePhone(t))}
+        error={filled && deviceService.phone.invalid ? 'Ingrese un número de teléfono válido' : null} keyboardType="phone-pad" autoComplete="tel" textContentType="telephoneNumber" color={color} />
+      <Field label="E-mail" value={deviceService.device.email} keyboardType="email-address" autoComplete="email" textContentType="emailAddress" color={color} />
+    </>
+  );
+});
+
+function DeleteAccountButton({ onPress }: { onPress: () => void }) {
+  const theme = useOrvikTheme();
+  const target = useTouchTarget();
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.delete} hitSlop={target.hitSlop} onLayout={target.onLayout}>
+      <Text style={[styles.deleteText, { color: theme.css.error }]}>{DELETE_ACCOUNT_TITLE}</Text>
+      {target.slop}
+    </Pressable>
+  );
+}
 
 /** Opens the profile dialog over the current page. */
 export function openUserDataDialog(): Promise<void> {

@@ -9,7 +9,7 @@ import type { Analytics, AnalyticsParams } from '../platform/analytics/types';
 import { FakeBiometrics } from '../platform/biometrics/fake-biometrics';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
-import { AccountPropertiesCubit } from '../screens/home_screen/account-properties-cubit';
+import { AccountPropertiesCubit } from '../stores/account-properties-cubit';
 import { KeypadBloc } from '../stores/keypad/keypad-bloc';
 import { KeypadConnect, KeypadSendKeys } from '../stores/keypad/keypad-event';
 import { KeypadDSCStatus } from '../stores/keypad/keypad-state';

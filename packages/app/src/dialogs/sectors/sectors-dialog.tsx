@@ -12,7 +12,7 @@ import { useDialogTitle } from '../../widgets/dialog-host';
 import { SwitchTarget } from '../../widgets/touch-target';
 import { SectorIcon } from './sector-icons';
 import { BYPASSED_COLOR, CLOSED_COLOR, DEFAULT_ICON_COLOR, DEFAULT_ICON_COLOR_DARK, FIRED_COLOR, OPEN_COLOR } from './sector-icons';
-import { SectorsCubit, SectorsLoaded, SectorsLoadFailure, SectorsLoading } from './sectors-cubit';
+import { SectorsCubit, SectorsLoaded, SectorsLoadFailure, SectorsLoading } from '../../stores/sectors-cubit';
 
 export const SECTORS_DIALOG_TITLE = 'Anular zonas';
 

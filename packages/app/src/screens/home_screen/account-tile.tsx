@@ -13,7 +13,7 @@ import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { useOrvikTheme } from '../../theme';
 import { showDialog } from '../../widgets/dialog-host';
-import { AccountPropertiesCubit } from './account-properties-cubit';
+import { AccountPropertiesCubit } from '../../stores/account-properties-cubit';
 import { CustomPropertiesForm } from './custom-properties-form';
 
 export interface AccountTileProps {

@@ -23,7 +23,7 @@ import { ControlService } from '../../stores/control-service.test-util';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-host';
 import { fadesEnd, holdFades, modalPresentation } from '../../widgets/modal-presentation.test-util';
-import { AccountPropertiesCubit, AccountPropertiesState } from './account-properties-cubit';
+import { AccountPropertiesCubit, AccountPropertiesState } from '../../stores/account-properties-cubit';
 import { ACCOUNT_ROW_HEIGHT, accountRowHeights, openAccountProperties } from './account-tile';
 import { ACCOUNTS_INITIAL_ROWS, AccountsList, alarmNews } from './accounts-list';
 import { PROPERTIES_HINT_TEXT, PropertiesHint } from './properties-hint';

@@ -9,7 +9,7 @@ import { SkinService } from '../../services/skin-service';
 import { contrastRatio } from '../../theme';
 import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
 import { LoginScreen } from './login-screen';
-import type { LoginRepository, SignInResult } from './login-store';
+import type { LoginRepository, SignInResult } from '../../stores/login-store';
 
 class FakeRepository implements LoginRepository {
   calls: string[] = [];

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ServiceRegistry, ServicesProvider } from '../../app';
 import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
-import { ExchangeProblemNotice, SplashScreen } from './splash-screen';
+import { ExchangeProblemNotice } from '../../widgets/exchange-problem';
+import { SplashScreen } from './splash-screen';
 
 /** A user stream whose exchange fails until the test says the service is back. */
 class Source {

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../services/service-registry';
 import { showAlertDialog } from '../../dialogs/error-dialog';
 import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
-import { FilledButton, TextButton, useLoginSkin } from '../login_screen/login-widgets';
+import { FilledButton, TextButton, useLoginSkin } from '../../widgets/login-widgets';
 
 export const VERIFICATION_SENT_TEXT = 'Le enviamos el correo de verificación';
 export const VERIFICATION_NOT_SENT_TEXT = 'No se pudo enviar el correo de verificación; vuelva a intentar';

@@ -1,9 +1,9 @@
 import { StateHolder, log } from '@orvik/core';
 import { WSException, isJsonObject } from '@orvik/data-repository';
 import type { SectorsRepository } from '@orvik/data-repository';
-import { OrvikSector, SectorFormatError } from '../../models/orvik-sector';
-import { SERVICE_ERROR_TEXT } from '../../stores/account-store';
-import { requestFailureText } from '../../stores/request-failure';
+import { OrvikSector, SectorFormatError } from '../models/orvik-sector';
+import { SERVICE_ERROR_TEXT } from './account-store';
+import { requestFailureText } from './request-failure';
 
 /** While the sectors request runs (the initial state). */
 export class SectorsLoading {

@@ -1,7 +1,7 @@
 import { SignUpFailure } from '@orvik/authentication-repository';
 import { MemoryPreferencesBackend, Preferences, log } from '@orvik/core';
 import { getDebugName } from 'mobx';
-import type { DialogContext } from '../../dialogs/error-dialog';
+import type { SignInPrompts } from './sign-in-prompts';
 import { SignUpStore, type SignUpRepository } from './sign-up-store';
 
 class FakeRepository implements SignUpRepository {
@@ -21,7 +21,7 @@ async function setUp() {
   const repository = new FakeRepository(preferences);
   const store = new SignUpStore(repository, preferences);
   const shown: string[] = [];
-  const context: DialogContext = { showError: async (c) => void shown.push(c), showAlert: async (t) => void shown.push(t) };
+  const context: SignInPrompts = { showError: async (c) => void shown.push(c), showAlert: async (t) => void shown.push(t) };
   return { preferences, repository, store, shown, context };
 }
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { useOrvikTheme } from '../../theme';
+import { useOrvikTheme } from '../theme';
 
 /** A labelled outlined text field with its error text underneath. */
 export function InputTextInfo({

@@ -1,5 +1,5 @@
 import { Networking, WSSectors } from '@orvik/data-repository';
-import { nodeHttpFunction } from '../../stores/node-http.test-util';
+import { nodeHttpFunction } from './node-http.test-util';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -11,7 +11,7 @@ async function closedPortUrl(): Promise<string> {
   await new Promise<void>((r) => probe.close(() => r()));
   return `http://127.0.0.1:${port}`;
 }
-import { OrvikSector, SectorFormatError } from '../../models/orvik-sector';
+import { OrvikSector, SectorFormatError } from '../models/orvik-sector';
 import { SectorsCubit, SectorsLoadFailure, SectorsLoaded, SectorsLoading, type SectorsState } from './sectors-cubit';
 
 // A real control service stand-in on loopback: answers each POST with the next queued body.

@@ -7,9 +7,9 @@ import {
 } from '@orvik/authentication-repository';
 import { log, type Preferences } from '@orvik/core';
 import { action, computed, makeObservable, observableRef } from 'mobx';
-import { screenDialogs, type DialogContext } from '../../dialogs/error-dialog';
-import { Email, FormInputStatus, Password, formStatus } from '../../models/form-inputs';
+import { Email, FormInputStatus, Password, formStatus } from '../models/form-inputs';
 import { storeFirstProfileRecord } from './first-profile-record';
+import type { SignInPrompts } from './sign-in-prompts';
 
 export const PASSWORD_RESET_SENT_TEXT = 'Si el correo está registrado, recibirá un enlace para restablecer la contraseña';
 export const PASSWORD_RESET_FAILED_TEXT = 'No se pudo pedir el cambio de contraseña; vuelva a intentar';
@@ -76,14 +76,14 @@ export class LoginStore {
     Object.assign(this, fields);
   }
 
-  async loginWithCredentials(context: DialogContext = screenDialogs): Promise<void> {
+  async loginWithCredentials(prompts: SignInPrompts): Promise<void> {
     this.submitInProgress = true;
     try {
       await this.repository.logInWithEmailAndPassword(this.email.value, this.password.value);
     } catch (error) {
       if (error instanceof LogInWithEmailAndPasswordFailure) {
         this.setResult({ errorCode: error.code, submitInProgress: false });
-        await context.showError(error.code);
+        await prompts.showError(error.code);
       } else {
         // Never leave the spinner running on an unexpected failure.
         log.error('LoginStore: e-mail sign-in failed', error);
@@ -92,14 +92,14 @@ export class LoginStore {
     this.setResult({ submitInProgress: false });
   }
 
-  async loginWithGoogle(context: DialogContext = screenDialogs): Promise<void> {
+  async loginWithGoogle(prompts: SignInPrompts): Promise<void> {
     this.submitInProgress = true;
     try {
       await this.storeProfile(await this.repository.logInWithGoogle());
     } catch (error) {
       if (error instanceof LogInWithGoogleFailure) {
         this.setResult({ errorCode: error.code, submitInProgress: false });
-        await context.showError(error.code);
+        await prompts.showError(error.code);
       } else if (error instanceof LogInWithGoogleCancelled) {
         this.setResult({ submitInProgress: false });
       } else {
@@ -109,14 +109,14 @@ export class LoginStore {
     this.setResult({ submitInProgress: false });
   }
 
-  async loginWithApple(context: DialogContext = screenDialogs): Promise<void> {
+  async loginWithApple(prompts: SignInPrompts): Promise<void> {
     this.submitInProgress = true;
     try {
       await this.storeProfile(await this.repository.logInWithApple());
     } catch (error) {
       if (error instanceof LogInWithAppleFailure) {
         this.setResult({ errorCode: error.code, submitInProgress: false });
-        await context.showError(error.code);
+        await prompts.showError(error.code);
       } else {
         // The user's own cancellation ends here too: nothing is shown.
         this.setResult({ errorCode: String(error), submitInProgress: false });
@@ -135,19 +135,19 @@ export class LoginStore {
    * dialog). An unknown address gets the same answer as a known one, so the page does not tell
    * who has an account.
    */
-  async forgotPassword(context: DialogContext = screenDialogs): Promise<void> {
+  async forgotPassword(prompts: SignInPrompts): Promise<void> {
     if (this.email.validator(this.email.value) !== null) return;
     try {
       await this.repository.sendPasswordResetEmail(this.email.value);
-      void context.showAlert(PASSWORD_RESET_SENT_TEXT);
+      void prompts.showAlert(PASSWORD_RESET_SENT_TEXT);
     } catch (error) {
       if (error instanceof PasswordResetFailure) {
         this.setResult({ errorCode: error.code });
-        if (error.code === 'user-not-found') void context.showAlert(PASSWORD_RESET_SENT_TEXT);
-        else void context.showError(error.code);
+        if (error.code === 'user-not-found') void prompts.showAlert(PASSWORD_RESET_SENT_TEXT);
+        else void prompts.showError(error.code);
       } else {
         log.error('LoginStore: password reset request failed', error);
-        void context.showAlert(PASSWORD_RESET_FAILED_TEXT);
+        void prompts.showAlert(PASSWORD_RESET_FAILED_TEXT);
       }
     }
     this.setResult({ email: Email.pure() });

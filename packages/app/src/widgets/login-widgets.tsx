@@ -1,12 +1,14 @@
+// The look the sign-in pages share (login, sign-up, e-mail verification): the skin's colours and
+// logo, the buttons and the error text.
 import React, { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { packagedAsset } from '../../assets';
-import { useServices, type ServiceRegistry } from '../../services/service-registry';
-import { OrvikSkin, skinColors, toCssColor } from '../../models/orvik-skin';
-import { AppEnvironment } from '../../services/app-environment';
-import { SkinService } from '../../services/skin-service';
-import { buildTheme, type OrvikTheme } from '../../theme';
-import { MIN_TOUCH_TARGET } from '../../widgets/touch-target';
+import { packagedAsset } from '../assets';
+import { useServices, type ServiceRegistry } from '../services/service-registry';
+import { OrvikSkin, skinColors, toCssColor } from '../models/orvik-skin';
+import { AppEnvironment } from '../services/app-environment';
+import { SkinService } from '../services/skin-service';
+import { buildTheme, type OrvikTheme } from '../theme';
+import { MIN_TOUCH_TARGET } from './touch-target';
 
 export interface LoginSkin {
   colorZ1: string;

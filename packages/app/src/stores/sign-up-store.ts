@@ -1,9 +1,9 @@
 import { SignUpFailure } from '@orvik/authentication-repository';
 import { log, type Preferences } from '@orvik/core';
 import { action, computed, makeObservable, observableRef } from 'mobx';
-import { screenDialogs, type DialogContext } from '../../dialogs/error-dialog';
-import { Dni, Email, Name, Password, Phone } from '../../models/form-inputs';
-import { storeFirstProfileRecord } from '../login_screen/first-profile-record';
+import { Dni, Email, Name, Password, Phone } from '../models/form-inputs';
+import { storeFirstProfileRecord } from './first-profile-record';
+import type { SignInPrompts } from './sign-in-prompts';
 
 /** What the sign-up form needs of `AuthenticationRepository`. */
 export interface SignUpRepository {
@@ -96,7 +96,7 @@ export class SignUpStore {
     Object.assign(this, fields);
   }
 
-  async signUpWithEmailAndPassword(context: DialogContext = screenDialogs): Promise<void> {
+  async signUpWithEmailAndPassword(prompts: SignInPrompts): Promise<void> {
     this.submitInProgress = true;
     try {
       // The profile goes to the device first: the profile service finds it there after sign-up.
@@ -114,7 +114,7 @@ export class SignUpStore {
       if (error instanceof SignUpFailure) {
         log.info(`SignUpStore: sign-up failed with ${error.code}`);
         this.setResult({ errorCode: error.code, submitInProgress: false });
-        await context.showError(error.code);
+        await prompts.showError(error.code);
       } else {
         // To the crash reporter's log; the spinner must not stay on.
         log.error('SignUpStore: sign-up failed', error);

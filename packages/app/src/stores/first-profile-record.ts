@@ -1,5 +1,5 @@
 import { userEntries, type Preferences } from '@orvik/core';
-import { OrvikDevice } from '../../models/orvik-device';
+import { OrvikDevice } from '../models/orvik-device';
 
 export interface FirstProfile {
   name: string;

@@ -7,8 +7,8 @@ import {
 } from '@orvik/authentication-repository';
 import { MemoryPreferencesBackend, Preferences, log, userScopedKey } from '@orvik/core';
 import { getDebugName, spy } from 'mobx';
-import type { DialogContext } from '../../dialogs/error-dialog';
-import { Email } from '../../models/form-inputs';
+import type { SignInPrompts } from './sign-in-prompts';
+import { Email } from '../models/form-inputs';
 import { LoginStore, type LoginRepository, type SignInResult } from './login-store';
 
 class FakeRepository implements LoginRepository {
@@ -39,7 +39,7 @@ class FakeRepository implements LoginRepository {
 
 function dialogs() {
   const shown: string[] = [];
-  const context: DialogContext = {
+  const context: SignInPrompts = {
     showError: async (code) => void shown.push(code),
     showAlert: async (title) => void shown.push(title),
   };

@@ -1,6 +1,6 @@
 import { StateHolder, type UserEntries } from '@orvik/core';
-import { AlarmKey } from '../../models/form-inputs';
-import { AccountCustomProperties, type OrvikAccount } from '../../models/orvik-account';
+import { AlarmKey } from '../models/form-inputs';
+import { AccountCustomProperties, type OrvikAccount } from '../models/orvik-account';
 
 export interface AccountPropertiesChanges {
   alarmKey?: AlarmKey;
