@@ -3,7 +3,7 @@
 // the first download carries only what the sign-in pages need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
-import { Networking } from '@orvik/data-repository';
+import { serviceTransport } from './composition';
 import { DocumentStore } from './platform/document-store/types';
 import { AccountDeletion } from './services/account-deletion';
 import type { AppEnvironment } from './services/app-environment';
@@ -23,7 +23,7 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
   const { settings } = environment;
   // Every client of the control service comes from here, at the routes under the settings' base URL.
   if (!registry.has(ServiceClients)) registry.register(ServiceClients, () => new ServiceClients(settings.serviceBaseUrl));
-  if (!registry.has(ServiceSession)) registry.register(ServiceSession, () => new ServiceSession(Networking.getInstance()));
+  if (!registry.has(ServiceSession)) registry.register(ServiceSession, () => new ServiceSession(serviceTransport()));
   // Created once; handed the current skin holder and banner now and at each of their changes.
   if (!registry.has(AccountStore)) {
     registry.register(AccountStore, (r) =>
