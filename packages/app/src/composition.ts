@@ -1,5 +1,4 @@
 import { loadOnce } from '@orvik/core';
-import { Networking } from '@orvik/data-repository';
 import { getAnalytics } from './platform/analytics';
 import { getConnectivity } from './platform/connectivity';
 import { getCrashReporter } from './platform/crash-reporter';
@@ -46,6 +45,3 @@ export function createAppEnvironment(settings: AppSettings = getSettings()): App
     review: () => accountFacility('review', { isAvailable: true, requestReview: true }),
   });
 }
-
-/** The control requests' transport: it holds the signed-in user's service token and renews it. */
-export const serviceTransport = (): Networking => Networking.getInstance();

@@ -3,7 +3,7 @@
 // the first download carries only what the sign-in pages need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
-import { serviceTransport } from './composition';
+import { serviceTransport } from './composition/service-transport';
 import { DocumentStore } from './platform/document-store/types';
 import { AccountDeletion } from './services/account-deletion';
 import type { AppEnvironment } from './services/app-environment';
