@@ -1,8 +1,17 @@
 import { loadOnce, log, type Stream, StreamController, type TextEntries } from '@orvik/core';
 import type { Socket } from 'socket.io-client';
 import { HandshakeRecovery, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from './channel-recovery';
-import { errorFrameItem, panelFrameModel, stqFrameItem } from './stq-frames';
-import { PanelModel, StqQuery, type WSMessage, wsConnected, wsErrorConnection, wsErrorNoSocket } from './stq-model';
+import {
+  errorFrameItem,
+  PanelModel,
+  panelFrameModel,
+  stqFrameItem,
+  StqQuery,
+  type WSMessage,
+  wsConnected,
+  wsErrorConnection,
+  wsErrorNoSocket,
+} from './stq-model';
 
 /** The preferences key under which the panel model code of an account is remembered. */
 export function panelModelKey(accountNumber: string): string {

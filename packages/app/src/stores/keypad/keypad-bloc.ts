@@ -3,8 +3,7 @@ import { PanelModel, Stq, WSError, type WSMessage, type WSStq, wsErrorConnection
 import type { AudioPlayer } from '../../platform/audio/types';
 import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
 import { KeypadConnect, type KeypadEvent, KeypadSendKeys } from './keypad-event';
-import { KeypadError, KeypadInitial, type KeypadState, KeypadStatus } from './keypad-state';
-import { keypadOfModel, withPanelStatus } from './keypad-families';
+import { KeypadError, KeypadInitial, keypadOfModel, type KeypadState, KeypadStatus, withPanelStatus } from './keypad-state';
 import { PanelStqRejected } from './panel-stq';
 
 /** The part of the notification banner the keypad uses. */
