@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { AlarmKey } from '../models/form-inputs';
-import type { AlarmKeyAnswer } from '../stores/command-store';
+import type { AlarmKeyAnswer } from '../stores/command/command-contracts';
 import { useOrvikTheme } from '../theme';
 import { TextEntryDialog } from './text-entry-dialog';
 import { ALARM_KEY_ENTRY } from './alarm-key-entry';

@@ -17,17 +17,10 @@ import type { BiometricOutcome } from '../platform/biometrics/types';
 import { CONFIRM_FOR_COMMAND_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, KeyConfirmation } from '../services/key-confirmation';
 import { DeviceService } from '../services/device-service';
 import { NotificationCubit, NotificationError, NotificationLoading, type NotificationState } from '../state/notification-cubit';
-import {
-  CommandPress,
-  CommandStore,
-  determinePosition,
-  escapeCommandValue,
-  LocationException,
-  LOCATION_TIMEOUT_TEXT,
-  type CommandContext,
-  type CommandPrompt,
-  type CommandFacilities,
-} from './command-store';
+import { CommandPress, CommandStore } from './command-store';
+import type { CommandContext, CommandFacilities, CommandPrompt } from './command/command-contracts';
+import { determinePosition, LocationException } from './command/command-position';
+import { LOCATION_TIMEOUT_TEXT } from './command/command-texts';
 import { CommandsInFlight } from './commands-in-flight';
 import { nodeHttpFunction } from './node-http.test-util';
 import { STALLS, phoneFetch, startStallingServer } from '@orvik/core/src/testing/stalled-replies';
@@ -1038,17 +1031,5 @@ describe('determinePosition time limit', () => {
     const h = new Harness();
     await expect(determinePosition(h.location, 10000)).resolves.toBe(h.fix);
     expect(jest.getTimerCount()).toBe(0);
-  });
-});
-
-describe('escapeCommandValue', () => {
-  it.each([
-    ['1234', '1234'],
-    ['{a}', '{a}'],
-    ['a&b', 'a&amp;amp;b'],
-    ['<x>', '&amp;lt;x&amp;gt;'],
-    ['&lt;', '&amp;amp;lt;'],
-  ])('%j -> %j', (value, text) => {
-    expect(escapeCommandValue(value)).toBe(text);
   });
 });

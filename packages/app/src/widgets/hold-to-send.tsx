@@ -55,22 +55,18 @@ export interface HoldToSend {
   };
 }
 
-/**
- * An emergency is sent only after a continuous hold of `holdMs` (a false panic dispatches a guard):
- * a light tick each half second while held, a firm one when it is sent; a release before the end
- * sends nothing and says so. A screen reader cannot hold, so its activation (and a click with no
- * pointer on it, as browsers' readers and keyboards make) asks for a confirmation instead.
- */
-export function useHoldToSend(options: HoldToSendOptions): HoldToSend {
-  const { holdMs } = options;
-  const latest = useRef(options);
-  latest.current = options;
-  const [progress] = useState(() => new Animated.Value(0));
-  const [holding, setHolding] = useState(false);
-  const hold = useRef<{ done: ReturnType<typeof setTimeout>; tick: ReturnType<typeof setInterval>; animation: Animated.CompositeAnimation } | null>(null);
-  // A press that began with a pointer (or a key) on the element; its click is not a second intent.
-  const pressedIn = useRef(false);
+interface RunningHold {
+  done: ReturnType<typeof setTimeout>;
+  tick: ReturnType<typeof setInterval>;
+  animation: Animated.CompositeAnimation;
+}
 
+/** The hold under way, if any: its end, its ticks and its progress; stopped when the key goes. */
+function useRunningHold(progress: Animated.Value) {
+  const [holding, setHolding] = useState(false);
+  const hold = useRef<RunningHold | null>(null);
+
+  /** Whether a hold was under way. */
   const stop = () => {
     const running = hold.current;
     if (running === null) return false;
@@ -84,41 +80,67 @@ export function useHoldToSend(options: HoldToSendOptions): HoldToSend {
   };
   useEffect(() => () => void stop(), []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const start = (holdMs: number, onDone: () => void, onTick: () => void) => {
+    const animation = Animated.timing(progress, { toValue: 1, duration: holdMs, easing: Easing.linear, useNativeDriver: false });
+    // Made before the ticks, so that at the end of the hold it comes first and no tick follows.
+    const done = setTimeout(() => {
+      stop();
+      onDone();
+    }, holdMs);
+    const tick = setInterval(onTick, HOLD_TICK_MS);
+    hold.current = { done, tick, animation };
+    setHolding(true);
+    animation.start();
+  };
+  return { holding, running: () => hold.current !== null, start, stop };
+}
+
+/** A screen reader's activation: sent once the user confirms, if the key can still send. */
+function confirmThenSend(latest: { readonly current: HoldToSendOptions }, actionName: string): void {
+  if (latest.current.disabled) return;
+  latest.current.confirm(actionName).then(
+    (yes) => {
+      if (yes && !latest.current.disabled) {
+        latest.current.haptics.tap('holdDone');
+        latest.current.onSend();
+      }
+    },
+    (error: unknown) => log.error('Emergency key: the confirmation failed', error),
+  );
+}
+
+/**
+ * An emergency is sent only after a continuous hold of `holdMs` (a false panic dispatches a guard):
+ * a light tick each half second while held, a firm one when it is sent; a release before the end
+ * sends nothing and says so. A screen reader cannot hold, so its activation (and a click with no
+ * pointer on it, as browsers' readers and keyboards make) asks for a confirmation instead.
+ */
+export function useHoldToSend(options: HoldToSendOptions): HoldToSend {
+  const { holdMs } = options;
+  const latest = useRef(options);
+  latest.current = options;
+  const [progress] = useState(() => new Animated.Value(0));
+  const hold = useRunningHold(progress);
+  // A press that began with a pointer (or a key) on the element; its click is not a second intent.
+  const pressedIn = useRef(false);
   const actionName = emergencyActionName(options.name);
-  const confirmAndSend = () => {
-    if (latest.current.disabled) return;
-    latest.current.confirm(actionName).then(
-      (yes) => {
-        if (yes && !latest.current.disabled) {
-          latest.current.haptics.tap('holdDone');
-          latest.current.onSend();
-        }
-      },
-      (error: unknown) => log.error('Emergency key: the confirmation failed', error),
-    );
+  const confirmAndSend = () => confirmThenSend(latest, actionName);
+  const send = () => {
+    latest.current.haptics.tap('holdDone');
+    latest.current.onSend();
   };
 
   return {
     progress,
-    holding,
+    holding: hold.holding,
     pressable: {
       onPressIn: () => {
         pressedIn.current = true;
-        if (latest.current.disabled || hold.current !== null) return;
-        const animation = Animated.timing(progress, { toValue: 1, duration: holdMs, easing: Easing.linear, useNativeDriver: false });
-        // Made before the ticks, so that at the end of the hold it comes first and no tick follows.
-        const done = setTimeout(() => {
-          stop();
-          latest.current.haptics.tap('holdDone');
-          latest.current.onSend();
-        }, holdMs);
-        const tick = setInterval(() => latest.current.haptics.tap('holdTick'), HOLD_TICK_MS);
-        hold.current = { done, tick, animation };
-        setHolding(true);
-        animation.start();
+        if (latest.current.disabled || hold.running()) return;
+        hold.start(holdMs, send, () => latest.current.haptics.tap('holdTick'));
       },
       onPressOut: () => {
-        if (stop()) latest.current.onReleasedEarly(holdReleasedText(holdMs));
+        if (hold.stop()) latest.current.onReleasedEarly(holdReleasedText(holdMs));
       },
       onPress: () => {
         if (pressedIn.current) {

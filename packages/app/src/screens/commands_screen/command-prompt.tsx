@@ -2,7 +2,7 @@ import React from 'react';
 import { AlarmKeyDialog } from '../../dialogs/alarm-key-dialog';
 import { NoteDialog } from '../../dialogs/note-dialog';
 import { SectorsDialog } from '../../dialogs/sectors/sectors-dialog';
-import type { AlarmKeyAnswer, CommandPrompt } from '../../stores/command-store';
+import type { AlarmKeyAnswer, CommandPrompt } from '../../stores/command/command-contracts';
 import { showDialog } from '../../widgets/dialog-host';
 
 /** The commands screen asks for a command's values with its dialogs, over the current page. */

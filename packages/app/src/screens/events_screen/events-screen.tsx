@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { ServiceClients } from '../../services/service-clients';
 import { useServices } from '../../services/service-registry';
 import { NotificationCubit } from '../../state/notification-cubit';
@@ -9,11 +8,9 @@ import { AccountStore } from '../../stores/account-store';
 import { StoredEventHistory } from '../../stores/event-history-cache';
 import { EventStore, keptHistoryFailedText, StoreState, UPDATING_KEPT_HISTORY_TEXT } from '../../stores/event-store';
 import { useOrvikTheme } from '../../theme';
-import { CustomAppBar } from '../../widgets/custom-app-bar';
-import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
-import { NotificationArea } from '../../widgets/notification-area';
+import { AccountHeaderBar } from '../../widgets/account-header-bar';
+import { AccountPageFrame } from '../../widgets/account-page-frame';
 import { PullToRefreshControl } from '../../widgets/pull-to-refresh';
-import { AccountHeaderBar } from '../commands_screen/commands-screen';
 import type { OrvikEvent } from '../../models/orvik-event';
 import { CLOSED_CARD_ROW_HEIGHT, closedCardRowHeight, EventTile, formatEventDate } from './event-tile';
 import { useTextScale } from '../../platform/text-scale';
@@ -110,13 +107,14 @@ export function EventsScreen() {
   return <EventsView />;
 }
 
-/** The history page, with its events client from the service lookup. */
-export const EventsView = observer(function EventsView() {
+/**
+ * The history page's store and its loads. The account and the store are taken once, when the page
+ * is built; each visit loads afresh, showing the history kept under the signed-in user from the
+ * last visit meanwhile.
+ */
+function useEventsPage() {
   const services = useServices();
-  const theme = useOrvikTheme();
   const accountStore = services.get(AccountStore);
-  // The account and the store are taken once, when the page is built; each visit loads afresh,
-  // showing the history kept under the signed-in user from the last visit meanwhile.
   const [{ accountId, store }] = useState(() => {
     const entries = accountStore.userEntries();
     const cache = entries ? new StoredEventHistory(entries.preferences, () => accountStore.uid === entries.uid) : null;
@@ -149,65 +147,96 @@ export const EventsView = observer(function EventsView() {
 
   // The account of the events shown, as the latest list has it: a reload may move the selection.
   const account = accountId === null ? null : (accountStore.accounts.find((a) => a.id === accountId) ?? null);
-  const events = store.events;
-  const closedRowHeight = closedCardRowHeight(useTextScale());
-  const openCards = useOpenCards(events, closedRowHeight);
-  const { height: windowHeight } = useWindowDimensions();
-  const loading = store.state === StoreState.loading;
+  return { store, account, reload, onPull, pulling };
+}
+
+/** Over a history kept from an earlier visit: that it is being updated, or since when it is kept. */
+const KeptHistoryNote = observer(function KeptHistoryNote({ store }: { store: EventStore }) {
+  const theme = useOrvikTheme();
   const note = keptHistoryNote(store);
   // Its date as the cards write theirs, and read as a date.
   const spokenNote = keptHistoryNote(store, spokenDate);
-
+  if (note === null) return null;
   return (
-    <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="events-screen">
-      <CustomAppBar />
-      <SafeAreaView style={styles.body} edges={['left', 'right']} role="main">
-        <NotificationArea />
-        {account !== null ? <AccountHeaderBar account={account} /> : null}
-        {loading && !store.fromCache ? (
-          <View style={styles.loading}>
-            <ActivityIndicator size="large" color={theme.css.z1} accessibilityLabel="Cargando eventos" testID="events-loading" />
-          </View>
-        ) : (
-          <>
-            {note !== null ? (
-              <Text style={[styles.note, { color: theme.css.text }]} accessibilityLiveRegion="polite" accessibilityLabel={spokenNote ?? undefined} testID="kept-history-note">
-                {note}
-              </Text>
-            ) : null}
-            <FlatList
-              style={styles.list}
-              data={events}
-              keyExtractor={keyExtractor}
-              renderItem={openCards.renderItem}
-              getItemLayout={openCards.getItemLayout}
-              extraData={openCards.version}
-              initialNumToRender={eventsInitialRows(windowHeight, closedRowHeight)}
-              maxToRenderPerBatch={EVENTS_BATCH_ROWS}
-              windowSize={5}
-              testID="events-list"
-              refreshControl={
-                <PullToRefreshControl refreshing={pulling || loading} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
-              }
-            />
-          </>
-        )}
-      </SafeAreaView>
-      <CustomBottomNavigationBar
-        onRefresh={() => void reload()}
-        showCommands
-        showKeypad={account?.keypad ?? false}
-        showHome
-        showHistory={false}
-        showUserData={false}
-      />
-    </View>
+    <Text style={[styles.note, { color: theme.css.text }]} accessibilityLiveRegion="polite" accessibilityLabel={spokenNote ?? undefined} testID="kept-history-note">
+      {note}
+    </Text>
+  );
+});
+
+/**
+ * How the history's list is drawn: which cards are open, and how many are drawn at once. Kept by
+ * the page, so cards opened stay open while a reload shows the spinner in the list's place.
+ */
+function useEventsListLayout(events: readonly OrvikEvent[]) {
+  const closedRowHeight = closedCardRowHeight(useTextScale());
+  const openCards = useOpenCards(events, closedRowHeight);
+  const { height: windowHeight } = useWindowDimensions();
+  return { openCards, initialRows: eventsInitialRows(windowHeight, closedRowHeight) };
+}
+
+interface EventsListProps {
+  events: readonly OrvikEvent[];
+  layout: ReturnType<typeof useEventsListLayout>;
+  refreshing: boolean;
+  onPull: () => void;
+}
+
+/** The cards of the history; a pull reloads it. */
+function EventsList({ events, layout: { openCards, initialRows }, refreshing, onPull }: EventsListProps) {
+  const theme = useOrvikTheme();
+  return (
+    <FlatList
+      style={styles.list}
+      data={events}
+      keyExtractor={keyExtractor}
+      renderItem={openCards.renderItem}
+      getItemLayout={openCards.getItemLayout}
+      extraData={openCards.version}
+      initialNumToRender={initialRows}
+      maxToRenderPerBatch={EVENTS_BATCH_ROWS}
+      windowSize={5}
+      testID="events-list"
+      refreshControl={
+        <PullToRefreshControl refreshing={refreshing} onRefresh={onPull} colors={[theme.css.z1]} tintColor={theme.css.z1} testID="events-refresh" />
+      }
+    />
+  );
+}
+
+/** The history page, with its events client from the service lookup. */
+export const EventsView = observer(function EventsView() {
+  const theme = useOrvikTheme();
+  const { store, account, reload, onPull, pulling } = useEventsPage();
+  const events = store.events;
+  const layout = useEventsListLayout(events);
+  const loading = store.state === StoreState.loading;
+  const navigation = {
+    onRefresh: () => void reload(),
+    showCommands: true,
+    showKeypad: account?.keypad ?? false,
+    showHome: true,
+    showHistory: false,
+    showUserData: false,
+  } as const;
+  return (
+    <AccountPageFrame navigation={navigation} testID="events-screen">
+      {account !== null ? <AccountHeaderBar account={account} /> : null}
+      {loading && !store.fromCache ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={theme.css.z1} accessibilityLabel="Cargando eventos" testID="events-loading" />
+        </View>
+      ) : (
+        <>
+          <KeptHistoryNote store={store} />
+          <EventsList events={events} layout={layout} refreshing={pulling || loading} onPull={onPull} />
+        </>
+      )}
+    </AccountPageFrame>
   );
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   note: { fontSize: 14, fontStyle: 'italic', paddingHorizontal: 12, paddingVertical: 6 },

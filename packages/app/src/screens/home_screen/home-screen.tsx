@@ -1,16 +1,12 @@
 import React from 'react';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { packagedAssetPaths } from '../../assets';
 import { useService, useServices } from '../../services/service-registry';
 import { openUserDataDialog } from '../../dialogs/user-data-dialog';
 import { SkinService } from '../../services/skin-service';
 import { AccountStore } from '../../stores/account-store';
-import { useOrvikTheme } from '../../theme';
-import { CustomAppBar } from '../../widgets/custom-app-bar';
-import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
-import { NotificationArea } from '../../widgets/notification-area';
+import { AccountPageFrame } from '../../widgets/account-page-frame';
 import { PicturesAhead } from '../../widgets/pictures-ahead';
 import { AccountsList } from './accounts-list';
 import { PropertiesHint } from './properties-hint';
@@ -24,30 +20,26 @@ const HISTORY_PICTURES = packagedAssetPaths('assets/icons/params/');
 export const HomeScreen = observer(function HomeScreen() {
   const services = useServices();
   const skinService = useService(SkinService);
-  const theme = useOrvikTheme();
   const { width, height } = useWindowDimensions();
   const logoHeight = height >= width ? width / 3 : height / 5;
   return (
-    <View style={[styles.page, { backgroundColor: theme.css.bg }]} testID="home-screen">
-      <CustomAppBar />
-      <SafeAreaView style={styles.list} edges={['left', 'right']} role="main">
-        <NotificationArea />
-        <PushReachability />
-        <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
-        <View style={styles.gap} />
-        <PropertiesHint />
-        <View style={styles.list}>
-          <AccountsList />
-        </View>
-      </SafeAreaView>
-      <CustomBottomNavigationBar showUserData onUserData={openUserDataDialog} onRefresh={() => void services.get(AccountStore).reload()} />
-      <PicturesAhead paths={HISTORY_PICTURES} />
-    </View>
+    <AccountPageFrame
+      navigation={{ showUserData: true, onUserData: openUserDataDialog, onRefresh: () => void services.get(AccountStore).reload() }}
+      testID="home-screen"
+      after={<PicturesAhead paths={HISTORY_PICTURES} />}
+    >
+      <PushReachability />
+      <SkinLogo url={skinService.skin.logoUrl} height={logoHeight} />
+      <View style={styles.gap} />
+      <PropertiesHint />
+      <View style={styles.list}>
+        <AccountsList />
+      </View>
+    </AccountPageFrame>
   );
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   gap: { height: 10 },
   list: { flex: 1 },
 });

@@ -1,7 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { useService, useServices } from '../../services/service-registry';
 import { createAudioPlayer } from '../../platform/audio';
 import { AppEnvironment } from '../../services/app-environment';
@@ -12,9 +10,7 @@ import { AuthenticationBloc } from '../../state/authentication-bloc';
 import { NotificationCubit } from '../../state/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { useOrvikTheme } from '../../theme';
-import { CustomAppBar } from '../../widgets/custom-app-bar';
-import { CustomBottomNavigationBar } from '../../widgets/custom-bottom-navigation-bar';
-import { NotificationArea } from '../../widgets/notification-area';
+import { AccountPageFrame } from '../../widgets/account-page-frame';
 import { KeypadPage } from './keypad-page';
 import { NoKeypadConnection } from './keypad-view';
 
@@ -55,18 +51,5 @@ export const KeypadScreen = observer(function KeypadScreen() {
     body = <NoKeypadConnection />;
   }
 
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.css.bg }]}>
-      <CustomAppBar />
-      <SafeAreaView style={styles.fill} edges={['left', 'right']} role="main">
-        <NotificationArea />
-        {body}
-      </SafeAreaView>
-      <CustomBottomNavigationBar showHome showCommands showHistory={account?.history ?? false} />
-    </View>
-  );
-});
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  return <AccountPageFrame navigation={{ showHome: true, showCommands: true, showHistory: account?.history ?? false }}>{body}</AccountPageFrame>;
 });
