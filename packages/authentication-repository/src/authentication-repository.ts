@@ -1,9 +1,7 @@
-import { Stream, StreamController, TimeLimitExceeded, withinTimeLimit } from '@orvik/core';
-import type * as FirebaseAuthSdk from 'firebase/auth';
+import type { Stream } from '@orvik/core';
 import type { Auth, User as FirebaseUser, UserCredential } from 'firebase/auth';
 import {
   ApiAuthenticationFailure,
-  AuthException,
   DeleteAccountFailure,
   LogInWithAppleFailure,
   LogInWithEmailAndPasswordFailure,
@@ -14,21 +12,25 @@ import {
   ReauthenticationCancelled,
   ReauthenticationFailure,
   SignUpFailure,
-  authErrorCode,
 } from './authentication-exceptions';
-import { User } from './models/user';
+import { mapServiceError, plainError, setDisplayName, type AuthCalls, type AuthenticationService } from './authentication-service';
+import type { User } from './models/user';
 import { defaultRandomValues, generateNonce } from './nonce';
+import { ServiceTokens } from './service-tokens';
+import { signInTooOld, signedInAccount, type SignedInAccount } from './signed-in-account';
 import type { SocialSignIn } from './social-sign-in';
+import { TokenExchange, defaultHttpClient, type HttpClient } from './token-exchange';
+import type { UserChangeSource } from './user-changes';
+import { toUser, type UserMappingStages } from './user-mapping';
+import { UserStream } from './user-stream';
+import { VerifiedUserListeners, type VerifiedUser } from './verified-users';
 
-export interface HttpResponse {
-  readonly status: number;
-  text(): Promise<string>;
-}
-
-/** A GET without extra headers, aborted through `signal`; `fetch` fits. */
-export type HttpClient = (url: string, init?: { signal?: AbortSignal }) => Promise<HttpResponse>;
-
-const defaultHttpClient: HttpClient = (url, init) => fetch(url, init);
+export type { AuthCalls, AuthenticationService } from './authentication-service';
+export { RECENT_LOGIN_MS } from './signed-in-account';
+export type { SignedInAccount, SignInMethod } from './signed-in-account';
+export { DEFAULT_EXCHANGE_TIMEOUT_MS } from './token-exchange';
+export type { HttpClient, HttpResponse } from './token-exchange';
+export type { VerifiedUser } from './verified-users';
 
 export interface AuthenticationRepositoryOptions {
   /** Time limit of one token exchange in milliseconds (reply body included); 20 s when absent. */
@@ -41,128 +43,23 @@ export interface AuthenticationRepositoryOptions {
   noStoredUser?: boolean;
 }
 
-/** The firebase/auth calls the repository makes, handed over with the service they act on. */
-export type AuthCalls = Pick<
-  typeof FirebaseAuthSdk,
-  | 'EmailAuthProvider'
-  | 'GoogleAuthProvider'
-  | 'OAuthProvider'
-  | 'createUserWithEmailAndPassword'
-  | 'deleteUser'
-  | 'getIdTokenResult'
-  | 'onIdTokenChanged'
-  | 'reauthenticateWithCredential'
-  | 'reload'
-  | 'sendEmailVerification'
-  | 'sendPasswordResetEmail'
-  | 'signInWithCredential'
-  | 'signInWithEmailAndPassword'
-  | 'signOut'
-  | 'updateProfile'
->;
-
-/** The authentication service and its SDK's calls; given as a promise, the SDK may load after start-up. */
-export interface AuthenticationService {
-  auth: Auth;
-  calls: AuthCalls;
-}
-
-export const DEFAULT_EXCHANGE_TIMEOUT_MS = 20_000;
-
-/**
- * How long after a sign-in the service still takes it as recent for deleting the user: its own
- * limit is five minutes; one less leaves room for a phone clock that is off.
- */
-export const RECENT_LOGIN_MS = 4 * 60_000;
-
-/** How the signed-in user proves who they are again. */
-export type SignInMethod = 'password' | 'google' | 'apple';
-
-/** The signed-in user as account deletion needs it. */
-export interface SignedInAccount {
-  uid: string;
-  email: string;
-  /** The sign-in to ask for again, or null when the user has none the app offers. */
-  method: SignInMethod | null;
-}
-
-const METHODS: [string, SignInMethod][] = [
-  ['password', 'password'],
-  ['google.com', 'google'],
-  ['apple.com', 'apple'],
-];
-
-type ExchangeReply = Record<string, unknown>;
-
-/** A verified user as the authentication service reports them, before the token exchange. */
-export interface VerifiedUser {
-  uid: string;
-  email: string;
-  name: string | null;
-}
-
-/** One read of `user`: what `retryExchange` needs to know about it. */
-interface UserStreamState {
-  changes: StreamController<FirebaseUser | null>;
-  /** Items added and not mapped yet. */
-  pending: number;
-  /** The last mapping failed. */
-  failed: boolean;
-  /** Aborts the exchange in flight when a newer change arrives. */
-  inFlight: AbortController | null;
-  /** The empty user was yielded before the SDK loaded; its first report of nobody is the same. */
-  yieldedEmpty: boolean;
-}
-
-/** One exchange of an ID token, shared by every user stream that maps a change with that token. */
-interface SharedExchange {
-  idToken: string;
-  reply: Promise<ExchangeReply>;
-  /** Streams waiting for the reply; the request is aborted when the last of them gives up. */
-  waiting: number;
-  settled: boolean;
-  abort: AbortController;
-}
-
-/** Runs a service call and turns a failure that carries a service code into `failure(code)`. */
-async function mapServiceError<T>(call: () => Promise<T>, failure: (code: string) => AuthException): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof AuthException) throw error;
-    const code = authErrorCode(error);
-    throw code === null ? error : failure(code);
-  }
-}
-
-/**
- * Sets the display name, then reloads: the SDK announces a profile change only when the token
- * changes, the reload makes the user stream yield the new name in every case.
- */
-async function setDisplayName({ updateProfile, reload }: AuthCalls, user: FirebaseUser, name: string): Promise<void> {
-  await updateProfile(user, { displayName: name });
-  await reload(user);
-}
-
-function plainError(cause: unknown): Error {
-  return new Error(undefined, { cause });
-}
-
 /**
  * The one door to the authentication service, Google / Apple sign-in and the monitoring
  * service's token exchange.
+ *
+ * The user stream is a pipeline of stages, each in its own module: the service's user changes
+ * (user-changes), one read's mapping with its aborts and retries (user-stream), verified or not
+ * and the announcement of verified users (user-mapping, verified-users), the token exchange
+ * shared per ID token and its renewal (service-tokens, shared-exchange) within its time limit
+ * (token-exchange), and the `User` read from the reply (models/user).
  */
 export class AuthenticationRepository {
   private readonly social: SocialSignIn;
-  private readonly exchangeTimeoutMs: number;
-  private readonly streams = new Set<UserStreamState>();
-  /** The latest renewal: the ID token it refreshed and the exchange made with it. */
-  private renewal: Promise<{ idToken: string; reply: ExchangeReply }> | null = null;
-  /**
-   * The exchange of the latest ID token (in flight, or its successful reply): the streams of the
-   * sign-in state and the profile, and a change announced again with the same token, make one.
-   */
-  private exchange: SharedExchange | null = null;
+  private readonly reads = new Set<UserStream>();
+  private readonly tokens: ServiceTokens;
+  private readonly verified = new VerifiedUserListeners();
+  private readonly stages: UserMappingStages;
+  private readonly changeSource: UserChangeSource;
   /** The nonce digest, loaded with Sign in with Apple. */
   private digest: ((input: string) => string) | undefined;
   /** Every call waits for the service; a failed load fails the calls that needed it. */
@@ -170,7 +67,6 @@ export class AuthenticationRepository {
   /** The service once loaded, for the answers that cannot wait (before it, nobody is signed in). */
   private loaded: AuthenticationService | null = null;
   private readonly noStoredUser: boolean;
-  private readonly verifiedListeners = new Set<(user: VerifiedUser) => void>();
 
   constructor(
     service: AuthenticationService | Promise<AuthenticationService>,
@@ -182,9 +78,10 @@ export class AuthenticationRepository {
     this.service = Promise.resolve(service).then((loaded) => (this.loaded = loaded));
     this.service.catch(() => undefined);
     this.social = social;
-    const timeout = options.exchangeTimeoutMs;
-    this.exchangeTimeoutMs = timeout !== undefined && timeout > 0 ? timeout : DEFAULT_EXCHANGE_TIMEOUT_MS;
+    this.tokens = new ServiceTokens(new TokenExchange(baseUrl, httpClient, options.exchangeTimeoutMs));
+    this.stages = { tokens: this.tokens, verified: this.verified };
     this.noStoredUser = options.noStoredUser === true;
+    this.changeSource = { service: this.service, knownSignedOut: () => this.knownSignedOut };
   }
 
   /** Nobody is signed in, known without the SDK: the device stores no user and the SDK is not there yet. */
@@ -209,66 +106,7 @@ export class AuthenticationRepository {
    * newer change aborts an exchange still in flight, so a sign-out never waits for a silent service.
    */
   get user(): Stream<User> {
-    let unsubscribe: (() => void) | null = null;
-    let listening = false;
-    const state: UserStreamState = {
-      changes: new StreamController<FirebaseUser | null>({
-        onListen: () => {
-          this.streams.add(state);
-          listening = true;
-          if (this.noStoredUser && !this.loaded && !state.yieldedEmpty) {
-            state.yieldedEmpty = true;
-            this.addChange(state, null);
-          }
-          void this.service.then(
-            ({ auth, calls }) => {
-              if (!listening || unsubscribe) return;
-              unsubscribe = calls.onIdTokenChanged(auth, (user) => {
-                if (state.yieldedEmpty) {
-                  state.yieldedEmpty = false;
-                  if (user === null) return;
-                }
-                state.inFlight?.abort();
-                this.addChange(state, user);
-              });
-            },
-            // The start-up that handed the service over reports its failure.
-            () => undefined,
-          );
-        },
-        onCancel: () => {
-          listening = false;
-          this.streams.delete(state);
-          state.inFlight?.abort();
-          unsubscribe?.();
-          unsubscribe = null;
-        },
-      }),
-      pending: 0,
-      failed: false,
-      inFlight: null,
-      yieldedEmpty: false,
-    };
-    return state.changes.stream.asyncMap(async (user) => {
-      const cancel = new AbortController();
-      state.inFlight = cancel;
-      try {
-        const mapped = await this.toUser(user, cancel.signal);
-        state.failed = false;
-        return mapped;
-      } catch (error) {
-        state.failed = true;
-        throw error;
-      } finally {
-        if (state.inFlight === cancel) state.inFlight = null;
-        state.pending--;
-      }
-    });
-  }
-
-  private addChange(state: UserStreamState, user: FirebaseUser | null): void {
-    state.pending++;
-    state.changes.add(user);
+    return new UserStream(this.changeSource, (user, cancel) => toUser(user, this.stages, cancel), this.reads).stream;
   }
 
   /**
@@ -278,13 +116,7 @@ export class AuthenticationRepository {
    */
   retryExchange(): boolean {
     let retried = false;
-    for (const state of this.streams) {
-      if (state.pending === 0 && !state.failed) continue;
-      if (state.pending > 0 && (state.pending > 1 || state.inFlight === null)) continue;
-      state.inFlight?.abort();
-      this.addChange(state, this.currentFirebaseUser);
-      retried = true;
-    }
+    for (const read of this.reads) if (read.retry(this.currentFirebaseUser)) retried = true;
     return retried;
   }
 
@@ -299,40 +131,7 @@ export class AuthenticationRepository {
     if (user === null || !user.emailVerified) {
       throw new ApiAuthenticationFailure('api-not-available', 'no verified user is signed in');
     }
-    const renewal = (async () => {
-      let idToken: string;
-      try {
-        idToken = await user.getIdToken(true);
-      } catch (error) {
-        throw new ApiAuthenticationFailure('api-not-available', `ID token refresh failed: ${(error as Error)?.name ?? 'error'}`);
-      }
-      const reply = await this.requestExchange(idToken);
-      // The streams, told of the new ID token, take this reply instead of asking again.
-      this.exchange = { idToken, reply: Promise.resolve(reply), waiting: 0, settled: true, abort: new AbortController() };
-      return { idToken, reply };
-    })();
-    this.renewal = renewal;
-    renewal.catch(() => {
-      if (this.renewal === renewal) this.renewal = null;
-    });
-    const { reply } = await renewal;
-    const token = reply['authToken'];
-    if (typeof token !== 'string' || token === '') {
-      throw new ApiAuthenticationFailure('api-not-available', 'the reply carries no service token');
-    }
-    return token;
-  }
-
-  private async toUser(user: FirebaseUser | null, cancel?: AbortSignal): Promise<User> {
-    if (user === null) {
-      // Nobody signed in: no later sign-in may reuse a service token of this session.
-      this.exchange = null;
-      return User.empty;
-    }
-    if (!user.emailVerified) return User.unverified(user);
-    this.announceVerified(user);
-    const reply = await this.exchangeToken(user, cancel);
-    return User.fromApi(user, reply);
+    return this.tokens.renew(user);
   }
 
   /**
@@ -341,116 +140,7 @@ export class AuthenticationRepository {
    * Returns the unsubscription.
    */
   onVerifiedUser(listener: (user: VerifiedUser) => void): () => void {
-    this.verifiedListeners.add(listener);
-    return () => this.verifiedListeners.delete(listener);
-  }
-
-  private announceVerified(user: FirebaseUser): void {
-    if (!user.email) return;
-    const known: VerifiedUser = { uid: user.uid, email: user.email, name: user.displayName };
-    for (const listener of [...this.verifiedListeners]) {
-      try {
-        listener(known);
-      } catch {
-        // A listener's failure is its own; the sign-in goes on.
-      }
-    }
-  }
-
-  private async exchangeToken(user: FirebaseUser, cancel?: AbortSignal): Promise<ExchangeReply> {
-    // A renewal in flight is about to announce the ID token it exchanged: wait for it.
-    const renewal = await this.renewal?.catch(() => null);
-    let idToken: string;
-    try {
-      idToken = await user.getIdToken(false);
-    } catch (error) {
-      throw new ApiAuthenticationFailure('api-not-available', `ID token unavailable: ${(error as Error)?.name ?? 'error'}`);
-    }
-    if (renewal && renewal.idToken === idToken) return renewal.reply;
-    return this.sharedExchange(idToken, cancel);
-  }
-
-  /**
-   * The reply for `idToken`: the exchange already made or in flight for it, else a new one. A
-   * failed exchange is forgotten, so a retry makes a new one; a stream that gives up (`cancel`)
-   * aborts the request only when no other stream still waits for it.
-   */
-  private sharedExchange(idToken: string, cancel?: AbortSignal): Promise<ExchangeReply> {
-    let entry = this.exchange;
-    if (entry === null || entry.idToken !== idToken) {
-      const abort = new AbortController();
-      const created: SharedExchange = { idToken, abort, waiting: 0, settled: false, reply: this.requestExchange(idToken, abort.signal) };
-      created.reply.then(
-        () => (created.settled = true),
-        () => {
-          created.settled = true;
-          if (this.exchange === created) this.exchange = null;
-        },
-      );
-      this.exchange = entry = created;
-    }
-    if (entry.settled) return entry.reply;
-    const shared = entry;
-    shared.waiting++;
-    return new Promise<ExchangeReply>((resolve, reject) => {
-      let released = false;
-      const release = () => {
-        if (released) return false;
-        released = true;
-        cancel?.removeEventListener('abort', giveUp);
-        shared.waiting--;
-        return true;
-      };
-      const giveUp = () => {
-        if (!release()) return;
-        if (shared.waiting === 0 && !shared.settled) {
-          shared.abort.abort();
-          if (this.exchange === shared) this.exchange = null;
-        }
-        reject(new ApiAuthenticationFailure('api-not-available', 'exchange failed: superseded'));
-      };
-      if (cancel?.aborted) return giveUp();
-      cancel?.addEventListener('abort', giveUp);
-      shared.reply.then(
-        (reply) => {
-          if (release()) resolve(reply);
-        },
-        (error: unknown) => {
-          if (release()) reject(error);
-        },
-      );
-    });
-  }
-
-  private async requestExchange(idToken: string, cancel?: AbortSignal): Promise<ExchangeReply> {
-    let status: number;
-    let body: string;
-    try {
-      ({ status, body } = await withinTimeLimit(
-        'token exchange',
-        this.exchangeTimeoutMs,
-        async (signal) => {
-          // The ID token is base64url text: appended as it is.
-          const response = await this.httpClient(`${this.baseUrl}/authenticate?token=${idToken}`, { signal });
-          return { status: response.status, body: await response.text() };
-        },
-        cancel,
-      ));
-    } catch (error) {
-      const reason = error instanceof TimeLimitExceeded ? 'time-out' : `exchange failed: ${(error as Error)?.name ?? 'error'}`;
-      throw new ApiAuthenticationFailure('api-not-available', reason);
-    }
-    if (status !== 200) throw new ApiAuthenticationFailure('api-not-available', `status ${status}`);
-    let reply: unknown;
-    try {
-      reply = JSON.parse(body);
-    } catch {
-      throw new ApiAuthenticationFailure('api-not-available', 'reply is not JSON');
-    }
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-      throw new ApiAuthenticationFailure('api-not-available', 'reply is not a JSON object');
-    }
-    return reply as Record<string, unknown>;
+    return this.verified.add(listener);
   }
 
   async logInWithEmailAndPassword(email: string, password: string): Promise<void> {
@@ -542,18 +232,14 @@ export class AuthenticationRepository {
   /** The signed-in user, or null when nobody is; a password, when the user has one, is the sign-in asked for again. */
   signedInAccount(): SignedInAccount | null {
     const user = this.currentFirebaseUser;
-    if (!user) return null;
-    const providers = new Set(user.providerData.map((p) => p.providerId));
-    const method = METHODS.find(([provider]) => providers.has(provider))?.[1] ?? null;
-    return { uid: user.uid, email: user.email ?? '', method };
+    return user ? signedInAccount(user) : null;
   }
 
   /** Whether the service would ask the signed-in user to sign in again before deleting them. */
   async needsRecentLogin(now: number = Date.now()): Promise<boolean> {
     const { calls } = await this.service;
     const { authTime } = await calls.getIdTokenResult(this.currentUser());
-    const signedInAt = Date.parse(authTime);
-    return !Number.isFinite(signedInAt) || now - signedInAt > RECENT_LOGIN_MS;
+    return signInTooOld(authTime, now);
   }
 
   /** Confirms the signed-in e-mail user with their password; the user stays the same. */

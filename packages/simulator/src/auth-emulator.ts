@@ -147,18 +147,16 @@ export function localAddressOf(host: string): string {
   return host;
 }
 
-/** Starts the Firebase Auth emulator (firebase-tools CLI, offline, demo project) with a generated config. */
-export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  const host = options.host ?? '127.0.0.1';
-  // The hub and the log server are for this machine only, whatever the emulator serves.
+interface EmulatorPorts {
+  host: string;
+  port: number;
+  hubPort: number;
+  loggingPort: number;
+}
+
+/** Writes the CLI's config (the hub and the log server are for this machine only) and returns its path. */
+function writeConfig(dir: string, { host, port, hubPort, loggingPort }: EmulatorPorts): string {
   const local = '127.0.0.1';
-  const reachAt = localAddressOf(host);
-  const projectId = options.projectId ?? 'demo-orvik';
-  if (!/^demo-[a-z0-9-]+$/.test(projectId)) throw new Error('The auth emulator runs only with a demo- project id');
-  const port = options.port ?? (await freePort(host));
-  const hubPort = options.hubPort ?? (await freePort(local));
-  const loggingPort = options.loggingPort ?? (await freePort(local));
-  const dir = mkdtempSync(join(tmpdir(), 'orvik-auth-'));
   const config = {
     emulators: {
       auth: { host, port },
@@ -168,31 +166,42 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       singleProjectMode: true,
     },
   };
-  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+  const path = join(dir, 'firebase.json');
+  writeFileSync(path, JSON.stringify(config, null, 2));
+  return path;
+}
+
+/** The CLI's process in its own group, with the last of its output kept for error messages. */
+function spawnCli(dir: string, projectId: string, configPath: string, verbose: boolean): { child: ChildProcess; output: () => string } {
   let log = '';
-  const child = spawn(
-    process.execPath,
-    [resolveFirebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', join(dir, 'firebase.json')],
-    {
-      cwd: dir,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // The CLI keeps a per-project hub file in the temp folder; emulators started side by side
-      // (parallel test workers) would read each other's half-written or just-deleted file.
-      env: { ...process.env, TMPDIR: dir, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-    },
-  );
+  const child = spawn(process.execPath, [resolveFirebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configPath], {
+    cwd: dir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // The CLI keeps a per-project hub file in the temp folder; emulators started side by side
+    // (parallel test workers) would read each other's half-written or just-deleted file.
+    env: { ...process.env, TMPDIR: dir, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+  });
   const collect = (chunk: Buffer) => {
     const text = chunk.toString();
-    if (options.verbose) process.stdout.write(text);
+    if (verbose) process.stdout.write(text);
     log = (log + text).slice(-8000);
   };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  // The CLI prints only "An unexpected error" and leaves the cause in its debug log.
+  const output = () => {
+    const debugLog = join(dir, 'firebase-debug.log');
+    return existsSync(debugLog) ? `${log}\n--- firebase-debug.log ---\n${readFileSync(debugLog, 'utf8').slice(-4000)}` : log;
+  };
+  return { child, output };
+}
 
+/** Stops the CLI's process group (killed after 4 s) once, then removes its folder. */
+function stopperOf(child: ChildProcess, dir: string): () => Promise<void> {
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
   let stopped = false;
-  const stop = async () => {
+  return async () => {
     if (stopped) return;
     stopped = true;
     if (child.exitCode === null && child.pid) {
@@ -213,13 +222,23 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     }
     rmSync(dir, { recursive: true, force: true });
   };
+}
+
+/** Starts the Firebase Auth emulator (firebase-tools CLI, offline, demo project) with a generated config. */
+export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const reachAt = localAddressOf(host);
+  const projectId = options.projectId ?? 'demo-orvik';
+  if (!/^demo-[a-z0-9-]+$/.test(projectId)) throw new Error('The auth emulator runs only with a demo- project id');
+  const port = options.port ?? (await freePort(host));
+  const hubPort = options.hubPort ?? (await freePort('127.0.0.1'));
+  const loggingPort = options.loggingPort ?? (await freePort('127.0.0.1'));
+  const dir = mkdtempSync(join(tmpdir(), 'orvik-auth-'));
+  const configPath = writeConfig(dir, { host, port, hubPort, loggingPort });
+  const { child, output } = spawnCli(dir, projectId, configPath, options.verbose === true);
+  const stop = stopperOf(child, dir);
   try {
-    // The CLI prints only "An unexpected error" and leaves the cause in its debug log.
-    const withDebugLog = () => {
-      const debugLog = join(dir, 'firebase-debug.log');
-      return existsSync(debugLog) ? `${log}\n--- firebase-debug.log ---\n${readFileSync(debugLog, 'utf8').slice(-4000)}` : log;
-    };
-    await waitForHttp(`http://${reachAt}:${port}/`, options.readyTimeoutMs ?? 30000, child, withDebugLog);
+    await waitForHttp(`http://${reachAt}:${port}/`, options.readyTimeoutMs ?? 30000, child, output);
   } catch (error) {
     await stop();
     throw error;

@@ -3,8 +3,8 @@
 // in at once (the service pushes them a reload).
 // Everything shown is put in with textContent, so no received text becomes markup.
 
-export function consolePage(): string {
-  return `<!doctype html>
+/** The document head with the page's styles. */
+const HEAD = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><title>Orvik: servicio local</title>
 <style>
 body{font-family:system-ui,sans-serif;margin:16px;background:#f4f6f8;color:#222}
@@ -15,7 +15,10 @@ button{margin:2px;padding:3px 8px;font-size:12px}
 table{border-collapse:collapse;font-size:12px;background:#fff}td,th{border:1px solid #ddd;padding:3px 6px;text-align:left;vertical-align:top}
 .off{color:#a00}
 .bar{margin:4px 0}.bar span{display:inline-block;min-width:130px;font-weight:bold}
-</style></head><body>
+</style></head><body>`;
+
+/** The bars of skin, scenario and keypad channel buttons, the accounts and the traffic table. */
+const BODY = `
 <h1>Orvik: servicio de monitoreo local</h1>
 <div class="bar"><span>Piel</span><button data-skin="light">Clara</button><button data-skin="dark">Oscura</button>
 <button data-skin="logo">Logo del servicio</button><button data-skin="noLogo">Sin logo</button> <span id="skin"></span></div>
@@ -27,7 +30,10 @@ table{border-collapse:collapse;font-size:12px;background:#fff}td,th{border:1px s
 <h2>Cuentas</h2><div id="accounts"></div>
 <h2>Tráfico</h2><table><thead><tr><th>Hora</th><th>Ruta</th><th>Comando</th><th>Estado</th><th>Detalle</th></tr></thead><tbody id="traffic"></tbody></table>
 <script>
-const el = (tag, text, cls) => { const e = document.createElement(tag); if (text !== undefined) e.textContent = String(text); if (cls) e.className = cls; return e; };
+`;
+
+/** Draws the accounts and the traffic from the control API and wires the buttons to it. */
+const SCRIPT = `const el = (tag, text, cls) => { const e = document.createElement(tag); if (text !== undefined) e.textContent = String(text); if (cls) e.className = cls; return e; };
 const post = (path, body) => fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body || {}) }).then(refresh);
 for (const b of document.querySelectorAll('[data-skin]')) b.onclick = () => post('/__control/skin', { skin: b.dataset.skin });
 for (const b of document.querySelectorAll('[data-scenario]')) b.onclick = () => post('/__control/reset', { name: b.dataset.scenario });
@@ -68,5 +74,8 @@ async function refresh() {
   for (const r of all) { const tr = el('tr'); for (const c of r) tr.append(el('td', c)); rows.append(tr); }
 }
 refresh(); setInterval(refresh, 1500);
-</script></body></html>`;
+`;
+
+export function consolePage(): string {
+  return HEAD + BODY + SCRIPT + `</script></body></html>`;
 }

@@ -5,10 +5,12 @@ import { toFirestoreFields } from './firestore';
 import { KeypadChannel } from './keypad-channel';
 import { Panel, type PanelEvent, type PanelResult } from './panels';
 import { PushChannel } from './push-channel';
+import { runTrigger } from './console-triggers';
 import { CONSOLE_SKINS, ScenarioError, defaultScenario, emptyUserScenario, loadScenarioFile, validateScenario, type ConsoleSkin, type Scenario, type ScenarioEvent } from './scenario';
 import { largeScenario } from './large-scenario';
 import type { PanelFamily } from './panels';
 import { SocketFaults } from './socket-faults';
+import { serviceSummary } from './service-summary';
 import {
   DEFAULT_CHARSETS,
   SERVICE_ERRORS,
@@ -185,48 +187,7 @@ export class ControlApi {
   }
 
   trigger(account: number | string, kind: TriggerKind, zone?: number): PanelResult {
-    const state = this.core.account(account);
-    const p = state.panel;
-    const z = zone ?? state.config.zones[0]?.number ?? 1;
-    switch (kind) {
-      case 'zoneOpen':
-        return p.setZone(z, true);
-      case 'zoneClose':
-        return p.setZone(z, false);
-      case 'alarm':
-        return p.forceAlarm(z);
-      case 'failure':
-        p.setTrouble('failure', true);
-        return { ok: true };
-      case 'failureRestore':
-        p.setTrouble('failure', false);
-        return { ok: true };
-      case 'mainsLoss':
-        p.setTrouble('mains', true);
-        return { ok: true };
-      case 'mainsRestore':
-        p.setTrouble('mains', false);
-        return { ok: true };
-      case 'doorbell':
-        p.doorbell();
-        return { ok: true };
-      case 'panic':
-        return p.emergency('panic');
-      case 'fire':
-        return p.emergency('fire');
-      case 'medical':
-        return p.emergency('medical');
-      case 'arm':
-        // Armed by the first user: the exit delay starts, as when the owner arms at the keypad.
-        return p.arm('away', state.config.userCodes[0]?.code ?? null);
-      case 'disarm':
-        return p.disarm(state.config.userCodes[0]?.code ?? '');
-      case 'exitDelayEnd':
-        p.endExitDelay();
-        return { ok: true };
-      default:
-        return { ok: false, error: `Unknown trigger ${String(kind)}` };
-    }
+    return runTrigger(this.core.account(account), kind, zone);
   }
 
   setCommunicator(account: number | string, active: boolean): void {
@@ -316,36 +277,7 @@ export class ControlApi {
 
   /** A summary of every account and user, for the console page and tests. */
   state(): unknown {
-    return {
-      accounts: [...this.core.accounts.values()].map((a) => ({
-        id: a.config.id,
-        code: a.config.code,
-        name: a.config.name,
-        communicator: a.config.communicator,
-        family: a.config.family,
-        active: a.active,
-        status: this.core.statusNumber(a),
-        armed: a.panel.armed,
-        exitDelay: a.panel.inExitDelay,
-        alarm: a.panel.alarm,
-        troubles: [...a.panel.troubles],
-        stq: a.panel.status(),
-        zones: a.panel.zones.map((z) => ({ number: z.number, description: z.description, open: z.open, bypassed: z.bypassed, firing: z.firing, memory: z.memory })),
-        keypadClients: [...this.keypad.keypadSockets].filter((s) => s.data.accountId === a.config.id).length,
-        events: a.events.length,
-      })),
-      users: [...this.core.users.values()].map((u) => ({
-        email: u.email,
-        accounts: [...u.accounts],
-        pushRegistrations: u.pushTokens.size,
-        pushClients: [...(this.pushes.push?.sockets.values() ?? [])].filter((s) => String(s.data.email).toLowerCase() === u.email.toLowerCase()).length,
-      })),
-      skin: this.core.scenario.skin ?? null,
-      sessions: this.core.sessions.size,
-      keypadStopped: this.keypad.keypadStopped,
-      routes: Object.fromEntries(this.core.routes),
-      charsets: this.core.charsets,
-    };
+    return serviceSummary(this.core, this.keypad, this.pushes);
   }
 
   private onPanelEvent(state: AccountState, event: PanelEvent): void {

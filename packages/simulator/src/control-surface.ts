@@ -6,6 +6,61 @@ import { BodyTooLarge, isLocalControlRequest, readBody, sendJson, sendText } fro
 import { ScenarioError } from './scenario';
 import { isRecord, type PushMessage, type RouteBehaviour } from './state';
 
+// Control requests come from tests and the console page; their fields are checked where used.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ControlBody = Record<string, any>;
+type ControlReply = [status: number, body: unknown];
+type ControlRoute = (api: ControlApi, body: ControlBody) => ControlReply | Promise<ControlReply>;
+
+const OK: ControlReply = [200, { ok: true }];
+const bad = (error: string): ControlReply => [400, { error }];
+
+/** The POST routes of the control surface, each with the control operation it runs. */
+const ROUTES: Record<string, ControlRoute> = {
+  '/__control/reset': async (api, body) => {
+    if (typeof body.name === 'string') await api.resetNamed(body.name as 'demo');
+    else await api.reset(body.scenario ?? body.file);
+    return OK;
+  },
+  '/__control/skin': (api, body) => (api.setSkin(body.skin), OK),
+  '/__control/family': (api, body) => (api.setFamily(body.account, body.family), OK),
+  '/__control/test-push': (api, body) => [200, { ok: true, delivered: api.testPush(body.account) }],
+  '/__control/trigger': (api, body) => {
+    const result = api.trigger(body.account, body.kind, body.zone === undefined ? undefined : Number(body.zone));
+    return [result.ok ? 200 : 400, result];
+  },
+  '/__control/communicator': (api, body) => (api.setCommunicator(body.account, body.active === true), OK),
+  '/__control/route': (api, body) => {
+    if (typeof body.path !== 'string') return bad('path required');
+    if (body.clear) api.clearRoutes(body.path);
+    else api.setRoute(body.path, body as RouteBehaviour);
+    return OK;
+  },
+  '/__control/route/clear': (api, body) => (api.clearRoutes(typeof body.path === 'string' ? body.path : undefined), OK),
+  '/__control/keypad': (api, body) => {
+    if (!['drop', 'stop', 'start'].includes(body.action)) return bad('action: drop, stop or start');
+    api.keypadChannel(body.action);
+    return OK;
+  },
+  '/__control/channels': (api, body) => {
+    if (!['swallow', 'answer', 'stall', 'clear'].includes(body.action)) return bad('action: swallow, answer, stall or clear');
+    if (body.action === 'stall' && !(Number.isFinite(body.ms) && body.ms > 0 && body.ms <= 120_000)) return bad('ms: 1 to 120000');
+    api.channelFault(body.action, body.action === 'stall' ? Number(body.ms) : 0);
+    return OK;
+  },
+  '/__control/assign': (api, body) => {
+    if (typeof body.email !== 'string' || !Array.isArray(body.accounts)) return bad('email and accounts required');
+    api.assign(body.email, body.accounts.map(Number));
+    return OK;
+  },
+  '/__control/push': (api, body) => {
+    if (!isRecord(body.message)) return bad('message required');
+    return [200, { ok: true, delivered: api.sendPush({ email: body.email, token: body.token }, body.message as PushMessage) }];
+  },
+  '/__control/received/clear': (api) => (api.clearReceived(), OK),
+  '/__control/sessions/clear': (api) => (api.clearSessions(), OK),
+};
+
 export class ControlSurface {
   constructor(private readonly api: ControlApi) {}
 
@@ -29,80 +84,38 @@ export class ControlSurface {
     if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
       return sendJson(res, 415, { error: 'Send application/json' });
     }
-    // Control requests come from tests and the console page; their fields are checked where used.
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    let body: Record<string, any>;
-    let raw: string;
+    const body = await readJsonBody(req, res);
+    if (body === null) return;
+    const route = Object.hasOwn(ROUTES, path) ? ROUTES[path] : undefined;
+    if (!route) return sendJson(res, 404, { error: 'Unknown control route' });
     try {
-      raw = (await readBody(req)).toString('utf8');
-    } catch (error) {
-      if (error instanceof BodyTooLarge) return sendJson(res, 413, { error: 'Body too large' });
-      throw error;
-    }
-    try {
-      const parsed: unknown = raw ? JSON.parse(raw) : {};
-      if (!isRecord(parsed)) throw new Error('not an object');
-      body = parsed;
-    } catch {
-      return sendJson(res, 400, { error: 'Body must be a JSON object' });
-    }
-    try {
-      switch (path) {
-        case '/__control/reset':
-          if (typeof body.name === 'string') await this.api.resetNamed(body.name as 'demo');
-          else await this.api.reset(body.scenario ?? body.file);
-          return sendJson(res, 200, { ok: true });
-        case '/__control/skin':
-          this.api.setSkin(body.skin);
-          return sendJson(res, 200, { ok: true });
-        case '/__control/family':
-          this.api.setFamily(body.account, body.family);
-          return sendJson(res, 200, { ok: true });
-        case '/__control/test-push':
-          return sendJson(res, 200, { ok: true, delivered: this.api.testPush(body.account) });
-        case '/__control/trigger': {
-          const result = this.api.trigger(body.account, body.kind, body.zone === undefined ? undefined : Number(body.zone));
-          return sendJson(res, result.ok ? 200 : 400, result);
-        }
-        case '/__control/communicator':
-          this.api.setCommunicator(body.account, body.active === true);
-          return sendJson(res, 200, { ok: true });
-        case '/__control/route':
-          if (typeof body.path !== 'string') return sendJson(res, 400, { error: 'path required' });
-          if (body.clear) this.api.clearRoutes(body.path);
-          else this.api.setRoute(body.path, body as RouteBehaviour);
-          return sendJson(res, 200, { ok: true });
-        case '/__control/route/clear':
-          this.api.clearRoutes(typeof body.path === 'string' ? body.path : undefined);
-          return sendJson(res, 200, { ok: true });
-        case '/__control/keypad':
-          if (!['drop', 'stop', 'start'].includes(body.action)) return sendJson(res, 400, { error: 'action: drop, stop or start' });
-          this.api.keypadChannel(body.action);
-          return sendJson(res, 200, { ok: true });
-        case '/__control/channels':
-          if (!['swallow', 'answer', 'stall', 'clear'].includes(body.action)) return sendJson(res, 400, { error: 'action: swallow, answer, stall or clear' });
-          if (body.action === 'stall' && !(Number.isFinite(body.ms) && body.ms > 0 && body.ms <= 120_000)) return sendJson(res, 400, { error: 'ms: 1 to 120000' });
-          this.api.channelFault(body.action, body.action === 'stall' ? Number(body.ms) : 0);
-          return sendJson(res, 200, { ok: true });
-        case '/__control/assign':
-          if (typeof body.email !== 'string' || !Array.isArray(body.accounts)) return sendJson(res, 400, { error: 'email and accounts required' });
-          this.api.assign(body.email, body.accounts.map(Number));
-          return sendJson(res, 200, { ok: true });
-        case '/__control/push':
-          if (!isRecord(body.message)) return sendJson(res, 400, { error: 'message required' });
-          return sendJson(res, 200, { ok: true, delivered: this.api.sendPush({ email: body.email, token: body.token }, body.message as PushMessage) });
-        case '/__control/received/clear':
-          this.api.clearReceived();
-          return sendJson(res, 200, { ok: true });
-        case '/__control/sessions/clear':
-          this.api.clearSessions();
-          return sendJson(res, 200, { ok: true });
-        default:
-          return sendJson(res, 404, { error: 'Unknown control route' });
-      }
+      const [status, reply] = await route(this.api, body);
+      return sendJson(res, status, reply);
     } catch (error) {
       if (error instanceof ScenarioError) return sendJson(res, 400, { error: error.message });
       throw error;
     }
+  }
+}
+
+/** The request's JSON object, or null once a refusal (too large, not an object) is sent. */
+async function readJsonBody(req: IncomingMessage, res: ServerResponse): Promise<ControlBody | null> {
+  let raw: string;
+  try {
+    raw = (await readBody(req)).toString('utf8');
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      sendJson(res, 413, { error: 'Body too large' });
+      return null;
+    }
+    throw error;
+  }
+  try {
+    const parsed: unknown = raw ? JSON.parse(raw) : {};
+    if (!isRecord(parsed)) throw new Error('not an object');
+    return parsed;
+  } catch {
+    sendJson(res, 400, { error: 'Body must be a JSON object' });
+    return null;
   }
 }

@@ -1,66 +1,40 @@
 // Simulated alarm panels of the three families. One panel per account; commands and keypad
 // messages drive the same object, so whatever one does shows on the other.
 
-export type PanelFamily = 'dsc' | 'paradox' | 'honeywell';
-export type ArmMode = 'away' | 'stay' | 'sleep';
-export type EventKind = 'close' | 'open' | 'alert' | 'police' | 'fire' | 'ambulance' | 'failure' | 'dingdong' | 'default';
-export type EmergencyKind = 'panic' | 'fire' | 'medical';
-export type TroubleKind = 'failure' | 'mains';
+import { familyKeys } from './panel-keys';
+import { familyStatus, honeywellLines } from './panel-status';
+import {
+  PANEL_ERRORS,
+  PARAM_ICON,
+  twoDigits,
+  type ArmMode,
+  type EmergencyKind,
+  type EventKind,
+  type EventParam,
+  type PanelConfig,
+  type PanelEvent,
+  type PanelFamily,
+  type PanelResult,
+  type TroubleKind,
+  type UserCode,
+  type Zone,
+} from './panel-types';
 
-/** Parameter classes ("TIPOC") of event parameters; the app ships an icon for each. */
-export const PARAM_ICON = { user: 1, zone: 2, partition: 3, communicator: 4, note: 5, position: 6 } as const;
-
-export interface ZoneConfig {
-  number: number;
-  description: string;
-  partition?: number;
-  /** Interior zones do not trip the alarm while armed stay or sleep. */
-  interior?: boolean;
-}
-
-export interface UserCode {
-  code: string;
-  name: string;
-}
-
-export interface EventParam {
-  tipoC: number;
-  text?: string;
-  geo?: Record<string, string>;
-}
-
-export interface PanelEvent {
-  kind: EventKind;
-  name: string;
-  params: EventParam[];
-}
-
-export interface Zone extends Required<ZoneConfig> {
-  open: boolean;
-  bypassed: boolean;
-  /** Tripped during the current alarm. */
-  firing: boolean;
-  /** Tripped since the last arming: alarm memory. */
-  memory: boolean;
-}
-
-export interface PanelConfig {
-  family: PanelFamily;
-  zones: ZoneConfig[];
-  userCodes: UserCode[];
-  /** Length of the exit delay; 0 arms at once. */
-  exitDelayMs: number;
-}
-
-export type PanelResult = { ok: true } | { ok: false; error: string };
-
-export const PANEL_ERRORS = {
-  wrongCode: 'Clave incorrecta',
-  notReady: 'Sistema no preparado: hay zonas abiertas',
-  alreadyArmed: 'El sistema ya está armado',
-  armedNoBypass: 'No se pueden anular zonas con el sistema armado',
-  unknownZone: 'Zona inexistente',
-} as const;
+export { PANEL_ERRORS, PARAM_ICON, twoDigits } from './panel-types';
+export type {
+  ArmMode,
+  EmergencyKind,
+  EventKind,
+  EventParam,
+  PanelConfig,
+  PanelEvent,
+  PanelFamily,
+  PanelResult,
+  TroubleKind,
+  UserCode,
+  Zone,
+  ZoneConfig,
+} from './panel-types';
 
 const MODEL_CODE: Record<PanelFamily, string> = { dsc: '01', paradox: '02', honeywell: '03' };
 const VERSION: Record<PanelFamily, string> = {
@@ -69,10 +43,10 @@ const VERSION: Record<PanelFamily, string> = {
   honeywell: 'SIM030150-Honeywell Vista 20P 1.50',
 };
 const MODE_NAME: Record<ArmMode, string> = { away: 'ausente', stay: 'presente', sleep: 'noche' };
-const EMERGENCY: Record<EmergencyKind, { kind: EventKind; name: string; display: string }> = {
-  panic: { kind: 'police', name: 'Pánico', display: 'ALARMA PANICO' },
-  fire: { kind: 'fire', name: 'Incendio', display: 'ALARMA INCENDIO' },
-  medical: { kind: 'ambulance', name: 'Emergencia médica', display: 'EMERGENCIA MED.' },
+const EMERGENCY: Record<EmergencyKind, { kind: EventKind; name: string }> = {
+  panic: { kind: 'police', name: 'Pánico' },
+  fire: { kind: 'fire', name: 'Incendio' },
+  medical: { kind: 'ambulance', name: 'Emergencia médica' },
 };
 /** Emergency key codes of each family's keypad. */
 const EMERGENCY_KEYS: Record<PanelFamily, Record<string, EmergencyKind>> = {
@@ -81,14 +55,6 @@ const EMERGENCY_KEYS: Record<PanelFamily, Record<string, EmergencyKind>> = {
   // The Honeywell function keys A to D: A medical, B silent panic, C fire, D audible panic.
   honeywell: { '@A': 'medical', '@B': 'panic', '@C': 'fire', '@D': 'panic', '@P': 'panic', '@F': 'fire' },
 };
-
-export function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function pad(text: string, width: number): string {
-  return text.slice(0, width).padEnd(width, ' ');
-}
 
 export class Panel {
   readonly family: PanelFamily;
@@ -287,179 +253,23 @@ export class Panel {
         continue;
       }
       if (token.startsWith('@')) continue;
-      const r = this.family === 'dsc' ? this.dscKeys(token) : this.family === 'paradox' ? this.paradoxKeys(token) : this.honeyKeys(token);
+      const r = familyKeys(this, this.family, token);
       if (!r.ok) result = r;
     }
     if (hadWrongCode && !this.wrongCode) this.changed();
     return result;
   }
 
-  private codeAction(code: string): PanelResult {
-    if (!this.findUser(code)) return this.refuse(PANEL_ERRORS.wrongCode);
-    return this.armed !== null || this.alarm !== null ? this.disarm(code) : this.arm('away', code);
-  }
-
-  /** DSC: code arms away or disarms; "*9" + code arms stay; "*1" + two-digit zones + "#" bypasses. */
-  private dscKeys(run: string): PanelResult {
-    let result: PanelResult = { ok: true };
-    let rest = run;
-    while (rest.length) {
-      if (rest.startsWith('#')) {
-        rest = rest.slice(1);
-        continue;
-      }
-      const hash = rest.indexOf('#');
-      const entry = hash === -1 ? rest : rest.slice(0, hash);
-      rest = hash === -1 ? '' : rest.slice(hash + 1);
-      let r: PanelResult;
-      if (entry.startsWith('*1')) {
-        const digits = entry.slice(2);
-        r = /^(\d\d)*$/.test(digits) ? this.bypass(pairs(digits), null) : this.refuse(PANEL_ERRORS.unknownZone);
-      } else if (entry.startsWith('*9')) {
-        const user = this.findUser(entry.slice(2));
-        r = user ? this.arm('stay', user.code) : this.refuse(PANEL_ERRORS.wrongCode);
-      } else if (/^\d+$/.test(entry)) {
-        r = this.codeAction(entry);
-      } else {
-        r = this.refuse(PANEL_ERRORS.wrongCode);
-      }
-      if (!r.ok) result = r;
-    }
-    return result;
-  }
-
-  /**
-   * Paradox: "CLEAR" ("*") discards what came before it; "ENTER" ("#") ends an entry.
-   * Entries: ARM "R", STAY "C", SLEEP "N" or OFF "O" followed by a code; a code alone disarms or
-   * arms away; BYP "E" + code + zone keys 1 to 8. "M", "T" and the power key only show LEDs.
-   */
-  private paradoxKeys(run: string): PanelResult {
-    const afterClear = run.slice(run.lastIndexOf('*') + 1);
-    let result: PanelResult = { ok: true };
-    for (let entry of afterClear.split('#')) {
-      if (!entry) continue;
-      const trailing = /^(\d+)([RCNOE])$/.exec(entry);
-      if (trailing) entry = trailing[2] + trailing[1];
-      let r: PanelResult;
-      const fn = entry[0];
-      const body = entry.slice(1);
-      if (/^[MTI]+$/.test(entry)) {
-        r = { ok: true };
-      } else if (fn === 'R' || fn === 'C' || fn === 'N') {
-        const mode: ArmMode = fn === 'R' ? 'away' : fn === 'C' ? 'stay' : 'sleep';
-        r = this.findUser(body) ? this.arm(mode, body) : this.refuse(PANEL_ERRORS.wrongCode);
-      } else if (fn === 'O') {
-        r = this.disarm(body);
-      } else if (fn === 'E') {
-        const user = this.userCodes.find((u) => body.startsWith(u.code));
-        if (!user) r = this.refuse(PANEL_ERRORS.wrongCode);
-        else {
-          const keys = body.slice(user.code.length);
-          r = /^[1-8]*$/.test(keys) ? this.bypass([...keys].map(Number), user.code) : this.refuse(PANEL_ERRORS.unknownZone);
-        }
-      } else if (/^\d+$/.test(entry)) {
-        r = this.codeAction(entry);
-      } else {
-        r = this.refuse(PANEL_ERRORS.wrongCode);
-      }
-      if (!r.ok) result = r;
-    }
-    return result;
-  }
-
-  /**
-   * Honeywell: code + "1" disarms, + "2" arms away, + "3" arms stay, + "7" arms instant (stay),
-   * + "6" and two-digit zones toggles bypass; "#2" / "#3" quick-arm; "*" separates entries.
-   */
-  private honeyKeys(run: string): PanelResult {
-    let result: PanelResult = { ok: true };
-    for (const entry of run.split('*')) {
-      if (!entry) continue;
-      let r: PanelResult;
-      if (entry === '#2' || entry === '#3') {
-        r = this.arm(entry === '#2' ? 'away' : 'stay', null);
-      } else {
-        const user = [...this.userCodes].sort((a, b) => b.code.length - a.code.length).find((u) => entry.startsWith(u.code));
-        const fn = user ? entry.slice(user.code.length, user.code.length + 1) : '';
-        const zones = user ? entry.slice(user.code.length + 1) : '';
-        if (!user) r = this.refuse(PANEL_ERRORS.wrongCode);
-        else if (fn === '1' || fn === '') r = this.disarm(user.code);
-        else if (fn === '2') r = this.arm('away', user.code);
-        else if (fn === '3' || fn === '7') r = this.arm('stay', user.code);
-        else if (fn === '6') r = /^(\d\d)*$/.test(zones) ? this.bypass(pairs(zones), user.code) : this.refuse(PANEL_ERRORS.unknownZone);
-        else r = this.refuse(PANEL_ERRORS.wrongCode);
-      }
-      if (!r.ok) result = r;
-    }
-    return result;
-  }
-
   // ---- status strings ----
 
+  /** The status string of this family's keypad channel. */
   status(): string {
-    if (this.family === 'dsc') return this.dscStatus();
-    if (this.family === 'paradox') return this.paradoxStatus();
-    return this.honeyStatus();
-  }
-
-  private zoneLed(z: Zone | undefined): string {
-    if (!z) return '0';
-    if (z.firing && this.alarm) return '3';
-    if (z.memory) return '2';
-    return z.open ? '1' : '0';
-  }
-
-  private dscStatus(): string {
-    const zones = Array.from({ length: 8 }, (_, i) => this.zoneLed(this.zones.find((z) => z.number === 8 - i)));
-    const system = this.inExitDelay ? '2' : this.wrongCode ? '3' : this.troubles.size ? '1' : '0';
-    return `STQ:${[...zones, this.ready ? '1' : '0', this.armed !== null ? '1' : '0', system].join(',')}`;
-  }
-
-  private paradoxStatus(): string {
-    const zones = Array.from({ length: 8 }, (_, i) => this.zoneLed(this.zones.find((z) => z.number === i + 1)));
-    const modeLed = (mode: ArmMode) => (this.armed === mode ? (this.inExitDelay ? '2' : '1') : '0');
-    const fields = [
-      ...zones,
-      '0', // key 9
-      '0', // key 0
-      this.wrongCode ? '3' : '0', // CLEAR: wrong code
-      this.ready ? '1' : '0', // ENTER: ready to arm
-      '0', '0', '0', '0',
-      this.troubles.has('mains') ? '2' : '1', // power
-      this.troubles.size ? '1' : '0', // TBL
-      this.zones.some((z) => z.memory) ? '2' : '0', // MEM
-      this.zones.some((z) => z.bypassed) ? '1' : '0', // BYP
-      modeLed('away'),
-      modeLed('sleep'),
-      modeLed('stay'),
-      this.armed === null ? '1' : '0', // OFF
-    ];
-    return `STQ:${fields.join(',')}`;
+    return familyStatus(this);
   }
 
   /** Two lines of 16; the 16th character of the first line is hidden by the portrait keypad. */
   honeyLines(): [string, string] {
-    const firing = this.zones.find((z) => z.firing);
-    if (this.alarm && this.alarm.cause !== 'zone') return [EMERGENCY[this.alarm.cause].display, 'INGRESE CODIGO'];
-    if (this.alarm && firing) return [`ALARMA ZONA ${twoDigits(firing.number)}`, ascii(firing.description)];
-    if (this.wrongCode) return ['CODIGO INVALIDO', 'INTENTE DE NUEVO'];
-    const trouble = this.troubles.has('mains') ? 'FALLA DE RED CA' : this.troubles.has('failure') ? 'FALLA BATERIA' : '';
-    if (this.armed !== null) {
-      const l1 = this.armed === 'away' ? 'ARMADO AUSENTE' : this.armed === 'stay' ? 'ARMADO PRESENTE' : 'ARMADO NOCHE';
-      if (this.inExitDelay) return [l1, `SALIDA EN ${Math.ceil((this.exitUntil - Date.now()) / 1000)} S`];
-      return [l1, trouble || (this.zones.some((z) => z.bypassed) ? 'ZONAS ANULADAS' : 'SISTEMA ARMADO')];
-    }
-    const open = this.zones.find((z) => z.open && !z.bypassed);
-    const memory = this.zones.find((z) => z.memory);
-    if (open) return ['DESARMADO', `ZONA ${twoDigits(open.number)} ABIERTA`];
-    if (memory) return ['DESARMADO', `MEMORIA ZONA ${twoDigits(memory.number)}`];
-    if (trouble) return ['DESARMADO', trouble];
-    return ['DESARMADO', 'LISTO PARA ARMAR'];
-  }
-
-  private honeyStatus(): string {
-    const [l1, l2] = this.honeyLines();
-    return `STD:${pad(l1, 15)} ${pad(l2, 16)}`;
+    return honeywellLines(this);
   }
 
   /** Account status number shown by the app's pictures: 0 ready, 1 armed, 2 alarm, 3 trouble / not ready. */
@@ -472,7 +282,8 @@ export class Panel {
 
   // ---- internals ----
 
-  private refuse(error: string): PanelResult {
+  /** Refuses with `error`; a wrong code lights the keypad's wrong-code feedback until the next sequence. */
+  refuse(error: string): PanelResult {
     if (error === PANEL_ERRORS.wrongCode && !this.wrongCode) {
       this.wrongCode = true;
       this.changed();
@@ -520,12 +331,4 @@ export class Panel {
   private changed(): void {
     for (const l of [...this.changeListeners]) l();
   }
-}
-
-function pairs(digits: string): number[] {
-  return (digits.match(/\d\d/g) ?? []).map(Number);
-}
-
-function ascii(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
 }

@@ -4,9 +4,9 @@ import { Server as IoServer } from 'socket.io';
 import { ControlApi } from './control-api';
 import { ControlSurface } from './control-surface';
 import { DocumentRoutes } from './document-routes';
-import { logoPng, sendJson, sendText, tileOf, tilePng } from './http-util';
+import { logoPng, sendJson, sendText, tileOf, tilePng, type Charset } from './http-util';
 import { ServiceRoutes } from './service-routes';
-import { now, type ServiceRoute, type SimulatorOptions } from './state';
+import { now, type RouteBehaviour, type ServiceRoute, type SimulatorOptions } from './state';
 
 /**
  * The local monitoring service. Create it with `startSimulator`. It serves every surface on one
@@ -80,40 +80,15 @@ export class Simulator extends ControlApi {
       return;
     }
     for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
-    if (path === '/static/logo.png' && req.method === 'GET') {
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(this.logo.length), 'Cache-Control': 'max-age=3600' });
-      res.end(this.logo);
-      return;
-    }
-    const behaviourKey = path.startsWith('/v1/') ? '/v1' : path.startsWith('/tiles/') ? '/tiles' : path;
+    if (path === '/static/logo.png' && req.method === 'GET') return sendPng(res, this.logo);
     const charset = this.core.charsets[path as ServiceRoute] ?? 'utf-8';
+    const behaviourKey = path.startsWith('/v1/') ? '/v1' : path.startsWith('/tiles/') ? '/tiles' : path;
     const behaviour = this.core.routes.get(behaviourKey);
-    if (behaviour) {
-      if (behaviour.times !== undefined && --behaviour.times <= 0) this.core.routes.delete(behaviourKey);
-      if (behaviour.delayMs) await new Promise((r) => setTimeout(r, behaviour.delayMs));
-      if (behaviour.drop) {
-        this.core.record({ at: now(), method: req.method ?? '', path, status: 0 });
-        req.socket.destroy();
-        return;
-      }
-      if (behaviour.status !== undefined) {
-        this.core.record({ at: now(), method: req.method ?? '', path, status: behaviour.status });
-        sendText(res, behaviour.status, behaviour.body ?? '', charset, 'text/plain');
-        return;
-      }
-      if (behaviour.malformed) {
-        this.core.record({ at: now(), method: req.method ?? '', path, status: 200 });
-        sendText(res, 200, '{"cuentas": [ esto no es JSON', charset, 'application/json');
-        return;
-      }
-    }
+    if (behaviour && (await this.answerAsScripted(req, res, path, charset, behaviourKey, behaviour))) return;
     if (path.startsWith('/tiles/') && req.method === 'GET') {
       const tile = tileOf(path);
       if (!tile) return sendText(res, 404, 'No encontrado');
-      const png = this.tiles[(tile.x + tile.y) % 2];
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'max-age=3600' });
-      res.end(png);
-      return;
+      return sendPng(res, this.tiles[(tile.x + tile.y) % 2]);
     }
     if (path === '/authenticate' && req.method === 'GET') return this.serviceRoutes.handleAuthenticate(req, res, url);
     if ((path === '/wscontrolJson' || path === '/wsControlJson' || path === '/getSectors') && req.method === 'POST') {
@@ -123,6 +98,33 @@ export class Simulator extends ControlApi {
     if (firestore && req.method === 'POST') return this.documentRoutes.handleFirestore(req, res, firestore);
     sendText(res, 404, 'No encontrado');
   }
+
+  /** Answers as a test scripted the route (`setRoute`); returns whether the script answered (a delay alone does not). */
+  private async answerAsScripted(req: IncomingMessage, res: ServerResponse, path: string, charset: Charset, behaviourKey: string, behaviour: RouteBehaviour): Promise<boolean> {
+    if (behaviour.times !== undefined && --behaviour.times <= 0) this.core.routes.delete(behaviourKey);
+    if (behaviour.delayMs) await new Promise((r) => setTimeout(r, behaviour.delayMs));
+    if (behaviour.drop) {
+      this.core.record({ at: now(), method: req.method ?? '', path, status: 0 });
+      req.socket.destroy();
+      return true;
+    }
+    if (behaviour.status !== undefined) {
+      this.core.record({ at: now(), method: req.method ?? '', path, status: behaviour.status });
+      sendText(res, behaviour.status, behaviour.body ?? '', charset, 'text/plain');
+      return true;
+    }
+    if (behaviour.malformed) {
+      this.core.record({ at: now(), method: req.method ?? '', path, status: 200 });
+      sendText(res, 200, '{"cuentas": [ esto no es JSON', charset, 'application/json');
+      return true;
+    }
+    return false;
+  }
+}
+
+function sendPng(res: ServerResponse, png: Buffer): void {
+  res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'max-age=3600' });
+  res.end(png);
 }
 
 /** What `startSimulator` returns. */

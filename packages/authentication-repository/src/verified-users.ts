@@ -1,0 +1,34 @@
+import type { User as FirebaseUser } from 'firebase/auth';
+
+/** A verified user as the authentication service reports them, before the token exchange. */
+export interface VerifiedUser {
+  uid: string;
+  email: string;
+  name: string | null;
+}
+
+/**
+ * Told of each verified user the service reports, before their token exchange is made: what
+ * needs only who they are (their profile document, their stored skin) can start beside it.
+ */
+export class VerifiedUserListeners {
+  private readonly listeners = new Set<(user: VerifiedUser) => void>();
+
+  /** Returns the unsubscription. */
+  add(listener: (user: VerifiedUser) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  announce(user: FirebaseUser): void {
+    if (!user.email) return;
+    const known: VerifiedUser = { uid: user.uid, email: user.email, name: user.displayName };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(known);
+      } catch {
+        // A listener's failure is its own; the sign-in goes on.
+      }
+    }
+  }
+}
