@@ -6,6 +6,10 @@ import { Networking } from '@orvik/data-repository';
  * fresh one).
  */
 export const controlTransport = {
+  /** The service token the control requests carry now (the sign-in's, or one renewed since). */
+  get token(): string | undefined {
+    return Networking.getInstance().token;
+  },
   /** Every control request's time limit. */
   setTimeLimit(timeoutMs: number): void {
     Networking.getInstance({ timeoutMs });

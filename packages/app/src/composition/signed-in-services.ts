@@ -9,9 +9,11 @@ import type { AppEnvironment } from '../services/app-environment';
 import { DeviceService } from '../services/device-service';
 import { LatePushToken, MessagingService, PushToken, type ServiceRegistry } from '../services/service-registry';
 import { ServiceClients } from '../services/service-clients';
+import { ServiceSession } from '../services/service-session';
 import { SkinService } from '../services/skin-service';
 import { NotificationCubit } from '../stores/notification-cubit';
 import { AccountStore } from '../stores/account-store';
+import { controlTransport } from './control-transport';
 
 /**
  * Declares the signed-in user's services after those of `declareServices`, each created at its
@@ -21,6 +23,7 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
   const { settings } = environment;
   // Every client of the control service comes from here, at the routes under the settings' base URL.
   if (!registry.has(ServiceClients)) registry.register(ServiceClients, () => new ServiceClients(settings.serviceBaseUrl));
+  if (!registry.has(ServiceSession)) registry.register(ServiceSession, () => new ServiceSession(controlTransport));
   // Created once; handed the current skin holder and banner now and at each of their changes.
   if (!registry.has(AccountStore)) {
     registry.register(AccountStore, (r) =>

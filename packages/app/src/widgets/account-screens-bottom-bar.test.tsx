@@ -1,6 +1,6 @@
 import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
 import type { User } from '@orvik/authentication-repository';
-import type { AccountsRepository } from '@orvik/data-repository';
+import { type AccountsRepository, Networking } from '@orvik/data-repository';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import React from 'react';
@@ -13,6 +13,7 @@ import { KeypadScreen } from '../screens/keypad_screen/keypad-screen';
 import { AppEnvironment } from '../services/app-environment';
 import { testEnvironment } from '../services/app-environment.test-util';
 import { ServiceClients } from '../services/service-clients';
+import { ServiceSession } from '../services/service-session';
 import { AuthenticationBloc } from '../stores/authentication-bloc';
 import { NotificationCubit } from '../stores/notification-cubit';
 import { NotificationLoading } from '../state/notification-state';
@@ -48,6 +49,7 @@ async function renderPage(page: string, flags: { keypad: boolean; history: boole
   const registry = new ServiceRegistry()
     .provide(AppEnvironment, testEnvironment())
     .provide(ServiceClients, new ServiceClients(service().baseUrl))
+    .provide(ServiceSession, new ServiceSession(Networking.getInstance()))
     .register(AuthenticationBloc, () => closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => undefined })))
     .provide(NotificationCubit, notification)
     .provide(Preferences, preferences)
