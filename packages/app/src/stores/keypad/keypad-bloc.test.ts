@@ -8,7 +8,7 @@ import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
 import { NotificationCubit } from '../../stores/notification-cubit';
 import { NotificationError } from '../../state/notification-state';
 import { KeypadBloc, lateSendToleranceMs, notSentText, sendDelayMs, sentTooLateText } from './keypad-bloc';
-import { KeypadConnect, type KeypadEvent, KeypadSendKeys } from './keypad-event';
+import { KeypadConnect, KeypadErrorCode, type KeypadEvent, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import {
   KeypadDSCStatus,
   KeypadError,
@@ -154,6 +154,19 @@ describe('KeypadBloc transitions', () => {
       'KeypadDSCStatus',
     ]);
     await bloc.close();
+  });
+  it("the channel's items posted as events end in the same states as when handed in directly", async () => {
+    const direct = await makeBloc();
+    await step(direct.bloc, new PanelModel('02'), new Stq(pdxString), new WSError('1003'), new PanelModel('03'), new Stq('STD:READY'));
+    const posted = await makeBloc();
+    const stq = (text: string) => new KeypadStq(new Stq(text));
+    await step(posted.bloc, new KeypadPanelModel('02'), stq(pdxString), new KeypadErrorCode('1003'), new KeypadPanelModel('03'), stq('STD:READY'));
+    expect(posted.states.map((s) => s.constructor.name)).toEqual(['KeypadPDXStatus', 'KeypadPDXStatus', 'KeypadError', 'KeypadHoneyStatus', 'KeypadHoneyStatus']);
+    expect(posted.states.every((s, i) => s.equals(direct.states[i]))).toBe(true);
+    expect(posted.states).toHaveLength(direct.states.length);
+    expect(posted.banner.shown).toEqual(direct.banner.shown);
+    await direct.bloc.close();
+    await posted.bloc.close();
   });
 });
 

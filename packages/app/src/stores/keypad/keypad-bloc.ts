@@ -2,7 +2,7 @@ import { EventStateHolder, log, type StreamSubscription } from '@orvik/core';
 import { PanelModel, Stq, WSError, type WSMessage, type WSStq, wsErrorConnection, wsErrorNoSocket } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
-import { KeypadConnect, type KeypadEvent, KeypadSendKeys } from './keypad-event';
+import { KeypadConnect, KeypadErrorCode, type KeypadEvent, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import { KeypadError, KeypadInitial, keypadOfModel, type KeypadState, KeypadStatus, withPanelStatus } from './keypad-state';
 import { PanelStqRejected } from './panel-stq';
 
@@ -65,6 +65,9 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   protected onEvent(event: KeypadEvent): void {
     if (event instanceof KeypadConnect) this.onConnect();
     else if (event instanceof KeypadSendKeys) this.onSendKeys(event.keys);
+    else if (event instanceof KeypadStq) this.onPanelStatus(event.stq.panelstq);
+    else if (event instanceof KeypadPanelModel) this.onPanelModel(event.model);
+    else if (event instanceof KeypadErrorCode) this.onChannelError(event.code);
   }
 
   private onConnect(): void {
