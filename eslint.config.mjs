@@ -42,8 +42,9 @@ const platformOnlyCalls = [
 //   -> widgets
 //   -> dialogs
 //   -> screens
-//   -> root (the app's wiring: app, orvik-app, main, composition and its account facilities,
-//      routes, the signed-in user's services, sign-in routing).
+//   -> root (the app's wiring: app, orvik-app, main, composition/ (the services, the signed-in
+//      user's services, the sign-in routing's and the links' wiring) and its account facilities,
+//      routes, sign-in routing).
 // Entries are folders ("x/") or modules (without extension), relative to packages/app/src; a new
 // module outside them must be given a layer here. Tests wire layers together and are not checked.
 const appLayers = [
@@ -55,7 +56,7 @@ const appLayers = [
   { name: 'widgets', modules: ['widgets/'] },
   { name: 'dialogs', modules: ['dialogs/'] },
   { name: 'screens', modules: ['screens/'] },
-  { name: 'root', modules: ['app', 'orvik-app', 'main', 'composition', 'account-facilities', 'route-generator', 'account-pages', 'signed-in-services', 'sign-in-routing'] },
+  { name: 'root', modules: ['app', 'orvik-app', 'main', 'composition', 'account-facilities', 'route-generator', 'account-pages', 'sign-in-routing'] },
 ];
 // The settings and the platform's singletons are picked in one place, the entry point and its
 // composition module, and handed down from there (constructors, the service lookup). The other

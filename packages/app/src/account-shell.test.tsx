@@ -6,23 +6,26 @@ import { SkinRepository, WSAccounts } from '@orvik/data-repository';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
-import { AnalyticsService, ServiceRegistry, ServicesProvider } from './app';
 import { OrvikSkin } from './models/orvik-skin';
-import { goBack, navigate, stackRouteNames, type RouteName } from './navigation';
+import { composeRoot } from './composition/root';
+import { goBack, navigate, type RouteName } from './navigation';
+import { stackRouteNames } from './navigation.test-util';
 import { OrvikApp } from './orvik-app';
 import { MemoryCredentialStore } from './platform/credential-store/memory-credential-store';
 import { MemoryDocumentStore } from './platform/document-store/memory-document-store';
 import { AppEnvironment } from './services/app-environment';
 import { testEnvironment } from './services/app-environment.test-util';
 import { DeviceService } from './services/device-service';
+import { AnalyticsService, ServiceRegistry, ServicesProvider } from './services/service-registry';
 import { SkinService } from './services/skin-service';
 import { HomeScreen } from './screens/home_screen/home-screen';
-import { AuthenticationBloc } from './state/authentication-bloc';
-import { NotificationCubit } from './state/notification-cubit';
+import { AuthenticationBloc } from './stores/authentication-bloc';
+import { NotificationCubit } from './stores/notification-cubit';
 import { AccountStore } from './stores/account-store';
 import { controlServiceForEachTest } from './stores/control-service.test-util';
 import { closedAfterTest } from './stores/test-support.test-util';
-import { closeAllDialogs, openDialogCount } from './widgets/dialog-host';
+import { closeAllDialogs } from './widgets/dialog-host';
+import { openDialogCount } from './widgets/dialog-host.test-util';
 import { CustomAppBar } from './widgets/custom-app-bar';
 import { CustomBottomNavigationBar } from './widgets/custom-bottom-navigation-bar';
 
@@ -65,10 +68,10 @@ async function signedIn() {
     .register(NotificationCubit, () => new NotificationCubit())
     .register(SkinService, () => new SkinService(new SkinRepository(preferences), OrvikSkin.defaultSkin(undefined)))
     .register(DeviceService, () => new DeviceService({ user: users.stream, updateProfile: async () => undefined }, preferences, new MemoryDocumentStore(), { profileKey: '0123456789abcdef0123456789abcdef' }))
-    .register(AccountStore, () => new AccountStore(new WSAccounts(preferences, `${service().baseUrl}/wscontrolJson`), preferences, null, { onMessage: () => () => undefined }, new MemoryCredentialStore()));
+    .register(AccountStore, () => new AccountStore({ accountsRepository: new WSAccounts(preferences, `${service().baseUrl}/wscontrolJson`), preferences, pushToken: null, messaging: { onMessage: () => () => undefined }, credentials: new MemoryCredentialStore() }));
   render(
     <ServicesProvider registry={registry}>
-      <OrvikApp crashReporter={environment.crashReporter} pageFor={pageFor} />
+      <OrvikApp wiring={composeRoot(registry, { crashReporter: environment.crashReporter })} pageFor={pageFor} />
     </ServicesProvider>,
   );
   await act(async () => users.add(ANA));

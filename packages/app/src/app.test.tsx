@@ -6,11 +6,12 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Text } from 'react-native';
-import { createRegistry, endUserSession, loadSignedInServices, ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './app';
+import { createRegistry, endUserSession, loadSignedInServices } from './composition/services';
+import { ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './services/service-registry';
 import { OrvikSkin } from './models/orvik-skin';
 import { testEnvironment } from './services/app-environment.test-util';
 import { SkinService } from './services/skin-service';
-import { NotificationCubit } from './state/notification-cubit';
+import { NotificationCubit } from './stores/notification-cubit';
 import { AccountStore } from './stores/account-store';
 
 // The phone's messaging service, behind its platform contract.

@@ -5,10 +5,6 @@ export function packagedAsset(path: string, fallback?: string): number | undefin
   return ASSET_INDEX[path] ?? (fallback !== undefined ? ASSET_INDEX[fallback] : undefined);
 }
 
-export function hasPackagedAsset(path: string): boolean {
-  return path in ASSET_INDEX;
-}
-
 /** Every packaged asset whose path starts with `prefix`. */
 export function packagedAssetPaths(prefix: string): string[] {
   return Object.keys(ASSET_INDEX).filter((path) => path.startsWith(prefix));

@@ -2,12 +2,12 @@
 import './platform/text-scale';
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { log, Preferences } from '@orvik/core';
-import { Networking } from '@orvik/data-repository';
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { Button, Text, View } from 'react-native';
 import { App } from './app';
-import { createAppEnvironment } from './composition';
+import { createPlatform } from './composition/environment';
+import { composeApp } from './composition/root';
 import { OrvikApp } from './orvik-app';
 import { routeFrameworkErrors } from './platform/crash-reporter';
 import { loadFirebase, noStoredUser } from './platform/firebase';
@@ -32,7 +32,7 @@ export interface StartedApp {
  */
 export async function startUp(): Promise<StartedApp> {
   // The platform's facilities and the settings, handed from here to everything that needs them.
-  const environment = createAppEnvironment();
+  const { environment, toasts } = createPlatform();
   const { settings } = environment;
   // The UI framework is up once this module runs (registerRootComponent below). With no stored
   // user the SDKs are fetched once the sign-in page is drawn, so that running them does not
@@ -66,7 +66,6 @@ export async function startUp(): Promise<StartedApp> {
     createSocialSignIn({ googleWebClientId: settings.googleWebClientId, googleIosClientId: settings.googleIosClientId ?? '' }),
     { exchangeTimeoutMs: settings.requestTimeoutMs, noStoredUser: signedOut },
   );
-  Networking.getInstance({ timeoutMs: settings.requestTimeoutMs });
   // The profile records, read and written as the signed-in user.
   const documentStore = new FirestoreDocumentStore({
     projectId: settings.firebase.projectId,
@@ -74,14 +73,10 @@ export async function startUp(): Promise<StartedApp> {
     idToken: async () => (await (await firebase).auth.currentUser?.getIdToken()) ?? null,
     timeoutMs: settings.requestTimeoutMs,
   });
-  const root = React.createElement(
-    App,
-    { environment, preferences, authenticationRepository, pushToken, lateToken, documentStore },
-    React.createElement(OrvikApp),
-  );
+  const app = composeApp({ environment, preferences, authenticationRepository, pushToken, lateToken, documentStore, toasts });
+  const root = React.createElement(App, { registry: app.registry }, React.createElement(OrvikApp, { wiring: app.root }));
   return { root, background: firebase };
 }
-
 
 /** After the frames being drawn now, when nothing else waits (within a second at the latest). */
 function whenIdle(): Promise<void> {

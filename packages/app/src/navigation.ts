@@ -42,15 +42,6 @@ export const navigationRef = createNavigationContainerRef<RouteParamList>();
 // one counts, as each replaces the stack anyway.
 let pendingReset: RouteName | null = null;
 
-// What goes with the pages when the whole stack is replaced: the dialog host, above this layer,
-// hands its closing here when it loads.
-const stackReplacedHandlers = new Set<() => void>();
-
-/** Runs `handler` each time the whole page stack is about to be replaced. */
-export function onWholeStackReplaced(handler: () => void): void {
-  stackReplacedHandlers.add(handler);
-}
-
 /** Called by the navigator container once it is mounted. */
 export function onNavigatorReady(): void {
   if (pendingReset !== null && navigationRef.isReady()) {
@@ -74,8 +65,6 @@ export function navigate(route: string): void {
 /** Replaces the whole page stack with the one page `route`; the system back action then leaves the app. */
 export function replaceAll(route: string): void {
   const name = checkRouteName(route);
-  // Dialogs belong to the pages being replaced (the sign-up form over the login page).
-  stackReplacedHandlers.forEach((handler) => handler());
   if (!navigationRef.isReady()) {
     pendingReset = name;
     return;
@@ -101,15 +90,26 @@ export function goBack(): void {
   }, 'back');
 }
 
-/** The route of the page in front, or undefined before the navigator is mounted. */
-export function currentRouteName(): RouteName | undefined {
-  return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as RouteName | undefined) : undefined;
-}
+/**
+ * The whole replacements of the page stack that the sign-in routing and the link router make,
+ * and what goes with the pages replaced: the dialogs opened over them (the sign-up form over the
+ * login page). The composition makes one and subscribes the dialogs.
+ */
+export class PageStack {
+  private readonly replacedHandlers = new Set<() => void>();
 
-/** Route names of the whole stack, bottom first. */
-export function stackRouteNames(): RouteName[] {
-  if (!navigationRef.isReady()) return [];
-  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name as RouteName);
+  /** Runs `handler` each time the whole page stack is about to be replaced; returns the unsubscription. */
+  onWholeStackReplaced(handler: () => void): () => void {
+    this.replacedHandlers.add(handler);
+    return () => this.replacedHandlers.delete(handler);
+  }
+
+  /** Like `replaceAll`, after the handlers have run. */
+  readonly replaceAll = (route: string): void => {
+    checkRouteName(route);
+    for (const handler of [...this.replacedHandlers]) handler();
+    replaceAll(route);
+  };
 }
 
 let signedInPagesPrefetch: (() => void) | null = null;

@@ -4,12 +4,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useContext } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Appearance, Text } from 'react-native';
-import { AnalyticsService, ServiceRegistry, ServicesProvider } from './app';
-import { currentRouteName, navigate, openHomeOverFirst, replaceAll, stackRouteNames } from './navigation';
+import { composeRoot } from './composition/root';
+import { navigate, openHomeOverFirst, replaceAll } from './navigation';
+import { currentRouteName, stackRouteNames } from './navigation.test-util';
+import { AnalyticsService, ServiceRegistry, ServicesProvider } from './services/service-registry';
 import { OrvikApp } from './orvik-app';
 import { RouteGenerator } from './route-generator';
-import { AuthenticationBloc } from './state/authentication-bloc';
-import { NotificationCubit } from './state/notification-cubit';
+import { AuthenticationBloc } from './stores/authentication-bloc';
+import { NotificationCubit } from './stores/notification-cubit';
 import { OrvikSkin } from './models/orvik-skin';
 import { SkinService } from './services/skin-service';
 import { useOrvikTheme } from './theme';
@@ -45,7 +47,7 @@ function renderApp(skinService?: SkinService, { knownSignedOut = false, reposito
   if (repository) registry.provide(AuthenticationRepository, repository);
   render(
     <ServicesProvider registry={registry}>
-      <OrvikApp crashReporter={{ recordError: () => undefined, setUserId: async () => undefined, log: () => undefined }} pageFor={pageFor} />
+      <OrvikApp wiring={composeRoot(registry, { crashReporter: { recordError: () => undefined, setUserId: async () => undefined, log: () => undefined } })} pageFor={pageFor} />
     </ServicesProvider>,
   );
   return { users, registry };

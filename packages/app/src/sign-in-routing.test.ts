@@ -1,6 +1,7 @@
 import { StreamController } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import type { RouteName } from './navigation';
+import { controlTransport } from './composition/control-transport';
 import { PREPARE_RETRY_DELAYS_MS, SignInRouter, type SignInAccountStore, type SignInDeviceService, type SignInState } from './sign-in-routing';
 
 const user = { uid: 'uid-1', email: 'ana@example.com', name: 'Ana', apiToken: 'service-token-1' };
@@ -62,7 +63,7 @@ function setUp(
       calls.push(`replaceAll ${route}`);
       routes.push(route);
     },
-    renewServiceToken: options.renew,
+    setServiceToken: (token) => controlTransport.setToken(token, options.renew),
     endSession: () => void calls.push('endSession'),
     applyUserSkin: (uid) => void calls.push(`skin ${uid}`),
     resetSkin: () => void calls.push('skin reset'),

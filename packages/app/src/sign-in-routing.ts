@@ -1,5 +1,4 @@
 import { log, withinTimeLimit, type Stream, type StreamSubscription } from '@orvik/core';
-import { Networking } from '@orvik/data-repository';
 import type { RouteName } from './navigation';
 import type { Analytics } from './platform/analytics/types';
 import type { CrashReporter } from './platform/crash-reporter/types';
@@ -54,10 +53,11 @@ export interface SignInRoutingDependencies {
   signInStepRecovered?: () => void;
   deviceService: () => SignInDeviceService;
   replaceAll: (route: RouteName) => void;
-  /** Hands the service token to the shared transport. */
-  setServiceToken?: (token: string | null) => void;
-  /** A fresh service token after the service refused the current one (forced ID token + one exchange). */
-  renewServiceToken?: () => Promise<string>;
+  /**
+   * Hands the service token to the shared transport, with the way to a fresh one after the service
+   * refused it (a forced ID token and one exchange).
+   */
+  setServiceToken: (token: string | null) => void;
   /**
    * Forgets everything of the user held in memory (accounts, selection, profile, banner, skin,
    * keys in clear); run when the signed-in user signs out or another user takes their place.
@@ -215,9 +215,7 @@ export class SignInRouter {
   }
 
   private setServiceToken(token: string | null): void {
-    const { setServiceToken, renewServiceToken } = this.deps;
-    if (setServiceToken) setServiceToken(token);
-    else Networking.getInstance({ token, tokenRenewer: renewServiceToken });
+    this.deps.setServiceToken(token);
     this.pushSession(token);
   }
 

@@ -1,11 +1,17 @@
+import { createAtom, runInAction, type IAtom } from 'mobx';
 import { log } from './log';
 
 export type Listener = () => void;
 
-/** Announces that something changed; listeners read the new values themselves. */
+/**
+ * Announces that something changed; listeners read the new values themselves. The one
+ * announcement reaches both kinds of reader: the listeners, and MobX observers of what a subclass
+ * reads through `reportObserved` (its getters), which are redrawn once the listeners have run.
+ */
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
   private disposed = false;
+  private readonly atom: IAtom = createAtom(this.constructor.name);
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -27,17 +33,26 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this.disposed) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        log.error(`${this.constructor.name}: listener failed`, error);
+    // One batch: observers are redrawn after the listeners, with everything they changed.
+    runInAction(() => {
+      this.atom.reportChanged();
+      for (const listener of [...this.listeners]) {
+        try {
+          listener();
+        } catch (error) {
+          log.error(`${this.constructor.name}: listener failed`, error);
+        }
       }
-    }
+    });
   }
 
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+  }
+
+  /** Called by the getters of what the notifier announces, so that MobX observers follow it. */
+  protected reportObserved(): void {
+    this.atom.reportObserved();
   }
 }

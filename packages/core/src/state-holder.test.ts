@@ -103,6 +103,29 @@ describe('ChangeNotifier', () => {
     n.notifyListeners();
     expect(calls).toEqual(['a', 'c', 'c']);
   });
+
+  it('one announcement reaches the listeners and then the MobX observers of what its getters read', () => {
+    class Counter extends ChangeNotifier {
+      private count = 0;
+      get value(): number {
+        this.reportObserved();
+        return this.count;
+      }
+      bump(): void {
+        this.count++;
+        this.notifyListeners();
+      }
+    }
+    const counter = new Counter();
+    const seen: string[] = [];
+    counter.addListener(() => seen.push(`listener ${counter.value}`));
+    const stop = autorun(() => seen.push(`observer ${counter.value}`));
+    counter.bump();
+    counter.bump();
+    stop();
+    counter.bump();
+    expect(seen).toEqual(['observer 0', 'listener 1', 'observer 1', 'listener 2', 'observer 2', 'listener 3']);
+  });
 });
 
 describe('StateHolder as a MobX observable', () => {

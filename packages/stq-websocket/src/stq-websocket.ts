@@ -2,33 +2,20 @@ import { loadOnce, log, type Stream, StreamController, type TextEntries } from '
 import type { Socket } from 'socket.io-client';
 import { HandshakeRecovery, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from './channel-recovery';
 import {
+  errorFrameItem,
   PanelModel,
-  Stq,
+  panelFrameModel,
+  stqFrameItem,
   StqQuery,
-  WSError,
-  WSMessage,
+  type WSMessage,
   wsConnected,
   wsErrorConnection,
-  wsErrorDecoding,
   wsErrorNoSocket,
 } from './stq-model';
 
 /** The preferences key under which the panel model code of an account is remembered. */
 export function panelModelKey(accountNumber: string): string {
   return `panelModel_${accountNumber}`;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** `value[key]` when `value` is a JSON object and the member is present and not null. */
-function member(value: unknown, key: string): unknown {
-  if (!isObject(value)) return undefined;
-  const found = value[key];
-  return found === null ? undefined : found;
 }
 
 /** What the channel may be given besides its address, query and preferences. */
@@ -147,17 +134,30 @@ export class WSStq {
     });
     const untieHandshakes = tearDownStalledHandshakes(socket);
     // Every frame of the engine (status, heartbeat, handshake) shows the connection alive.
-    const alive = () => {
-      this._lastLife = Date.now();
-    };
-    const onOpen = () => socket.io.engine.on('packet', alive);
+    const onOpen = () => socket.io.engine.on('packet', this.alive);
     socket.io.on('open', onOpen);
+    const untieEvents = this.follow(socket);
+    // The connection manager outlives nothing of ours: take our handlers off it at close.
+    this._detach = () => {
+      untieEvents();
+      socket.io.off('open', onOpen);
+      untieHandshakes();
+    };
+    this._ws = socket;
+  }
 
+  /** Notes a sign of life of the current connection. */
+  private readonly alive = () => {
+    this._lastLife = Date.now();
+  };
+
+  /** Turns what `socket` reports into the stream's items; gives back how to stop the manager's part. */
+  private follow(socket: Socket): () => void {
     // A connection made again announces what this opening knows of the panel, so the keypad
     // comes back at once rather than waiting for the service to send the model again.
     const onConnected = () => {
       this._recovery.connected();
-      alive();
+      this.alive();
       this.put(wsConnected);
       if (this._model !== null) this.put(new PanelModel(this._model));
     };
@@ -172,9 +172,9 @@ export class WSStq {
     // "reconnect" comes before it, and the service may still refuse.
     socket.on('connect', onConnected);
     socket.on('connect_error', onConnectError);
-    socket.on('panel', (arg: unknown) => this.onPanel(arg));
-    socket.on('stq', (arg: unknown) => this.onStq(arg));
-    socket.on('wserror', (arg: unknown) => this.onWsError(arg));
+    socket.on('panel', (arg: unknown) => this.onPanel(panelFrameModel(arg)));
+    socket.on('stq', (arg: unknown) => this.put(stqFrameItem(arg)));
+    socket.on('wserror', (arg: unknown) => this.put(errorFrameItem(arg)));
     socket.io.on('error', onError);
     // A lost connection is reported at once, so the keypad never shows stale LEDs as current.
     // The client reconnects by itself after a transport loss, but not when the service closed
@@ -189,13 +189,7 @@ export class WSStq {
       this._recovery.lost(reason === 'io server disconnect');
     });
 
-    // The connection manager outlives nothing of ours: take our handlers off it at close.
-    this._detach = () => {
-      socket.io.off('error', onError);
-      socket.io.off('open', onOpen);
-      untieHandshakes();
-    };
-    this._ws = socket;
+    return () => socket.io.off('error', onError);
   }
 
   /**
@@ -293,58 +287,18 @@ export class WSStq {
     if (reported) this.put(wsErrorNoSocket);
   }
 
-  private put(message: WSMessage): void {
+  private put(message: WSMessage | undefined): void {
     // Events the client still reports while it is being shut down have nowhere to go.
-    if (this._controller.isClosed) return;
+    if (message === undefined || this._controller.isClosed) return;
     this._controller.add(message);
   }
 
-  private onPanel(arg: unknown): void {
-    if (typeof arg !== 'string') return;
-    let document: unknown;
-    try {
-      document = JSON.parse(arg);
-    } catch (error) {
-      log.debug('WSStq: panel document is not JSON', error);
-      return;
-    }
-    const version = member(member(member(document, 'RECIBIDO'), 'PARAMETRO'), 'VERSION');
-    if (typeof version !== 'string') return;
-    const model = PanelModel.fromVersion(version);
+  private onPanel(model: PanelModel | undefined): void {
+    if (model === undefined) return;
     this._model = model.model;
     // Later attempts of the client's own reconnection carry it too.
     if (this._ws) this._ws.io.opts.query = this.handshake().toJson();
     void this.preferences.setString(panelModelKey(this.query.accountNumber), model.model);
     this.put(model);
-  }
-
-  private onStq(arg: unknown): void {
-    if (typeof arg !== 'string') return;
-    let document: unknown;
-    try {
-      document = JSON.parse(arg);
-    } catch {
-      this.put(wsErrorDecoding);
-      return;
-    }
-    const panelstq = member(member(member(document, 'STQ'), 'PARAMETRO'), 'PANELSTQ');
-    if (typeof panelstq === 'string') this.put(new Stq(panelstq));
-  }
-
-  private onWsError(arg: unknown): void {
-    if (typeof arg !== 'string') return;
-    let document: unknown;
-    try {
-      document = JSON.parse(arg);
-    } catch (error) {
-      log.debug('WSStq: wserror document is not JSON', error);
-      return;
-    }
-    if (typeof document === 'string') {
-      this.put(new WSError(document));
-      return;
-    }
-    const errores = member(document, 'errores');
-    if (typeof errores === 'string') this.put(new WSError(errores));
   }
 }

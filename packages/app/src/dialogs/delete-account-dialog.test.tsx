@@ -3,7 +3,7 @@ import { log, MemoryPreferencesBackend, Preferences, StreamController, userEntri
 import { WSAccounts } from '@orvik/data-repository';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ServiceRegistry, ServicesProvider } from '../app';
+import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { namesInScope } from '../platform/credential-store/types';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
@@ -119,7 +119,7 @@ async function setUp({ enabled = true, keychain = false, homeList = [1002], docu
   await userEntries(preferences, 'u1').takeoversSettled();
   await preferences.flush();
   backend.removeItem = removeItem;
-  const accounts = new AccountStore(new WSAccounts(preferences, 'http://127.0.0.1:9/none'), preferences, null, { onMessage: () => () => undefined }, credentials);
+  const accounts = new AccountStore({ accountsRepository: new WSAccounts(preferences, 'http://127.0.0.1:9/none'), preferences, pushToken: null, messaging: { onMessage: () => () => undefined }, credentials });
   accounts.uid = 'u1';
   deletion = new AccountDeletion({
     repository,

@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ServiceRegistry, ServicesProvider } from '../app';
+import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
 import { AppEnvironment } from '../services/app-environment';
 import { testEnvironment } from '../services/app-environment.test-util';
 import { DO_NOT_DISTURB_HINT, DO_NOT_DISTURB_LABEL, DoNotDisturbAccessRow } from './do-not-disturb-access';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type Keyboard
 import { useService, useServices, type ServiceRegistry } from '../services/service-registry';
 import { AccountDeletion } from '../services/account-deletion';
 import { DeviceService } from '../services/device-service';
-import { AuthenticationBloc, AuthenticationStatus } from '../state/authentication-bloc';
+import { AuthenticationBloc, AuthenticationStatus } from '../stores/authentication-bloc';
 import { AccountStore } from '../stores/account-store';
 import { useOrvikTheme } from '../theme';
 import { useTouchTarget } from '../widgets/touch-target';

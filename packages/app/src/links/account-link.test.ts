@@ -1,4 +1,5 @@
-import { HOME_LINK, linkFromPath, linkFromPushData, pathOfLink, type AccountLink } from './account-link';
+import { HOME_LINK, linkFromPath, linkFromPushData, type AccountLink } from './account-link';
+import { pathOfLink } from './account-link.test-util';
 import { phoneLinking, takeAddressLink } from './linking';
 
 const history = (code: string): AccountLink => ({ kind: 'history', code });

@@ -53,8 +53,3 @@ export function linkFromPath(path: string): AccountLink | null {
   }
   return null;
 }
-
-/** The path of a link, as `linkFromPath` reads it. */
-export function pathOfLink(link: AccountLink): string {
-  return link.kind === 'home' ? 'inicio' : `cuentas/${encodeURIComponent(link.code)}/historial`;
-}

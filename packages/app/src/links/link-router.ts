@@ -1,6 +1,6 @@
-import { log, type StreamSubscription } from '@orvik/core';
+import { log, type Stream, type StreamSubscription } from '@orvik/core';
 import type { RouteName } from '../navigation';
-import { NotificationError, NotificationLoading, type NotificationCubit } from '../state/notification-cubit';
+import { NotificationError, NotificationLoading, type NotificationState } from '../state/notification-state';
 import type { AccountLink } from './account-link';
 
 /** What serving a link needs of `AccountStore`. */
@@ -12,7 +12,8 @@ export interface LinkAccounts {
 export interface LinkRouterDependencies {
   /** Looked up when a link is served: the store exists once a user has signed in. */
   accountStore: () => LinkAccounts;
-  banner: () => Pick<NotificationCubit, 'error' | 'stream'>;
+  /** The banner (the app's `NotificationCubit`). */
+  banner: () => { error(message: string): void; readonly stream: Stream<NotificationState> };
   replaceAll: (route: RouteName) => void;
   navigate: (route: RouteName) => void;
 }

@@ -4,15 +4,18 @@ import { Networking, type AccountsRepository, type JsonValue } from '@orvik/data
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { AnalyticsService, endUserSession, ServiceRegistry, ServicesProvider } from '../app';
-import { navigate, replaceAll, stackRouteNames } from '../navigation';
+import { composeRoot } from '../composition/root';
+import { endUserSession } from '../composition/services';
+import { navigate, replaceAll } from '../navigation';
+import { stackRouteNames } from '../navigation.test-util';
 import { OrvikApp } from '../orvik-app';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import type { MessageHandler, OpenedMessages, RemoteMessage } from '../platform/messaging/types';
 import type { NotificationResponses, NotificationTap } from '../platform/notifications/types';
 import { DeviceService } from '../services/device-service';
-import { AuthenticationBloc } from '../state/authentication-bloc';
-import { NotificationCubit } from '../state/notification-cubit';
+import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../services/service-registry';
+import { AuthenticationBloc } from '../stores/authentication-bloc';
+import { NotificationCubit } from '../stores/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { AccountLinkRouter, unknownAccountText } from './link-router';
 import { closedAfterTest } from '../stores/test-support.test-util';
@@ -91,7 +94,7 @@ async function renderApp({
       yield accounts;
     },
   };
-  const accountStore = new AccountStore(repository, await Preferences.open(new MemoryPreferencesBackend()), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
+  const accountStore = new AccountStore({ accountsRepository: repository, preferences: await Preferences.open(new MemoryPreferencesBackend()), pushToken: null, messaging: { onMessage: () => () => undefined }, credentials: new MemoryCredentialStore() });
   const cubit = new NotificationCubit();
   accountStore.notification = cubit;
   // The banner strip of every page follows the banner's states.
@@ -106,7 +109,10 @@ async function renderApp({
     .register(AccountLinkRouter, (r) => new AccountLinkRouter({ accountStore: () => r.get(AccountStore), banner: () => r.get(NotificationCubit), replaceAll, navigate }, enabled));
   render(
     <ServicesProvider registry={registry}>
-      <OrvikApp crashReporter={{ recordError: () => undefined, setUserId: async () => undefined, log: () => undefined }} pageFor={pageFor} tapSources={{ opened, responses }} />
+      <OrvikApp
+        wiring={composeRoot(registry, { crashReporter: { recordError: () => undefined, setUserId: async () => undefined, log: () => undefined }, tapSources: { opened, responses } })}
+        pageFor={pageFor}
+      />
     </ServicesProvider>,
   );
   await flush();

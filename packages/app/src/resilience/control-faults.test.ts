@@ -7,7 +7,8 @@ import { Networking, WSAccounts, WSEvents } from '@orvik/data-repository';
 import { startSimulator, type RouteBehaviour, type RunningSimulator } from '@orvik/simulator';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import type { Messaging } from '../platform/messaging/types';
-import { NotificationCubit, NotificationError, NotificationSuccess } from '../state/notification-cubit';
+import { NotificationCubit } from '../stores/notification-cubit';
+import { NotificationError, NotificationSuccess } from '../state/notification-state';
 import { AccountStore } from '../stores/account-store';
 import { EventStore } from '../stores/event-store';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
@@ -74,7 +75,7 @@ beforeEach(async () => {
   Networking.getInstance({ token: simulator.control.issueToken('demo@example.com'), httpFunction: nodeHttpFunction });
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   notification = new NotificationCubit();
-  accounts = new AccountStore(new WSAccounts(preferences, `${relay.url}/wscontrolJson`), preferences, null, noMessages, new MemoryCredentialStore());
+  accounts = new AccountStore({ accountsRepository: new WSAccounts(preferences, `${relay.url}/wscontrolJson`), preferences, pushToken: null, messaging: noMessages, credentials: new MemoryCredentialStore() });
   accounts.notification = notification;
   accounts.uid = 'uid-demo';
   events = new EventStore(new WSEvents(`${relay.url}/wscontrolJson`), notification);

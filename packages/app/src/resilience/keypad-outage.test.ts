@@ -4,11 +4,12 @@ import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { RECEIVED_KEY_MASK, startSimulator, type RunningSimulator } from '@orvik/simulator';
 import { panelModelKey, StqQuery, WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../platform/audio/types';
-import { KeypadBloc, notSentText } from '../screens/keypad_screen/keypad-bloc';
-import { KeypadConnect, KeypadSendKeys } from '../screens/keypad_screen/keypad-event';
-import { KeypadDSCStatus, KeypadError, type KeypadState } from '../screens/keypad_screen/keypad-state';
-import { LedStatus } from '../screens/keypad_screen/panel-stq';
-import { NotificationCubit, NotificationError, type NotificationState } from '../state/notification-cubit';
+import { KeypadBloc, notSentText } from '../stores/keypad/keypad-bloc';
+import { KeypadConnect, KeypadSendKeys } from '../stores/keypad/keypad-event';
+import { KeypadDSCStatus, KeypadError, type KeypadState } from '../stores/keypad/keypad-state';
+import { LedStatus } from '../stores/keypad/panel-stq';
+import { NotificationCubit } from '../stores/notification-cubit';
+import { NotificationError, type NotificationState } from '../state/notification-state';
 import { startLoopbackProxy, type LoopbackProxy } from './loopback-proxy.test-util';
 import { until } from '../stores/test-support.test-util';
 

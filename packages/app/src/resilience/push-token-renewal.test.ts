@@ -44,7 +44,12 @@ const sentTokens = () =>
 
 async function signedInStore(pushToken: string | null, lateToken?: Promise<string | null>): Promise<AccountStore> {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
-  const store = new AccountStore(new WSAccounts(preferences, `${simulator.url}/wscontrolJson`), preferences, pushToken, messaging, new MemoryCredentialStore(), messaging, {
+  const store = new AccountStore({
+    accountsRepository: new WSAccounts(preferences, `${simulator.url}/wscontrolJson`),
+    preferences,
+    pushToken,
+    messaging,
+    credentials: new MemoryCredentialStore(),
     lateToken,
   });
   stores.push(store);

@@ -8,7 +8,7 @@ import { MalformedEventException, OrvikEvent, OrvikParameter } from '../models/o
 import { OrvikSector, SectorFormatError } from '../models/orvik-sector';
 import { OrvikSkin } from '../models/orvik-skin';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
-import { PanelDSCStq, PanelHoneyStq, PanelPDXStq, PanelStqRejected } from '../screens/keypad_screen/panel-stq';
+import { PanelDSCStq, PanelHoneyStq, PanelPDXStq, PanelStqRejected } from '../stores/keypad/panel-stq';
 
 const RUNS = { numRuns: 1000 };
 

@@ -7,7 +7,8 @@ import { startSimulator, type RouteBehaviour, type RunningSimulator } from '@orv
 import type { RouteName } from '../navigation';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { SignInRouter, type SignInState } from '../sign-in-routing';
-import { NotificationCubit, NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-cubit';
+import { NotificationCubit } from '../stores/notification-cubit';
+import { NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-state';
 import { AccountStore } from '../stores/account-store';
 import { nodeHttpFunction } from '../stores/node-http.test-util';
 import { TestMessaging, until } from '../stores/test-support.test-util';
@@ -40,7 +41,7 @@ beforeEach(async () => {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   notification = new NotificationCubit();
   messaging = new TestMessaging();
-  store = new AccountStore(new WSAccounts(preferences, `${simulator.url}/wscontrolJson`), preferences, null, messaging, new MemoryCredentialStore());
+  store = new AccountStore({ accountsRepository: new WSAccounts(preferences, `${simulator.url}/wscontrolJson`), preferences, pushToken: null, messaging, credentials: new MemoryCredentialStore() });
   store.notification = notification;
   store.uid = 'uid-demo';
 });

@@ -1,6 +1,5 @@
 import { ChangeNotifier, log, userEntries, type Preferences, type Stream, type StreamSubscription } from '@orvik/core';
 import type { AuthenticationRepository, User } from '@orvik/authentication-repository';
-import { action, makeObservable, observableRef } from 'mobx';
 import { Dni, Name, Phone } from '../models/form-inputs';
 import { OrvikDevice } from '../models/orvik-device';
 import type { DocumentStore } from '../platform/document-store/types';
@@ -35,11 +34,13 @@ export type ProfileUserSource = { readonly user: Stream<User> } & Pick<Authentic
  * A sign-out forgets it. The record and the edited inputs are observable, for the dialog.
  */
 export class DeviceService extends ChangeNotifier {
-  device = new OrvikDevice();
-  name = Name.pure();
-  lastname = Name.pure();
-  dni = Dni.pure();
-  phone = Phone.pure();
+  private fields = {
+    device: new OrvikDevice(),
+    name: Name.pure(),
+    lastname: Name.pure(),
+    dni: Dni.pure(),
+    phone: Phone.pure(),
+  };
   private readonly _userStream: StreamSubscription;
   /** The uid whose record `load` read: the local copy is kept under it. */
   private uid: string | null = null;
@@ -62,39 +63,43 @@ export class DeviceService extends ChangeNotifier {
     super();
     this.profileKey = profileKey;
     this.documentTimeoutMs = documentTimeoutMs;
-    makeObservable<this, 'followUser' | 'reset' | '_updateProperties'>(
-      this,
-      {
-        device: observableRef,
-        name: observableRef,
-        lastname: observableRef,
-        dni: observableRef,
-        phone: observableRef,
-        followUser: action,
-        updateOrvikDevice: action,
-        updateName: action,
-        updateLastname: action,
-        updateDni: action,
-        updatePhone: action,
-        reset: action,
-        prefetch: action,
-        _updateProperties: action,
-      },
-      { name: 'DeviceService' },
-    );
     this._userStream = repository.user.listen((user) => this.followUser(user), {
       onError: (error) => log.debug('DeviceService: user stream error ignored', error),
     });
   }
 
+  // What the service announces: each change is announced once, after all of it is made.
+  get device(): OrvikDevice {
+    this.reportObserved();
+    return this.fields.device;
+  }
+
+  get name(): Name {
+    this.reportObserved();
+    return this.fields.name;
+  }
+
+  get lastname(): Name {
+    this.reportObserved();
+    return this.fields.lastname;
+  }
+
+  get dni(): Dni {
+    this.reportObserved();
+    return this.fields.dni;
+  }
+
+  get phone(): Phone {
+    this.reportObserved();
+    return this.fields.phone;
+  }
+
   private followUser(user: User): void {
     if (user.uid === '' || (this.uid !== null && user.uid !== this.uid)) this.reset();
-    if (user.uid === '') {
-      this.notifyListeners();
-      return;
+    if (user.uid !== '') {
+      this.fields.device = this.fields.device.copyWith({ uid: user.uid, email: user.email, name: user.name ?? undefined });
+      this.updateProperties();
     }
-    this.device = this.device.copyWith({ uid: user.uid, email: user.email, name: user.name ?? undefined });
-    this._updateProperties();
     this.notifyListeners();
   }
 
@@ -127,7 +132,10 @@ export class DeviceService extends ChangeNotifier {
 
   private async read(email: string, name: string | null | undefined, uid: string): Promise<void> {
     // Another user than the one loaded: nothing of theirs stays while this one loads.
-    if (this.uid !== null && this.uid !== uid) this.reset();
+    if (this.uid !== null && this.uid !== uid) {
+      this.reset();
+      this.notifyListeners();
+    }
     const session = this.session;
     this.uid = uid;
     let device: OrvikDevice;
@@ -159,9 +167,9 @@ export class DeviceService extends ChangeNotifier {
    * count as taken); it never rejects.
    */
   updateOrvikDevice(record: OrvikDevice): Promise<boolean> {
-    this.device = record;
+    this.fields.device = record;
     const saved = this.writesHeld ? Promise.resolve(true) : this.save(record);
-    this._updateProperties();
+    this.updateProperties();
     this.notifyListeners();
     return saved;
   }
@@ -225,22 +233,22 @@ export class DeviceService extends ChangeNotifier {
   }
 
   updateName(text: string): void {
-    this.name = Name.dirty(text);
+    this.fields.name = Name.dirty(text);
     this.notifyListeners();
   }
 
   updateLastname(text: string): void {
-    this.lastname = Name.dirty(text);
+    this.fields.lastname = Name.dirty(text);
     this.notifyListeners();
   }
 
   updateDni(text: string): void {
-    this.dni = Dni.dirty(text);
+    this.fields.dni = Dni.dirty(text);
     this.notifyListeners();
   }
 
   updatePhone(text: string): void {
-    this.phone = Phone.dirty(text);
+    this.fields.phone = Phone.dirty(text);
     this.notifyListeners();
   }
 
@@ -250,11 +258,7 @@ export class DeviceService extends ChangeNotifier {
     this.prefetched = null;
     this.writesHeld = false;
     this.uid = null;
-    this.device = new OrvikDevice();
-    this.name = Name.pure();
-    this.lastname = Name.pure();
-    this.dni = Dni.pure();
-    this.phone = Phone.pure();
+    this.fields = { device: new OrvikDevice(), name: Name.pure(), lastname: Name.pure(), dni: Dni.pure(), phone: Phone.pure() };
   }
 
   override dispose(): void {
@@ -262,10 +266,11 @@ export class DeviceService extends ChangeNotifier {
     this._userStream.cancel();
   }
 
-  private _updateProperties(): void {
-    this.name = Name.dirty(this.device.name);
-    this.lastname = Name.dirty(this.device.lastname);
-    this.dni = Dni.dirty(this.device.dni);
-    this.phone = Phone.dirty(this.device.phone);
+  private updateProperties(): void {
+    const { device } = this.fields;
+    this.fields.name = Name.dirty(device.name);
+    this.fields.lastname = Name.dirty(device.lastname);
+    this.fields.dni = Dni.dirty(device.dni);
+    this.fields.phone = Phone.dirty(device.phone);
   }
 }

@@ -95,8 +95,3 @@ export function useServices(): ServiceRegistry {
 export function useService<T>(type: ServiceType<T>): T {
   return useServices().get(type);
 }
-
-/** Reads a service in an action (no subscription). */
-export function readService<T>(registry: ServiceRegistry, type: ServiceType<T>): T {
-  return registry.get(type);
-}

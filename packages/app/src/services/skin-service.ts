@@ -1,23 +1,26 @@
 import { ChangeNotifier, log } from '@orvik/core';
 import type { SkinRepository } from '@orvik/data-repository';
-import { action, makeObservable, observableRef } from 'mobx';
 import { OrvikSkin } from '../models/orvik-skin';
 
 /**
- * Holds the skin in force (observable: the screens that draw with it are observers) and tells its
- * listeners when it is applied again. The stored skin is the signed-in user's (it came with their
- * accounts); at sign-out the default skin returns.
+ * Holds the skin in force and announces each time it is applied, to its listeners and to the
+ * screens that draw with it (observers). The stored skin is the signed-in user's (it came with
+ * their accounts); at sign-out the default skin returns.
  */
 export class SkinService extends ChangeNotifier {
-  skin: OrvikSkin;
+  private current: OrvikSkin;
 
   constructor(
     readonly skinRepository: Pick<SkinRepository, 'getStoredSkin'>,
     readonly defaultSkin: OrvikSkin,
   ) {
     super();
-    this.skin = defaultSkin;
-    makeObservable(this, { skin: observableRef, loadSkin: action, reset: action }, { name: 'SkinService' });
+    this.current = defaultSkin;
+  }
+
+  get skin(): OrvikSkin {
+    this.reportObserved();
+    return this.current;
   }
 
   /**
@@ -30,7 +33,7 @@ export class SkinService extends ChangeNotifier {
       if (!record) return;
       const logoId = Object.prototype.hasOwnProperty.call(record, 'LOGOID') ? record.LOGOID : undefined;
       if (logoId === undefined || logoId === null) return;
-      this.skin = OrvikSkin.fromJson(record, this.defaultSkin.logoUrl ?? undefined);
+      this.current = OrvikSkin.fromJson(record, this.defaultSkin.logoUrl ?? undefined);
       this.notifyListeners();
     } catch (error) {
       log.error('SkinService.loadSkin failed', error);
@@ -39,8 +42,8 @@ export class SkinService extends ChangeNotifier {
 
   /** Back to the default skin (at sign-out), announced only when it changes the skin in force. */
   reset(): void {
-    if (this.skin === this.defaultSkin) return;
-    this.skin = this.defaultSkin;
+    if (this.current === this.defaultSkin) return;
+    this.current = this.defaultSkin;
     this.notifyListeners();
   }
 }

@@ -7,7 +7,7 @@ import { EncryptedCredentialStore } from '../platform/credential-store/encrypted
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { MapStorage, MemoryKeyHolder } from '../platform/credential-store/web-storage.test-util';
 import { SkinService } from '../services/skin-service';
-import { NotificationCubit } from '../state/notification-cubit';
+import { NotificationCubit } from './notification-cubit';
 import { AccountStore, type AccountBanner } from './account-store';
 import { ControlService } from './control-service.test-util';
 import { nodeHttpFunction } from './node-http.test-util';
@@ -42,7 +42,7 @@ async function makeStore(entries: Record<string, string> = {}, pushToken: string
   preferences = await Preferences.open(backend);
   banner = new Banner();
   messaging = new TestMessaging();
-  store = new AccountStore(new WSAccounts(preferences, service.url), preferences, pushToken, messaging, new MemoryCredentialStore());
+  store = new AccountStore({ accountsRepository: new WSAccounts(preferences, service.url), preferences, pushToken, messaging, credentials: new MemoryCredentialStore() });
   store.notification = banner;
   store.uid = 'u1';
   lists = [];
@@ -236,7 +236,7 @@ describe('AccountStore: one user after another on the device', () => {
     const storage = new MapStorage();
     const credentials = new EncryptedCredentialStore(storage, new MemoryKeyHolder());
     store.dispose();
-    store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, messaging, credentials);
+    store = new AccountStore({ accountsRepository: new WSAccounts(preferences, service.url), preferences, pushToken: null, messaging, credentials });
     store.notification = banner;
     return { storage, credentials };
   }
@@ -359,7 +359,7 @@ describe('AccountStore: an alarm key of an earlier version whose copy under the 
     const errors: string[] = [];
     const stop = log.addSink((record) => record.level === 'error' && errors.push(`${record.message} ${log.describe(record.error)}`));
     store.dispose();
-    store = new AccountStore(new WSAccounts(preferences, service.url), preferences, null, messaging, credentials);
+    store = new AccountStore({ accountsRepository: new WSAccounts(preferences, service.url), preferences, pushToken: null, messaging, credentials });
     store.notification = banner;
     service.fallback = { cuentas: [account(1002, 'Oficina Córdoba')] };
     try {
@@ -392,7 +392,7 @@ describe('AccountStore: an alarm key of an earlier version whose copy under the 
  * The phone's messaging service as the store sees it: each `getToken` after a `deleteToken` gives
  * a new token; a deletion may fail or never answer.
  */
-class TestRegistration {
+class TestRegistration extends TestMessaging {
   calls: string[] = [];
   private issued = 0;
   current = 'token-a';
@@ -423,7 +423,12 @@ describe('AccountStore: the push token of one user after another', () => {
     await makeStore();
     registration = new TestRegistration();
     store.dispose();
-    store = new AccountStore(new WSAccounts(preferences, service.url), preferences, 'token-a', messaging, new MemoryCredentialStore(), registration, {
+    store = new AccountStore({
+      accountsRepository: new WSAccounts(preferences, service.url),
+      preferences,
+      pushToken: 'token-a',
+      messaging: registration,
+      credentials: new MemoryCredentialStore(),
       tokenTimeoutMs: 200,
     });
     store.notification = banner;

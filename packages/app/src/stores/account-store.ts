@@ -6,6 +6,9 @@ import { requestFailureText } from './request-failure';
 import type { CredentialStore } from '../platform/credential-store/types';
 import type { Messaging } from '../platform/messaging/types';
 import { DEFAULT_PUSH_TOKEN_TIMEOUT_MS } from '../push-setup';
+import { PushTokenRotation, type PushRegistration } from './push-token-rotation';
+
+export type { PushRegistration } from './push-token-rotation';
 
 /** The banner operations the store uses (the shared `NotificationCubit`). */
 export interface AccountBanner {
@@ -34,28 +37,28 @@ export interface ReloadOptions {
   background?: boolean;
 }
 
-/**
- * The messaging service's token operations: the store renews the token it sends after each
- * sign-out, and sends a renewed one.
- */
-export type PushRegistration = Pick<Messaging, 'getToken' | 'deleteToken'> & Partial<Pick<Messaging, 'onTokenRefresh'>>;
-
-export interface AccountStoreOptions {
+/** What the account store is made of. */
+export interface AccountStoreDependencies {
+  readonly accountsRepository: AccountsRepository;
+  readonly preferences: Preferences;
+  /** Sent with every account-list request, so the service pushes the user's accounts to this device. */
+  readonly pushToken: string | null;
+  /**
+   * Foreground messages, and the registration token's operations where it has them (the token is
+   * renewed after each sign-out); without them the token stays the same for every user (tests,
+   * where no service pushes).
+   */
+  readonly messaging: Pick<Messaging, 'onMessage'> & Partial<PushRegistration>;
+  readonly credentials: CredentialStore;
   /** How long a sign-in waits, in all, for the old token's deletion and the new token before going on. */
-  tokenTimeoutMs?: number;
+  readonly tokenTimeoutMs?: number;
   /** Start-up's token when it came after start-up stopped waiting for it. */
-  lateToken?: Promise<string | null>;
+  readonly lateToken?: Promise<string | null>;
 }
 
-/** The promise's value, or `fallback` once `timeoutMs` has passed. */
-async function within<T>(promise: Promise<T>, timeoutMs: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), timeoutMs)));
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+function registrationOf(messaging: AccountStoreDependencies['messaging']): PushRegistration | null {
+  const { getToken, deleteToken } = messaging;
+  return typeof getToken === 'function' && typeof deleteToken === 'function' ? (messaging as PushRegistration) : null;
 }
 
 export const NO_ACCOUNTS_TEXT = 'No tiene cuentas asignadas';
@@ -76,12 +79,8 @@ export class AccountStore {
   private session = 0;
   private entries: AccountUserEntries | null = null;
   private unlocked: { uid: string; done: Promise<void> } | null = null;
-  /**
-   * From a sign-out to the next user's first reload: the token's deletion (true once done) and
-   * then the request for the new one, shared by the reloads waiting for it.
-   */
-  private rotation: { deleted: Promise<boolean>; renewed?: Promise<void> } | null = null;
-  private readonly tokenTimeoutMs: number;
+  /** Absent, the token stays the same for every user. */
+  private readonly rotation: PushTokenRotation | null;
   private readonly unsubscribeTokens: () => void;
   /** The token the last account-list request of this session carried; undefined before the first. */
   private sentToken: string | undefined;
@@ -90,18 +89,19 @@ export class AccountStore {
   /** The sign-in reload of this session delivered the fresh list and no reload ran since. */
   private freshFromSignIn = false;
 
-  constructor(
-    readonly accountsRepository: AccountsRepository,
-    readonly preferences: Preferences,
-    /** Sent with every account-list request, so the service pushes the user's accounts to this device. */
-    public pushToken: string | null,
-    messaging: Pick<Messaging, 'onMessage'>,
-    readonly credentials: CredentialStore,
-    /** Absent, the token stays the same for every user (tests, where no service pushes). */
-    private readonly registration: PushRegistration | null = null,
-    { tokenTimeoutMs = DEFAULT_PUSH_TOKEN_TIMEOUT_MS, lateToken }: AccountStoreOptions = {},
-  ) {
-    this.tokenTimeoutMs = tokenTimeoutMs;
+  readonly accountsRepository: AccountsRepository;
+  readonly preferences: Preferences;
+  readonly credentials: CredentialStore;
+  /** Sent with every account-list request, so the service pushes the user's accounts to this device. */
+  pushToken: string | null;
+
+  constructor({ accountsRepository, preferences, pushToken, messaging, credentials, tokenTimeoutMs, lateToken }: AccountStoreDependencies) {
+    this.accountsRepository = accountsRepository;
+    this.preferences = preferences;
+    this.credentials = credentials;
+    this.pushToken = pushToken;
+    const registration = registrationOf(messaging);
+    this.rotation = registration && new PushTokenRotation(registration, tokenTimeoutMs ?? DEFAULT_PUSH_TOKEN_TIMEOUT_MS);
     makeObservable<AccountStore, '_deliver'>(
       this,
       {
@@ -139,7 +139,7 @@ export class AccountStore {
    * While the token of the user before is being replaced, the replacement decides.
    */
   tokenArrived(token: string | null): void {
-    if (!token || token === this.pushToken || this.rotation) return;
+    if (!token || token === this.pushToken || this.rotation?.running) return;
     this.pushToken = token;
     if (this.userEntries() === null || this.sentToken === undefined || this.sentToken === token) return;
     void this.reload({ ...this.signInRequest, signIn: false, background: true });
@@ -197,10 +197,7 @@ export class AccountStore {
    * next user on this device must not get their alarms.
    */
   endSession(): void {
-    if (this.registration && !this.rotation) {
-      this.pushToken = null;
-      this.rotation = { deleted: this.deleteToken('at sign-out') };
-    }
+    if (this.rotation?.start()) this.pushToken = null;
     this.session++;
     this.sentToken = undefined;
     this.signInRequest = null;
@@ -275,48 +272,20 @@ export class AccountStore {
     }
   }
 
-  private async deleteToken(when: string): Promise<boolean> {
-    try {
-      await this.registration!.deleteToken();
-      return true;
-    } catch (error) {
-      log.error(`Push registration token: deleting it ${when} failed`, error);
-      return false;
-    }
-  }
-
   /**
    * After a sign-out, the first reload waits for the old token's deletion (tried again when it
-   * failed) and for a new token, all of it within one wait; past it, or on a failure, the sign-in
-   * goes on without a token, and a token that comes later is sent then.
+   * failed) and for a new token; past the wait, or on a failure, the sign-in goes on without a
+   * token, and a token that comes later is sent then (only in this session: once its user has
+   * gone, the token was asked for somebody else).
    */
   private renewedToken(): Promise<void> {
-    const rotation = this.rotation;
-    if (!rotation || !this.registration) return Promise.resolve();
-    const registration = this.registration;
-    const replace = async (): Promise<string | null> => {
-      // The sign-out's deletion (normally long over) has half the wait before it is tried again.
-      if (!(await within(rotation.deleted, this.tokenTimeoutMs / 2, false))) await this.deleteToken('at sign-in');
-      return registration.getToken().catch((error: unknown) => {
-        log.error('Push registration token: no new one at sign-in', error);
-        return null;
-      });
-    };
-    const renew = async () => {
-      const session = this.session;
-      const replacement = replace();
-      const token = await within(replacement, this.tokenTimeoutMs, null);
-      // A sign-out meanwhile started a newer rotation: that one decides.
-      if (this.rotation !== rotation) return;
-      this.rotation = null;
-      this.pushToken = token;
-      if (token === null) {
-        log.info(`No new push registration token after ${this.tokenTimeoutMs} ms; going on without one`);
-        // Only for this session: once its user has gone, the token was asked for somebody else.
-        replacement.then((late) => (this.session === session ? this.tokenArrived(late) : undefined), () => undefined);
-      }
-    };
-    return (rotation.renewed ??= renew());
+    const session = this.session;
+    return (
+      this.rotation?.finish(
+        (token) => (this.pushToken = token),
+        (late) => (this.session === session ? this.tokenArrived(late) : undefined),
+      ) ?? Promise.resolve()
+    );
   }
 
   /** Makes the user's alarm keys readable, once per sign-in; a failure is retried at the next reload. */

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { log, MemoryPreferencesBackend, Preferences, userEntries, userScopedKey } from '@orvik/core';
 import { Networking, WSEvents } from '@orvik/data-repository';
 import { getDebugName, reaction } from 'mobx';
-import { NotificationCubit, NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-cubit';
+import { NotificationCubit } from './notification-cubit';
+import { NotificationError, NotificationLoading, NotificationSuccess } from '../state/notification-state';
 import { nodeHttpFunction } from './node-http.test-util';
 import {
   boundedRecords,

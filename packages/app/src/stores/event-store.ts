@@ -2,7 +2,7 @@ import { log } from '@orvik/core';
 import { WSException, type EventsRepository, type JsonValue } from '@orvik/data-repository';
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { OrvikEvent } from '../models/orvik-event';
-import type { NotificationCubit } from '../state/notification-cubit';
+import type { NotificationCubit } from './notification-cubit';
 import { CACHED_EVENTS_PER_ACCOUNT, type EventHistoryCache } from './event-history-cache';
 import { ObservablePromise } from './observable-promise';
 import { requestFailureText } from './request-failure';

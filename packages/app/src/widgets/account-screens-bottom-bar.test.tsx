@@ -1,10 +1,10 @@
 import { log, MemoryPreferencesBackend, Preferences, StreamController } from '@orvik/core';
 import type { User } from '@orvik/authentication-repository';
-import type { AccountsRepository } from '@orvik/data-repository';
+import { type AccountsRepository, Networking } from '@orvik/data-repository';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import React from 'react';
-import { ServiceRegistry, ServicesProvider } from '../app';
+import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
 import { OrvikAccount } from '../models/orvik-account';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
 import { CommandsScreen } from '../screens/commands_screen/commands-screen';
@@ -13,8 +13,10 @@ import { KeypadScreen } from '../screens/keypad_screen/keypad-screen';
 import { AppEnvironment } from '../services/app-environment';
 import { testEnvironment } from '../services/app-environment.test-util';
 import { ServiceClients } from '../services/service-clients';
-import { AuthenticationBloc } from '../state/authentication-bloc';
-import { NotificationCubit, NotificationLoading } from '../state/notification-cubit';
+import { ServiceSession } from '../services/service-session';
+import { AuthenticationBloc } from '../stores/authentication-bloc';
+import { NotificationCubit } from '../stores/notification-cubit';
+import { NotificationLoading } from '../state/notification-state';
 import { AccountStore } from '../stores/account-store';
 import { controlServiceForEachTest } from '../stores/control-service.test-util';
 import { closedAfterTest } from '../stores/test-support.test-util';
@@ -36,7 +38,7 @@ const pages: Record<string, () => React.ReactElement> = {
 async function renderPage(page: string, flags: { keypad: boolean; history: boolean }) {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const noAccounts: AccountsRepository = { getAccounts: () => ({ listen: () => ({ cancel: () => undefined }) }) as never };
-  const accountStore = new AccountStore(noAccounts, preferences, null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
+  const accountStore = new AccountStore({ accountsRepository: noAccounts, preferences, pushToken: null, messaging: { onMessage: () => () => undefined }, credentials: new MemoryCredentialStore() });
   // No account code: the keypad page shows its no-connection picture instead of opening a channel.
   runInAction(() => {
     accountStore.accounts = [new OrvikAccount({ id: 1001, name: 'Casa', status: 1, ...flags })];
@@ -47,6 +49,7 @@ async function renderPage(page: string, flags: { keypad: boolean; history: boole
   const registry = new ServiceRegistry()
     .provide(AppEnvironment, testEnvironment())
     .provide(ServiceClients, new ServiceClients(service().baseUrl))
+    .provide(ServiceSession, new ServiceSession(Networking.getInstance()))
     .register(AuthenticationBloc, () => closedAfterTest(new AuthenticationBloc({ user: users.stream, logOut: async () => undefined })))
     .provide(NotificationCubit, notification)
     .provide(Preferences, preferences)

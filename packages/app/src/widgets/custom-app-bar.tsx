@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useService } from '../services/service-registry';
-import { AuthenticationBloc, AuthenticationLogoutRequested } from '../state/authentication-bloc';
+import { AuthenticationBloc, AuthenticationLogoutRequested } from '../stores/authentication-bloc';
 import { useOrvikTheme } from '../theme';
 import { APP_BAR_HEIGHT } from '../bar-sizes';
 import { StatusBarOver } from './interface-style';

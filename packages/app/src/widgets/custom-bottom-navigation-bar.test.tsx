@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { openUserDataDialog } from '../dialogs/user-data-dialog';
-import { closeAllDialogs, openDialogCount } from './dialog-host';
+import { closeAllDialogs } from './dialog-host';
+import { openDialogCount } from './dialog-host.test-util';
 import { CustomBottomNavigationBar, type CustomBottomNavigationBarProps } from './custom-bottom-navigation-bar';
 
 const LABELS = ['Datos de usuario', 'Inicio', 'Teclado', 'Comandos', 'Historial', 'Actualizar'];

@@ -3,7 +3,7 @@ import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
-import { ServiceRegistry, ServicesProvider } from '../app';
+import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
 import { AlarmKeyDialog } from '../dialogs/alarm-key-dialog';
 import { showAlertDialog } from '../dialogs/error-dialog';
 import { NoteDialog } from '../dialogs/note-dialog';

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { AccessibilityInfo, Platform, Switch, Text } from 'react-native';
-import { ServiceRegistry, ServicesProvider } from '../app';
+import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
 import { ALARM_KEY_DIALOG_TITLE } from '../dialogs/alarm-key-dialog';
 import { NOTE_DIALOG_TITLE } from '../dialogs/note-dialog';
 import { SECTORS_DIALOG_TITLE } from '../dialogs/sectors/sectors-dialog';

@@ -2,8 +2,8 @@ import React from 'react';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 import { useOptionalServices } from '../services/service-registry';
-import { AuthenticationBloc } from '../state/authentication-bloc';
-import type { ExchangeRetry } from '../state/exchange-retry';
+import { AuthenticationBloc } from '../stores/authentication-bloc';
+import type { ExchangeRetry } from '../stores/exchange-retry';
 import { useOrvikTheme } from '../theme';
 import { CustomElevatedButton } from './custom-elevated-button';
 

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Dimensions, Platform, StyleSheet } from 'react-native';
-import { ServiceRegistry, ServicesProvider } from '../app';
-import { NotificationCubit } from '../state/notification-cubit';
+import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
+import { NotificationCubit } from '../stores/notification-cubit';
 import { fitFontSize } from './fitted-text';
 import { NotificationArea } from './notification-area';
 

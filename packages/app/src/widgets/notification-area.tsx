@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { useService } from '../services/service-registry';
-import { NotificationCubit } from '../state/notification-cubit';
+import { NotificationCubit } from '../stores/notification-cubit';
 import { argbToCss, textOnColor } from '../theme';
 import { useTextScale } from '../platform/text-scale';
 import { FittedText } from './fitted-text';

@@ -187,6 +187,13 @@ export class PushChannelMessaging implements Messaging {
       socket.connect();
     });
     this.recovery = recovery;
+    this.follow(socket, recovery, current, (token) => (authToken = token));
+    this.untie = tearDownStalledHandshakes(socket);
+    this.socket = socket;
+  }
+
+  /** What the socket reports: messages to the handlers, and its connection's ups and downs. */
+  private follow(socket: Socket, recovery: HandshakeRecovery, current: () => boolean, takeAuthToken: (token: string) => void): void {
     socket.on('message', (message: RemoteMessage) => {
       for (const handler of [...this.handlers]) {
         try {
@@ -210,9 +217,7 @@ export class PushChannelMessaging implements Messaging {
         this.setReachable(false);
         return;
       }
-      const reported = recovery.refused((token) => {
-        authToken = token;
-      });
+      const reported = recovery.refused(takeAuthToken);
       if (reported) this.setReachable(false);
     });
     socket.on('disconnect', (reason) => {
@@ -224,8 +229,6 @@ export class PushChannelMessaging implements Messaging {
       // The client comes back by itself after a lost connection, not after the service closed it.
       recovery.lost(reason === 'io server disconnect');
     });
-    this.untie = tearDownStalledHandshakes(socket);
-    this.socket = socket;
   }
 }
 

@@ -9,6 +9,7 @@ import type {
   NotificationResponses,
   NotificationTap,
 } from './types';
+import type { InAppToasts } from './in-app-toasts';
 
 export type { LocalNotificationDetails, LocalNotifications, NotificationChannelSpec, NotificationResponses, NotificationTap } from './types';
 
@@ -167,12 +168,13 @@ class ExpoNotificationResponses implements NotificationResponses {
   }
 }
 
+// The phone shows its own notifications: the browser's in-app toasts are never needed here.
 let instance: LocalNotifications | undefined;
-export function getLocalNotifications(): LocalNotifications {
+export function getLocalNotifications(_toasts?: InAppToasts): LocalNotifications {
   return (instance ??= new ExpoLocalNotifications());
 }
 
 let responses: NotificationResponses | undefined;
-export function getNotificationResponses(): NotificationResponses {
+export function getNotificationResponses(_toasts?: InAppToasts): NotificationResponses {
   return (responses ??= new ExpoNotificationResponses());
 }

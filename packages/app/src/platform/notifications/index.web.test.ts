@@ -1,4 +1,4 @@
-import { currentToast, showToast, tapToast } from './toast';
+import { InAppToasts } from './in-app-toasts';
 import { WebLocalNotifications, type BrowserNotification, type BrowserNotificationApi } from './index.web';
 import type { NotificationTap } from './types';
 
@@ -24,7 +24,7 @@ function browserApi(permission: string) {
 describe('web notification taps', () => {
   it('a click on the browser notification hands its data part to the tap handlers', async () => {
     const { Api, shown } = browserApi('granted');
-    const notifications = new WebLocalNotifications(() => Api, showToast);
+    const notifications = new WebLocalNotifications(() => Api, new InAppToasts());
     const taps: NotificationTap[] = [];
     notifications.onTap((t) => taps.push(t));
     await notifications.show(0, 'Casa', 'Alarma', details({ codigo: '4501' }));
@@ -37,19 +37,20 @@ describe('web notification taps', () => {
 
   it('without the permission a tap on the in-app toast does the same, and the toast goes', async () => {
     const { Api, shown } = browserApi('default');
-    const notifications = new WebLocalNotifications(() => Api);
+    const toasts = new InAppToasts();
+    const notifications = new WebLocalNotifications(() => Api, toasts);
     const taps: NotificationTap[] = [];
     const stop = notifications.onTap((t) => taps.push(t));
     await notifications.show(0, 'Oficina', 'Timbre', details({ codigo: '4502' }));
     expect(shown).toHaveLength(0);
-    expect(currentToast()).toMatchObject({ title: 'Oficina', data: { codigo: '4502' } });
-    tapToast();
-    expect(currentToast()).toBeNull();
+    expect(toasts.current).toMatchObject({ title: 'Oficina', data: { codigo: '4502' } });
+    toasts.tap();
+    expect(toasts.current).toBeNull();
     expect(taps).toEqual([{ data: { codigo: '4502' } }]);
 
     stop();
     await notifications.show(0, 'Oficina', 'Timbre', details());
-    tapToast();
+    toasts.tap();
     expect(taps).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { log } from '@orvik/core';
-import { onToastTap, showToast } from './toast';
+import { InAppToasts } from './in-app-toasts';
 import type {
   LocalNotificationDetails,
   LocalNotifications,
@@ -34,10 +34,10 @@ export class WebLocalNotifications implements LocalNotifications, NotificationRe
   constructor(
     private readonly api: () => BrowserNotificationApi | undefined = () =>
       (globalThis as { Notification?: BrowserNotificationApi }).Notification,
-    private readonly toast: typeof showToast = showToast,
-    toastTaps: typeof onToastTap = onToastTap,
+    /** Where a notification goes when the browser's are not allowed. */
+    private readonly toasts: Pick<InAppToasts, 'show' | 'onTap'> = new InAppToasts(),
   ) {
-    toastTaps((t) => this.tapped({ data: t.data ?? {} }));
+    toasts.onTap((t) => this.tapped({ data: t.data ?? {} }));
   }
 
   onTap(handler: TapHandler): () => void {
@@ -84,16 +84,17 @@ export class WebLocalNotifications implements LocalNotifications, NotificationRe
         log.debug('Browser notification refused; showing it in the page', error);
       }
     }
-    this.toast(id, title, body, details.data);
+    this.toasts.show(id, title, body, details.data);
   }
 }
 
 let instance: WebLocalNotifications | undefined;
-export function getLocalNotifications(): LocalNotifications {
-  return (instance ??= new WebLocalNotifications());
+/** The browser's notifications; `toasts` shows the ones it does not allow. */
+export function getLocalNotifications(toasts: InAppToasts): LocalNotifications {
+  return (instance ??= new WebLocalNotifications(undefined, toasts));
 }
 
 /** Clicks on the browser notifications and taps on the in-app toast. */
-export function getNotificationResponses(): NotificationResponses {
-  return (instance ??= new WebLocalNotifications());
+export function getNotificationResponses(toasts: InAppToasts): NotificationResponses {
+  return (instance ??= new WebLocalNotifications(undefined, toasts));
 }

@@ -1,53 +1,11 @@
-import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BOTTOM_BAR_HEIGHT } from '../../bar-sizes';
-
-export interface Toast {
-  readonly id: number;
-  readonly title?: string;
-  readonly body?: string;
-  /** The push message's data part, handed to the tap listeners. */
-  readonly data?: Readonly<Record<string, string>>;
-  /** Increases on every show, so a replacement with the same id restarts the timer. */
-  readonly serial: number;
-}
+import type { InAppToasts } from './in-app-toasts';
 
 const SHOWN_MS = 10_000;
-
-// The toast shown, drawn by the host.
-const current = observable.box<Toast | null>(null, { deep: false, name: 'currentToast' });
-let serial = 0;
-const tapListeners = new Set<(toast: Toast) => void>();
-
-/** Shows an in-app notification; a new one replaces the one still shown. */
-export function showToast(id: number, title: string | undefined, body: string | undefined, data?: Readonly<Record<string, string>>): void {
-  const toast: Toast = { id, title, body, data, serial: ++serial };
-  runInAction(() => current.set(toast));
-}
-
-/** Follows taps on the in-app notification; returns the unsubscription. */
-export function onToastTap(listener: (toast: Toast) => void): () => void {
-  tapListeners.add(listener);
-  return () => tapListeners.delete(listener);
-}
-
-/** The user tapped the toast: it goes, and the tap listeners hear of it. */
-export function tapToast(): void {
-  const toast = current.get();
-  dismissToast();
-  if (toast) for (const l of [...tapListeners]) l(toast);
-}
-
-export function dismissToast(): void {
-  runInAction(() => current.set(null));
-}
-
-export function currentToast(): Toast | null {
-  return current.get();
-}
 
 /** Space between the toast and the bottom bar (or the screen's bottom edge where there is none). */
 const GAP = 8;
@@ -57,15 +15,15 @@ const GAP = 8;
  * where it hides neither the top bar nor the banner under it, which show a command's result at
  * the same moment, nor the bottom bar's buttons.
  */
-export const NotificationToastHost = observer(function NotificationToastHost() {
-  const toast = current.get();
+export const NotificationToastHost = observer(function NotificationToastHost({ toasts }: { toasts: InAppToasts }) {
+  const toast = toasts.current;
   useEffect(() => {
     if (!toast) return;
     const timer = setTimeout(() => {
-      if (current.get()?.serial === toast.serial) dismissToast();
+      if (toasts.current?.serial === toast.serial) toasts.dismiss();
     }, SHOWN_MS);
     return () => clearTimeout(timer);
-  }, [toast]);
+  }, [toast, toasts]);
   const insets = useSafeAreaInsets();
   if (!toast) return null;
   return (
@@ -74,7 +32,7 @@ export const NotificationToastHost = observer(function NotificationToastHost() {
         style={styles.toast}
         accessibilityRole="alert"
         accessibilityLabel={[toast.title, toast.body].filter(Boolean).join(': ') || 'Notificacion'}
-        onPress={tapToast}
+        onPress={() => toasts.tap()}
         testID="notification-toast"
       >
         {toast.title ? <Text style={styles.title}>{toast.title}</Text> : null}

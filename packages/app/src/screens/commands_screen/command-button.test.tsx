@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
-import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../../app';
+import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import { AccountCustomProperties, OrvikAccount, OrvikCommand } from '../../models/orvik-account';
 import type { Analytics } from '../../platform/analytics/types';
@@ -15,7 +15,8 @@ import { MemoryDocumentStore } from '../../platform/document-store/memory-docume
 import { testEnvironment } from '../../services/app-environment.test-util';
 import { DeviceService } from '../../services/device-service';
 import { KeyConfirmation } from '../../services/key-confirmation';
-import { NotificationCubit, NotificationError, NotificationSuccess } from '../../state/notification-cubit';
+import { NotificationCubit } from '../../stores/notification-cubit';
+import { NotificationError, NotificationSuccess } from '../../state/notification-state';
 import { CommandStore } from '../../stores/command-store';
 import { CommandsInFlight } from '../../stores/commands-in-flight';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';

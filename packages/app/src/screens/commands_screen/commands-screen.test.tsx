@@ -4,7 +4,7 @@ import type { AccountsRepository } from '@orvik/data-repository';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import React from 'react';
-import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../../app';
+import { AnalyticsService, ServiceRegistry, ServicesProvider } from '../../services/service-registry';
 import { AccountCustomProperties, OrvikAccount, OrvikCommand } from '../../models/orvik-account';
 import type { Analytics } from '../../platform/analytics/types';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
@@ -13,8 +13,8 @@ import { AppEnvironment } from '../../services/app-environment';
 import { testEnvironment } from '../../services/app-environment.test-util';
 import { DeviceService } from '../../services/device-service';
 import { ServiceClients } from '../../services/service-clients';
-import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
-import { NotificationCubit } from '../../state/notification-cubit';
+import { AuthenticationBloc, AuthenticationStatus } from '../../stores/authentication-bloc';
+import { NotificationCubit } from '../../stores/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { controlServiceForEachTest } from '../../stores/control-service.test-util';
 import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
@@ -34,7 +34,7 @@ const beto = new User({ uid: 'u2', email: 'beto@example.com', emailVerified: tru
 async function showScreen() {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
   const noAccounts: AccountsRepository = { getAccounts: () => ({ listen: () => ({ cancel: () => undefined }) }) as never };
-  const accountStore = new AccountStore(noAccounts, preferences, null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
+  const accountStore = new AccountStore({ accountsRepository: noAccounts, preferences, pushToken: null, messaging: { onMessage: () => () => undefined }, credentials: new MemoryCredentialStore() });
   runInAction(() => {
     accountStore.accounts = [
       new OrvikAccount({

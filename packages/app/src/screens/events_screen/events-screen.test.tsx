@@ -7,12 +7,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { runInAction } from 'mobx';
 import React from 'react';
 import { Dimensions, RefreshControl } from 'react-native';
-import { ServiceRegistry, ServicesProvider } from '../../app';
+import { ServiceRegistry, ServicesProvider } from '../../services/service-registry';
 import { OrvikAccount } from '../../models/orvik-account';
 import { MemoryCredentialStore } from '../../platform/credential-store/memory-credential-store';
 import { ServiceClients } from '../../services/service-clients';
-import { AuthenticationBloc } from '../../state/authentication-bloc';
-import { NotificationCubit } from '../../state/notification-cubit';
+import { AuthenticationBloc } from '../../stores/authentication-bloc';
+import { NotificationCubit } from '../../stores/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { eventHistoryEntryName } from '../../stores/event-history-cache';
@@ -115,7 +115,13 @@ async function setUp({
 }: { preferences?: Preferences; uid?: string | null; accounts?: OrvikAccount[]; index?: number; cubit?: NotificationCubit } = {}) {
   const users = new StreamController<User>({ broadcast: true });
   const noAccounts: AccountsRepository = { getAccounts: () => ({ listen: () => ({ cancel: () => undefined }) }) as never };
-  const accountStore = new AccountStore(noAccounts, preferences ?? (await Preferences.open(new MemoryPreferencesBackend())), null, { onMessage: () => () => undefined }, new MemoryCredentialStore());
+  const accountStore = new AccountStore({
+    accountsRepository: noAccounts,
+    preferences: preferences ?? (await Preferences.open(new MemoryPreferencesBackend())),
+    pushToken: null,
+    messaging: { onMessage: () => () => undefined },
+    credentials: new MemoryCredentialStore(),
+  });
   accountStore.uid = uid;
   runInAction(() => {
     accountStore.accounts = accounts;

@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { ServiceClients } from '../../services/service-clients';
 import { useServices } from '../../services/service-registry';
-import { NotificationCubit } from '../../state/notification-cubit';
+import { NotificationCubit } from '../../stores/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { StoredEventHistory } from '../../stores/event-history-cache';
 import { EventStore, keptHistoryFailedText, StoreState, UPDATING_KEPT_HISTORY_TEXT } from '../../stores/event-store';

@@ -9,7 +9,7 @@ import { navigate } from '../../navigation';
 import { useTextScale } from '../../platform/text-scale';
 import { AppEnvironment } from '../../services/app-environment';
 import { appKeyConfirmation, CONFIRM_FOR_PROPERTIES_TEXT, IDENTITY_NOT_CONFIRMED_TEXT, type KeyConfirmation } from '../../services/key-confirmation';
-import { NotificationCubit } from '../../state/notification-cubit';
+import { NotificationCubit } from '../../stores/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { useOrvikTheme } from '../../theme';
 import { showDialog } from '../../widgets/dialog-host';

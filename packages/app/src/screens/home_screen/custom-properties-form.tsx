@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-nat
 import { log } from '@orvik/core';
 import { useServices } from '../../services/service-registry';
 import { ALARM_KEY_ENTRY } from '../../dialogs/alarm-key-entry';
-import { NotificationCubit } from '../../state/notification-cubit';
+import { NotificationCubit } from '../../stores/notification-cubit';
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import { useDialogTitle } from '../../widgets/dialog-host';

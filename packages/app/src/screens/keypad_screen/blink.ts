@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LabelledFill } from '../../theme';
-import { LedStatus } from './panel-stq';
+import { LedStatus } from '../../stores/keypad/panel-stq';
 
 const periods: Partial<Record<LedStatus, number>> = {
   [LedStatus.ledStatusBlink]: 500,

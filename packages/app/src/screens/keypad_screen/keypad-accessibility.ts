@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { LedStatus } from './panel-stq';
+import { LedStatus } from '../../stores/keypad/panel-stq';
 
 /** What a screen reader says for an LED's state. */
 export function ledStateText(status: LedStatus): string {

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
-import type { KeypadBloc } from './keypad-bloc';
+import type { KeypadBloc } from '../../stores/keypad/keypad-bloc';
 
 /** The keypad state machine of the open keypad screen: where the keys send their codes. */
 export const KeypadBlocContext = createContext<KeypadBloc | null>(null);

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { DigitKey, DigitKeyRows, EmergencyKeys, emergencyKeys, KeypadEmergencyKey } from './keypad-keys';
 import { KeyColumn, type KeypadOrientation, KeyRow, SkinPanel, WideGap } from './keypad-layout';
 import { LedMain, LedZone } from './keypad-leds';
-import type { PanelDSCStq } from './panel-stq';
+import type { PanelDSCStq } from '../../stores/keypad/panel-stq';
 
 /** The DSC keypad: LEDs "Ready", "Armed", "System", eight zone LEDs, twelve keys and the emergency keys. */
 export function KeyPadDSC({ panel, orientation }: { panel: PanelDSCStq; orientation: KeypadOrientation }) {

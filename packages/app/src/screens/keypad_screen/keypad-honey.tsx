@@ -4,7 +4,7 @@ import { grey300 } from './keypad-colors';
 import { displaySpokenText, stateAccessibility } from './keypad-accessibility';
 import { DigitKey, DigitKeyRows, KeypadKey, KeySize } from './keypad-keys';
 import { type KeypadOrientation, KeyRow, SkinPanel, WideGap } from './keypad-layout';
-import type { PanelHoneyStq } from './panel-stq';
+import type { PanelHoneyStq } from '../../stores/keypad/panel-stq';
 
 /** The Honeywell keypad: the display, twelve keys and four function keys. */
 export function KeyPadHoney({ panel, orientation }: { panel: PanelHoneyStq; orientation: KeypadOrientation }) {

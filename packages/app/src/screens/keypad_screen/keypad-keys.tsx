@@ -4,9 +4,9 @@ import { ledStateText, stateAccessibility } from './keypad-accessibility';
 import { toCssColor } from '../../models/orvik-skin';
 import { HoldProgress, useHoldToSend, type HoldToSend } from '../../widgets/hold-to-send';
 import { KeypadEmergencyContext, KeypadSkinContext, useKeypadBloc } from './keypad-context';
-import { KeypadSendKeys } from './keypad-event';
+import { KeypadSendKeys } from '../../stores/keypad/keypad-event';
 import { useLedColor } from './blink';
-import { LedStatus } from './panel-stq';
+import { LedStatus } from '../../stores/keypad/panel-stq';
 import { runtimeFontSize } from '../../platform/text-scale';
 import { KeyRow, useKeypadFills } from './keypad-layout';
 

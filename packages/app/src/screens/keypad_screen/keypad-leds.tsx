@@ -4,7 +4,7 @@ import { ledStateText, stateAccessibility } from './keypad-accessibility';
 import { useLedColor } from './blink';
 import { useKeypadFills } from './keypad-layout';
 import { useTextScale } from '../../platform/text-scale';
-import type { LedStatus } from './panel-stq';
+import type { LedStatus } from '../../stores/keypad/panel-stq';
 
 const ledAccessibility = (label: string, shown: LedStatus) => stateAccessibility(label, ledStateText(shown));
 

@@ -7,7 +7,8 @@ import { log, MemoryPreferencesBackend, Preferences, userEntries, userScopedKey 
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AudioPlayer, SoundName } from '../../platform/audio/types';
 import { ServiceClients } from '../../services/service-clients';
-import { NotificationCubit, NotificationSuccess } from '../../state/notification-cubit';
+import { NotificationCubit } from '../../stores/notification-cubit';
+import { NotificationSuccess } from '../../state/notification-state';
 import { KeypadPage } from './keypad-page';
 
 const portrait = { width: 400, height: 800, scale: 2, fontScale: 1 };

@@ -1,52 +1,18 @@
-import { type TextEntries } from '@orvik/core';
-import { StqQuery } from '@orvik/stq-websocket';
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { AudioPlayer } from '../../platform/audio/types';
 import { confirmEmergency } from '../../dialogs/emergency-confirm-dialog';
-import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
+import { NO_HAPTICS } from '../../platform/haptics/types';
 import { DEFAULT_EMERGENCY_HOLD_MS } from '../../widgets/hold-to-send';
-import type { ServiceClients } from '../../services/service-clients';
-import { type KeypadBanner, KeypadBloc } from './keypad-bloc';
+import type { KeypadBloc } from '../../stores/keypad/keypad-bloc';
 import { KeypadEmergencyContext, KeypadSkinContext, type KeypadEmergencyHold } from './keypad-context';
-import { KeypadConnect } from './keypad-event';
+import { KeypadConnect } from '../../stores/keypad/keypad-event';
+import { createKeypadBloc, type KeypadOpening } from '../../stores/keypad/keypad-opening';
 import { KeypadView } from './keypad-view';
 
-export interface KeypadPageProps {
-  /** Where the keypad channel comes from. */
-  clients: Pick<ServiceClients, 'keypadChannel'>;
-  /** The selected account's code and communicator. */
-  accountNumber: string;
-  device: string | null;
-  /** The signed-in user's service token. */
-  token: string;
-  /** A fresh service token after the service refused the keypad handshake. */
-  renewToken?: () => Promise<string | undefined>;
-  /** The signed-in user's entries, where the panel model of the account is remembered. */
-  preferences: Pick<TextEntries, 'getString' | 'setString'>;
-  notification: KeypadBanner;
-  createPlayer: () => AudioPlayer;
-  /** Felt at each key tap, beside the key sound; none when absent. */
-  haptics?: Haptics;
+export interface KeypadPageProps extends KeypadOpening {
   colorZ1: number;
   /** How long an emergency key must be held (0: a plain tap); the default hold when absent. */
   emergencyHoldMs?: number;
-}
-
-/**
- * The channel's reconnection schedule: the user is watching the keypad, so a service back from
- * an outage is asked again soon, and no more than every 2.5 s meanwhile.
- */
-export const keypadReconnection = { delayMs: 500, maxDelayMs: 2500 };
-
-/** The keypad state machine and its channel, made for this opening of the screen. */
-export function createKeypadBloc(props: Omit<KeypadPageProps, 'colorZ1'>): KeypadBloc {
-  const query = new StqQuery({ accountNumber: props.accountNumber, device: props.device ?? '', token: props.token });
-  const channel = props.clients.keypadChannel(query, props.preferences, {
-    renewToken: props.renewToken,
-    reconnection: keypadReconnection,
-  });
-  return new KeypadBloc(channel, props.notification, props.createPlayer(), props.haptics);
 }
 
 /**

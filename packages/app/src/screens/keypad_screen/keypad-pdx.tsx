@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { EmergencyKeys, KeypadKey, KeyRowsFit, KeySize } from './keypad-keys';
 import { KeyColumn, type KeypadOrientation, KeyRow, SkinPanel } from './keypad-layout';
-import { LedStatus, type PanelPDXStq } from './panel-stq';
+import { LedStatus, type PanelPDXStq } from '../../stores/keypad/panel-stq';
 
 /** The Paradox keypad: every key shows its own LED as its background. */
 export function KeyPadPDX({ panel, orientation }: { panel: PanelPDXStq; orientation: KeypadOrientation }) {

@@ -1,4 +1,3 @@
-import { Networking } from '@orvik/data-repository';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { useService, useServices } from '../../services/service-registry';
@@ -6,8 +5,9 @@ import { createAudioPlayer } from '../../platform/audio';
 import { AppEnvironment } from '../../services/app-environment';
 import { appHaptics } from '../../services/app-haptics';
 import { ServiceClients } from '../../services/service-clients';
-import { AuthenticationBloc } from '../../state/authentication-bloc';
-import { NotificationCubit } from '../../state/notification-cubit';
+import { ServiceSession } from '../../services/service-session';
+import { AuthenticationBloc } from '../../stores/authentication-bloc';
+import { NotificationCubit } from '../../stores/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
 import { useOrvikTheme } from '../../theme';
 import { AccountPageFrame } from '../../widgets/account-page-frame';
@@ -24,8 +24,9 @@ export const KeypadScreen = observer(function KeypadScreen() {
   const accountStore = services.get(AccountStore);
   const authentication = useService(AuthenticationBloc);
   const account = accountStore.selectedAccount;
+  const session = useService(ServiceSession);
   // The transport holds the user's token, or the one renewed since the sign-in.
-  const token = Networking.getInstance().token ?? authentication.state.user.apiToken;
+  const token = session.token ?? authentication.state.user.apiToken;
   const entries = accountStore.userEntries();
 
   let body: React.ReactNode;
@@ -36,7 +37,7 @@ export const KeypadScreen = observer(function KeypadScreen() {
         accountNumber={account.code}
         device={account.communicator}
         token={token}
-        renewToken={renewToken}
+        renewToken={session.renewToken}
         preferences={entries.preferences}
         notification={services.get(NotificationCubit)}
         createPlayer={createAudioPlayer}
@@ -52,5 +53,3 @@ export const KeypadScreen = observer(function KeypadScreen() {
 
   return <AccountPageFrame navigation={{ showHome: true, showCommands: true, showHistory: account?.history ?? false }}>{body}</AccountPageFrame>;
 });
-
-const renewToken = () => Networking.getInstance().renewToken();

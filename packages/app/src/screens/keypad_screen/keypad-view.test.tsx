@@ -2,16 +2,16 @@ import React from 'react';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
-import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
+import { PanelModel, Stq, StqQuery, WSError, WSStq } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
-import { KeypadBloc } from './keypad-bloc';
+import { KeypadBloc } from '../../stores/keypad/keypad-bloc';
 import { DEFAULT_SKIN_COLORS, keypadFills } from '../../theme';
 import { KeypadEmergencyContext, type KeypadEmergencyHold } from './keypad-context';
-import { KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
+import { KeypadSendKeys } from '../../stores/keypad/keypad-event';
 import { LedMain } from './keypad-leds';
 import { KeypadView } from './keypad-view';
-import { LedStatus } from './panel-stq';
+import { LedStatus } from '../../stores/keypad/panel-stq';
 
 // Keys and LEDs take the keypad's colours for what is behind them: a panel (the zone colour) or the page.
 const onPanel = keypadFills(DEFAULT_SKIN_COLORS.colorZ1);
@@ -32,12 +32,12 @@ let holdSetting: KeypadEmergencyHold | null = null;
 
 async function keypad(model: string | null, ...strings: string[]) {
   const preferences = await Preferences.open(new MemoryPreferencesBackend());
-  // Never connected: these tests drive the state machine through its events.
+  // Never connected: these tests hand the state machine the channel's items themselves.
   const channel = new WSStq('http://127.0.0.1:9/keypad', new StqQuery({ accountNumber: '1', device: '', token: 't' }), preferences);
   const bloc = new KeypadBloc(channel, { success: () => undefined, error: () => undefined }, silent);
   blocs.push(bloc);
-  if (model !== null) bloc.add(new KeypadPanelModel(model));
-  for (const s of strings) bloc.add(new KeypadStq(new Stq(s)));
+  if (model !== null) bloc.receive(new PanelModel(model));
+  for (const s of strings) bloc.receive(new Stq(s));
   await bloc.settled();
   const view = <KeypadView bloc={bloc} />;
   render(holdSetting ? <KeypadEmergencyContext.Provider value={holdSetting}>{view}</KeypadEmergencyContext.Provider> : view);
@@ -46,7 +46,7 @@ async function keypad(model: string | null, ...strings: string[]) {
 
 async function feed(bloc: KeypadBloc, ...strings: string[]) {
   await act(async () => {
-    for (const s of strings) bloc.add(new KeypadStq(new Stq(s)));
+    for (const s of strings) bloc.receive(new Stq(s));
     await bloc.settled();
   });
 }
@@ -78,7 +78,7 @@ describe('KeypadView', () => {
   it('shows the cloud icon instead of the keypad after an error', async () => {
     const bloc = await keypad('01');
     await act(async () => {
-      bloc.add(new KeypadErrorCode('1003'));
+      bloc.receive(new WSError('1003'));
       await bloc.settled();
     });
     expect(screen.getByRole('image', { name: 'Sin conexión con el teclado' })).toBeOnTheScreen();
@@ -200,6 +200,20 @@ describe('KeypadView', () => {
     expect(screen.queryByRole('button', { name: 'Pánico' })).toBeNull();
     await act(() => bloc.settled());
     expect(bloc.buffer).toBe('@A@B@C@D');
+  });
+
+  // What only each family's keypad draws: the DSC's "Ready" LED, the Paradox's TBL key, the Honeywell's display.
+  const ownMarks = ['Ready', 'TBL', 'Pantalla'];
+  const pdxTblOn = `STQ:${Array.from({ length: 24 }, (_, i) => (i === 17 ? '1' : '0')).join(',')}`;
+  it.each<[string, string, string, string, string]>([
+    ['01', 'STQ:0,0,0,0,0,0,0,0,1,0,0', 'KeypadDSCStatus', 'Ready', 'encendido'],
+    ['02', pdxTblOn, 'KeypadPDXStatus', 'TBL', 'encendido'],
+    ['03', 'STD:LISTO', 'KeypadHoneyStatus', 'Pantalla', 'LISTO'],
+  ])('panel model %s then the frame %j: %s, drawn by its own keypad only', async (model, frame, stateClass, mark, shown) => {
+    const bloc = await keypad(model, frame);
+    expect(bloc.state.constructor.name).toBe(stateClass);
+    expect(screen.getByLabelText(mark).props.accessibilityValue.text).toBe(shown);
+    for (const other of ownMarks.filter((m) => m !== mark)) expect(screen.queryByLabelText(other)).toBeNull();
   });
 });
 

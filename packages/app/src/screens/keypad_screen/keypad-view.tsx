@@ -1,14 +1,14 @@
-import React from 'react';
+import React, { type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import type { KeypadBloc } from './keypad-bloc';
+import type { KeypadBloc } from '../../stores/keypad/keypad-bloc';
 import { grey } from './keypad-colors';
 import { KeypadBlocContext } from './keypad-context';
 import { KeyPadDSC } from './keypad-dsc';
 import { KeyPadHoney } from './keypad-honey';
 import type { KeypadOrientation } from './keypad-layout';
 import { KeyPadPDX } from './keypad-pdx';
-import { KeypadDSCStatus, KeypadError, KeypadHoneyStatus, KeypadPDXStatus, type KeypadState } from './keypad-state';
+import { type FamilyPanels, KeypadError, type KeypadFamily, type KeypadState, KeypadStatus } from '../../stores/keypad/keypad-state';
 
 const cloudOff = require('../../../assets/keypad/cloud_off.png');
 
@@ -40,10 +40,23 @@ export function NoKeypadConnection() {
   );
 }
 
+/** A family's keypad, drawing the panel's status for the screen's shape. */
+type FamilyKeypad<F extends KeypadFamily> = ComponentType<{ panel: FamilyPanels[F]; orientation: KeypadOrientation }>;
+
+/** The keypad drawn for each family. */
+const familyKeypads: { readonly [F in KeypadFamily]: FamilyKeypad<F> } = {
+  dsc: KeyPadDSC,
+  pdx: KeyPadPDX,
+  honey: KeyPadHoney,
+};
+
+function familyKeypad<F extends KeypadFamily>(status: KeypadStatus<F>, orientation: KeypadOrientation) {
+  const Keypad: FamilyKeypad<F> = familyKeypads[status.family];
+  return <Keypad panel={status.panel} orientation={orientation} />;
+}
+
 function body(state: KeypadState, orientation: KeypadOrientation) {
-  if (state instanceof KeypadDSCStatus) return <KeyPadDSC panel={state.panel} orientation={orientation} />;
-  if (state instanceof KeypadPDXStatus) return <KeyPadPDX panel={state.panel} orientation={orientation} />;
-  if (state instanceof KeypadHoneyStatus) return <KeyPadHoney panel={state.panel} orientation={orientation} />;
+  if (state instanceof KeypadStatus) return familyKeypad(state, orientation);
   if (state instanceof KeypadError) return <NoKeypadConnection />;
   return (
     <View style={styles.centre}>

@@ -3,7 +3,7 @@ import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { ServiceRegistry, ServicesProvider } from '../../app';
+import { ServiceRegistry, ServicesProvider } from '../../services/service-registry';
 import { OrvikSkin } from '../../models/orvik-skin';
 import { SkinService } from '../../services/skin-service';
 import { contrastRatio } from '../../theme';

@@ -2,7 +2,7 @@ import { log } from '@orvik/core';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../../services/service-registry';
-import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
+import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../stores/authentication-bloc';
 import { useOrvikTheme } from '../../theme';
 
 /** A placeholder page: a title and a text button that signs the user out. */

@@ -2,7 +2,7 @@ import { AuthenticationRepository, SignUpFailure } from '@orvik/authentication-r
 import { MemoryPreferencesBackend, Preferences } from '@orvik/core';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { ServiceRegistry, ServicesProvider } from '../../app';
+import { ServiceRegistry, ServicesProvider } from '../../services/service-registry';
 import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
 import { SignUpScreen } from './sign-up-screen';
 

@@ -2,8 +2,8 @@ import { ApiAuthenticationFailure, User } from '@orvik/authentication-repository
 import { StreamController, log } from '@orvik/core';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ServiceRegistry, ServicesProvider } from '../../app';
-import { AuthenticationBloc, AuthenticationStatus } from '../../state/authentication-bloc';
+import { ServiceRegistry, ServicesProvider } from '../../services/service-registry';
+import { AuthenticationBloc, AuthenticationStatus } from '../../stores/authentication-bloc';
 import { ExchangeProblemNotice } from '../../widgets/exchange-problem';
 import { SplashScreen } from './splash-screen';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useOptionalServices } from '../../services/service-registry';
-import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
+import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../stores/authentication-bloc';
 import { useOrvikTheme } from '../../theme';
 import { CustomElevatedButton } from '../../widgets/custom-elevated-button';
 import { exchangeProblemTexts, RetryExchangeButton } from '../../widgets/exchange-problem';

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../../services/service-registry';
 import { showAlertDialog } from '../../dialogs/error-dialog';
-import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../state/authentication-bloc';
+import { AuthenticationBloc, AuthenticationLogoutRequested } from '../../stores/authentication-bloc';
 import { FilledButton, TextButton, useLoginSkin } from '../../widgets/login-widgets';
 
 export const VERIFICATION_SENT_TEXT = 'Le enviamos el correo de verificación';

@@ -1,42 +1,5 @@
 import { StateHolder } from '@orvik/core';
-
-/** One banner state: the text shown and the band's colour. Compared by value over both. */
-export abstract class NotificationState {
-  constructor(
-    readonly message: string,
-    readonly color: number,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return other instanceof NotificationState && other.message === this.message && other.color === this.color;
-  }
-
-  toString(): string {
-    return `${this.constructor.name}(${this.message})`;
-  }
-}
-
-export const SUCCESS_COLOR = 0xff81c784;
-export const LOADING_COLOR = 0xffffb74d;
-export const ERROR_COLOR = 0xffe57373;
-
-export class NotificationSuccess extends NotificationState {
-  constructor(message = 'Ok') {
-    super(message, SUCCESS_COLOR);
-  }
-}
-
-export class NotificationLoading extends NotificationState {
-  constructor(message = 'Consultando...') {
-    super(message, LOADING_COLOR);
-  }
-}
-
-export class NotificationError extends NotificationState {
-  constructor(message: string) {
-    super(message, ERROR_COLOR);
-  }
-}
+import { NotificationError, NotificationLoading, NotificationSuccess, type NotificationState } from '../state/notification-state';
 
 /** The control service's code for a communicator that is not active. */
 const INACTIVE_COMMUNICATOR_CODE = '1003';

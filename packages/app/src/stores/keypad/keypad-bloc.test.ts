@@ -1,13 +1,14 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { log, MemoryPreferencesBackend, Preferences } from '@orvik/core';
-import { Stq, StqQuery, WSStq } from '@orvik/stq-websocket';
+import { PanelModel, Stq, StqQuery, WSError, WSMessage, WSStq } from '@orvik/stq-websocket';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { AudioPlayer, SoundName } from '../../platform/audio/types';
 import { RecordingHaptics } from '../../platform/haptics/recording-haptics';
-import { NotificationCubit, NotificationError } from '../../state/notification-cubit';
+import { NotificationCubit } from '../../stores/notification-cubit';
+import { NotificationError } from '../../state/notification-state';
 import { KeypadBloc, lateSendToleranceMs, notSentText, sendDelayMs, sentTooLateText } from './keypad-bloc';
-import { KeypadConnect, KeypadErrorCode, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
+import { KeypadConnect, KeypadErrorCode, type KeypadEvent, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
 import {
   KeypadDSCStatus,
   KeypadError,
@@ -58,8 +59,12 @@ async function makeBloc(url = 'http://127.0.0.1:9/keypad', stored?: string) {
   return { bloc, channel, banner, player, haptics, states };
 }
 
-async function step(bloc: KeypadBloc, ...events: Parameters<KeypadBloc['add']>[0][]) {
-  for (const e of events) bloc.add(e);
+/** The screen's events go through the machine's queue; the channel's items straight in, as its stream hands them. */
+async function step(bloc: KeypadBloc, ...inputs: (KeypadEvent | WSMessage)[]) {
+  for (const input of inputs) {
+    if (input instanceof WSMessage) bloc.receive(input);
+    else bloc.add(input);
+  }
   await bloc.settled();
   // Let the state stream deliver what was emitted.
   await new Promise<void>((r) => queueMicrotask(r));
@@ -76,14 +81,14 @@ describe('KeypadBloc transitions', () => {
     const { bloc, states } = await makeBloc();
     expect(bloc.state).toBeInstanceOf(KeypadInitial);
     expect(bloc.buffer).toBe('');
-    await step(bloc, new KeypadStq(new Stq(dscString)));
+    await step(bloc, new Stq(dscString));
     expect(states).toEqual([]);
     await bloc.close();
   });
 
   it.each([['07'], [''], ['1']])('unsupported model %j keeps the state and says so', async (model) => {
     const { bloc, banner, states } = await makeBloc();
-    await step(bloc, new KeypadPanelModel(model));
+    await step(bloc, new PanelModel(model));
     expect(bloc.state).toBeInstanceOf(KeypadInitial);
     expect(states).toEqual([]);
     expect(banner.shown).toEqual(['error:keypad-not-supported']);
@@ -96,8 +101,8 @@ describe('KeypadBloc transitions', () => {
     ['03', 'STD:READY', new KeypadHoneyStatus(new PanelHoneyStq()), new KeypadHoneyStatus(new PanelHoneyStq('READY'))],
   ])('model %s shows its default keypad, then decodes %j with its family', async (model, text, first, decoded) => {
     const { bloc, states } = await makeBloc();
-    await step(bloc, new KeypadPanelModel(model));
-    await step(bloc, new KeypadStq(new Stq(text)), new KeypadStq(new Stq(text)));
+    await step(bloc, new PanelModel(model));
+    await step(bloc, new Stq(text), new Stq(text));
     expect(states).toHaveLength(2);
     expect(states[0].equals(first)).toBe(true);
     expect(states[1].equals(decoded)).toBe(true);
@@ -106,16 +111,16 @@ describe('KeypadBloc transitions', () => {
 
   it('decodes with the keypad shown: a string of another family gives its default record', async () => {
     const { bloc, states } = await makeBloc();
-    await step(bloc, new KeypadPanelModel('03'), new KeypadStq(new Stq('STD:READY')), new KeypadStq(new Stq(dscString)));
+    await step(bloc, new PanelModel('03'), new Stq('STD:READY'), new Stq(dscString));
     expect(states.map((s) => (s as KeypadHoneyStatus).panel.display)).toEqual(['', 'READY', '']);
 
-    await step(bloc, new KeypadPanelModel('02'), new KeypadStq(new Stq(pdxString)));
+    await step(bloc, new PanelModel('02'), new Stq(pdxString));
     // A DSC-length string is too short for Paradox: rejected, the state stays.
-    await step(bloc, new KeypadStq(new Stq(dscString)));
+    await step(bloc, new Stq(dscString));
     expect(bloc.state.equals(new KeypadPDXStatus(PanelPDXStq.fromStq(pdxString)))).toBe(true);
 
     // A Paradox string on the DSC keypad is read with the DSC meaning.
-    await step(bloc, new KeypadPanelModel('01'), new KeypadStq(new Stq(pdxString)));
+    await step(bloc, new PanelModel('01'), new Stq(pdxString));
     expect(bloc.state.equals(new KeypadDSCStatus(PanelDSCStq.fromStq(pdxString)))).toBe(true);
     expect((bloc.state as KeypadDSCStatus).panel.zones[7]).toBe('ledStatusOn');
     await bloc.close();
@@ -136,11 +141,11 @@ describe('KeypadBloc transitions', () => {
 
   it('an error code replaces the keypad until the next panel model; strings meanwhile are dropped', async () => {
     const { bloc, banner, states } = await makeBloc();
-    await step(bloc, new KeypadPanelModel('01'), new KeypadStq(new Stq(dscString)));
-    await step(bloc, new KeypadErrorCode('1003'), new KeypadStq(new Stq(dscString)));
+    await step(bloc, new PanelModel('01'), new Stq(dscString));
+    await step(bloc, new WSError('1003'), new Stq(dscString));
     expect(bloc.state.equals(new KeypadError('1003'))).toBe(true);
     expect(banner.shown).toEqual(['error:No tiene comunicador activo']);
-    await step(bloc, new KeypadPanelModel('01'));
+    await step(bloc, new PanelModel('01'));
     expect(bloc.state.equals(new KeypadDSCStatus())).toBe(true);
     expect(states.map((s) => s.constructor.name)).toEqual([
       'KeypadDSCStatus',
@@ -149,6 +154,19 @@ describe('KeypadBloc transitions', () => {
       'KeypadDSCStatus',
     ]);
     await bloc.close();
+  });
+  it("the channel's items posted as events end in the same states as when handed in directly", async () => {
+    const direct = await makeBloc();
+    await step(direct.bloc, new PanelModel('02'), new Stq(pdxString), new WSError('1003'), new PanelModel('03'), new Stq('STD:READY'));
+    const posted = await makeBloc();
+    const stq = (text: string) => new KeypadStq(new Stq(text));
+    await step(posted.bloc, new KeypadPanelModel('02'), stq(pdxString), new KeypadErrorCode('1003'), new KeypadPanelModel('03'), stq('STD:READY'));
+    expect(posted.states.map((s) => s.constructor.name)).toEqual(['KeypadPDXStatus', 'KeypadPDXStatus', 'KeypadError', 'KeypadHoneyStatus', 'KeypadHoneyStatus']);
+    expect(posted.states.every((s, i) => s.equals(direct.states[i]))).toBe(true);
+    expect(posted.states).toHaveLength(direct.states.length);
+    expect(posted.banner.shown).toEqual(direct.banner.shown);
+    await direct.bloc.close();
+    await posted.bloc.close();
   });
 });
 

@@ -1,5 +1,5 @@
 import { ApiAuthenticationFailure } from '@orvik/authentication-repository';
-import { ChangeNotifier, log } from '@orvik/core';
+import { log } from '@orvik/core';
 import { action, makeObservable, observable } from 'mobx';
 import { silentConnectivity, type Connectivity } from '../platform/connectivity/types';
 
@@ -29,7 +29,7 @@ export const EXCHANGE_STALLED_AFTER_MS = 8_000;
  * be shown. `retry` maps the signed-in user again and returns false when it had nothing to do.
  * What the page shows (`unreachable`, `retrying`, `serviceAnswered`) is observable.
  */
-export class ExchangeRetry extends ChangeNotifier {
+export class ExchangeRetry {
   /** The last exchange failed and no later one succeeded. */
   failing = false;
   /** The failure has lasted past the short wait: the splash page shows it. */
@@ -57,7 +57,6 @@ export class ExchangeRetry extends ChangeNotifier {
     private readonly retry: () => boolean,
     options: ExchangeRetryOptions = {},
   ) {
-    super();
     this.delays = options.delaysMs?.length ? options.delaysMs : EXCHANGE_RETRY_DELAYS_MS;
     this.showAfterMs = options.showAfterMs ?? EXCHANGE_PROBLEM_SHOWN_AFTER_MS;
     this.random = options.random ?? Math.random;
@@ -88,7 +87,6 @@ export class ExchangeRetry extends ChangeNotifier {
   failed(error: unknown): void {
     log.error('Token exchange failed; trying again', error);
     this.heard();
-    const wasRetrying = this.retrying;
     const reason = error instanceof ApiAuthenticationFailure ? error.reason : '';
     this.serviceAnswered = reason.startsWith('status ') || reason.startsWith('reply ');
     this.failing = true;
@@ -97,7 +95,6 @@ export class ExchangeRetry extends ChangeNotifier {
     const shownIn = this.startedAt + this.showAfterMs - this.now();
     if (shownIn <= 0) this.show();
     else if (!this.unreachable && this.showTimer === undefined) this.showTimer = setTimeout(() => this.show(), shownIn);
-    if (wasRetrying) this.notifyListeners();
   }
 
   /** An exchange (or a sign-out) went through: nothing to try again. */
@@ -110,7 +107,6 @@ export class ExchangeRetry extends ChangeNotifier {
     this.unreachable = false;
     this.retrying = false;
     this.serviceAnswered = false;
-    this.notifyListeners();
   }
 
   /** Tries again now (the user pressed "Reintentar", or the device is online again). */
@@ -120,18 +116,13 @@ export class ExchangeRetry extends ChangeNotifier {
     const wasRetrying = this.retrying;
     // Set first: a retry may end (and report) before `retry` returns.
     this.retrying = true;
-    if (!this.retry()) {
-      this.retrying = wasRetrying;
-      return;
-    }
-    if (this.retrying && !wasRetrying) this.notifyListeners();
+    if (!this.retry()) this.retrying = wasRetrying;
   }
 
   close(): void {
     this.heard();
     this.clearTimers();
     this.stopOnline();
-    this.dispose();
   }
 
   private schedule(): void {
@@ -152,7 +143,6 @@ export class ExchangeRetry extends ChangeNotifier {
     log.error('Token exchange: no outcome yet; reporting the service as unreachable');
     this.failing = true;
     this.unreachable = true;
-    this.notifyListeners();
   }
 
   private heard(): void {
@@ -164,7 +154,6 @@ export class ExchangeRetry extends ChangeNotifier {
     this.showTimer = undefined;
     if (!this.failing || this.unreachable) return;
     this.unreachable = true;
-    this.notifyListeners();
   }
 
   private clearTimers(): void {

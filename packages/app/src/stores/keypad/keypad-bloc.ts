@@ -2,23 +2,9 @@ import { EventStateHolder, log, type StreamSubscription } from '@orvik/core';
 import { PanelModel, Stq, WSError, type WSMessage, type WSStq, wsErrorConnection, wsErrorNoSocket } from '@orvik/stq-websocket';
 import type { AudioPlayer } from '../../platform/audio/types';
 import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
-import {
-  KeypadConnect,
-  KeypadErrorCode,
-  type KeypadEvent,
-  KeypadPanelModel,
-  KeypadSendKeys,
-  KeypadStq,
-} from './keypad-event';
-import {
-  KeypadDSCStatus,
-  KeypadError,
-  KeypadHoneyStatus,
-  KeypadInitial,
-  KeypadPDXStatus,
-  type KeypadState,
-} from './keypad-state';
-import { PanelDSCStq, PanelHoneyStq, PanelPDXStq, PanelStqRejected } from './panel-stq';
+import { KeypadConnect, KeypadErrorCode, type KeypadEvent, KeypadPanelModel, KeypadSendKeys, KeypadStq } from './keypad-event';
+import { KeypadError, KeypadInitial, keypadOfModel, type KeypadState, KeypadStatus, withPanelStatus } from './keypad-state';
+import { PanelStqRejected } from './panel-stq';
 
 /** The part of the notification banner the keypad uses. */
 export interface KeypadBanner {
@@ -51,9 +37,10 @@ function isNoConnection(code: string): boolean {
 }
 
 /**
- * The keypad of one opening of the keypad screen: follows the channel, picks the keypad family
- * from the panel model, decodes status strings with it, and sends the tapped keys as one
- * sequence once the user pauses.
+ * The keypad of one opening of the keypad screen: follows the channel, shows the keypad of the
+ * family the panel model selects, decodes status strings with it, and sends the tapped keys as one
+ * sequence once the user pauses. The screen's taps are its events; the channel's items it takes
+ * from the channel's stream as they come.
  */
 export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
   /** The key codes tapped and not yet sent, in tapping order. */
@@ -77,56 +64,72 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
 
   protected onEvent(event: KeypadEvent): void {
     if (event instanceof KeypadConnect) this.onConnect();
-    else if (event instanceof KeypadPanelModel) this.onPanelModel(event.model);
-    else if (event instanceof KeypadStq) this.onStq(event.stq);
     else if (event instanceof KeypadSendKeys) this.onSendKeys(event.keys);
-    else if (event instanceof KeypadErrorCode) this.onErrorCode(event.code);
+    else if (event instanceof KeypadStq) this.onPanelStatus(event.stq.panelstq);
+    else if (event instanceof KeypadPanelModel) this.onPanelModel(event.model);
+    else if (event instanceof KeypadErrorCode) this.onChannelError(event.code);
   }
 
   private onConnect(): void {
     if (this._stqStream) return;
     this._stq.connect();
-    this._stqStream = this._stq.stq.listen((item) => this.onItem(item), {
+    this._stqStream = this._stq.stq.listen((item) => this.receive(item), {
       onError: (error) => log.debug('isError', error),
     });
   }
 
-  private onItem(item: WSMessage): void {
-    if (item instanceof WSError) {
-      // Noted at once, in the order the channel reports, not when the event's turn comes.
-      if (isNoConnection(item.errores)) this._down = true;
-      this.add(new KeypadErrorCode(item.errores));
+  /**
+   * One item of the channel's stream, handled as it arrives, in the channel's order. The machine's
+   * own subscription hands them here (and so may a test).
+   */
+  receive(item: WSMessage): void {
+    if (this.isClosed) return;
+    try {
+      if (item instanceof WSError) this.onChannelError(item.errores);
+      else if (item instanceof PanelModel) this.onPanelModel(item.model);
+      else if (item instanceof Stq) this.onPanelStatus(item.panelstq);
+      else this.onConnected();
+    } catch (error) {
+      log.error('KeypadBloc: a channel item could not be handled', error);
     }
-    else if (item instanceof PanelModel) this.add(new KeypadPanelModel(item.model));
-    else if (item instanceof Stq) this.add(new KeypadStq(item));
-    else {
-      // Keys typed while there was no connection are not sent on this one, even within their
-      // second: the user was shown the outage when typing them.
-      if (this._down && this._sendTimer !== undefined) this._lostWhileWaiting = true;
-      this._down = false;
-      // The channel's own news: it never replaces what the user's last action ended on.
-      this._notification.success({ message: 'OK', background: true });
-    }
+  }
+
+  private onConnected(): void {
+    // Keys typed while there was no connection are not sent on this one, even within their
+    // second: the user was shown the outage when typing them.
+    if (this._down && this._sendTimer !== undefined) this._lostWhileWaiting = true;
+    this._down = false;
+    // The channel's own news: it never replaces what the user's last action ended on.
+    this._notification.success({ message: 'OK', background: true });
   }
 
   private onPanelModel(model: string): void {
-    if (model === '01') this.emit(new KeypadDSCStatus());
-    else if (model === '02') this.emit(new KeypadPDXStatus());
-    else if (model === '03') this.emit(new KeypadHoneyStatus());
+    const keypad = keypadOfModel(model);
+    if (keypad) this.emit(keypad);
     else this._notification.error('keypad-not-supported', { background: true });
   }
 
-  private onStq(stq: Stq): void {
-    const current = this.state;
+  private onPanelStatus(panelstq: string): void {
+    const shown = this.state;
+    // No keypad shown yet (or an error shown): the string is dropped.
+    if (!(shown instanceof KeypadStatus)) return;
     try {
-      if (current instanceof KeypadDSCStatus) this.emit(new KeypadDSCStatus(PanelDSCStq.fromStq(stq.panelstq)));
-      else if (current instanceof KeypadPDXStatus) this.emit(new KeypadPDXStatus(PanelPDXStq.fromStq(stq.panelstq)));
-      else if (current instanceof KeypadHoneyStatus) this.emit(new KeypadHoneyStatus(PanelHoneyStq.fromStq(stq.panelstq)));
-      // No keypad shown yet (or an error shown): the string is dropped.
+      this.emit(withPanelStatus(shown, panelstq));
     } catch (error) {
       if (!(error instanceof PanelStqRejected)) throw error;
-      log.debug(`Keypad: status string rejected (${stq.panelstq})`);
+      log.debug(`Keypad: status string rejected (${panelstq})`);
     }
+  }
+
+  private onChannelError(code: string): void {
+    if (isNoConnection(code)) {
+      this._down = true;
+      // Keys typed on a connection that is gone are not sent on the next one, even one made again
+      // before their second has passed: the user has been shown the loss meanwhile.
+      if (this._sendTimer !== undefined) this._lostWhileWaiting = true;
+    }
+    this._notification.error(code, { background: true });
+    this.emit(new KeypadError(code));
   }
 
   private onSendKeys(keys: string): void {
@@ -142,53 +145,52 @@ export class KeypadBloc extends EventStateHolder<KeypadEvent, KeypadState> {
     this._player.play('buzzer.wav');
     this._haptics.tap('key');
     const due = Date.now() + sendDelayMs;
-    this._sendTimer = setTimeout(() => {
-      this._sendTimer = undefined;
-      const sequence = this.buffer;
-      const lost = this._lostWhileWaiting;
-      this.buffer = '';
-      this._lostWhileWaiting = false;
-      const deadline = due + lateSendToleranceMs;
-      // A timer held back (the app in the background, a phone or a hidden tab pausing its timers)
-      // would hand the panel keys long after the user typed them.
-      if (Date.now() > deadline) {
-        this._notification.error(sentTooLateText);
-        return;
-      }
-      // Not kept for later: a panel must not act on keys the user typed before an outage.
-      if (lost) {
-        this._notification.error(notSentText);
-        return;
-      }
-      const sending = this._stq.sendWhenLive(sequence, deadline).then(
-        (sent) => {
-          if (this.isClosed) return;
-          if (sent) this._notification.success({ message: 'Ok' });
-          else this._notification.error(notSentText);
-        },
-        (error: unknown) => {
-          log.error('Keypad: the sequence could not be handed to the channel', error);
-          if (!this.isClosed) this._notification.error(notSentText);
-        },
-      );
-      this._sending = sending;
-      void sending.finally(() => {
-        if (this._sending === sending) this._sending = undefined;
-      });
-    }, sendDelayMs);
+    this._sendTimer = setTimeout(() => this.sendCollected(due), sendDelayMs);
+  }
+
+  /** The pause after the last tap is over (it was due at `due`): the keys go out, or are dropped. */
+  private sendCollected(due: number): void {
+    this._sendTimer = undefined;
+    const sequence = this.buffer;
+    const lost = this._lostWhileWaiting;
+    this.buffer = '';
+    this._lostWhileWaiting = false;
+    const deadline = due + lateSendToleranceMs;
+    // A timer held back (the app in the background, a phone or a hidden tab pausing its timers)
+    // would hand the panel keys long after the user typed them.
+    if (Date.now() > deadline) {
+      this._notification.error(sentTooLateText);
+      return;
+    }
+    // Not kept for later: a panel must not act on keys the user typed before an outage.
+    if (lost) {
+      this._notification.error(notSentText);
+      return;
+    }
+    this.deliver(sequence, deadline);
+  }
+
+  private deliver(sequence: string, deadline: number): void {
+    const sending = this._stq.sendWhenLive(sequence, deadline).then(
+      (sent) => {
+        if (this.isClosed) return;
+        if (sent) this._notification.success({ message: 'Ok' });
+        else this._notification.error(notSentText);
+      },
+      (error: unknown) => {
+        log.error('Keypad: the sequence could not be handed to the channel', error);
+        if (!this.isClosed) this._notification.error(notSentText);
+      },
+    );
+    this._sending = sending;
+    void sending.finally(() => {
+      if (this._sending === sending) this._sending = undefined;
+    });
   }
 
   /** Whether a sequence is on its way (the channel is checking it can still deliver it in time). */
   get sending(): boolean {
     return this._sending !== undefined;
-  }
-
-  private onErrorCode(code: string): void {
-    // Keys typed on a connection that is gone are not sent on the next one, even one made again
-    // before their second has passed: the user has been shown the loss meanwhile.
-    if (this._sendTimer !== undefined && isNoConnection(code)) this._lostWhileWaiting = true;
-    this._notification.error(code, { background: true });
-    this.emit(new KeypadError(code));
   }
 
   private cancelSendTimer(): void {

@@ -3,15 +3,17 @@
 // the first download carries only what the sign-in pages need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
-import { DocumentStore } from './platform/document-store/types';
-import { AccountDeletion } from './services/account-deletion';
-import type { AppEnvironment } from './services/app-environment';
-import { DeviceService } from './services/device-service';
-import { LatePushToken, MessagingService, PushToken, type ServiceRegistry } from './services/service-registry';
-import { ServiceClients } from './services/service-clients';
-import { SkinService } from './services/skin-service';
-import { NotificationCubit } from './state/notification-cubit';
-import { AccountStore } from './stores/account-store';
+import { DocumentStore } from '../platform/document-store/types';
+import { AccountDeletion } from '../services/account-deletion';
+import type { AppEnvironment } from '../services/app-environment';
+import { DeviceService } from '../services/device-service';
+import { LatePushToken, MessagingService, PushToken, type ServiceRegistry } from '../services/service-registry';
+import { ServiceClients } from '../services/service-clients';
+import { ServiceSession } from '../services/service-session';
+import { SkinService } from '../services/skin-service';
+import { NotificationCubit } from '../stores/notification-cubit';
+import { AccountStore } from '../stores/account-store';
+import { controlTransport } from './control-transport';
 
 /**
  * Declares the signed-in user's services after those of `declareServices`, each created at its
@@ -21,18 +23,19 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
   const { settings } = environment;
   // Every client of the control service comes from here, at the routes under the settings' base URL.
   if (!registry.has(ServiceClients)) registry.register(ServiceClients, () => new ServiceClients(settings.serviceBaseUrl));
+  if (!registry.has(ServiceSession)) registry.register(ServiceSession, () => new ServiceSession(controlTransport));
   // Created once; handed the current skin holder and banner now and at each of their changes.
   if (!registry.has(AccountStore)) {
     registry.register(AccountStore, (r) =>
-      new AccountStore(
-        r.get(ServiceClients).accounts(r.get(Preferences)),
-        r.get(Preferences),
-        r.get(PushToken),
-        r.get(MessagingService),
-        environment.credentials,
-        r.get(MessagingService),
-        { tokenTimeoutMs: settings.pushTokenTimeoutMs, lateToken: r.has(LatePushToken) ? r.get(LatePushToken) : undefined },
-      ).follow(r.get(SkinService), r.get(NotificationCubit)),
+      new AccountStore({
+        accountsRepository: r.get(ServiceClients).accounts(r.get(Preferences)),
+        preferences: r.get(Preferences),
+        pushToken: r.get(PushToken),
+        messaging: r.get(MessagingService),
+        credentials: environment.credentials,
+        tokenTimeoutMs: settings.pushTokenTimeoutMs,
+        lateToken: r.has(LatePushToken) ? r.get(LatePushToken) : undefined,
+      }).follow(r.get(SkinService), r.get(NotificationCubit)),
     );
   }
   if (!registry.has(AccountDeletion)) {

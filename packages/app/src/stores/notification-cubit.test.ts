@@ -1,14 +1,5 @@
-import {
-  ERROR_COLOR,
-  LOADING_COLOR,
-  NotificationCubit,
-  NotificationError,
-  NotificationLoading,
-  NotificationSuccess,
-  SUCCESS_COLOR,
-  USER_OUTCOME_HOLD_MS,
-  type NotificationState,
-} from './notification-cubit';
+import { ERROR_COLOR, LOADING_COLOR, NotificationError, NotificationLoading, NotificationSuccess, SUCCESS_COLOR, type NotificationState } from '../state/notification-state';
+import { NotificationCubit, USER_OUTCOME_HOLD_MS } from './notification-cubit';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,7 @@
 import { log } from '@orvik/core';
+import { reaction } from 'mobx';
 import { ExchangeRetry } from './exchange-retry';
-import { closedAfterTest } from '../stores/test-support.test-util';
+import { closedAfterTest } from './test-support.test-util';
 
 beforeAll(() => log.setConsoleEnabled(false));
 afterAll(() => log.setConsoleEnabled(true));
@@ -38,8 +39,9 @@ function setUp(options: { random?: number; busy?: boolean; failRetries?: boolean
       { delaysMs: [1000, 2000, 4000], showAfterMs: 2000, stalledAfterMs: 8000, connectivity: online, random: () => options.random ?? 0.5 },
     ),
   );
+  // What the splash page draws, each time it changes.
   const notified: string[] = [];
-  retry.addListener(() => notified.push(`${retry.unreachable ? 'unreachable' : 'ok'}${retry.retrying ? '+retrying' : ''}`));
+  closedAfterTest({ close: reaction(() => `${retry.unreachable ? 'unreachable' : 'ok'}${retry.retrying ? '+retrying' : ''}`, (shown) => notified.push(shown)) });
   return { retry, retries, online, notified, setBusy: (b: boolean) => (busy = b) };
 }
 
@@ -71,7 +73,8 @@ describe('ExchangeRetry', () => {
     expect(retry.unreachable).toBe(true);
     retry.succeeded();
     expect(retry).toMatchObject({ unreachable: false, failing: false, retrying: false });
-    expect(notified).toEqual(['ok', 'unreachable', 'ok']);
+    // The retry at 1 s failed before it returned: the page had nothing new to draw then.
+    expect(notified).toEqual(['unreachable', 'ok']);
   });
 
   it('a failure mended before the short wait is never reported, and nothing more is tried', () => {
