@@ -10,7 +10,10 @@ jest.mock('../../platform/map', () => jest.requireActual('../../platform/map/ind
 
 import { spokenDate } from '../../accessibility-labels';
 import { packagedAsset } from '../../assets';
-import { EVENT_DATE_PATTERN, EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT, parameterIconPath, sameEventTile } from './event-tile';
+import { EventTile, FALLBACK_PARAMETER_ICON, formatEventDate, NO_DATE_TEXT, NO_NAME_TEXT, parameterIconPath, sameEventTile } from './event-tile';
+
+/** The card's date pattern, as date-fns writes it. */
+const EVENT_DATE_PATTERN = 'MM/dd kk:mm';
 
 describe('spokenDate', () => {
   it.each<[Date | undefined, string]>([

@@ -11,8 +11,6 @@ import { MapView } from '../../platform/map';
 import { useTextScale } from '../../platform/text-scale';
 import { SizedText } from './sized-text';
 
-/** The card's date: month/day and the hour from 01 to 24 (midnight is 24), in the phone's time. */
-export const EVENT_DATE_PATTERN = 'MM/dd kk:mm';
 /** Shown for an event whose time stamp could not be read. */
 export const NO_DATE_TEXT = '--/-- --:--';
 /** Shown for an event that came without a name. */
@@ -26,8 +24,9 @@ export const ICON_HEIGHT = 20;
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
- * The date in the card's pattern, in the phone's time zone. Written out for this one pattern: a
- * general pattern formatter weighs more than the whole history page.
+ * The card's date, "MM/dd kk:mm": month/day and the hour from 01 to 24 (midnight is 24), in the
+ * phone's time zone. Written out for this one pattern: a general pattern formatter weighs more
+ * than the whole history page.
  */
 export function formatEventDate(date: Date | undefined): string {
   if (date === undefined || Number.isNaN(date.getTime())) return NO_DATE_TEXT;

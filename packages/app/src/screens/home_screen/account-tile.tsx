@@ -57,9 +57,8 @@ export async function openAccountProperties(store: AccountStore, account: OrvikA
 }
 
 /** Height of the pressable row at the default text size; with the divider, of a whole row of the list. */
-export const ACCOUNT_ROW_BODY_HEIGHT = 64;
-export const ACCOUNT_DIVIDER_HEIGHT = 2;
-export const ACCOUNT_ROW_HEIGHT = ACCOUNT_ROW_BODY_HEIGHT + ACCOUNT_DIVIDER_HEIGHT;
+const ACCOUNT_ROW_BODY_HEIGHT = 64;
+const ACCOUNT_DIVIDER_HEIGHT = 2;
 const TITLE_FONT_SIZE = 24;
 /** A line of the title is at most this many times its font size tall, on any platform's font. */
 const TITLE_LINE_FACTOR = 1.4;

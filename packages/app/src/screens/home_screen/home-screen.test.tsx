@@ -25,12 +25,15 @@ import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { closeAllDialogs, DialogHost, showDialog } from '../../widgets/dialog-host';
 import { fadesEnd, holdFades, modalPresentation } from '../../widgets/modal-presentation.test-util';
 import { AccountPropertiesCubit, AccountPropertiesState } from '../../stores/account-properties-cubit';
-import { ACCOUNT_ROW_HEIGHT, accountRowHeights, openAccountProperties } from './account-tile';
+import { accountRowHeights, openAccountProperties } from './account-tile';
 import { ACCOUNTS_INITIAL_ROWS, AccountsList, alarmNews } from './accounts-list';
 import { PROPERTIES_HINT_TEXT, PropertiesHint } from './properties-hint';
 import { BIOMETRIC_SWITCH_TEXT, CustomPropertiesForm, PROPERTIES_NOT_SAVED_TEXT } from './custom-properties-form';
 import { buildTheme, ThemeContext } from '../../theme';
 import { SkinLogo, LOGO_ERROR_PICTURE } from './skin-logo';
+
+/** A row at the default text size: its 64-unit body and the 2-unit divider under it. */
+const ACCOUNT_ROW_HEIGHT = 66;
 
 /** The app's key that the profile text carries (its CLAVE). */
 const PROFILE_KEY = '0123456789abcdef0123456789abcdef';
