@@ -705,8 +705,9 @@ async function measureKeypadCycles(page: Page, arrivals: Arrivals): Promise<void
  * sight, change only the first.
  */
 async function watchChanges(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __changes: { any: number; shown: number; observer?: MutationObserver } };
+  // Describing each change costs time and memory: only a phone trace asks for it.
+  await page.evaluate((tracing) => {
+    const w = window as unknown as { __changes: { any: number; shown: number; log: string[]; observer?: MutationObserver } };
     w.__changes?.observer?.disconnect();
     const now = () => performance.timeOrigin + performance.now();
     const onScreen = (node: Node) => {
@@ -722,31 +723,43 @@ async function watchChanges(page: Page): Promise<void> {
       const after = r.nextSibling instanceof Element ? r.nextSibling.getBoundingClientRect() : null;
       return !(before && before.bottom >= innerHeight) && !(after && after.top <= 0);
     };
-    const changes: { any: number; shown: number; observer?: MutationObserver } = { any: now(), shown: now() };
+    const changes: { any: number; shown: number; last?: string; log: string[]; observer?: MutationObserver } = { any: now(), shown: now(), log: [] };
+    // What the last change on screen was, for a trace: the element, its test id or label, its text.
+    const describe = (r: MutationRecord) => {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement;
+      const name = el?.getAttribute('data-testid') ?? el?.getAttribute('aria-label') ?? el?.tagName ?? '?';
+      return `${r.type}${r.attributeName ? ` ${r.attributeName}` : ''} on ${name}: ${(el?.textContent ?? '').slice(0, 60)}`;
+    };
     changes.observer = new MutationObserver((records) => {
       changes.any = now();
-      const seen = records.some((r) => (r.type === 'childList' ? [...r.addedNodes].some(onScreen) || removedOnScreen(r) : onScreen(r.target)));
-      if (seen) changes.shown = changes.any;
+      const seen = records.filter((r) => (r.type === 'childList' ? [...r.addedNodes].some(onScreen) || removedOnScreen(r) : onScreen(r.target)));
+      if (seen.length > 0) {
+        changes.shown = changes.any;
+        if (tracing) {
+          changes.last = describe(seen[seen.length - 1]);
+          changes.log.push(`${changes.shown.toFixed(0)} ${changes.last}`);
+        }
+      }
     });
     changes.observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
     w.__changes = changes;
-  });
+  }, process.env.BENCH_PHONE_TRACE === '1');
 }
 
 /**
  * Times from the last tap to the page's last change on screen and to its last change at all,
  * once `ready` is shown and the page has not changed for `quietMs`.
  */
-async function settledAfterTap(page: Page, ready: Locator, quietMs = 500): Promise<{ shown: number; any: number }> {
+async function settledAfterTap(page: Page, ready: Locator, quietMs = 500): Promise<{ shown: number; any: number; last?: string }> {
   await ready.waitFor({ timeout: 60_000 });
   for (;;) {
-    const { any, shown, now } = await page.evaluate(() => {
-      const c = (window as unknown as { __changes: { any: number; shown: number } }).__changes;
-      return { any: c.any, shown: c.shown, now: performance.timeOrigin + performance.now() };
+    const { any, shown, last, now } = await page.evaluate(() => {
+      const c = (window as unknown as { __changes: { any: number; shown: number; last?: string } }).__changes;
+      return { any: c.any, shown: c.shown, last: c.last, now: performance.timeOrigin + performance.now() };
     });
     if (now - any >= quietMs) {
       const tap = await lastTap(page);
-      return { shown: shown - tap, any: any - tap };
+      return { shown: shown - tap, any: any - tap, last };
     }
     await sleep(quietMs - (now - any) + 10);
   }
@@ -1071,8 +1084,14 @@ async function measurePhone(browser: Browser, backEnd: BackEnd, app: StartupTarg
       // Quiet for longer than two round trips: a request still on its way would change the page.
       const quietMs = 2 * PHONE.rttMs + 200;
       const tapped = nowMs();
-      signIns.push(rt((await settledAfterTap(page, accountTile(page), quietMs)).shown));
-      if (i === 0) trace('the sign-in', tapped);
+      const signIn = await settledAfterTap(page, accountTile(page), quietMs);
+      signIns.push(rt(signIn.shown));
+      if (i === 0) trace(`the sign-in (last change on screen at ${signIn.shown.toFixed(0)} ms: ${signIn.last})`, tapped);
+      if (i === 0 && process.env.BENCH_PHONE_TRACE === '1') {
+        const tap = await lastTap(page);
+        const log = await page.evaluate(() => (window as unknown as { __changes: { log: string[] } }).__changes.log);
+        for (const line of log.slice(-25)) console.log(`    screen ${(Number(line.split(' ')[0]) - tap).toFixed(0).padStart(6)} ms ${line.slice(line.indexOf(' ') + 1)}`);
+      }
       const backEndCalls = control.received.requests.map((r) => `${r.path}${r.command ? ` ${r.command}` : ''}`);
       const repeated = sentMoreThanOnce(backEndCalls, emulatorCalls);
       twice.push(repeated.count);
@@ -1090,7 +1109,7 @@ async function measurePhone(browser: Browser, backEnd: BackEnd, app: StartupTarg
       histories.push(rt(accountPage.shown + history.shown));
       if (i === 0) {
         console.log(`  account page ${accountPage.shown.toFixed(0)} ms, history ${history.shown.toFixed(0)} ms`);
-        trace('the account page and the history', opened);
+        trace(`the account page and the history (their last changes on screen: ${accountPage.last}; ${history.last})`, opened);
       }
     } catch (error) {
       fail(`${signInName} (run ${i + 1})`, 'round trips', 'informative', error);
