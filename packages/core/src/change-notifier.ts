@@ -1,5 +1,5 @@
 import { createAtom, runInAction, type IAtom } from 'mobx';
-import { log } from './log';
+import { callEach } from './call-each';
 
 export type Listener = () => void;
 
@@ -36,13 +36,7 @@ export class ChangeNotifier {
     // One batch: observers are redrawn after the listeners, with everything they changed.
     runInAction(() => {
       this.atom.reportChanged();
-      for (const listener of [...this.listeners]) {
-        try {
-          listener();
-        } catch (error) {
-          log.error(`${this.constructor.name}: listener failed`, error);
-        }
-      }
+      callEach(this.listeners, undefined, `${this.constructor.name}: listener failed`);
     });
   }
 

@@ -12,3 +12,4 @@ export { UserEntries, isUserScopedKey, userEntries, userScopePrefix, userScopedK
 export type { TextEntries } from './user-scope';
 export { loadOnce } from './load-once';
 export { CallSuperseded, TimeLimitExceeded, withinTimeLimit } from './time-limit';
+export { callEach } from './call-each';

@@ -1,4 +1,4 @@
-import { loadOnce, log } from '@orvik/core';
+import { callEach, loadOnce, log } from '@orvik/core';
 import { HandshakeRecovery, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from '@orvik/stq-websocket';
 import type { Socket } from 'socket.io-client';
 import { getSettings } from '../../settings';
@@ -119,13 +119,7 @@ export class PushChannelMessaging implements Messaging {
   private setReachable(reachable: boolean): void {
     if (reachable === this._reachable) return;
     this._reachable = reachable;
-    for (const handler of [...this.reachableHandlers]) {
-      try {
-        handler(reachable);
-      } catch (error) {
-        log.error('Push channel: a reachability handler failed', error);
-      }
-    }
+    callEach(this.reachableHandlers, reachable, 'Push channel: a reachability handler failed');
   }
 
   private registrationToken(): string {
@@ -147,13 +141,7 @@ export class PushChannelMessaging implements Messaging {
     this.token = token;
     if (this.renewed) {
       this.renewed = false;
-      for (const handler of [...this.tokenHandlers]) {
-        try {
-          handler(token);
-        } catch (error) {
-          log.error('Push registration token: a renewal handler failed', error);
-        }
-      }
+      callEach(this.tokenHandlers, token, 'Push registration token: a renewal handler failed');
     }
     return token;
   }
@@ -195,13 +183,7 @@ export class PushChannelMessaging implements Messaging {
   /** What the socket reports: messages to the handlers, and its connection's ups and downs. */
   private follow(socket: Socket, recovery: HandshakeRecovery, current: () => boolean, takeAuthToken: (token: string) => void): void {
     socket.on('message', (message: RemoteMessage) => {
-      for (const handler of [...this.handlers]) {
-        try {
-          handler(message);
-        } catch (error) {
-          log.error('Push message handler failed', error);
-        }
-      }
+      callEach(this.handlers, message, 'Push message handler failed');
     });
     socket.on('connect', () => {
       recovery.connected();

@@ -1,4 +1,4 @@
-import { log } from '@orvik/core';
+import { callEach, log } from '@orvik/core';
 import { InAppToasts } from './in-app-toasts';
 import type {
   LocalNotificationDetails,
@@ -51,13 +51,7 @@ export class WebLocalNotifications implements LocalNotifications, NotificationRe
   }
 
   private tapped(tap: NotificationTap): void {
-    for (const handler of [...this.handlers]) {
-      try {
-        handler(tap);
-      } catch (error) {
-        log.error('Notification tap handler failed', error);
-      }
-    }
+    callEach(this.handlers, tap, 'Notification tap handler failed');
   }
 
   async initialize(): Promise<void> {}
