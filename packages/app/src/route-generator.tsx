@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { checkRouteName, navigationRef, ROUTE_NAMES, type RouteName } from './navigation';
 import { LoginScreen } from './screens/login_screen/login-screen';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
@@ -8,7 +8,12 @@ import { SplashScreen } from './screens/splash_screen/splash-screen';
  * download holds only what the sign-in pages need, and opening them costs one download.
  */
 let accountPages: Promise<typeof import('./account-pages')> | undefined;
-const loadAccountPages = () => (accountPages ??= import('./account-pages'));
+let accountPagesLoaded: typeof import('./account-pages') | undefined;
+const loadAccountPages = () =>
+  (accountPages ??= import('./account-pages').then((pages) => {
+    accountPagesLoaded = pages;
+    return pages;
+  }));
 
 /**
  * Fetches the account pages while the sign-in runs, so home is drawn without waiting for them;
@@ -20,10 +25,20 @@ export function prefetchAccountPages(): void {
   });
 }
 
-/** A page drawn once `load` has brought its module; the splash page until then. */
-function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType): React.ComponentType {
+/**
+ * A page drawn once `load` has brought its module; the splash page until then. A page whose
+ * module is already here (`loaded`) is drawn at once: through a suspending page, React would hold
+ * its first frame back for its fallback throttle (300 ms).
+ */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType, loaded: () => M | undefined = () => undefined): React.ComponentType {
   const Lazy = React.lazy(async () => ({ default: pick(await load()) }));
   function LazyScreen() {
+    // Fixed for the page's life, so a module that comes meanwhile does not draw the page anew.
+    const [ready] = useState(() => {
+      const module = loaded();
+      return module === undefined ? null : pick(module);
+    });
+    if (ready !== null) return React.createElement(ready);
     return (
       <Suspense fallback={<SplashScreen />}>
         <Lazy />
@@ -33,7 +48,7 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.Componen
   return LazyScreen;
 }
 
-const lazyScreen = (pick: (pages: typeof import('./account-pages')) => React.ComponentType) => lazyPage(loadAccountPages, pick);
+const lazyScreen = (pick: (pages: typeof import('./account-pages')) => React.ComponentType) => lazyPage(loadAccountPages, pick, () => accountPagesLoaded);
 
 // The sign-up and verification pages are for few visitors: each comes in its own module.
 const SignUpScreen = lazyPage(() => import('./screens/sign_up_screen/sign-up-screen'), (m) => m.SignUpScreen);
