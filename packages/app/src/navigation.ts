@@ -62,6 +62,19 @@ export function navigate(route: string): void {
   whenReady(() => navigationRef.dispatch(StackActions.push(name)), name);
 }
 
+/**
+ * Opens `route` as a new page over the current one, like `navigate`: the key of the page opened,
+ * or null when none was (the navigator is not mounted).
+ */
+export function openPage(route: string): string | null {
+  const top = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined);
+  const before = top()?.key;
+  navigate(route);
+  // The navigator's state changes at once; the page is drawn after.
+  const current = top();
+  return current !== undefined && current.name === route && current.key !== before ? current.key : null;
+}
+
 /** Replaces the whole page stack with the one page `route`; the system back action then leaves the app. */
 export function replaceAll(route: string): void {
   const name = checkRouteName(route);

@@ -13,6 +13,8 @@ import { ServiceSession } from '../services/service-session';
 import { SkinService } from '../services/skin-service';
 import { NotificationCubit } from '../stores/notification-cubit';
 import { AccountStore } from '../stores/account-store';
+import { HistoryOpening, newHistoryStore } from '../stores/history-opening';
+import { openPage } from '../navigation';
 import { controlTransport } from './control-transport';
 
 /**
@@ -38,6 +40,7 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
       }).follow(r.get(SkinService), r.get(NotificationCubit)),
     );
   }
+  if (!registry.has(HistoryOpening)) registry.register(HistoryOpening, historyOpening);
   if (!registry.has(AccountDeletion)) {
     registry.register(AccountDeletion, (r) => {
       const accounts = r.get(AccountStore);
@@ -55,6 +58,15 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
   }
 }
 
+/** The "Historial" buttons' opening of the selected account's history page, with its request. */
+export function historyOpening(registry: ServiceRegistry): HistoryOpening {
+  return new HistoryOpening({
+    selectedAccountId: () => registry.get(AccountStore).selectedAccount?.id ?? null,
+    newStore: () => newHistoryStore(registry.get(AccountStore), registry.get(ServiceClients).events(), registry.get(NotificationCubit)),
+    openPage: () => openPage('/history'),
+  });
+}
+
 /** The account store, created at this lookup if it was not yet. */
 export function accountStoreOf(registry: ServiceRegistry): AccountStore {
   return registry.get(AccountStore);
@@ -62,5 +74,6 @@ export function accountStoreOf(registry: ServiceRegistry): AccountStore {
 
 /** At sign-out: the account store forgets the user (only if it was ever made). */
 export function endSignedInSession(registry: ServiceRegistry): void {
+  registry.created(HistoryOpening)?.drop();
   registry.created(AccountStore)?.endSession();
 }
