@@ -171,16 +171,18 @@ test('one opening of the history sends one events request, at the tap and before
   await page.getByText('Casa Peñalolén').first().click();
   const button = page.getByRole('button', { name: 'Historial' });
   await expect(button).toBeVisible();
+  // The service's log may hold earlier tests' requests.
+  const before = await eventRequests();
 
   await button.click();
   await expect(cards(page).first()).toBeVisible();
   await expect(banner(page)).toHaveText('Ok');
   // Nothing on the account page's opening; the tap's one request, before the page was drawn.
   expect(await asked()).toEqual([false]);
-  expect(await eventRequests()).toBe(1);
+  expect(await eventRequests()).toBe(before + 1);
 
   await page.getByTestId('events-screen').getByRole('button', { name: 'Actualizar' }).click();
-  await expect.poll(eventRequests).toBe(2);
+  await expect.poll(eventRequests).toBe(before + 2);
   await expect(banner(page)).toHaveText('Ok');
   expect(await asked()).toEqual([false, true]);
 });
