@@ -1,13 +1,14 @@
 import React from 'react';
 import { Image, StyleSheet, View, type ImageProps, type ImageResizeMode } from 'react-native';
+import { packagedFileUrl } from '../platform/packaged-files/index.web';
 
 const BACKGROUND_SIZE: Record<ImageResizeMode, string> = { contain: 'contain', cover: 'cover', stretch: '100% 100%', center: 'auto', repeat: 'auto', none: 'auto' };
 
-/** A picture the web export gives as `{ uri, width, height }`; null for any other source. */
+/** A packaged picture's address, and its size when the web export gives it; null for another source. */
 function packaged(source: ImageProps['source']): { uri: string; width?: number; height?: number } | null {
-  if (typeof source !== 'object' || source === null || Array.isArray(source)) return null;
-  const { uri, width, height } = source as { uri?: unknown; width?: unknown; height?: unknown };
-  if (typeof uri !== 'string' || uri === '') return null;
+  const uri = Array.isArray(source) ? null : packagedFileUrl(source);
+  if (uri === null || uri === '') return null;
+  const { width, height } = typeof source === 'object' && source !== null ? (source as { width?: unknown; height?: unknown }) : {};
   return { uri, width: typeof width === 'number' ? width : undefined, height: typeof height === 'number' ? height : undefined };
 }
 
