@@ -1,7 +1,7 @@
 // What a sign-in costs on the wire: every request the local back end and the Auth emulator
 // receive, counted per kind, for an e-mail sign-in, a returning user and a renewed service token.
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, authEmulatorHost, control, controlGet, resetBackEnd, signIn } from './support';
+import { DEMO, appUrl, authEmulatorHost, control, controlGet, resetBackEnd, signIn } from './support';
 
 interface Received {
   requests: { path: string; command?: string; status: number }[];
@@ -93,4 +93,34 @@ test('a refused service token is renewed with one exchange and the list asked ag
   const lists = requests.filter((r) => r.command === 'orvikGetCuentas' || (r.path === '/wscontrolJson' && r.status === 401));
   expect(lists.map((r) => r.status)).toEqual([401, 200]);
   expect(await backEndCounts()).toMatchObject({ exchanges: 1, profileReads: 0 });
+});
+
+test('the account pages and status pictures download once the form is being filled, never while a visitor only looks', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  const chunks = () => fetched.filter((path) => /\/account-pages-[0-9a-f]+\.js$/.test(path));
+  const pictures = () => fetched.filter((path) => /\/accountStatus_/.test(path));
+  // The SDK's chunk comes once the login page is drawn and the page is idle: by then anything the
+  // page fetched by itself on its way up has been asked for.
+  const sdkLoaded = page.waitForResponse((response) => /\/sdk-[0-9a-f]+\.js$/.test(response.url()), { timeout: 20_000 });
+  await page.goto(appUrl());
+  const email = page.getByRole('textbox', { name: 'E-mail' });
+  await expect(email).toBeVisible({ timeout: 20_000 });
+  await sdkLoaded;
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect({ chunks: chunks(), pictures: pictures() }).toEqual({ chunks: [], pictures: [] });
+
+  const chunkArrived = page.waitForResponse((response) => /\/account-pages-[0-9a-f]+\.js$/.test(response.url()), { timeout: 20_000 });
+  const pictureArrived = page.waitForResponse((response) => /\/accountStatus_0\./.test(response.url()), { timeout: 20_000 });
+  await email.focus();
+  await chunkArrived;
+  await pictureArrived;
+  expect(pictures().length).toBeGreaterThanOrEqual(10);
+
+  // The sign-in then runs the chunk already there: it is not fetched again.
+  await email.fill(DEMO.email);
+  await page.getByRole('textbox', { name: 'Contraseña' }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  expect(chunks()).toHaveLength(1);
 });

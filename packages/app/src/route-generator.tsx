@@ -20,6 +20,19 @@ export function prefetchAccountPages(): void {
   });
 }
 
+// Metro's bundle splitting turns this call into a download of the chunk that holds the module,
+// without running it; elsewhere (phones, tests) the name does not exist.
+declare function __prefetchImport(path: string): void;
+
+/** Downloads the account pages' chunk without running any of it (the web build; elsewhere nothing). */
+export function downloadAccountPages(): void {
+  try {
+    __prefetchImport('./account-pages');
+  } catch {
+    // No bundle splitting here: nothing to download ahead.
+  }
+}
+
 /** A page drawn once `load` has brought its module; the splash page until then. */
 function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType): React.ComponentType {
   const Lazy = React.lazy(async () => ({ default: pick(await load()) }));

@@ -3,7 +3,7 @@ import { log } from '@orvik/core';
 import { AccountLinkRouter } from '../links/link-router';
 import { setSignedInPagesPrefetch, type PageStack, type RouteName } from '../navigation';
 import type { CrashReporter } from '../platform/crash-reporter/types';
-import { prefetchAccountPages } from '../route-generator';
+import { downloadAccountPages, prefetchAccountPages } from '../route-generator';
 import { AppEnvironment } from '../services/app-environment';
 import { DeviceService } from '../services/device-service';
 import { AnalyticsService, MessagingService, type ServiceRegistry } from '../services/service-registry';
@@ -65,8 +65,9 @@ export function signInRouting(registry: ServiceRegistry, pages: PageStack, crash
     const bloc = registry.get(AuthenticationBloc);
     const router = new SignInRouter({ ...signInDependencies(registry, bloc, pages, crashReporter), initialRoute });
     const subscription = router.follow(bloc.stream);
-    // A tap on a sign-in button fetches what the signed-in user's pages need.
-    setSignedInPagesPrefetch(() => prefetchSignedIn(registry));
+    // A tap on a sign-in button fetches what the signed-in user's pages need; filling the form
+    // downloads their chunk already, without running it.
+    setSignedInPagesPrefetch(() => prefetchSignedIn(registry), downloadAccountPages);
     // A verified user is known before their token exchange ends: what needs only who they are starts then.
     const repository = registry.has(AuthenticationRepository) ? registry.get(AuthenticationRepository) : null;
     const stopKnown = typeof repository?.onVerifiedUser === 'function' ? repository.onVerifiedUser((user) => router.userKnown(user)) : () => undefined;
