@@ -63,6 +63,9 @@ export function signInRouting(registry: ServiceRegistry, pages: PageStack, crash
       return () => undefined;
     }
     const bloc = registry.get(AuthenticationBloc);
+    // Made now: its user stream's first report (nobody, on the sign-in page) must not come in the
+    // middle of a sign-in, where it would drop the profile read started from the sign-in's reply.
+    if (registry.has(DeviceService)) registry.get(DeviceService);
     const router = new SignInRouter({ ...signInDependencies(registry, bloc, pages, crashReporter), initialRoute });
     const subscription = router.follow(bloc.stream);
     // A tap on a sign-in button fetches what the signed-in user's pages need; filling the form
@@ -71,11 +74,14 @@ export function signInRouting(registry: ServiceRegistry, pages: PageStack, crash
     // A verified user is known before their token exchange ends: what needs only who they are starts then.
     const repository = registry.has(AuthenticationRepository) ? registry.get(AuthenticationRepository) : null;
     const stopKnown = typeof repository?.onVerifiedUser === 'function' ? repository.onVerifiedUser((user) => router.userKnown(user)) : () => undefined;
+    // One known from their sign-in's reply whose sign-in then failed is nobody after all.
+    const stopWithdrawn = typeof repository?.onSignInWithdrawn === 'function' ? repository.onSignInWithdrawn((uid) => router.userWithdrawn(uid)) : () => undefined;
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.
     const initial: SignInState = bloc.state;
     if (String(initial.status) !== 'unknown') void router.handle(initial);
     return () => {
       stopKnown();
+      stopWithdrawn();
       subscription.cancel();
       setSignedInPagesPrefetch(() => undefined);
     };
