@@ -95,10 +95,10 @@ test('a refused service token is renewed with one exchange and the list asked ag
   expect(await backEndCounts()).toMatchObject({ exchanges: 1, profileReads: 0 });
 });
 
-test('the account pages and status pictures download once the form is being filled, never while a visitor only looks', async ({ page }) => {
+test('the account pages, the push channel\'s client and the status pictures download once the form is being filled, never while a visitor only looks', async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
-  const chunks = () => fetched.filter((path) => /\/account-pages-[0-9a-f]+\.js$/.test(path));
+  const chunks = () => fetched.filter((path) => /\/(account-pages|index)-[0-9a-f]+\.js$/.test(path));
   const pictures = () => fetched.filter((path) => /\/accountStatus_/.test(path));
   // The SDK's chunk comes once the login page is drawn and the page is idle: by then anything the
   // page fetched by itself on its way up has been asked for.
@@ -110,19 +110,22 @@ test('the account pages and status pictures download once the form is being fill
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   expect({ chunks: chunks(), pictures: pictures() }).toEqual({ chunks: [], pictures: [] });
 
+  // The account pages, and the socket client of the push channel that opens at sign-in.
   const chunkArrived = page.waitForResponse((response) => /\/account-pages-[0-9a-f]+\.js$/.test(response.url()), { timeout: 20_000 });
+  const socketClientArrived = page.waitForResponse((response) => /\/index-[0-9a-f]+\.js$/.test(response.url()), { timeout: 20_000 });
   const pictureArrived = page.waitForResponse((response) => /\/accountStatus_0\./.test(response.url()), { timeout: 20_000 });
   await email.focus();
   await chunkArrived;
+  await socketClientArrived;
   await pictureArrived;
   expect(pictures().length).toBeGreaterThanOrEqual(10);
 
-  // The sign-in then runs the chunk already there: it is not fetched again.
+  // The sign-in then runs the chunks already there: neither is fetched again.
   await email.fill(DEMO.email);
   await page.getByRole('textbox', { name: 'Contraseña' }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
-  expect(chunks()).toHaveLength(1);
+  expect(chunks()).toHaveLength(2);
 });
 
 /** Resolves once the back end has answered a request of the page whose path passes `test`; fails after `timeoutMs`. */

@@ -70,7 +70,14 @@ export function signInRouting(registry: ServiceRegistry, pages: PageStack, crash
     const subscription = router.follow(bloc.stream);
     // A tap on a sign-in button fetches what the signed-in user's pages need; filling the form
     // downloads their chunk already, without running it.
-    setSignedInPagesPrefetch(() => prefetchSignedIn(registry), downloadAccountPages);
+    setSignedInPagesPrefetch(
+      () => prefetchSignedIn(registry),
+      () => {
+        downloadAccountPages();
+        // The push channel opens at sign-in: its socket client comes now rather than beside the list request.
+        if (registry.has(MessagingService)) registry.get(MessagingService).downloadAhead?.();
+      },
+    );
     // A verified user is known before their token exchange ends: what needs only who they are starts then.
     const repository = registry.has(AuthenticationRepository) ? registry.get(AuthenticationRepository) : null;
     const stopKnown = typeof repository?.onVerifiedUser === 'function' ? repository.onVerifiedUser((user) => router.userKnown(user)) : () => undefined;
