@@ -70,7 +70,11 @@ export async function startUp(): Promise<StartedApp> {
   const documentStore = new FirestoreDocumentStore({
     projectId: settings.firebase.projectId,
     emulatorHost: settings.firestoreEmulatorHost,
-    idToken: async () => (await (await firebase).auth.currentUser?.getIdToken()) ?? null,
+    // While a sign-in's account lookup runs the SDK has no user yet: the sign-in's own token reads their profile meanwhile.
+    idToken: async () => {
+      const user = (await firebase).auth.currentUser;
+      return user ? await user.getIdToken() : authenticationRepository.signInIdToken();
+    },
     timeoutMs: settings.requestTimeoutMs,
   });
   const app = composeApp({ environment, preferences, authenticationRepository, pushToken, lateToken, documentStore, toasts });

@@ -126,13 +126,23 @@ export class PageStack {
 }
 
 let signedInPagesPrefetch: (() => void) | null = null;
+let signedInPagesAhead: (() => void) | null = null;
 
-/** Who fetches the signed-in user's pages ahead (the route table). */
-export function setSignedInPagesPrefetch(prefetch: () => void): void {
+/**
+ * Who fetches the signed-in user's pages ahead (the route table): `prefetch` at a sign-in's start,
+ * `ahead` (bytes only, nothing run) as soon as someone starts filling the sign-in form.
+ */
+export function setSignedInPagesPrefetch(prefetch: () => void, ahead?: () => void): void {
   signedInPagesPrefetch = prefetch;
+  signedInPagesAhead = ahead ?? null;
 }
 
 /** A sign-in has started: the pages it leads to are fetched meanwhile. */
 export function prefetchSignedInPages(): void {
   signedInPagesPrefetch?.();
+}
+
+/** Someone is filling the sign-in form: the pages a sign-in leads to are downloaded while they type. */
+export function fetchSignedInPagesAhead(): void {
+  signedInPagesAhead?.();
 }

@@ -7,13 +7,11 @@ import { SplashScreen } from './screens/splash_screen/splash-screen';
  * The account pages are loaded together when the first of them opens, so the web app's first
  * download holds only what the sign-in pages need, and opening them costs one download.
  */
-let accountPages: Promise<typeof import('./account-pages')> | undefined;
-let accountPagesLoaded: typeof import('./account-pages') | undefined;
-const loadAccountPages = () =>
-  (accountPages ??= import('./account-pages').then((pages) => {
-    accountPagesLoaded = pages;
-    return pages;
-  }));
+type AccountPages = typeof import('./account-pages');
+let accountPages: Promise<AccountPages> | undefined;
+/** The account pages once loaded, for the pages opened after that. */
+let accountPagesLoaded: AccountPages | undefined;
+const loadAccountPages = () => (accountPages ??= import('./account-pages').then((module) => (accountPagesLoaded = module)));
 
 /**
  * Fetches the account pages while the sign-in runs, so home is drawn without waiting for them;
@@ -25,20 +23,33 @@ export function prefetchAccountPages(): void {
   });
 }
 
+// Metro's bundle splitting turns this call into a download of the chunk that holds the module,
+// without running it; elsewhere (phones, tests) the name does not exist.
+declare function __prefetchImport(path: string): void;
+
+/** Downloads the account pages' chunk without running any of it (the web build; elsewhere nothing). */
+export function downloadAccountPages(): void {
+  try {
+    __prefetchImport('./account-pages');
+  } catch {
+    // No bundle splitting here: nothing to download ahead.
+  }
+}
+
 /**
- * A page drawn once `load` has brought its module; the splash page until then. A page whose
- * module is already here (`loaded`) is drawn at once: through a suspending page, React would hold
- * its first frame back for its fallback throttle (300 ms).
+ * A page drawn once `load` has brought its module; the splash page until then. A module already
+ * loaded (`loaded`) is drawn at once: a lazy page suspends at its first draw even then, and React
+ * holds back what a suspended page reveals for up to a few hundred milliseconds.
  */
 function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType, loaded: () => M | undefined = () => undefined): React.ComponentType {
   const Lazy = React.lazy(async () => ({ default: pick(await load()) }));
   function LazyScreen() {
-    // Fixed for the page's life, so a module that comes meanwhile does not draw the page anew.
-    const [ready] = useState(() => {
+    // Decided once per page: a page that changed its way later would be mounted anew.
+    const [Ready] = useState(() => {
       const module = loaded();
       return module === undefined ? null : pick(module);
     });
-    if (ready !== null) return React.createElement(ready);
+    if (Ready) return <Ready />;
     return (
       <Suspense fallback={<SplashScreen />}>
         <Lazy />
@@ -48,7 +59,7 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.Componen
   return LazyScreen;
 }
 
-const lazyScreen = (pick: (pages: typeof import('./account-pages')) => React.ComponentType) => lazyPage(loadAccountPages, pick, () => accountPagesLoaded);
+const lazyScreen = (pick: (pages: AccountPages) => React.ComponentType) => lazyPage(loadAccountPages, pick, () => accountPagesLoaded);
 
 // The sign-up and verification pages are for few visitors: each comes in its own module.
 const SignUpScreen = lazyPage(() => import('./screens/sign_up_screen/sign-up-screen'), (m) => m.SignUpScreen);

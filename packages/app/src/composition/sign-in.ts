@@ -3,7 +3,7 @@ import { log } from '@orvik/core';
 import { AccountLinkRouter } from '../links/link-router';
 import { setSignedInPagesPrefetch, type PageStack, type RouteName } from '../navigation';
 import type { CrashReporter } from '../platform/crash-reporter/types';
-import { prefetchAccountPages } from '../route-generator';
+import { downloadAccountPages, prefetchAccountPages } from '../route-generator';
 import { AppEnvironment } from '../services/app-environment';
 import { DeviceService } from '../services/device-service';
 import { AnalyticsService, MessagingService, type ServiceRegistry } from '../services/service-registry';
@@ -63,18 +63,32 @@ export function signInRouting(registry: ServiceRegistry, pages: PageStack, crash
       return () => undefined;
     }
     const bloc = registry.get(AuthenticationBloc);
+    // Made now: its user stream's first report (nobody, on the sign-in page) must not come in the
+    // middle of a sign-in, where it would drop the profile read started from the sign-in's reply.
+    if (registry.has(DeviceService)) registry.get(DeviceService);
     const router = new SignInRouter({ ...signInDependencies(registry, bloc, pages, crashReporter), initialRoute });
     const subscription = router.follow(bloc.stream);
-    // A tap on a sign-in button fetches what the signed-in user's pages need.
-    setSignedInPagesPrefetch(() => prefetchSignedIn(registry));
+    // A tap on a sign-in button fetches what the signed-in user's pages need; filling the form
+    // downloads their chunk already, without running it.
+    setSignedInPagesPrefetch(
+      () => prefetchSignedIn(registry),
+      () => {
+        downloadAccountPages();
+        // The push channel opens at sign-in: its socket client comes now rather than beside the list request.
+        if (registry.has(MessagingService)) registry.get(MessagingService).downloadAhead?.();
+      },
+    );
     // A verified user is known before their token exchange ends: what needs only who they are starts then.
     const repository = registry.has(AuthenticationRepository) ? registry.get(AuthenticationRepository) : null;
     const stopKnown = typeof repository?.onVerifiedUser === 'function' ? repository.onVerifiedUser((user) => router.userKnown(user)) : () => undefined;
+    // One known from their sign-in's reply whose sign-in then failed is nobody after all.
+    const stopWithdrawn = typeof repository?.onSignInWithdrawn === 'function' ? repository.onSignInWithdrawn((uid) => router.userWithdrawn(uid)) : () => undefined;
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.
     const initial: SignInState = bloc.state;
     if (String(initial.status) !== 'unknown') void router.handle(initial);
     return () => {
       stopKnown();
+      stopWithdrawn();
       subscription.cancel();
       setSignedInPagesPrefetch(() => undefined);
     };
