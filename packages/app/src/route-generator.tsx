@@ -1,7 +1,8 @@
 import React, { Suspense } from 'react';
-import { checkRouteName, navigationRef, ROUTE_NAMES, type RouteName } from './navigation';
+import { checkRouteName, navigationRef, ROUTE_NAMES, setSignUpOpener, type RouteName } from './navigation';
 import { LoginScreen } from './screens/login_screen/login-screen';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
+import { showDialog } from './widgets/dialog-host';
 
 /**
  * The account pages are loaded together when the first of them opens, so the web app's first
@@ -36,7 +37,14 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.Componen
 const lazyScreen = (pick: (pages: typeof import('./account-pages')) => React.ComponentType) => lazyPage(loadAccountPages, pick);
 
 // The sign-up and verification pages are for few visitors: each comes in its own module.
-const SignUpScreen = lazyPage(() => import('./screens/sign_up_screen/sign-up-screen'), (m) => m.SignUpScreen);
+const loadSignUp = () => import('./screens/sign_up_screen/sign-up-screen');
+const SignUpScreen = lazyPage(loadSignUp, (m) => m.SignUpScreen);
+// The login page's "Registrarse" shows the same form as a dialog: one module for both, fetched
+// at the first of them.
+setSignUpOpener(async () => {
+  const { SignUpScreen: Form } = await loadSignUp();
+  await showDialog<void>((close) => <Form onClose={() => close()} />);
+});
 const VerifyEmailScreen = lazyPage(() => import('./screens/verify_email_screen/verify-email-screen'), (m) => m.VerifyEmailScreen);
 
 const MainScreen = lazyScreen((pages) => pages.MainScreen);
