@@ -4,15 +4,15 @@ import { SkinRepository } from '@orvik/data-repository';
 import { AccountLinkRouter } from '../links/link-router';
 import { OrvikSkin } from '../models/orvik-skin';
 import { navigate, PageStack } from '../navigation';
-import { DocumentStore, UnavailableDocumentStore } from '../platform/document-store/types';
+import type { FirestoreRestOptions } from '../platform/document-store';
+import { DocumentStore } from '../platform/document-store/types';
 import { AppEnvironment } from '../services/app-environment';
-import { DeviceService } from '../services/device-service';
-import { AnalyticsService, LatePushToken, MessagingService, PushToken, ServiceRegistry } from '../services/service-registry';
+import type { DeviceService } from '../services/device-service';
+import { AnalyticsService, LatePushToken, MessagingService, PushToken, ServiceRegistry, ServiceToken } from '../services/service-registry';
 import { SkinService } from '../services/skin-service';
 import { AuthenticationBloc } from '../stores/authentication-bloc';
 import { NotificationCubit } from '../stores/notification-cubit';
 import type { AccountStore } from '../stores/account-store';
-import { CommandsInFlight } from '../stores/commands-in-flight';
 import { closeAllDialogs } from '../widgets/dialog-host';
 import { controlTransport } from './control-transport';
 
@@ -25,9 +25,14 @@ export interface AppInputs {
   pushToken: string | null;
   /** Start-up's push token when it comes after start-up stopped waiting for it. */
   lateToken?: Promise<string | null>;
-  /** Where the profile records live (Cloud Firestore); absent, profiles stay on the device. */
+  /** Where the profile records live; absent (and no `documentStoreSettings`), profiles stay on the device. */
   documentStore?: DocumentStore;
+  /** Cloud Firestore's settings: its client is made with the signed-in user's services, which alone use it. */
+  documentStoreSettings?: FirestoreRestOptions;
 }
+
+/** The settings of the profile records' store (Cloud Firestore), when start-up gave them. */
+export const DocumentStoreSettings = new ServiceToken<FirestoreRestOptions>('DocumentStoreSettings');
 
 /**
  * The page stack's whole replacements of `registry`, made at the first call; the dialogs go with
@@ -54,18 +59,6 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
   registry.register(SkinService, (r) => new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(settings.defaultLogoUrl)));
   registry.register(NotificationCubit, () => new NotificationCubit());
   registry.register(MessagingService, () => environment.messaging);
-  registry.register(
-    DeviceService,
-    (r) =>
-      new DeviceService(
-        r.get(AuthenticationRepository),
-        r.get(Preferences),
-        r.has(DocumentStore) ? r.get(DocumentStore) : new UnavailableDocumentStore(),
-        { profileKey: settings.profileKey, documentTimeoutMs: settings.requestTimeoutMs },
-      ),
-  );
-  // Commands on their way, for the whole run: a new visit of the commands page does not send one again.
-  registry.register(CommandsInFlight, () => new CommandsInFlight());
   const pages = pageStackOf(registry);
   registry.register(
     AccountLinkRouter,
@@ -85,12 +78,11 @@ export function endUserSession(registry: ServiceRegistry): void {
   controlTransport.forgetToken();
   signedInLoaded.get(registry)?.endSignedInSession(registry);
   registry.created(AccountLinkRouter)?.endSession();
-  registry.created(CommandsInFlight)?.reset();
   registry.created(NotificationCubit)?.reset();
   registry.created(SkinService)?.reset();
 }
 
-type SignedInServices = Pick<typeof import('../account-pages'), 'accountStoreOf' | 'declareSignedInServices' | 'endSignedInSession'>;
+type SignedInServices = Pick<typeof import('../account-pages'), 'accountStoreOf' | 'deviceServiceOf' | 'declareSignedInServices' | 'endSignedInSession'>;
 const signedInLoads = new WeakMap<ServiceRegistry, Promise<SignedInServices>>();
 const signedInLoaded = new WeakMap<ServiceRegistry, SignedInServices>();
 /** The registries `createRegistry` made: only theirs get the signed-in services declared. */
@@ -123,8 +115,17 @@ export function signedInAccountStore(registry: ServiceRegistry): AccountStore {
   return module.accountStoreOf(registry);
 }
 
+/**
+ * The signed-in user's profile service once their services are loaded (`loadSignedInServices`),
+ * else null.
+ */
+export function loadedDeviceService(registry: ServiceRegistry): DeviceService | null {
+  return signedInLoaded.get(registry)?.deviceServiceOf(registry) ?? null;
+}
+
 /** The registry of the run: what start-up made, and the services declared to be made from it. */
-export function createRegistry({ environment, preferences, authenticationRepository, pushToken, lateToken, documentStore }: AppInputs): ServiceRegistry {
+export function createRegistry(inputs: AppInputs): ServiceRegistry {
+  const { environment, preferences, authenticationRepository, pushToken, lateToken, documentStore, documentStoreSettings } = inputs;
   const registry = new ServiceRegistry()
     .provide(AppEnvironment, environment)
     .provide(AuthenticationRepository, authenticationRepository)
@@ -132,6 +133,7 @@ export function createRegistry({ environment, preferences, authenticationReposit
     .provide(Preferences, preferences)
     .provide(PushToken, pushToken);
   if (documentStore) registry.provide(DocumentStore, documentStore);
+  else if (documentStoreSettings) registry.provide(DocumentStoreSettings, documentStoreSettings);
   if (lateToken) registry.provide(LatePushToken, lateToken);
   declareServices(registry, environment);
   appRegistries.set(registry, environment);

@@ -5,18 +5,40 @@ import { setSignedInPagesPrefetch, type PageStack, type RouteName } from '../nav
 import type { CrashReporter } from '../platform/crash-reporter/types';
 import { prefetchAccountPages } from '../route-generator';
 import { AppEnvironment } from '../services/app-environment';
-import { DeviceService } from '../services/device-service';
 import { AnalyticsService, MessagingService, type ServiceRegistry } from '../services/service-registry';
 import { SkinService } from '../services/skin-service';
-import { SignInRouter, type SignInRoutingDependencies, type SignInState } from '../sign-in-routing';
+import { SignInRouter, type SignInDeviceService, type SignInRoutingDependencies, type SignInState } from '../sign-in-routing';
 import { AuthenticationBloc } from '../stores/authentication-bloc';
 import { controlTransport } from './control-transport';
-import { endUserSession, loadSignedInServices, signedInAccountStore } from './services';
+import { endUserSession, loadedDeviceService, loadSignedInServices, signedInAccountStore } from './services';
 
 /** Fetches what the signed-in user's pages need: the pages and the services. */
 function prefetchSignedIn(registry: ServiceRegistry): void {
   prefetchAccountPages();
   loadSignedInServices(registry).catch(() => undefined);
+}
+
+/**
+ * The profile service, which comes with the signed-in user's services: until they are there, a
+ * read ahead starts once they are (the sign-in itself waits for them before its `load`).
+ */
+function profileService(registry: ServiceRegistry): SignInDeviceService {
+  const loaded = loadedDeviceService(registry);
+  if (loaded) return loaded;
+  const service = (): SignInDeviceService => {
+    const made = loadedDeviceService(registry);
+    if (!made) throw new Error("The signed-in user's services are not loaded");
+    return made;
+  };
+  return {
+    // Straight on the load: it starts before the sign-in's own `load`, which waits longer for it.
+    prefetch: (email, name, uid) =>
+      void loadSignedInServices(registry)
+        .then(() => service().prefetch?.(email, name, uid))
+        .catch((error: unknown) => log.error('Sign-in: the profile could not be read ahead', error)),
+    load: (email, name, uid) => loadSignedInServices(registry).then(() => service().load(email, name, uid)),
+    profileXml: () => service().profileXml(),
+  };
 }
 
 /** What the sign-in routing of `registry` is given: everything it does goes through the registry's services. */
@@ -37,7 +59,7 @@ function signInDependencies(
     // Shown where a failed token exchange is (splash and sign-in pages), with its "Reintentar".
     signInStepFailed: (error) => bloc.exchange.failed(error),
     signInStepRecovered: () => bloc.exchange.succeeded(),
-    deviceService: () => registry.get(DeviceService),
+    deviceService: () => profileService(registry),
     replaceAll: pages.replaceAll,
     setServiceToken: (token) => controlTransport.setToken(token, renewServiceToken),
     endSession: () => endUserSession(registry),

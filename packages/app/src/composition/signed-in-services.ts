@@ -1,9 +1,10 @@
 // The services only a signed-in user needs (the control service's clients, the account store,
-// account deletion), in a module of their own: the web app fetches it while a sign-in runs, so
+// the profile and its document store, account deletion, the commands on their way), in a module of their own: the web app fetches it while a sign-in runs, so
 // the first download carries only what the sign-in pages need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
-import { DocumentStore } from '../platform/document-store/types';
+import { FirestoreDocumentStore } from '../platform/document-store';
+import { DocumentStore, UnavailableDocumentStore } from '../platform/document-store/types';
 import { AccountDeletion } from '../services/account-deletion';
 import type { AppEnvironment } from '../services/app-environment';
 import { DeviceService } from '../services/device-service';
@@ -13,14 +14,19 @@ import { ServiceSession } from '../services/service-session';
 import { SkinService } from '../services/skin-service';
 import { NotificationCubit } from '../stores/notification-cubit';
 import { AccountStore } from '../stores/account-store';
+import { CommandsInFlight } from '../stores/commands-in-flight';
 import { controlTransport } from './control-transport';
+import { DocumentStoreSettings } from './services';
 
 /**
  * Declares the signed-in user's services after those of `declareServices`, each created at its
  * first lookup; one a registry has already (a test's own) is left as it is.
  */
 export function declareSignedInServices(registry: ServiceRegistry, environment: AppEnvironment): void {
+  declareProfile(registry, environment);
   const { settings } = environment;
+  // Commands on their way, for the whole run: a new visit of the commands page does not send one again.
+  if (!registry.has(CommandsInFlight)) registry.register(CommandsInFlight, () => new CommandsInFlight());
   // Every client of the control service comes from here, at the routes under the settings' base URL.
   if (!registry.has(ServiceClients)) registry.register(ServiceClients, () => new ServiceClients(settings.serviceBaseUrl));
   if (!registry.has(ServiceSession)) registry.register(ServiceSession, () => new ServiceSession(controlTransport));
@@ -55,6 +61,29 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
   }
 }
 
+/** The profile record's service, and the document store it reads and writes (the settings' Cloud Firestore). */
+function declareProfile(registry: ServiceRegistry, { settings }: AppEnvironment): void {
+  if (!registry.has(DocumentStore) && registry.has(DocumentStoreSettings)) {
+    registry.register(DocumentStore, (r) => new FirestoreDocumentStore(r.get(DocumentStoreSettings)));
+  }
+  if (registry.has(DeviceService)) return;
+  registry.register(
+    DeviceService,
+    (r) =>
+      new DeviceService(
+        r.get(AuthenticationRepository),
+        r.get(Preferences),
+        r.has(DocumentStore) ? r.get(DocumentStore) : new UnavailableDocumentStore(),
+        { profileKey: settings.profileKey, documentTimeoutMs: settings.requestTimeoutMs },
+      ),
+  );
+}
+
+/** The profile service, created at this lookup if it was not yet. */
+export function deviceServiceOf(registry: ServiceRegistry): DeviceService {
+  return registry.get(DeviceService);
+}
+
 /** The account store, created at this lookup if it was not yet. */
 export function accountStoreOf(registry: ServiceRegistry): AccountStore {
   return registry.get(AccountStore);
@@ -63,4 +92,5 @@ export function accountStoreOf(registry: ServiceRegistry): AccountStore {
 /** At sign-out: the account store forgets the user (only if it was ever made). */
 export function endSignedInSession(registry: ServiceRegistry): void {
   registry.created(AccountStore)?.endSession();
+  registry.created(CommandsInFlight)?.reset();
 }
