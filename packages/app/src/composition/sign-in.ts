@@ -9,12 +9,14 @@ import { AnalyticsService, MessagingService, type ServiceRegistry } from '../ser
 import { SkinService } from '../services/skin-service';
 import { SignInRouter, type SignInDeviceService, type SignInRoutingDependencies, type SignInState } from '../sign-in-routing';
 import { AuthenticationBloc } from '../stores/authentication-bloc';
+import { prefetchDialogModal } from '../widgets/dialog-modal';
 import { controlTransport } from './control-transport';
 import { endUserSession, loadedDeviceService, loadSignedInServices, signedInAccountStore } from './services';
 
-/** Fetches what the signed-in user's pages need: the pages and the services. */
+/** Fetches what the signed-in user's pages need: the pages and the services (and the dialogs' modal, for a failed sign-in's message). */
 function prefetchSignedIn(registry: ServiceRegistry): void {
   prefetchAccountPages();
+  prefetchDialogModal();
   loadSignedInServices(registry).catch(() => undefined);
 }
 
