@@ -3,6 +3,7 @@ import { log } from '@orvik/core';
 import { AccountLinkRouter } from '../links/link-router';
 import { setSignedInPagesPrefetch, type PageStack, type RouteName } from '../navigation';
 import type { CrashReporter } from '../platform/crash-reporter/types';
+import { prefetchCredentialStore } from '../platform/credential-store';
 import { prefetchAccountPages } from '../route-generator';
 import { AppEnvironment } from '../services/app-environment';
 import { AnalyticsService, MessagingService, type ServiceRegistry } from '../services/service-registry';
@@ -13,9 +14,13 @@ import { prefetchDialogModal } from '../widgets/dialog-modal';
 import { controlTransport } from './control-transport';
 import { endUserSession, loadedDeviceService, loadSignedInServices, signedInAccountStore } from './services';
 
-/** Fetches what the signed-in user's pages need: the pages and the services (and the dialogs' modal, for a failed sign-in's message). */
+/**
+ * Fetches what the signed-in user's pages need: the pages, the services and the credential store
+ * (and the dialogs' modal, for a failed sign-in's message).
+ */
 function prefetchSignedIn(registry: ServiceRegistry): void {
   prefetchAccountPages();
+  prefetchCredentialStore();
   prefetchDialogModal();
   loadSignedInServices(registry).catch(() => undefined);
 }
