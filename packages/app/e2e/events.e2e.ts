@@ -99,6 +99,8 @@ test('opening a card with a position shows a map of it at zoom 15 with its marke
   await expect(leaflet.locator('.leaflet-control-attribution')).toContainText('Teselas de prueba del servicio local');
   // The marker, titled with the event, opens its information window with the event's name.
   const marker = leaflet.getByRole('button', { name: 'Pánico desde la app' });
+  // Its picture is the packaged pin, found where the build put it.
+  await expect.poll(() => marker.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   await marker.click();
   await expect(leaflet.locator('.leaflet-popup-content')).toHaveText('Pánico desde la app');
   await page.keyboard.press('Escape');

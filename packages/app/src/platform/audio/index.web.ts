@@ -1,5 +1,5 @@
 import { log } from '@orvik/core';
-import { Asset } from 'expo-asset';
+import { packagedFileUrl } from '../packaged-files/index.web';
 import type { AudioPlayer, SoundName } from './types';
 
 export type { AudioPlayer, SoundName } from './types';
@@ -22,7 +22,12 @@ class HtmlAudioPlayer implements AudioPlayer {
     try {
       let element = this.elements.get(sound);
       if (!element) {
-        element = new Audio(Asset.fromModule(sources[sound]).uri);
+        const url = packagedFileUrl(sources[sound]);
+        if (url === null) {
+          log.debug(`Audio: ${sound} is not packaged`);
+          return;
+        }
+        element = new Audio(url);
         this.elements.set(sound, element);
       }
       element.currentTime = 0;

@@ -1,8 +1,8 @@
 import { log } from '@orvik/core';
-import { Asset } from 'expo-asset';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { getSettings } from '../../settings';
+import { packagedFileUrl } from '../packaged-files/index.web';
 import { MAP_ZOOM, MARKER_ID, mapCenter, type MapViewProps } from './types';
 
 export type { MapViewProps } from './types';
@@ -28,11 +28,6 @@ function tileSettings(): { url?: string; attribution: string } {
   } catch {
     return { attribution: '' };
   }
-}
-
-/** Where the browser fetches a packaged picture. */
-function pictureUrl(source: number): string {
-  return Asset.fromModule(source).uri;
 }
 
 /**
@@ -63,7 +58,7 @@ export function MapView({ geoInfo, title, width, height }: MapViewProps) {
             title,
             tileUrl,
             attribution,
-            markerUrl: pictureUrl(PIN),
+            markerUrl: packagedFileUrl(PIN) ?? '',
             onTileShown: () => live && setMap('shown'),
             onTilesFailed: () => live && setMap('failed'),
           });
