@@ -1,8 +1,10 @@
-// The services only a signed-in user needs (the control service's clients, the account store,
-// the profile and its document store, account deletion, the commands on their way), in a module of their own: the web app fetches it while a sign-in runs, so
-// the first download carries only what the sign-in pages need.
+// The services only a signed-in user needs (the control service's clients and transport, the
+// account store, the profile and its document store, account deletion, the commands on their
+// way), in a module of their own: the web app fetches it while a sign-in runs, so the first
+// download carries only what the sign-in pages need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
 import { FirestoreDocumentStore } from '../platform/document-store';
 import { DocumentStore, UnavailableDocumentStore } from '../platform/document-store/types';
 import { AccountDeletion } from '../services/account-deletion';
@@ -15,8 +17,11 @@ import { SkinService } from '../services/skin-service';
 import { NotificationCubit } from '../stores/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { CommandsInFlight } from '../stores/commands-in-flight';
-import { controlTransport } from './control-transport';
+import { attachControlTransport, controlTransport } from './control-transport';
 import { DocumentStoreSettings } from './services';
+
+// The control requests' transport comes with this module: the wiring's token and time limit reach it now.
+attachControlTransport(Networking);
 
 /**
  * Declares the signed-in user's services after those of `declareServices`, each created at its
