@@ -6,6 +6,7 @@ import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import { FirestoreDocumentStore } from '../platform/document-store';
+import { attachPushConnection } from '../platform/messaging/push-connection';
 import { DocumentStore, UnavailableDocumentStore } from '../platform/document-store/types';
 import { AccountDeletion } from '../services/account-deletion';
 import type { AppEnvironment } from '../services/app-environment';
@@ -20,8 +21,10 @@ import { CommandsInFlight } from '../stores/commands-in-flight';
 import { attachControlTransport, controlTransport } from './control-transport';
 import { DocumentStoreSettings } from './services';
 
-// The control requests' transport comes with this module: the wiring's token and time limit reach it now.
+// The control requests' transport and the browser push channel's connection come with this
+// module: the wiring's token and time limit reach the transport now.
 attachControlTransport(Networking);
+attachPushConnection();
 
 /**
  * Declares the signed-in user's services after those of `declareServices`, each created at its
