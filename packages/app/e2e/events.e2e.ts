@@ -156,3 +156,35 @@ test('a failed refresh keeps the events on screen and shows the service error', 
   await expect(cards(page)).toHaveCount(count);
   await expect(cards(page).first()).toContainText('Timbre');
 });
+
+test('one opening of the history sends one events request, at the tap and before its page is drawn; "Actualizar" one more', async ({ page }) => {
+  // The app's events requests as the page sends them, each with whether the history page was drawn then.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __eventsAsked: boolean[] };
+    w.__eventsAsked = [];
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (typeof init?.body === 'string' && init.body.includes('"getEventos"')) w.__eventsAsked.push(document.querySelector('[data-testid="events-screen"]') !== null);
+      return fetch(input, init);
+    };
+  });
+  const asked = () => page.evaluate(() => (window as unknown as { __eventsAsked: boolean[] }).__eventsAsked);
+  await signIn(page);
+  await page.getByText('Casa Peñalolén').first().click();
+  const button = page.getByRole('button', { name: 'Historial' });
+  await expect(button).toBeVisible();
+  // The service's log may hold earlier tests' requests.
+  const before = await eventRequests();
+
+  await button.click();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(banner(page)).toHaveText('Ok');
+  // Nothing on the account page's opening; the tap's one request, before the page was drawn.
+  expect(await asked()).toEqual([false]);
+  expect(await eventRequests()).toBe(before + 1);
+
+  await page.getByTestId('events-screen').getByRole('button', { name: 'Actualizar' }).click();
+  await expect.poll(eventRequests).toBe(before + 2);
+  await expect(banner(page)).toHaveText('Ok');
+  expect(await asked()).toEqual([false, true]);
+});

@@ -5,4 +5,4 @@ export { HomeScreen } from './screens/home_screen/home-screen';
 export { CommandsScreen } from './screens/commands_screen/commands-screen';
 export { EventsScreen } from './screens/events_screen/events-screen';
 export { KeypadScreen } from './screens/keypad_screen/keypad-screen';
-export { accountStoreOf, declareSignedInServices, deviceServiceOf, endSignedInSession } from './composition/signed-in-services';
+export { accountStoreOf, declareSignedInServices, endSignedInSession } from './composition/signed-in-services';

@@ -11,7 +11,7 @@ import { composeApp } from './composition/root';
 import { OrvikApp } from './orvik-app';
 import { routeFrameworkErrors } from './platform/crash-reporter';
 import { loadFirebase, noStoredUser } from './platform/firebase';
-import type { FirestoreRestOptions } from './platform/document-store';
+import { FirestoreDocumentStore } from './platform/document-store';
 import { createPreferencesBackend } from './platform/preferences';
 import { createSocialSignIn } from './platform/social-sign-in';
 import { setUpPushNotifications } from './push-setup';
@@ -66,14 +66,18 @@ export async function startUp(): Promise<StartedApp> {
     createSocialSignIn({ googleWebClientId: settings.googleWebClientId, googleIosClientId: settings.googleIosClientId ?? '' }),
     { exchangeTimeoutMs: settings.requestTimeoutMs, noStoredUser: signedOut },
   );
-  // The profile records, read and written as the signed-in user (the store comes with their services).
-  const documentStoreSettings: FirestoreRestOptions = {
+  // The profile records, read and written as the signed-in user.
+  const documentStore = new FirestoreDocumentStore({
     projectId: settings.firebase.projectId,
     emulatorHost: settings.firestoreEmulatorHost,
-    idToken: async () => (await (await firebase).auth.currentUser?.getIdToken()) ?? null,
+    // While a sign-in's account lookup runs the SDK has no user yet: the sign-in's own token reads their profile meanwhile.
+    idToken: async () => {
+      const user = (await firebase).auth.currentUser;
+      return user ? await user.getIdToken() : authenticationRepository.signInIdToken();
+    },
     timeoutMs: settings.requestTimeoutMs,
-  };
-  const app = composeApp({ environment, preferences, authenticationRepository, pushToken, lateToken, documentStoreSettings, toasts });
+  });
+  const app = composeApp({ environment, preferences, authenticationRepository, pushToken, lateToken, documentStore, toasts });
   const root = React.createElement(App, { registry: app.registry }, React.createElement(OrvikApp, { wiring: app.root }));
   return { root, background: firebase };
 }

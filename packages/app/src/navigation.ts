@@ -62,6 +62,19 @@ export function navigate(route: string): void {
   whenReady(() => navigationRef.dispatch(StackActions.push(name)), name);
 }
 
+/**
+ * Opens `route` as a new page over the current one, like `navigate`: the key of the page opened,
+ * or null when none was (the navigator is not mounted).
+ */
+export function openPage(route: string): string | null {
+  const top = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined);
+  const before = top()?.key;
+  navigate(route);
+  // The navigator's state changes at once; the page is drawn after.
+  const current = top();
+  return current !== undefined && current.name === route && current.key !== before ? current.key : null;
+}
+
 /** Replaces the whole page stack with the one page `route`; the system back action then leaves the app. */
 export function replaceAll(route: string): void {
   const name = checkRouteName(route);
@@ -113,10 +126,15 @@ export class PageStack {
 }
 
 let signedInPagesPrefetch: (() => void) | null = null;
+let signedInPagesAhead: (() => void) | null = null;
 
-/** Who fetches the signed-in user's pages ahead (the route table). */
-export function setSignedInPagesPrefetch(prefetch: () => void): void {
+/**
+ * Who fetches the signed-in user's pages ahead (the route table): `prefetch` at a sign-in's start,
+ * `ahead` (bytes only, nothing run) as soon as someone starts filling the sign-in form.
+ */
+export function setSignedInPagesPrefetch(prefetch: () => void, ahead?: () => void): void {
   signedInPagesPrefetch = prefetch;
+  signedInPagesAhead = ahead ?? null;
 }
 
 /** A sign-in has started: the pages it leads to are fetched meanwhile. */
@@ -135,4 +153,9 @@ export function setSignUpOpener(open: () => Promise<void>): void {
 export function openSignUpForm(): Promise<void> {
   if (!signUpOpener) return Promise.reject(new Error('No sign-up form is declared'));
   return signUpOpener();
+}
+
+/** Someone is filling the sign-in form: the pages a sign-in leads to are downloaded while they type. */
+export function fetchSignedInPagesAhead(): void {
+  signedInPagesAhead?.();
 }

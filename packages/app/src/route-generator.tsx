@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { checkRouteName, navigationRef, ROUTE_NAMES, setSignUpOpener, type RouteName } from './navigation';
 import { LoginScreen } from './screens/login_screen/login-screen';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
@@ -9,8 +9,11 @@ import { prefetchDialogModal } from './widgets/dialog-modal';
  * The account pages are loaded together when the first of them opens, so the web app's first
  * download holds only what the sign-in pages need, and opening them costs one download.
  */
-let accountPages: Promise<typeof import('./account-pages')> | undefined;
-const loadAccountPages = () => (accountPages ??= import('./account-pages'));
+type AccountPages = typeof import('./account-pages');
+let accountPages: Promise<AccountPages> | undefined;
+/** The account pages once loaded, for the pages opened after that. */
+let accountPagesLoaded: AccountPages | undefined;
+const loadAccountPages = () => (accountPages ??= import('./account-pages').then((module) => (accountPagesLoaded = module)));
 
 /**
  * Fetches the account pages while the sign-in runs, so home is drawn without waiting for them;
@@ -22,10 +25,33 @@ export function prefetchAccountPages(): void {
   });
 }
 
-/** A page drawn once `load` has brought its module; the splash page until then. */
-function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType): React.ComponentType {
+// Metro's bundle splitting turns this call into a download of the chunk that holds the module,
+// without running it; elsewhere (phones, tests) the name does not exist.
+declare function __prefetchImport(path: string): void;
+
+/** Downloads the account pages' chunk without running any of it (the web build; elsewhere nothing). */
+export function downloadAccountPages(): void {
+  try {
+    __prefetchImport('./account-pages');
+  } catch {
+    // No bundle splitting here: nothing to download ahead.
+  }
+}
+
+/**
+ * A page drawn once `load` has brought its module; the splash page until then. A module already
+ * loaded (`loaded`) is drawn at once: a lazy page suspends at its first draw even then, and React
+ * holds back what a suspended page reveals for up to a few hundred milliseconds.
+ */
+function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.ComponentType, loaded: () => M | undefined = () => undefined): React.ComponentType {
   const Lazy = React.lazy(async () => ({ default: pick(await load()) }));
   function LazyScreen() {
+    // Decided once per page: a page that changed its way later would be mounted anew.
+    const [Ready] = useState(() => {
+      const module = loaded();
+      return module === undefined ? null : pick(module);
+    });
+    if (Ready) return <Ready />;
     return (
       <Suspense fallback={<SplashScreen />}>
         <Lazy />
@@ -35,7 +61,7 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.Componen
   return LazyScreen;
 }
 
-const lazyScreen = (pick: (pages: typeof import('./account-pages')) => React.ComponentType) => lazyPage(loadAccountPages, pick);
+const lazyScreen = (pick: (pages: AccountPages) => React.ComponentType) => lazyPage(loadAccountPages, pick, () => accountPagesLoaded);
 
 // The sign-up and verification pages are for few visitors: each comes in its own module.
 const loadSignUp = () => import('./screens/sign_up_screen/sign-up-screen');

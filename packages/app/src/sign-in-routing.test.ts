@@ -47,6 +47,7 @@ function setUp(
       await options.load?.();
     },
     prefetch: (email, name, uid) => void calls.push(`prefetch ${email} ${name} ${uid}`),
+    dropPrefetch: (uid) => void calls.push(`drop prefetch ${uid}`),
   };
   const router = new SignInRouter({
     analytics: {
@@ -279,6 +280,19 @@ describe('SignInRouter: a verified user known before the exchange ends', () => {
     await router.handle(state('unauthenticated'));
     expect(calls).toContain('skin reset');
     expect(calls).not.toContain('endSession');
+  });
+
+  it('a sign-in that fails after its reply takes their skin and their profile read away; once their session runs, it changes nothing', async () => {
+    const { router, calls } = setUp();
+    router.userKnown(known);
+    router.userWithdrawn('uid-other');
+    router.userWithdrawn(user.uid);
+    expect(calls.slice(3)).toEqual(['skin reset', 'drop prefetch uid-1']);
+    router.userKnown(known);
+    await router.handle(state('authenticated'));
+    const before = calls.length;
+    router.userWithdrawn(user.uid);
+    expect(calls.slice(before)).toEqual([]);
   });
 
   it("while a user's session runs, another user's notice changes nothing: the state that follows decides", async () => {

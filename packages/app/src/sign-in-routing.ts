@@ -27,6 +27,8 @@ export interface SignInDeviceService {
   load(email: string, name: string, uid: string): Promise<unknown>;
   /** Starts the load early; the next `load` of the same user takes it. */
   prefetch?(email: string, name: string, uid: string): void;
+  /** The early load of `uid` is not wanted: their sign-in failed. */
+  dropPrefetch?(uid: string): void;
 }
 
 /** A verified user the authentication service reports, before their token exchange ends. */
@@ -142,6 +144,21 @@ export class SignInRouter {
       this.deps.deviceService().prefetch?.(user.email, user.name ?? '', user.uid);
     } catch (error) {
       log.error('Sign-in: the profile could not be read ahead', error);
+    }
+  }
+
+  /**
+   * A user known from their sign-in's reply did not sign in after all (the sign-in failed after
+   * it): their skin and early profile read go, unless a state of theirs has come meanwhile.
+   */
+  userWithdrawn(uid: string): void {
+    if (this.sessionUid !== null || this.skinUid !== uid) return;
+    this.skinUid = null;
+    try {
+      this.deps.resetSkin?.();
+      this.deps.deviceService().dropPrefetch?.(uid);
+    } catch (error) {
+      log.error('Sign-in: a withdrawn sign-in could not be undone', error);
     }
   }
 

@@ -4,6 +4,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as FirebaseAuth from 'firebase/auth';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { STALLS, phoneFetch, startStallingServer } from '@orvik/core/src/testing/stalled-replies';
+import { FetchProvider } from '@firebase/auth/internal';
 import { AuthEmulator } from '../test/auth-emulator';
 import {
   ApiAuthenticationFailure,
@@ -17,6 +18,7 @@ import {
 } from './authentication-exceptions';
 import { AuthenticationRepository, RECENT_LOGIN_MS } from './authentication-repository';
 import { User } from './models/user';
+import { signInReply, tapSignInReplies } from './sign-in-replies';
 import type { GoogleSignInOutcome, SocialSignIn } from './social-sign-in';
 
 /** The monitoring service's token exchange, answering as the test tells it to. */
@@ -624,5 +626,159 @@ describe('account deletion', () => {
     expect(hashed[1]).not.toBe(hashed[0]);
     await r.deleteUser();
     expect(r.signedInAccount()).toBeNull();
+  });
+});
+
+// The SDK's fetch, with its account lookup held (or answered in its place) while a test sets
+// `holdLookup`, then the tap the platform puts over it: the repository sees the sign-in reply,
+// the lookup waits.
+let holdLookup: (() => Promise<Response | void>) | null = null;
+const sdkFetch = FetchProvider.fetch();
+FetchProvider.initialize(async (input, init) => {
+  const hold = holdLookup;
+  const answer = hold && String(input).includes('/accounts:lookup') ? await hold() : undefined;
+  return answer ?? sdkFetch(input, init);
+});
+const signInReplies = tapSignInReplies(FetchProvider);
+
+/** Resolves at the first call of the returned `done`; fails after `ms` so that a wait never hangs. */
+function event(what: string, ms = 10_000): { happened: Promise<void>; done: () => void } {
+  let done = () => undefined as void;
+  const happened = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: not within ${ms} ms`)), ms);
+    done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  happened.catch(() => undefined);
+  return { happened, done };
+}
+
+/** The sub claim of an ID token (the uid it was issued to). */
+const subOf = (idToken: string) => (JSON.parse(atob(idToken.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string }).sub;
+
+describe('a password sign-in taken from its reply, beside the SDK\'s account lookup', () => {
+  const early = () => new AuthenticationRepository({ auth, calls: FirebaseAuth, signInReplies }, exchange.baseUrl);
+
+  beforeEach(() => {
+    // Each service token names the user of the ID token exchanged.
+    exchange.reply = (req) => ({ status: 200, body: JSON.stringify({ authToken: `svc-${subOf(new URL(req.url!, 'http://x').searchParams.get('token')!)}` }) });
+  });
+
+  afterEach(() => {
+    holdLookup = null;
+  });
+
+  it('the exchange is sent and the user announced while the lookup is held; the stream then takes that one exchange', async () => {
+    await verifiedAccount();
+    const r = early();
+    const f = follow(r);
+    const announced: string[] = [];
+    r.onVerifiedUser((user) => announced.push(user.email));
+    const exchanged = event('the exchange reaching the service');
+    const reply = exchange.reply;
+    exchange.reply = (req) => (exchanged.done(), reply(req));
+    const whileHeld: { announced: string[]; exchanges: number; idToken: string | null }[] = [];
+    // A listener that comes meanwhile is told nobody is signed in yet, which drops nothing.
+    let late: ReturnType<typeof follow> | undefined;
+    holdLookup = async () => {
+      await exchanged.happened;
+      late = follow(r);
+      await late.until((s) => s.users.length === 1);
+      whileHeld.push({ announced: [...announced], exchanges: exchange.requests.length, idToken: r.signInIdToken() });
+    };
+    await r.logInWithEmailAndPassword('ana@example.com', 'secret1');
+    const uid = auth.currentUser!.uid;
+    await f.until((s) => s.users.some((u) => u.apiToken === `svc-${uid}`));
+    await late!.until((s) => s.users.some((u) => u.apiToken === `svc-${uid}`));
+    expect(late!.seen.users[0].isEmpty).toBe(true);
+    late!.cancel();
+    const idToken = await auth.currentUser!.getIdToken();
+    expect(whileHeld).toEqual([{ announced: ['ana@example.com'], exchanges: 1, idToken }]);
+    expect(exchange.requests).toEqual([`/authenticate?token=${idToken}`]);
+    // The SDK has its user: the sign-in's token is not handed out any more.
+    expect(r.signInIdToken()).toBeNull();
+    f.cancel();
+  });
+
+  it('a lookup that fails withdraws the announced user, keeps no token, and the next user exchanges their own', async () => {
+    await verifiedAccount();
+    await verifiedAccount('bruno@example.com', 'secret2');
+    const r = early();
+    const withdrawn: string[] = [];
+    r.onSignInWithdrawn((uid) => withdrawn.push(uid));
+    const announced: string[] = [];
+    r.onVerifiedUser((user) => announced.push(user.uid));
+    // An error reply rather than a network failure: after one of those the SDK leaves its own timer running.
+    holdLookup = async () => new Response(JSON.stringify({ error: { code: 503, message: 'UNAVAILABLE' } }), { status: 503, headers: { 'Content-Type': 'application/json' } });
+    const error = await r.logInWithEmailAndPassword('ana@example.com', 'secret1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LogInWithEmailAndPasswordFailure);
+    expect(auth.currentUser).toBeNull();
+    expect(announced).toHaveLength(1);
+    expect(withdrawn).toEqual(announced);
+    expect(r.signInIdToken()).toBeNull();
+
+    holdLookup = null;
+    const f = follow(r);
+    await r.logInWithEmailAndPassword('bruno@example.com', 'secret2');
+    const bruno = auth.currentUser!.uid;
+    await f.until((s) => s.users.some((u) => u.uid === bruno && u.apiToken !== null));
+    expect(f.seen.users.find((u) => u.uid === bruno)?.apiToken).toBe(`svc-${bruno}`);
+    expect(exchange.requests.filter((q) => subOf(q.split('token=')[1]) === bruno)).toHaveLength(1);
+    f.cancel();
+  });
+
+  it('a sign-out while the lookup is held forgets the sign-in\'s token at once', async () => {
+    await verifiedAccount();
+    const r = early();
+    const released = event('the test releasing the lookup');
+    const held = event('the lookup being held');
+    holdLookup = async () => {
+      held.done();
+      await released.happened;
+    };
+    const signingIn = r.logInWithEmailAndPassword('ana@example.com', 'secret1');
+    await held.happened;
+    expect(r.signInIdToken()).not.toBeNull();
+    await r.logOut();
+    expect(r.signInIdToken()).toBeNull();
+    released.done();
+    await signingIn;
+    await r.logOut();
+  });
+
+  it('an unverified user\'s reply starts no exchange and hands out no token', async () => {
+    const signUp = early();
+    await signUp.signUp('nueva@example.com', 'Nueva', 'secret1');
+    await signUp.logOut();
+    const r = early();
+    const announced: string[] = [];
+    r.onVerifiedUser((user) => announced.push(user.uid));
+    const idTokens: (string | null)[] = [];
+    holdLookup = async () => void idTokens.push(r.signInIdToken());
+    await r.logInWithEmailAndPassword('nueva@example.com', 'secret1');
+    expect({ announced, idTokens, exchanges: exchange.requests }).toEqual({ announced: [], idTokens: [null], exchanges: [] });
+  });
+});
+
+describe('signInReply', () => {
+  const token = (claims: Record<string, unknown>) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`;
+  it.each([
+    ['a verified user', { idToken: token({ sub: 'u1', email_verified: true }), localId: 'u1', email: 'a@b.c', displayName: 'Ana' }, { uid: 'u1', email: 'a@b.c', name: 'Ana', emailVerified: true }],
+    ['no display name', { idToken: token({ sub: 'u1', email_verified: true }), localId: 'u1', email: 'a@b.c', displayName: '' }, { name: null }],
+    ['an unverified user', { idToken: token({ sub: 'u1' }), localId: 'u1', email: 'a@b.c' }, { emailVerified: false }],
+  ])('%s', (_case, body, expected) => {
+    expect(signInReply(body)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['not an object', 'text'],
+    ['no ID token', { localId: 'u1', email: 'a@b.c' }],
+    ['no e-mail', { idToken: token({ sub: 'u1', email_verified: true }), localId: 'u1' }],
+    ['a token of another user', { idToken: token({ sub: 'u2', email_verified: true }), localId: 'u1', email: 'a@b.c' }],
+    ['a token that is no JWT', { idToken: 'garbage', localId: 'u1', email: 'a@b.c' }],
+  ])('%s is no sign-in reply', (_case, body) => {
+    expect(signInReply(body)).toBeNull();
   });
 });

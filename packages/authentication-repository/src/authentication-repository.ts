@@ -15,6 +15,7 @@ import {
 } from './authentication-exceptions';
 import { mapServiceError, plainError, setDisplayName, type AuthCalls, type AuthenticationService } from './authentication-service';
 import type { User } from './models/user';
+import { EarlySignIns, type WithdrawnListener } from './early-sign-in';
 import { defaultRandomValues, generateNonce } from './nonce';
 import { ServiceTokens } from './service-tokens';
 import { signInTooOld, signedInAccount, type SignedInAccount } from './signed-in-account';
@@ -25,12 +26,7 @@ import { toUser, type UserMappingStages } from './user-mapping';
 import { UserStream } from './user-stream';
 import { VerifiedUserListeners, type VerifiedUser } from './verified-users';
 
-export type { AuthCalls, AuthenticationService } from './authentication-service';
 export { RECENT_LOGIN_MS } from './signed-in-account';
-export type { SignedInAccount, SignInMethod } from './signed-in-account';
-export { DEFAULT_EXCHANGE_TIMEOUT_MS } from './token-exchange';
-export type { HttpClient, HttpResponse } from './token-exchange';
-export type { VerifiedUser } from './verified-users';
 
 export interface AuthenticationRepositoryOptions {
   /** Time limit of one token exchange in milliseconds (reply body included); 20 s when absent. */
@@ -58,6 +54,7 @@ export class AuthenticationRepository {
   private readonly reads = new Set<UserStream>();
   private readonly tokens: ServiceTokens;
   private readonly verified = new VerifiedUserListeners();
+  private readonly early: EarlySignIns;
   private readonly stages: UserMappingStages;
   private readonly changeSource: UserChangeSource;
   /** The nonce digest, loaded with Sign in with Apple. */
@@ -79,7 +76,8 @@ export class AuthenticationRepository {
     this.service.catch(() => undefined);
     this.social = social;
     this.tokens = new ServiceTokens(new TokenExchange(baseUrl, httpClient, options.exchangeTimeoutMs));
-    this.stages = { tokens: this.tokens, verified: this.verified };
+    this.early = new EarlySignIns(this.tokens, this.verified);
+    this.stages = { tokens: this.tokens, verified: this.verified, early: this.early };
     this.noStoredUser = options.noStoredUser === true;
     this.changeSource = { service: this.service, knownSignedOut: () => this.knownSignedOut };
   }
@@ -143,11 +141,23 @@ export class AuthenticationRepository {
     return this.verified.add(listener);
   }
 
+  /** Told of a user announced from their sign-in's reply whose sign-in then failed. Returns the unsubscription. */
+  onSignInWithdrawn(listener: WithdrawnListener): () => void {
+    return this.early.onWithdrawn(listener);
+  }
+
+  /** The ID token of the sign-in in progress while the service has no current user yet (its account lookup runs); else null. */
+  signInIdToken(): string | null {
+    return this.currentFirebaseUser ? null : this.early.idToken();
+  }
+
+  /** A verified user is announced and exchanged from the sign-in's reply, beside the service's account lookup. */
   async logInWithEmailAndPassword(email: string, password: string): Promise<void> {
-    const { auth, calls } = await this.service;
-    await mapServiceError(
-      () => calls.signInWithEmailAndPassword(auth, email, password),
-      (code) => new LogInWithEmailAndPasswordFailure(code),
+    const { auth, calls, signInReplies } = await this.service;
+    await this.early.during(
+      signInReplies,
+      () => mapServiceError(() => calls.signInWithEmailAndPassword(auth, email, password), (code) => new LogInWithEmailAndPasswordFailure(code)),
+      () => auth.currentUser?.uid ?? null,
     );
   }
 
@@ -221,6 +231,7 @@ export class AuthenticationRepository {
 
   /** Signs out at the authentication service only; the user stream then yields the empty user. */
   async logOut(): Promise<void> {
+    this.early.forget();
     try {
       const { auth, calls } = await this.service;
       await calls.signOut(auth);

@@ -1,6 +1,7 @@
 import type * as FirebaseAuthSdk from 'firebase/auth';
 import type { Auth, User as FirebaseUser } from 'firebase/auth';
 import { AuthException, authErrorCode } from './authentication-exceptions';
+import type { SignInReplies } from './sign-in-replies';
 
 /** The firebase/auth calls the repository makes, handed over with the service they act on. */
 export type AuthCalls = Pick<
@@ -26,6 +27,8 @@ export type AuthCalls = Pick<
 export interface AuthenticationService {
   auth: Auth;
   calls: AuthCalls;
+  /** The replies of password sign-ins, before the SDK's account lookup (`tapSignInReplies`); without it a sign-in waits for the lookup. */
+  signInReplies?: SignInReplies;
 }
 
 /** Runs a service call and turns a failure that carries a service code into `failure(code)`. */

@@ -28,6 +28,16 @@ export class ServiceTokens {
     this.shared.forget();
   }
 
+  /** Starts the exchange of a sign-in's ID token before the SDK reports its user; the streams then take it. */
+  start(idToken: string): void {
+    this.shared.start(idToken);
+  }
+
+  /** The sign-in of `idToken` failed: its exchange is not kept for anyone. */
+  drop(idToken: string): void {
+    this.shared.drop(idToken);
+  }
+
   /** The exchange's reply for `user`'s current ID token; `cancel` gives up waiting for it. */
   async replyFor(user: FirebaseUser, cancel?: AbortSignal): Promise<ExchangeReply> {
     // A renewal in flight is about to announce the ID token it exchanged: wait for it.

@@ -31,6 +31,22 @@ export class SharedExchanges {
   }
 
   /**
+   * Starts the exchange of `idToken` ahead of any stream (a sign-in's reply, before the SDK reports
+   * the user); the streams that map that user take it. Nothing waits for it here.
+   */
+  start(idToken: string): void {
+    this.entryFor(idToken).reply.catch(() => undefined);
+  }
+
+  /** The exchange of `idToken` is not wanted (its sign-in failed): aborted unless a stream waits for it, and forgotten. */
+  drop(idToken: string): void {
+    const known = this.latest;
+    if (known === null || known.idToken !== idToken || known.waiting > 0) return;
+    if (!known.settled) known.abort.abort();
+    this.latest = null;
+  }
+
+  /**
    * The reply for `idToken`: the exchange already made or in flight for it, else a new one. A
    * failed exchange is forgotten, so a retry makes a new one; a stream that gives up (`cancel`)
    * aborts the request only when no other stream still waits for it.

@@ -1,3 +1,4 @@
+import { callEach } from '@orvik/core';
 import type { User as FirebaseUser } from 'firebase/auth';
 
 /** A verified user as the authentication service reports them, before the token exchange. */
@@ -22,13 +23,12 @@ export class VerifiedUserListeners {
 
   announce(user: FirebaseUser): void {
     if (!user.email) return;
-    const known: VerifiedUser = { uid: user.uid, email: user.email, name: user.displayName };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(known);
-      } catch {
-        // A listener's failure is its own; the sign-in goes on.
-      }
-    }
+    this.announceKnown({ uid: user.uid, email: user.email, name: user.displayName });
+  }
+
+  /** A verified user known before the SDK reports them (their sign-in's reply). */
+  announceKnown(user: VerifiedUser): void {
+    // A listener's failure is its own; the sign-in goes on.
+    callEach(this.listeners, user, 'Sign-in: a listener of the verified user failed');
   }
 }

@@ -4,11 +4,10 @@ import { SkinRepository } from '@orvik/data-repository';
 import { AccountLinkRouter } from '../links/link-router';
 import { OrvikSkin } from '../models/orvik-skin';
 import { navigate, PageStack } from '../navigation';
-import type { FirestoreRestOptions } from '../platform/document-store';
-import { DocumentStore } from '../platform/document-store/types';
+import { DocumentStore, UnavailableDocumentStore } from '../platform/document-store/types';
 import { AppEnvironment } from '../services/app-environment';
-import type { DeviceService } from '../services/device-service';
-import { AnalyticsService, LatePushToken, MessagingService, PushToken, ServiceRegistry, ServiceToken } from '../services/service-registry';
+import { DeviceService } from '../services/device-service';
+import { AnalyticsService, LatePushToken, MessagingService, PushToken, ServiceRegistry } from '../services/service-registry';
 import { SkinService } from '../services/skin-service';
 import { AuthenticationBloc } from '../stores/authentication-bloc';
 import { NotificationCubit } from '../stores/notification-cubit';
@@ -25,14 +24,9 @@ export interface AppInputs {
   pushToken: string | null;
   /** Start-up's push token when it comes after start-up stopped waiting for it. */
   lateToken?: Promise<string | null>;
-  /** Where the profile records live; absent (and no `documentStoreSettings`), profiles stay on the device. */
+  /** Where the profile records live (Cloud Firestore); absent, profiles stay on the device. */
   documentStore?: DocumentStore;
-  /** Cloud Firestore's settings: its client is made with the signed-in user's services, which alone use it. */
-  documentStoreSettings?: FirestoreRestOptions;
 }
-
-/** The settings of the profile records' store (Cloud Firestore), when start-up gave them. */
-export const DocumentStoreSettings = new ServiceToken<FirestoreRestOptions>('DocumentStoreSettings');
 
 /**
  * The page stack's whole replacements of `registry`, made at the first call; the dialogs go with
@@ -59,6 +53,16 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
   registry.register(SkinService, (r) => new SkinService(new SkinRepository(r.get(Preferences)), OrvikSkin.defaultSkin(settings.defaultLogoUrl)));
   registry.register(NotificationCubit, () => new NotificationCubit());
   registry.register(MessagingService, () => environment.messaging);
+  registry.register(
+    DeviceService,
+    (r) =>
+      new DeviceService(
+        r.get(AuthenticationRepository),
+        r.get(Preferences),
+        r.has(DocumentStore) ? r.get(DocumentStore) : new UnavailableDocumentStore(),
+        { profileKey: settings.profileKey, documentTimeoutMs: settings.requestTimeoutMs },
+      ),
+  );
   const pages = pageStackOf(registry);
   registry.register(
     AccountLinkRouter,
@@ -82,7 +86,7 @@ export function endUserSession(registry: ServiceRegistry): void {
   registry.created(SkinService)?.reset();
 }
 
-type SignedInServices = Pick<typeof import('../account-pages'), 'accountStoreOf' | 'deviceServiceOf' | 'declareSignedInServices' | 'endSignedInSession'>;
+type SignedInServices = Pick<typeof import('../account-pages'), 'accountStoreOf' | 'declareSignedInServices' | 'endSignedInSession'>;
 const signedInLoads = new WeakMap<ServiceRegistry, Promise<SignedInServices>>();
 const signedInLoaded = new WeakMap<ServiceRegistry, SignedInServices>();
 /** The registries `createRegistry` made: only theirs get the signed-in services declared. */
@@ -115,17 +119,8 @@ export function signedInAccountStore(registry: ServiceRegistry): AccountStore {
   return module.accountStoreOf(registry);
 }
 
-/**
- * The signed-in user's profile service once their services are loaded (`loadSignedInServices`),
- * else null.
- */
-export function loadedDeviceService(registry: ServiceRegistry): DeviceService | null {
-  return signedInLoaded.get(registry)?.deviceServiceOf(registry) ?? null;
-}
-
 /** The registry of the run: what start-up made, and the services declared to be made from it. */
-export function createRegistry(inputs: AppInputs): ServiceRegistry {
-  const { environment, preferences, authenticationRepository, pushToken, lateToken, documentStore, documentStoreSettings } = inputs;
+export function createRegistry({ environment, preferences, authenticationRepository, pushToken, lateToken, documentStore }: AppInputs): ServiceRegistry {
   const registry = new ServiceRegistry()
     .provide(AppEnvironment, environment)
     .provide(AuthenticationRepository, authenticationRepository)
@@ -133,7 +128,6 @@ export function createRegistry(inputs: AppInputs): ServiceRegistry {
     .provide(Preferences, preferences)
     .provide(PushToken, pushToken);
   if (documentStore) registry.provide(DocumentStore, documentStore);
-  else if (documentStoreSettings) registry.provide(DocumentStoreSettings, documentStoreSettings);
   if (lateToken) registry.provide(LatePushToken, lateToken);
   declareServices(registry, environment);
   appRegistries.set(registry, environment);

@@ -4,15 +4,16 @@ import { AccountLinkRouter } from '../links/link-router';
 import { setSignedInPagesPrefetch, type PageStack, type RouteName } from '../navigation';
 import type { CrashReporter } from '../platform/crash-reporter/types';
 import { prefetchCredentialStore } from '../platform/credential-store';
-import { prefetchAccountPages } from '../route-generator';
+import { downloadAccountPages, prefetchAccountPages } from '../route-generator';
 import { AppEnvironment } from '../services/app-environment';
+import { DeviceService } from '../services/device-service';
 import { AnalyticsService, MessagingService, type ServiceRegistry } from '../services/service-registry';
 import { SkinService } from '../services/skin-service';
-import { SignInRouter, type SignInDeviceService, type SignInRoutingDependencies, type SignInState } from '../sign-in-routing';
+import { SignInRouter, type SignInRoutingDependencies, type SignInState } from '../sign-in-routing';
 import { AuthenticationBloc } from '../stores/authentication-bloc';
 import { prefetchDialogModal } from '../widgets/dialog-modal';
 import { controlTransport } from './control-transport';
-import { endUserSession, loadedDeviceService, loadSignedInServices, signedInAccountStore } from './services';
+import { endUserSession, loadSignedInServices, signedInAccountStore } from './services';
 
 /**
  * Fetches what the signed-in user's pages need: the pages, the services and the credential store
@@ -23,29 +24,6 @@ function prefetchSignedIn(registry: ServiceRegistry): void {
   prefetchCredentialStore();
   prefetchDialogModal();
   loadSignedInServices(registry).catch(() => undefined);
-}
-
-/**
- * The profile service, which comes with the signed-in user's services: until they are there, a
- * read ahead starts once they are (the sign-in itself waits for them before its `load`).
- */
-function profileService(registry: ServiceRegistry): SignInDeviceService {
-  const loaded = loadedDeviceService(registry);
-  if (loaded) return loaded;
-  const service = (): SignInDeviceService => {
-    const made = loadedDeviceService(registry);
-    if (!made) throw new Error("The signed-in user's services are not loaded");
-    return made;
-  };
-  return {
-    // Straight on the load: it starts before the sign-in's own `load`, which waits longer for it.
-    prefetch: (email, name, uid) =>
-      void loadSignedInServices(registry)
-        .then(() => service().prefetch?.(email, name, uid))
-        .catch((error: unknown) => log.error('Sign-in: the profile could not be read ahead', error)),
-    load: (email, name, uid) => loadSignedInServices(registry).then(() => service().load(email, name, uid)),
-    profileXml: () => service().profileXml(),
-  };
 }
 
 /** What the sign-in routing of `registry` is given: everything it does goes through the registry's services. */
@@ -66,7 +44,7 @@ function signInDependencies(
     // Shown where a failed token exchange is (splash and sign-in pages), with its "Reintentar".
     signInStepFailed: (error) => bloc.exchange.failed(error),
     signInStepRecovered: () => bloc.exchange.succeeded(),
-    deviceService: () => profileService(registry),
+    deviceService: () => registry.get(DeviceService),
     replaceAll: pages.replaceAll,
     setServiceToken: (token) => controlTransport.setToken(token, renewServiceToken),
     endSession: () => endUserSession(registry),
@@ -92,18 +70,32 @@ export function signInRouting(registry: ServiceRegistry, pages: PageStack, crash
       return () => undefined;
     }
     const bloc = registry.get(AuthenticationBloc);
+    // Made now: its user stream's first report (nobody, on the sign-in page) must not come in the
+    // middle of a sign-in, where it would drop the profile read started from the sign-in's reply.
+    if (registry.has(DeviceService)) registry.get(DeviceService);
     const router = new SignInRouter({ ...signInDependencies(registry, bloc, pages, crashReporter), initialRoute });
     const subscription = router.follow(bloc.stream);
-    // A tap on a sign-in button fetches what the signed-in user's pages need.
-    setSignedInPagesPrefetch(() => prefetchSignedIn(registry));
+    // A tap on a sign-in button fetches what the signed-in user's pages need; filling the form
+    // downloads their chunk already, without running it.
+    setSignedInPagesPrefetch(
+      () => prefetchSignedIn(registry),
+      () => {
+        downloadAccountPages();
+        // The push channel opens at sign-in: its socket client comes now rather than beside the list request.
+        if (registry.has(MessagingService)) registry.get(MessagingService).downloadAhead?.();
+      },
+    );
     // A verified user is known before their token exchange ends: what needs only who they are starts then.
     const repository = registry.has(AuthenticationRepository) ? registry.get(AuthenticationRepository) : null;
     const stopKnown = typeof repository?.onVerifiedUser === 'function' ? repository.onVerifiedUser((user) => router.userKnown(user)) : () => undefined;
+    // One known from their sign-in's reply whose sign-in then failed is nobody after all.
+    const stopWithdrawn = typeof repository?.onSignInWithdrawn === 'function' ? repository.onSignInWithdrawn((uid) => router.userWithdrawn(uid)) : () => undefined;
     // A state reached before this subscription (the bloc is created at the first lookup) still counts.
     const initial: SignInState = bloc.state;
     if (String(initial.status) !== 'unknown') void router.handle(initial);
     return () => {
       stopKnown();
+      stopWithdrawn();
       subscription.cancel();
       setSignedInPagesPrefetch(() => undefined);
     };

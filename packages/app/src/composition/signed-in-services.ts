@@ -1,13 +1,11 @@
 // The services only a signed-in user needs (the control service's clients and transport, the
-// account store, the profile and its document store, account deletion, the commands on their
-// way), in a module of their own: the web app fetches it while a sign-in runs, so the first
+// account store, account deletion, the commands on their way), in a module of their own: the web app fetches it while a sign-in runs, so the first
 // download carries only what the sign-in pages need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
-import { FirestoreDocumentStore } from '../platform/document-store';
 import { attachPushConnection } from '../platform/messaging/push-connection';
-import { DocumentStore, UnavailableDocumentStore } from '../platform/document-store/types';
+import { DocumentStore } from '../platform/document-store/types';
 import { AccountDeletion } from '../services/account-deletion';
 import type { AppEnvironment } from '../services/app-environment';
 import { DeviceService } from '../services/device-service';
@@ -17,9 +15,10 @@ import { ServiceSession } from '../services/service-session';
 import { SkinService } from '../services/skin-service';
 import { NotificationCubit } from '../stores/notification-cubit';
 import { AccountStore } from '../stores/account-store';
+import { HistoryOpening, newHistoryStore } from '../stores/history-opening';
 import { CommandsInFlight } from '../stores/commands-in-flight';
+import { openPage } from '../navigation';
 import { attachControlTransport, controlTransport } from './control-transport';
-import { DocumentStoreSettings } from './services';
 
 // The control requests' transport and the browser push channel's connection come with this
 // module: the wiring's token and time limit reach the transport now.
@@ -31,7 +30,6 @@ attachPushConnection();
  * first lookup; one a registry has already (a test's own) is left as it is.
  */
 export function declareSignedInServices(registry: ServiceRegistry, environment: AppEnvironment): void {
-  declareProfile(registry, environment);
   const { settings } = environment;
   // Commands on their way, for the whole run: a new visit of the commands page does not send one again.
   if (!registry.has(CommandsInFlight)) registry.register(CommandsInFlight, () => new CommandsInFlight());
@@ -52,6 +50,7 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
       }).follow(r.get(SkinService), r.get(NotificationCubit)),
     );
   }
+  if (!registry.has(HistoryOpening)) registry.register(HistoryOpening, historyOpening);
   if (!registry.has(AccountDeletion)) {
     registry.register(AccountDeletion, (r) => {
       const accounts = r.get(AccountStore);
@@ -69,27 +68,13 @@ export function declareSignedInServices(registry: ServiceRegistry, environment: 
   }
 }
 
-/** The profile record's service, and the document store it reads and writes (the settings' Cloud Firestore). */
-function declareProfile(registry: ServiceRegistry, { settings }: AppEnvironment): void {
-  if (!registry.has(DocumentStore) && registry.has(DocumentStoreSettings)) {
-    registry.register(DocumentStore, (r) => new FirestoreDocumentStore(r.get(DocumentStoreSettings)));
-  }
-  if (registry.has(DeviceService)) return;
-  registry.register(
-    DeviceService,
-    (r) =>
-      new DeviceService(
-        r.get(AuthenticationRepository),
-        r.get(Preferences),
-        r.has(DocumentStore) ? r.get(DocumentStore) : new UnavailableDocumentStore(),
-        { profileKey: settings.profileKey, documentTimeoutMs: settings.requestTimeoutMs },
-      ),
-  );
-}
-
-/** The profile service, created at this lookup if it was not yet. */
-export function deviceServiceOf(registry: ServiceRegistry): DeviceService {
-  return registry.get(DeviceService);
+/** The "Historial" buttons' opening of the selected account's history page, with its request. */
+export function historyOpening(registry: ServiceRegistry): HistoryOpening {
+  return new HistoryOpening({
+    selectedAccountId: () => registry.get(AccountStore).selectedAccount?.id ?? null,
+    newStore: () => newHistoryStore(registry.get(AccountStore), registry.get(ServiceClients).events(), registry.get(NotificationCubit)),
+    openPage: () => openPage('/history'),
+  });
 }
 
 /** The account store, created at this lookup if it was not yet. */
@@ -99,6 +84,7 @@ export function accountStoreOf(registry: ServiceRegistry): AccountStore {
 
 /** At sign-out: the account store forgets the user (only if it was ever made). */
 export function endSignedInSession(registry: ServiceRegistry): void {
+  registry.created(HistoryOpening)?.drop();
   registry.created(AccountStore)?.endSession();
   registry.created(CommandsInFlight)?.reset();
 }

@@ -123,6 +123,21 @@ describe('DeviceService.load', () => {
     expect(reads).toBe(4);
   });
 
+  it("a dropped early read keeps nothing of the user: not in memory, not written back; another user's drop changes nothing", async () => {
+    const { service, documents } = await setUp();
+    documents.documents.set(`users/${EMAIL}`, { uid: 'u1', name: 'Ana', email: EMAIL });
+    service.prefetch(EMAIL, 'Display', 'u1');
+    service.dropPrefetch('u2');
+    service.dropPrefetch('u1');
+    await tick();
+    await tick();
+    expect(service.device.toJson()).toEqual(new OrvikDevice().toJson());
+    expect(documents.documents.get(`users/${EMAIL}`)).toEqual({ uid: 'u1', name: 'Ana', email: EMAIL });
+    // Their sign-in's load, should it come after all, reads again.
+    await service.load(EMAIL, 'Display', 'u1');
+    expect(service.device.name).toBe('Ana');
+  });
+
   it('fails, saving nothing, when the local copy holds a value of the wrong kind', async () => {
     const { service, documents } = await setUp({ [EMAIL]: stored({ email: EMAIL, dni: 123 }) });
     await expect(service.load(EMAIL, 'x', 'u1')).rejects.toThrow(TypeError);

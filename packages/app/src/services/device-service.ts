@@ -130,6 +130,13 @@ export class DeviceService extends ChangeNotifier {
     this.prefetched = { uid, email, done };
   }
 
+  /** The early load of `uid` is not wanted (their sign-in failed): it is dropped and nothing of theirs stays. */
+  dropPrefetch(uid: string): void {
+    if (this.prefetched?.uid !== uid) return;
+    this.reset();
+    this.notifyListeners();
+  }
+
   private async read(email: string, name: string | null | undefined, uid: string): Promise<void> {
     // Another user than the one loaded: nothing of theirs stays while this one loads.
     if (this.uid !== null && this.uid !== uid) {

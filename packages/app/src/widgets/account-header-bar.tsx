@@ -1,10 +1,11 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { accountSpokenName, accountStatusLabel } from '../accessibility-labels';
 import { packagedAsset } from '../assets';
 import { ALARM_RED, ALARM_STATUS, IN_ALARM_TEXT, accountStatusPicture, UNKNOWN_STATUS_PICTURE, type OrvikAccount } from '../models/orvik-account';
 import { useOrvikTheme } from '../theme';
 import { FADED_TEXT, FadeOutEnd } from './fade-out-end';
+import { PackagedPicture } from './packaged-picture';
 
 /** The alarm's red as the fade at the title's end takes colours (ARGB). */
 const ALARM_RED_ARGB = (0xff000000 | parseInt(ALARM_RED.slice(1), 16)) >>> 0;
@@ -41,7 +42,7 @@ export function AccountHeaderBar({ account }: { account: OrvikAccount }) {
         </Text>
       ) : null}
       <View style={styles.statusBox}>
-        <Image
+        <PackagedPicture
           testID="account-status"
           accessible
           accessibilityRole="image"

@@ -3,6 +3,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigate, openHomeOverFirst } from '../navigation';
+import { useOptionalServices } from '../services/service-registry';
+import { HistoryOpening } from '../stores/history-opening';
 import { useOrvikTheme } from '../theme';
 import { BOTTOM_BAR_HEIGHT } from '../bar-sizes';
 import { NavIcon, type NavIconName } from './nav-icons';
@@ -86,12 +88,15 @@ function openUserData(open: () => unknown): void {
 /** The bottom bar of the account screens. */
 export function CustomBottomNavigationBar(props: CustomBottomNavigationBarProps) {
   const theme = useOrvikTheme();
+  const services = useOptionalServices();
+  // The tap sends the history's request itself, so it is on its way while the page is drawn.
+  const history = services?.has(HistoryOpening) ? services.get(HistoryOpening) : null;
   const actions: Record<ButtonSpec['action'], (() => void) | undefined> = {
     userData: props.showUserData ? () => openUserData(props.onUserData) : undefined,
     home: openHomeOverFirst,
     keypad: () => navigate('/keypad'),
     commands: () => navigate('/commands'),
-    history: () => navigate('/history'),
+    history: history ? () => history.open() : () => navigate('/history'),
     refresh: props.onRefresh,
   };
   // The bar's colour runs under the home indicator / gesture bar; its buttons stay above it.

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Image, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
+import { PackagedPicture } from './packaged-picture';
 
 /** The props of expo-image's `Image` that the app uses. */
 export interface PictureProps {
@@ -21,8 +22,10 @@ const RESIZE_MODE = { contain: 'contain', cover: 'cover', fill: 'stretch', none:
  * build does not carry expo-image's decoder and placeholder machinery.
  */
 export function Picture({ source, style, contentFit = 'cover', accessibilityLabel, accessibilityRole, testID, onError }: PictureProps) {
+  // A picture that cannot fail (a packaged one) is drawn with the page.
+  const Drawn = onError ? Image : PackagedPicture;
   return (
-    <Image
+    <Drawn
       source={(source ?? undefined) as ImageSourcePropType}
       style={style}
       resizeMode={RESIZE_MODE[contentFit]}

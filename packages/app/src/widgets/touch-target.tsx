@@ -14,34 +14,29 @@ export function slopFor(width: number, height: number): Insets {
 const none = (insets: Insets) => !insets.left && !insets.top && !insets.right && !insets.bottom;
 
 /**
- * A transparent border around a pressable that takes its touches, where `hitSlop` does not
- * (the browser's Pressable ignores it); it is the pressable's own child, so a touch on it is a
- * touch on the pressable.
+ * A transparent border around a pressable that takes its touches, where `hitSlop` does not (the
+ * browser's Pressable ignores it); it is the pressable's own child, so a touch on it is a touch on
+ * the pressable. At least 44 by 44 points around the pressable's middle and never smaller than
+ * the pressable, laid out by the browser itself: nothing is measured, the pressable is drawn once.
  */
-function SlopBorder({ insets }: { insets: Insets }) {
-  return (
-    <View
-      pointerEvents="auto"
-      aria-hidden
-      testID="touch-slop"
-      style={[styles.slop, { top: -(insets.top ?? 0), bottom: -(insets.bottom ?? 0), left: -(insets.left ?? 0), right: -(insets.right ?? 0) }]}
-    />
-  );
+function SlopBorder() {
+  return <View pointerEvents="auto" aria-hidden testID="touch-slop" style={styles.slop} />;
 }
 
 /**
  * What a pressable of a fixed drawn size spreads to be touchable over at least 44 by 44 points:
- * its `hitSlop` on phones, a slop border (its `slop` child) in the browser. The drawn size is
- * measured, so the slop follows it (a bigger font makes a bigger button and less slop).
+ * its `hitSlop` on phones, a slop border (its `slop` child) in the browser. On a phone the drawn
+ * size is measured, so the slop follows it (a bigger font makes a bigger button and less slop);
+ * the browser's border follows it by itself.
  */
-export function useTouchTarget(): { hitSlop: Insets | undefined; onLayout: (e: LayoutChangeEvent) => void; slop: React.ReactNode } {
+export function useTouchTarget(): { hitSlop: Insets | undefined; onLayout: ((e: LayoutChangeEvent) => void) | undefined; slop: React.ReactNode } {
   const [insets, setInsets] = useState<Insets | undefined>(undefined);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const next = slopFor(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
     setInsets((current) => (current && current.left === next.left && current.top === next.top ? current : next));
   }, []);
-  const slop = Platform.OS === 'web' && insets && !none(insets) ? <SlopBorder insets={insets} /> : null;
-  return { hitSlop: insets && !none(insets) ? insets : undefined, onLayout, slop };
+  if (Platform.OS === 'web') return { hitSlop: undefined, onLayout: undefined, slop: <SlopBorder /> };
+  return { hitSlop: insets && !none(insets) ? insets : undefined, onLayout, slop: null };
 }
 
 /**
@@ -67,6 +62,15 @@ export function SwitchTarget({ value, onValueChange, disabled, children }: { val
 }
 
 const styles = StyleSheet.create({
-  slop: { position: 'absolute' },
+  slop: {
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: '100%',
+    height: '100%',
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    transform: [{ translateX: '-50%' }, { translateY: '-50%' }],
+  },
   switchBox: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

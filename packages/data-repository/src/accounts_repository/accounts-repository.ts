@@ -73,11 +73,14 @@ export class WSAccounts implements AccountsRepository {
       // Serialised before handing it out, so the cache holds what the service sent.
       const text = JSON.stringify(cuentas);
       yield cuentas;
-      await entries.setString(cacheKey, text);
+      // In memory at once; the caller does not wait for the device's store to take it (nor for
+      // the writes queued before it), and a failure is logged there.
+      void entries.setString(cacheKey, text);
     }
 
     const dispositivo = jsonMember(reply, 'dispositivo');
-    if (dispositivo !== undefined && dispositivo !== null) await this.setSkin(dispositivo, uid);
+    // Kept in memory before this returns, written to the device in the background as well.
+    if (dispositivo !== undefined && dispositivo !== null) void this.setSkin(dispositivo, uid);
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { AuthCalls } from '@orvik/authentication-repository';
+import type { AuthCalls, SignInReplies } from '@orvik/authentication-repository';
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { AppSettings } from '../../settings';
@@ -8,6 +8,8 @@ export interface FirebaseServices {
   /** Ready: its stored user (if any) has been read. */
   auth: Auth;
   calls: AuthCalls;
+  /** The password sign-ins' replies, before the SDK's account lookup. */
+  signInReplies: SignInReplies;
 }
 
 export type InitializeFirebase = (settings: AppSettings) => Promise<FirebaseServices>;

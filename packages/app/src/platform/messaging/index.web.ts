@@ -27,6 +27,10 @@ export function attachPushSocket(open: OpenPushSocket): void {
   takeOpener(open);
 }
 
+// Metro's bundle splitting turns this call into a download of the chunk that holds the module,
+// without running it.
+declare function __prefetchImport(path: string): void;
+
 /**
  * The browser has no messaging service of its own: the local back end's push channel (a Socket.IO
  * namespace) delivers messages of the same shape. A socket opens with this browser's registration
@@ -84,6 +88,15 @@ export class PushChannelMessaging implements Messaging {
   onTokenRefresh(handler: (token: string) => void): () => void {
     this.tokenHandlers.add(handler);
     return () => this.tokenHandlers.delete(handler);
+  }
+
+  downloadAhead(): void {
+    if (!this.pushUrl) return;
+    try {
+      __prefetchImport('socket.io-client');
+    } catch {
+      // No bundle splitting here: nothing to download ahead.
+    }
   }
 
   setSession(serviceToken: string | null, renewToken?: () => Promise<string | undefined>): void {

@@ -37,6 +37,11 @@ export interface Messaging {
    */
   setSession(serviceToken: string | null, renewToken?: () => Promise<string | undefined>): void;
   /**
+   * Someone is about to sign in: downloads what a channel of the app's own (the web's) needs to
+   * open, without running or opening anything, so that its session need not wait for it.
+   */
+  downloadAhead?(): void;
+  /**
    * Whether messages can reach this device now: false while a channel of the app's own (the web's)
    * is down. Absent where the system delivers them (the phone's messaging service): reachable.
    */

@@ -1,7 +1,7 @@
 import { log } from '@orvik/core';
 import { observer } from 'mobx-react-lite';
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AnalyticsService, useServices } from '../../services/service-registry';
 import { packagedAsset } from '../../assets';
 import type { OrvikCommand } from '../../models/orvik-account';
@@ -15,6 +15,7 @@ import { FittedText } from '../../widgets/fitted-text';
 import { HoldProgress, useHoldToSend, type HoldToSend } from '../../widgets/hold-to-send';
 import { LiveAnnouncement } from '../../widgets/live-announcement';
 import { dialogCommandPrompt } from './command-prompt';
+import { PackagedPicture } from '../../widgets/packaged-picture';
 
 export const COMMAND_ICON_FALLBACK = 'assets/icons/command_fallback.png';
 export const COMMAND_NAME_FONT_SIZE = 16;
@@ -152,7 +153,7 @@ function CommandCard({ command, s, busy, confirmed, hold }: { command: OrvikComm
   const theme = useOrvikTheme();
   return (
     <View style={[styles.card, { borderRadius: 0.42 * s }]}>
-      <Image
+      <PackagedPicture
         source={packagedAsset(commandIconPath(command.icon), COMMAND_ICON_FALLBACK)}
         style={busy ? [{ height: s, width: s }, styles.dimmed] : { height: s, width: s }}
         resizeMode="cover"

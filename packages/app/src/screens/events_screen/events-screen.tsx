@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { ServiceClients } from '../../services/service-clients';
 import { useServices } from '../../services/service-registry';
 import { NotificationCubit } from '../../stores/notification-cubit';
 import { AccountStore } from '../../stores/account-store';
-import { StoredEventHistory } from '../../stores/event-history-cache';
-import { EventStore, keptHistoryFailedText, StoreState, UPDATING_KEPT_HISTORY_TEXT } from '../../stores/event-store';
+import { HistoryOpening, newHistoryStore } from '../../stores/history-opening';
+import { type EventStore, keptHistoryFailedText, StoreState, UPDATING_KEPT_HISTORY_TEXT } from '../../stores/event-store';
 import { useOrvikTheme } from '../../theme';
 import { AccountHeaderBar } from '../../widgets/account-header-bar';
 import { AccountPageFrame } from '../../widgets/account-page-frame';
@@ -115,12 +116,15 @@ export function EventsScreen() {
 function useEventsPage() {
   const services = useServices();
   const accountStore = services.get(AccountStore);
-  const [{ accountId, store }] = useState(() => {
-    const entries = accountStore.userEntries();
-    const cache = entries ? new StoredEventHistory(entries.preferences, () => accountStore.uid === entries.uid) : null;
+  const pageKey = useContext(NavigationRouteContext)?.key;
+  const [{ accountId, store, startedByTap }] = useState(() => {
+    const selected = accountStore.selectedAccount?.id ?? null;
+    // The tap that opened the page may have sent its request already.
+    const started = services.has(HistoryOpening) ? services.get(HistoryOpening).take(pageKey, selected) : null;
     return {
-      accountId: accountStore.selectedAccount?.id ?? null,
-      store: new EventStore(services.get(ServiceClients).events(), services.get(NotificationCubit), cache),
+      accountId: selected,
+      store: started ?? newHistoryStore(accountStore, services.get(ServiceClients).events(), services.get(NotificationCubit)),
+      startedByTap: started !== null,
     };
   });
   const [pulling, setPulling] = useState(false);
@@ -133,7 +137,7 @@ function useEventsPage() {
 
   useEffect(() => () => store.discard(), [store]);
 
-  const started = useRef(false);
+  const started = useRef(startedByTap);
   useEffect(() => {
     if (started.current) return;
     started.current = true;

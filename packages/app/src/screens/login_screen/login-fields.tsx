@@ -16,8 +16,8 @@ export const EMAIL_ENTRY = {
   textContentType: 'emailAddress',
 } as const;
 
-/** The e-mail and password fields of the login form, each with its error text. */
-export const CredentialFields = observer(function CredentialFields({ store, skin }: { store: LoginStore; skin: LoginSkin }) {
+/** The e-mail and password fields of the login form, each with its error text; `onIntent` at each focus and change. */
+export const CredentialFields = observer(function CredentialFields({ store, skin, onIntent }: { store: LoginStore; skin: LoginSkin; onIntent?: () => void }) {
   const textColor = skin.css.text;
   return (
     <>
@@ -29,7 +29,11 @@ export const CredentialFields = observer(function CredentialFields({ store, skin
         {...EMAIL_ENTRY}
         // The sign-in name for password managers.
         textContentType="username"
-        onChangeText={(text) => store.emailChanged(text)}
+        onFocus={onIntent}
+        onChangeText={(text) => {
+          onIntent?.();
+          store.emailChanged(text);
+        }}
       />
       <ErrorText text={store.email.invalid ? 'Ingrese un email válido' : null} />
       <TextInput
@@ -42,7 +46,11 @@ export const CredentialFields = observer(function CredentialFields({ store, skin
         autoCorrect={false}
         autoComplete="current-password"
         textContentType="password"
-        onChangeText={(text) => store.passwordChanged(text)}
+        onFocus={onIntent}
+        onChangeText={(text) => {
+          onIntent?.();
+          store.passwordChanged(text);
+        }}
       />
       <ErrorText text={store.password.invalid ? 'Ingrese una contraseña válida' : null} />
     </>

@@ -6,7 +6,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { screenDialogs, showAlertDialog } from '../../dialogs/error-dialog';
 import { STATUS_PICTURES } from '../../models/account-status-pictures';
-import { openSignUpForm, prefetchSignedInPages } from '../../navigation';
+import { fetchSignedInPagesAhead, openSignUpForm, prefetchSignedInPages } from '../../navigation';
 import { useServices } from '../../services/service-registry';
 import { LoginStore } from '../../stores/login-store';
 import { ExchangeProblemNotice, SERVICE_UNREACHABLE_TEXT } from '../../widgets/exchange-problem';
@@ -52,11 +52,21 @@ async function openSignUp(): Promise<void> {
 export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
   const skin = useLoginSkin();
   const browserForm = useBrowserForm();
-  // While a sign-in runs, home's code and its pictures are fetched, so home need not wait for them.
-  const [signingIn, setSigningIn] = useState(false);
+  // Home's code and its pictures are downloaded from the first focus or keystroke in the form, so
+  // that they arrive while the user types and a sign-in need not wait for them; a visitor who only
+  // looks downloads none of it. A tap on a sign-in button fetches them too (a password manager
+  // may fill the form without either).
+  const [fetchingAhead, setFetchingAhead] = useState(false);
+  const intentSeen = useRef(false);
+  const onIntent = () => {
+    if (intentSeen.current) return;
+    intentSeen.current = true;
+    fetchSignedInPagesAhead();
+    setFetchingAhead(true);
+  };
   const ahead = () => {
     prefetchSignedInPages();
-    setSigningIn(true);
+    setFetchingAhead(true);
   };
   const signIn = () => {
     if (store.submitInProgress) return;
@@ -73,7 +83,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             Iniciar sesión
           </Text>
           <View style={styles.form} ref={browserForm.ref} role={browserForm.role}>
-            <CredentialFields store={store} skin={skin} />
+            <CredentialFields store={store} skin={skin} onIntent={onIntent} />
             <TextButton label="Recuperar contraseña" onPress={() => void requestPasswordReset(store)} color={skin.css.link} />
             <FilledButton label="Ingresar" color={skin.colorZ1} busy={store.submitInProgress} onPress={signIn} />
             <ExchangeProblemNotice />
@@ -81,7 +91,7 @@ export const LoginForm = observer(function LoginForm({ store }: { store: LoginSt
             <SocialSignIns store={store} dark={skin.dark} onStart={ahead} />
           </View>
           <TextButton label="Registrarse" onPress={() => void openSignUp()} color={skin.css.link} />
-          {signingIn && <PicturesAhead paths={STATUS_PICTURES} />}
+          {fetchingAhead && <PicturesAhead paths={STATUS_PICTURES} />}
         </ScrollView>
       </KeyboardRoom>
     </SafeAreaView>
