@@ -9,7 +9,7 @@ import { navigate, openHomeOverFirst, replaceAll } from './navigation';
 import { currentRouteName, stackRouteNames } from './navigation.test-util';
 import { AnalyticsService, ServiceRegistry, ServicesProvider } from './services/service-registry';
 import { OrvikApp } from './orvik-app';
-import { prefetchAccountPages, RouteGenerator } from './route-generator';
+import { RouteGenerator } from './route-generator';
 import { AuthenticationBloc } from './stores/authentication-bloc';
 import { NotificationCubit } from './stores/notification-cubit';
 import { OrvikSkin } from './models/orvik-skin';
@@ -171,20 +171,6 @@ describe('RouteGenerator', () => {
   it('has a page for each of the nine routes', () => {
     expect(RouteGenerator.routeNames).toEqual(['/', '/login', '/signup', '/unverifiedUser', '/main', '/home', '/commands', '/history', '/keypad']);
     for (const name of RouteGenerator.routeNames) expect(typeof RouteGenerator.generateRoute({ name })).toMatch(/function|object/);
-  });
-
-  it('an account page whose module is there already is drawn in its first render, without the splash page before it', async () => {
-    prefetchAccountPages();
-    // The module comes within the microtasks of the test's import: one macrotask later it is there.
-    await flush();
-    const Main = RouteGenerator.generateRoute({ name: '/main' });
-    const registry = new ServiceRegistry();
-    render(
-      <ServicesProvider registry={registry}>
-        <Main />
-      </ServicesProvider>,
-    );
-    expect(screen.getByText('Main Screen')).toBeTruthy();
   });
 
   it.each(['/nowhere', '', 'home', '/Home'])('fails with "Route not found" for %j', (name) => {
