@@ -48,7 +48,7 @@ const platformOnlyCalls = [
 // Entries are folders ("x/") or modules (without extension), relative to packages/app/src; a new
 // module outside them must be given a layer here. Tests wire layers together and are not checked.
 const appLayers = [
-  { name: 'base', modules: ['settings', 'theme', 'contrast', 'assets', 'bar-sizes', 'accessibility-labels', 'generated/'] },
+  { name: 'base', modules: ['settings', 'theme', 'contrast', 'assets', 'account-assets', 'bar-sizes', 'accessibility-labels', 'generated/'] },
   { name: 'platform', modules: ['platform/'] },
   { name: 'models', modules: ['models/'] },
   { name: 'services', modules: ['services/', 'state/', 'navigation', 'links/', 'push-setup'] },
@@ -74,7 +74,7 @@ const wiringOnlyCalls = [
 // Everything under packages/app/src but the platform layer and the root modules.
 const wiredFiles = ['models', 'services', 'state', 'links', 'stores', 'widgets', 'dialogs', 'screens', 'resilience']
   .map((folder) => `packages/app/src/${folder}/**/*.{ts,tsx}`)
-  .concat(['packages/app/src/navigation.ts', 'packages/app/src/push-setup.ts', 'packages/app/src/theme.ts', 'packages/app/src/assets.ts']);
+  .concat(['packages/app/src/navigation.ts', 'packages/app/src/push-setup.ts', 'packages/app/src/theme.ts', 'packages/app/src/assets.ts', 'packages/app/src/account-assets.ts']);
 
 const appSrc = path.resolve(import.meta.dirname, 'packages/app/src');
 

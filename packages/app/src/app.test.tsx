@@ -6,6 +6,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Text } from 'react-native';
+import { attachControlTransport } from './composition/control-transport';
 import { createRegistry, endUserSession, loadSignedInServices } from './composition/services';
 import { ServiceRegistry, ServicesProvider, ServiceToken, useService, useServices } from './services/service-registry';
 import { OrvikSkin } from './models/orvik-skin';
@@ -89,6 +90,8 @@ describe('useService', () => {
 });
 
 describe('endUserSession', () => {
+  // A signed-in user's services have brought the transport.
+  beforeEach(() => attachControlTransport(Networking));
   afterEach(() => Networking.resetForTests());
 
   it('the services created so far forget the user; none is created for it', () => {

@@ -142,6 +142,19 @@ export function prefetchSignedInPages(): void {
   signedInPagesPrefetch?.();
 }
 
+let signUpOpener: (() => Promise<void>) | null = null;
+
+/** Who opens the sign-up form over the current page (the route table, with the sign-up page's module). */
+export function setSignUpOpener(open: () => Promise<void>): void {
+  signUpOpener = open;
+}
+
+/** Opens the sign-up form over the current page; resolves when it is closed, rejects when it cannot be fetched. */
+export function openSignUpForm(): Promise<void> {
+  if (!signUpOpener) return Promise.reject(new Error('No sign-up form is declared'));
+  return signUpOpener();
+}
+
 /** Someone is filling the sign-in form: the pages a sign-in leads to are downloaded while they type. */
 export function fetchSignedInPagesAhead(): void {
   signedInPagesAhead?.();

@@ -1,7 +1,9 @@
 import React, { Suspense, useState } from 'react';
-import { checkRouteName, navigationRef, ROUTE_NAMES, type RouteName } from './navigation';
+import { checkRouteName, navigationRef, ROUTE_NAMES, setSignUpOpener, type RouteName } from './navigation';
 import { LoginScreen } from './screens/login_screen/login-screen';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
+import { showDialog } from './widgets/dialog-host';
+import { prefetchDialogModal } from './widgets/dialog-modal';
 
 /**
  * The account pages are loaded together when the first of them opens, so the web app's first
@@ -62,7 +64,15 @@ function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => React.Componen
 const lazyScreen = (pick: (pages: AccountPages) => React.ComponentType) => lazyPage(loadAccountPages, pick, () => accountPagesLoaded);
 
 // The sign-up and verification pages are for few visitors: each comes in its own module.
-const SignUpScreen = lazyPage(() => import('./screens/sign_up_screen/sign-up-screen'), (m) => m.SignUpScreen);
+const loadSignUp = () => import('./screens/sign_up_screen/sign-up-screen');
+const SignUpScreen = lazyPage(loadSignUp, (m) => m.SignUpScreen);
+// The login page's "Registrarse" shows the same form as a dialog: one module for both, fetched
+// at the first of them.
+setSignUpOpener(async () => {
+  prefetchDialogModal();
+  const { SignUpScreen: Form } = await loadSignUp();
+  await showDialog<void>((close) => <Form onClose={() => close()} />);
+});
 const VerifyEmailScreen = lazyPage(() => import('./screens/verify_email_screen/verify-email-screen'), (m) => m.VerifyEmailScreen);
 
 const MainScreen = lazyScreen((pages) => pages.MainScreen);

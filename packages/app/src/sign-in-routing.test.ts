@@ -1,7 +1,7 @@
 import { StreamController } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
 import type { RouteName } from './navigation';
-import { controlTransport } from './composition/control-transport';
+import { attachControlTransport, controlTransport } from './composition/control-transport';
 import { PREPARE_RETRY_DELAYS_MS, SignInRouter, type SignInAccountStore, type SignInDeviceService, type SignInState } from './sign-in-routing';
 
 const user = { uid: 'uid-1', email: 'ana@example.com', name: 'Ana', apiToken: 'service-token-1' };
@@ -82,7 +82,10 @@ function setUp(
   return { router, calls, routes, accountStore, pushSessions };
 }
 
-beforeEach(() => Networking.resetForTests());
+beforeEach(() => {
+  Networking.resetForTests();
+  attachControlTransport(Networking);
+});
 
 describe('SignInRouter', () => {
   it.each([

@@ -95,14 +95,31 @@ export const ICON_SIZE = 34;
 export const THEME_ANIMATION_MS = 200;
 export const SUPPORTED_LOCALES = [{ languageCode: 'es' }] as const;
 
+// A skin's theme is made once: the login page and the root ask for it at each draw, and its
+// colour searches cost more than a frame's share at start-up.
+const themes = new Map<string, OrvikTheme>();
+const KEPT_THEMES = 8;
+
 export function buildTheme(skin: SkinColors | null | undefined): OrvikTheme {
   const colorZ1 = skin?.colorZ1 ?? DEFAULT_SKIN_COLORS.colorZ1;
   const colorZ2 = skin?.colorZ2 ?? DEFAULT_SKIN_COLORS.colorZ2;
   const colorBg = skin?.colorBg ?? DEFAULT_SKIN_COLORS.colorBg;
+  const key = `${colorZ1}/${colorZ2}/${colorBg}`;
+  let theme = themes.get(key);
+  if (!theme) {
+    if (themes.size >= KEPT_THEMES) themes.clear();
+    theme = makeTheme(colorZ1, colorZ2, colorBg);
+    themes.set(key, theme);
+  }
+  return theme;
+}
+
+function makeTheme(colorZ1: number, colorZ2: number, colorBg: number): OrvikTheme {
   // Dark is where white text reads better: a mid-grey page takes black text, and is light.
   const text = textOnColor(colorBg);
   const brightness = text === '#ffffff' ? 'dark' : 'light';
   const onBg = (color: number) => argbToCss(readableTextColor(color, colorBg));
+  let keypad: OrvikTheme['keypad'] | undefined;
   return {
     primary: createMaterialColor(colorZ1),
     accent: createMaterialColor(colorZ2),
@@ -124,7 +141,11 @@ export function buildTheme(skin: SkinColors | null | undefined): OrvikTheme {
       link: onBg(brightness === 'dark' ? DESIGN_COLORS.linkOnDark : DESIGN_COLORS.linkOnLight),
       error: onBg(DESIGN_COLORS.error),
     },
-    keypad: { panel: keypadFills(colorZ1), page: keypadFills(colorBg) },
+    // Only the keypad pages read these: worked out at their first reading.
+    get keypad() {
+      keypad ??= { panel: keypadFills(colorZ1), page: keypadFills(colorBg) };
+      return keypad;
+    },
   };
 }
 

@@ -12,7 +12,6 @@ import { SkinService } from '../services/skin-service';
 import { AuthenticationBloc } from '../stores/authentication-bloc';
 import { NotificationCubit } from '../stores/notification-cubit';
 import type { AccountStore } from '../stores/account-store';
-import { CommandsInFlight } from '../stores/commands-in-flight';
 import { closeAllDialogs } from '../widgets/dialog-host';
 import { controlTransport } from './control-transport';
 
@@ -64,8 +63,6 @@ export function declareServices(registry: ServiceRegistry, environment: AppEnvir
         { profileKey: settings.profileKey, documentTimeoutMs: settings.requestTimeoutMs },
       ),
   );
-  // Commands on their way, for the whole run: a new visit of the commands page does not send one again.
-  registry.register(CommandsInFlight, () => new CommandsInFlight());
   const pages = pageStackOf(registry);
   registry.register(
     AccountLinkRouter,
@@ -85,7 +82,6 @@ export function endUserSession(registry: ServiceRegistry): void {
   controlTransport.forgetToken();
   signedInLoaded.get(registry)?.endSignedInSession(registry);
   registry.created(AccountLinkRouter)?.endSession();
-  registry.created(CommandsInFlight)?.reset();
   registry.created(NotificationCubit)?.reset();
   registry.created(SkinService)?.reset();
 }

@@ -3,6 +3,7 @@ import { log } from '@orvik/core';
 import { AccountLinkRouter } from '../links/link-router';
 import { setSignedInPagesPrefetch, type PageStack, type RouteName } from '../navigation';
 import type { CrashReporter } from '../platform/crash-reporter/types';
+import { prefetchCredentialStore } from '../platform/credential-store';
 import { downloadAccountPages, prefetchAccountPages } from '../route-generator';
 import { AppEnvironment } from '../services/app-environment';
 import { DeviceService } from '../services/device-service';
@@ -10,12 +11,18 @@ import { AnalyticsService, MessagingService, type ServiceRegistry } from '../ser
 import { SkinService } from '../services/skin-service';
 import { SignInRouter, type SignInRoutingDependencies, type SignInState } from '../sign-in-routing';
 import { AuthenticationBloc } from '../stores/authentication-bloc';
+import { prefetchDialogModal } from '../widgets/dialog-modal';
 import { controlTransport } from './control-transport';
 import { endUserSession, loadSignedInServices, signedInAccountStore } from './services';
 
-/** Fetches what the signed-in user's pages need: the pages and the services. */
+/**
+ * Fetches what the signed-in user's pages need: the pages, the services and the credential store
+ * (and the dialogs' modal, for a failed sign-in's message).
+ */
 function prefetchSignedIn(registry: ServiceRegistry): void {
   prefetchAccountPages();
+  prefetchCredentialStore();
+  prefetchDialogModal();
   loadSignedInServices(registry).catch(() => undefined);
 }
 

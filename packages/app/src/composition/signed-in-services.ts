@@ -1,8 +1,10 @@
-// The services only a signed-in user needs (the control service's clients, the account store,
-// account deletion), in a module of their own: the web app fetches it while a sign-in runs, so
-// the first download carries only what the sign-in pages need.
+// The services only a signed-in user needs (the control service's clients and transport, the
+// account store, account deletion, the commands on their way), in a module of their own: the web app fetches it while a sign-in runs, so the first
+// download carries only what the sign-in pages need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
+import { Networking } from '@orvik/data-repository';
+import { attachPushConnection } from '../platform/messaging/push-connection';
 import { DocumentStore } from '../platform/document-store/types';
 import { AccountDeletion } from '../services/account-deletion';
 import type { AppEnvironment } from '../services/app-environment';
@@ -14,8 +16,14 @@ import { SkinService } from '../services/skin-service';
 import { NotificationCubit } from '../stores/notification-cubit';
 import { AccountStore } from '../stores/account-store';
 import { HistoryOpening, newHistoryStore } from '../stores/history-opening';
+import { CommandsInFlight } from '../stores/commands-in-flight';
 import { openPage } from '../navigation';
-import { controlTransport } from './control-transport';
+import { attachControlTransport, controlTransport } from './control-transport';
+
+// The control requests' transport and the browser push channel's connection come with this
+// module: the wiring's token and time limit reach the transport now.
+attachControlTransport(Networking);
+attachPushConnection();
 
 /**
  * Declares the signed-in user's services after those of `declareServices`, each created at its
@@ -23,6 +31,8 @@ import { controlTransport } from './control-transport';
  */
 export function declareSignedInServices(registry: ServiceRegistry, environment: AppEnvironment): void {
   const { settings } = environment;
+  // Commands on their way, for the whole run: a new visit of the commands page does not send one again.
+  if (!registry.has(CommandsInFlight)) registry.register(CommandsInFlight, () => new CommandsInFlight());
   // Every client of the control service comes from here, at the routes under the settings' base URL.
   if (!registry.has(ServiceClients)) registry.register(ServiceClients, () => new ServiceClients(settings.serviceBaseUrl));
   if (!registry.has(ServiceSession)) registry.register(ServiceSession, () => new ServiceSession(controlTransport));
@@ -76,4 +86,5 @@ export function accountStoreOf(registry: ServiceRegistry): AccountStore {
 export function endSignedInSession(registry: ServiceRegistry): void {
   registry.created(HistoryOpening)?.drop();
   registry.created(AccountStore)?.endSession();
+  registry.created(CommandsInFlight)?.reset();
 }

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ServiceRegistry, ServicesProvider } from '../services/service-registry';
 import { MemoryCredentialStore } from '../platform/credential-store/memory-credential-store';
-import { namesInScope } from '../platform/credential-store/types';
+import { namesInScope } from '../platform/credential-store/scope-names';
 import { MemoryDocumentStore } from '../platform/document-store/memory-document-store';
 import {
   AccountDeletion,

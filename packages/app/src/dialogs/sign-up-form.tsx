@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useServices } from '../services/service-registry';
 import { SignUpStore } from '../stores/sign-up-store';
-import { showDialog, useDialogTitle } from '../widgets/dialog-host';
+import { useDialogTitle } from '../widgets/dialog-host';
 import { InputTextInfo } from '../widgets/input-text-info';
 import { FilledButton, TextButton, useLoginSkin, type LoginSkin } from '../widgets/login-widgets';
 import { screenDialogs, showAlertDialog } from './error-dialog';
@@ -15,16 +15,6 @@ export function useSignUpStore(): SignUpStore {
   const services = useServices();
   const [store] = useState(() => new SignUpStore(services.get(AuthenticationRepository), services.get(Preferences)));
   return store;
-}
-
-/** Opens the sign-up form over the current page; resolves when it is closed. */
-export async function openSignUpDialog(): Promise<void> {
-  await showDialog<void>((close) => <SignUpDialog onClose={() => close()} />);
-}
-
-function SignUpDialog({ onClose }: { onClose: () => void }) {
-  const store = useSignUpStore();
-  return <SignUpForm store={store} onCancel={onClose} />;
 }
 
 /** The sign-up form: the new user's data, "Cancelar" and "Enviar". */

@@ -43,6 +43,8 @@ export function linkFromPushData(data: Readonly<Record<string, unknown>> | null 
 
 /** The link of a path of the linking config (without the scheme), or null for any other path. */
 export function linkFromPath(path: string): AccountLink | null {
+  // The address of nearly every start: no page of the config, and no need to build its patterns.
+  if (/^[/?#]*$/.test(path)) return null;
   const state = getStateFromPath<RouteParamList>(path, LINKING_CONFIG);
   const route = state?.routes[state.routes.length - 1];
   if (!route) return null;

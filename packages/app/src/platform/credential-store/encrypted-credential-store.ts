@@ -1,7 +1,8 @@
 import { isUserScopedKey, log } from '@orvik/core';
 import { PendingWrites } from './pending-writes';
 import { openText, sealText } from './sealing';
-import { namesInScope, type CredentialStore } from './types';
+import { namesInScope } from './scope-names';
+import type { CredentialStore } from './types';
 
 /** Holds the key that encrypts the entries: made once, not extractable, kept from then on. */
 export interface CredentialKeyHolder {

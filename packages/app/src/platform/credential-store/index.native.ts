@@ -1,7 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 import { log } from '@orvik/core';
 import { PendingWrites } from './pending-writes';
-import { namesInScope, type CredentialStore } from './types';
+import { namesInScope } from './scope-names';
+import type { CredentialStore } from './types';
 
 export type { CredentialStore } from './types';
 
@@ -44,3 +45,6 @@ let instance: CredentialStore | undefined;
 export function getCredentialStore(): CredentialStore {
   return (instance ??= new SecureCredentialStore());
 }
+
+/** The keychain comes with the app: nothing to fetch ahead. */
+export function prefetchCredentialStore(): void {}

@@ -1,5 +1,6 @@
-import { EncryptedCredentialStore, type EntryStorage } from './encrypted-credential-store';
+import type { EntryStorage } from './encrypted-credential-store';
 import { IndexedDbKeyHolder } from './indexeddb-key-holder';
+import { LoadedCredentialStore } from './loaded-credential-store';
 import type { CredentialStore } from './types';
 
 export type { CredentialStore } from './types';
@@ -13,8 +14,22 @@ export function getOriginKeyHolder(): IndexedDbKeyHolder {
   return (keyHolder ??= new IndexedDbKeyHolder());
 }
 
-let instance: CredentialStore | undefined;
-/** The alarm keys, encrypted in localStorage under the origin's key in IndexedDB. */
+let instance: LoadedCredentialStore | undefined;
+/**
+ * The alarm keys, encrypted in localStorage under the origin's key in IndexedDB. Only a signed-in
+ * user's pages use them: the store's code comes when they first do, or when a sign-in starts.
+ */
 export function getCredentialStore(): CredentialStore {
-  return (instance ??= new EncryptedCredentialStore(globalThis.localStorage ?? NO_STORAGE, getOriginKeyHolder()));
+  return loadedStore();
+}
+
+/** Fetches the credential store's code ahead, while a sign-in runs. */
+export function prefetchCredentialStore(): void {
+  loadedStore().prefetch();
+}
+
+function loadedStore(): LoadedCredentialStore {
+  const load = () =>
+    import('./encrypted-credential-store').then((m) => new m.EncryptedCredentialStore(globalThis.localStorage ?? NO_STORAGE, getOriginKeyHolder()));
+  return (instance ??= new LoadedCredentialStore(load, true));
 }

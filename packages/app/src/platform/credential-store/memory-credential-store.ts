@@ -1,4 +1,5 @@
-import { namesInScope, type CredentialStore } from './types';
+import { namesInScope } from './scope-names';
+import type { CredentialStore } from './types';
 
 /** In memory, for tests and for platforms without a store; `entries` shows what is held. */
 export class MemoryCredentialStore implements CredentialStore {

@@ -26,11 +26,6 @@ export interface CredentialStore {
   deleteScope(prefix: string, names: readonly string[]): Promise<void>;
 }
 
-/** The names of `names` and `listed` that start with `prefix`, each once. */
-export function namesInScope(prefix: string, names: readonly string[], listed: Iterable<string> = []): string[] {
-  return [...new Set([...names, ...listed])].filter((name) => name.startsWith(prefix));
-}
-
 const views = new WeakMap<CredentialStore, TextEntries>();
 
 /**

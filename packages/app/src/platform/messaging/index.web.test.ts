@@ -4,6 +4,10 @@ import { log } from '@orvik/core';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import * as socketClient from 'socket.io-client';
 import { PushChannelMessaging, type RemoteMessage } from './index.web';
+import { attachPushConnection } from './push-connection.web';
+
+// The signed-in user's services hand the channel its connection code.
+attachPushConnection();
 
 /** A browser's localStorage: what one start writes, the next start reads. */
 class BrowserStorage {

@@ -1,7 +1,6 @@
 import { callEach, loadOnce, log } from '@orvik/core';
-import { HandshakeRecovery, handshakeTimeoutMs, RetrySchedule, tearDownStalledHandshakes } from '@orvik/stq-websocket';
-import type { Socket } from 'socket.io-client';
 import { getSettings } from '../../settings';
+import type { openPushSocket, PushSocket } from './push-socket.web';
 import { NO_OPENED_MESSAGES, type MessageHandler, type Messaging, type OpenedMessages, type RemoteMessage } from './types';
 
 export type { Messaging, OpenedMessages, RemoteMessage, MessageHandler } from './types';
@@ -15,12 +14,18 @@ function randomToken(): string {
 }
 
 type SocketClient = Pick<typeof import('socket.io-client'), 'io'>;
+type OpenPushSocket = typeof openPushSocket;
+
+let takeOpener: (open: OpenPushSocket) => void = () => undefined;
+const attachedOpener = new Promise<OpenPushSocket>((resolve) => (takeOpener = resolve));
 
 /**
- * The channel's reconnection schedule: alarms must come back within seconds of the service, so
- * it is asked again soon, and no more than every 2.5 s meanwhile.
+ * The channel's connection code, handed over by the signed-in user's services (they alone open
+ * the channel, and they come in a chunk of their own).
  */
-export const pushReconnection = { delayMs: 500, maxDelayMs: 2500, jitter: 0.5 };
+export function attachPushSocket(open: OpenPushSocket): void {
+  takeOpener(open);
+}
 
 // Metro's bundle splitting turns this call into a download of the chunk that holds the module,
 // without running it.
@@ -33,8 +38,7 @@ declare function __prefetchImport(path: string): void;
  * at sign-out and opens again with each new service token.
  */
 export class PushChannelMessaging implements Messaging {
-  private socket: Socket | undefined;
-  private untie: (() => void) | undefined;
+  private socket: PushSocket | undefined;
   private token: string | undefined;
   private session: string | null = null;
   /** Counts session changes: a socket whose client loaded after a newer change is not opened. */
@@ -45,19 +49,20 @@ export class PushChannelMessaging implements Messaging {
   private renewed = false;
   private readonly reachableHandlers = new Set<(reachable: boolean) => void>();
   private _reachable = true;
-  /** The current session's retries of what the client does not retry itself. */
-  private recovery: HandshakeRecovery | undefined;
-  private readonly schedule = new RetrySchedule(pushReconnection.delayMs, pushReconnection.maxDelayMs, pushReconnection.jitter);
-  /** The socket client, loaded once; a failed load is tried again at the next opening. */
-  private readonly client: () => Promise<SocketClient>;
+  /** The socket client and the connection code, loaded once; a failed load is tried again at the next opening. */
+  private readonly client: () => Promise<{ client: SocketClient; open: OpenPushSocket }>;
 
   constructor(
     private readonly pushUrl: string,
     private readonly storage: (Pick<Storage, 'getItem' | 'setItem'> & Partial<Pick<Storage, 'removeItem'>>) | undefined = globalThis.localStorage,
     // The client loads when the channel first opens, not with the first page.
     loadClient: () => Promise<SocketClient> = () => import('socket.io-client'),
+    loadOpener: () => Promise<OpenPushSocket> = () => attachedOpener,
   ) {
-    this.client = loadOnce(loadClient);
+    this.client = loadOnce(async () => {
+      const [client, open] = await Promise.all([loadClient(), loadOpener()]);
+      return { client, open };
+    });
   }
 
   /** The token this browser keeps between starts; a browser that refuses storage gets one for this run. */
@@ -98,13 +103,8 @@ export class PushChannelMessaging implements Messaging {
     if (serviceToken === this.session) return;
     this.session = serviceToken;
     const generation = ++this.generation;
-    this.recovery?.close();
-    this.recovery = undefined;
-    this.untie?.();
-    this.untie = undefined;
     this.socket?.close();
     this.socket = undefined;
-    this.schedule.reset();
     // Nobody's channel is down before it has been tried.
     this.setReachable(true);
     if (serviceToken && this.pushUrl) void this.open(serviceToken, generation, renewToken);
@@ -160,69 +160,23 @@ export class PushChannelMessaging implements Messaging {
   }
 
   private async open(serviceToken: string, generation: number, renewToken: (() => Promise<string | undefined>) | undefined): Promise<void> {
-    let client: SocketClient;
+    let loaded: { client: SocketClient; open: OpenPushSocket };
     try {
-      client = await this.client();
+      loaded = await this.client();
     } catch (error) {
       log.error('Push channel client did not load', error);
       this.setReachable(false);
       return;
     }
     if (generation !== this.generation) return;
-    let authToken = serviceToken;
-    const auth = () => ({ token: this.registrationToken(), authToken });
-    // A connection of its own, so that its handshake and its end are nobody else's.
-    const socket = client.io(`${this.pushUrl}/push`, {
-      transports: ['websocket'],
-      auth: auth(),
-      forceNew: true,
-      timeout: handshakeTimeoutMs,
-      reconnectionDelay: this.schedule.delayMs,
-      reconnectionDelayMax: this.schedule.maxDelayMs,
-      randomizationFactor: this.schedule.jitter,
-    });
-    const current = () => generation === this.generation;
-    const recovery = new HandshakeRecovery(this.schedule, renewToken, () => {
-      if (!current() || socket.connected) return;
-      socket.auth = auth();
-      socket.connect();
-    });
-    this.recovery = recovery;
-    this.follow(socket, recovery, current, (token) => (authToken = token));
-    this.untie = tearDownStalledHandshakes(socket);
-    this.socket = socket;
-  }
-
-  /** What the socket reports: messages to the handlers, and its connection's ups and downs. */
-  private follow(socket: Socket, recovery: HandshakeRecovery, current: () => boolean, takeAuthToken: (token: string) => void): void {
-    socket.on('message', (message: RemoteMessage) => {
-      callEach(this.handlers, message, 'Push message handler failed');
-    });
-    socket.on('connect', () => {
-      recovery.connected();
-      this.setReachable(true);
-    });
-    socket.on('connect_error', (error) => {
-      log.debug('Push channel not reachable', error.message);
-      if (!current()) return;
-      // The client retries a connection it could not make, not a handshake the service refused:
-      // the service may have forgotten the session (a restart), so the token is renewed first,
-      // and the first refusal of a burst is asked again at once without saying the channel is down.
-      if (socket.active) {
-        this.setReachable(false);
-        return;
-      }
-      const reported = recovery.refused(takeAuthToken);
-      if (reported) this.setReachable(false);
-    });
-    socket.on('disconnect', (reason) => {
-      if (!current() || reason === 'io client disconnect') {
-        recovery.lost(false);
-        return;
-      }
-      this.setReachable(false);
-      // The client comes back by itself after a lost connection, not after the service closed it.
-      recovery.lost(reason === 'io server disconnect');
+    this.socket = loaded.open(loaded.client, {
+      url: this.pushUrl,
+      registrationToken: () => this.registrationToken(),
+      serviceToken,
+      renewToken,
+      current: () => generation === this.generation,
+      onMessage: (message: RemoteMessage) => callEach(this.handlers, message, 'Push message handler failed'),
+      onReachable: (reachable) => this.setReachable(reachable),
     });
   }
 }

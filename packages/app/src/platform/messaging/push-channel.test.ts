@@ -4,6 +4,10 @@ import { startSimulator, type RunningSimulator } from '@orvik/simulator';
 import * as socketClient from 'socket.io-client';
 import { nodeHttpFunction } from '../../stores/node-http.test-util';
 import { PushChannelMessaging } from './index.web';
+import { attachPushConnection } from './push-connection.web';
+
+// The signed-in user's services hand the channel its connection code.
+attachPushConnection();
 import type { RemoteMessage } from './types';
 import { until } from '../../stores/test-support.test-util';
 import { startLoopbackProxy } from '../../resilience/loopback-proxy.test-util';

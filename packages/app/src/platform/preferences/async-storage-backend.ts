@@ -1,20 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PreferencesBackend } from '@orvik/core';
+import { PREFERENCES_PREFIX, preferenceKeys } from './preference-keys';
 
-/** Where earlier web builds kept the alarm keys in clear (the credential store moves them). */
-const CREDENTIALS_PREFIX = 'orvik.credential.';
-/** The browser's push registration token, the push channel's own entry (not a preference). */
-const PUSH_TOKEN_KEY = 'orvik.pushRegistrationToken';
-
-/** AsyncStorage holds the preferences on the phone (and localStorage behind it on the web). */
+/** AsyncStorage holds the preferences on the phone. */
 export class AsyncStorageBackend implements PreferencesBackend {
-  constructor(private readonly prefix = 'orvik.') {}
+  constructor(private readonly prefix = PREFERENCES_PREFIX) {}
 
   async loadAll(): Promise<Record<string, string>> {
-    // Alarm keys are the credential store's alone, the push token the push channel's: never
-    // loaded into the preferences' memory (nor sealed in their place).
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(this.prefix) && !k.startsWith(CREDENTIALS_PREFIX) && k !== PUSH_TOKEN_KEY);
-    const pairs = await AsyncStorage.multiGet(keys);
+    const pairs = await AsyncStorage.multiGet(preferenceKeys(await AsyncStorage.getAllKeys(), this.prefix));
     const out: Record<string, string> = {};
     for (const [k, v] of pairs) if (v !== null) out[k.slice(this.prefix.length)] = v;
     return out;

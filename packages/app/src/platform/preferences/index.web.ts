@@ -1,9 +1,9 @@
 import type { PreferencesBackend } from '@orvik/core';
 import { getOriginKeyHolder } from '../credential-store';
-import { AsyncStorageBackend } from './async-storage-backend';
+import { LocalStorageBackend } from './local-storage-backend';
 import { SealedPreferencesBackend } from './sealed-preferences';
 
-/** localStorage (through AsyncStorage), every value sealed under the origin's key. */
+/** localStorage, every value sealed under the origin's key. */
 export function createPreferencesBackend(): PreferencesBackend {
-  return new SealedPreferencesBackend(new AsyncStorageBackend(), getOriginKeyHolder());
+  return new SealedPreferencesBackend(new LocalStorageBackend(), getOriginKeyHolder());
 }

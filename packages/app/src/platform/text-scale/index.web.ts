@@ -22,6 +22,8 @@ const PIXEL_TEXT_SIZES = /(font-size|line-height|font):\s*(\d*\.?\d+)px/g;
 
 /** A rule's text sizes in rem, so that they follow the root font size; the same at the default of 16 px. */
 export function textSizesInRem(rule: string): string {
+  // Most rules set no text size: they are handed on without running the pattern.
+  if (!rule.includes('font') && !rule.includes('line-height')) return rule;
   return rule.replace(PIXEL_TEXT_SIZES, (_all, property: string, px: string) => `${property}:${Number(px) / BROWSER_DEFAULT_PX}rem`);
 }
 

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AnalyticsService, useServices } from '../../services/service-registry';
-import { packagedAsset } from '../../assets';
+import { packagedAsset } from '../../account-assets';
 import type { OrvikCommand } from '../../models/orvik-account';
 import { NO_HAPTICS, type Haptics } from '../../platform/haptics/types';
 import type { CommandContext } from '../../stores/command/command-contracts';

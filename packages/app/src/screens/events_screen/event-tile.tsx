@@ -3,7 +3,7 @@ import { Picture } from '../../widgets/picture';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent, type StyleProp } from 'react-native';
 import { eventHeaderLabel, parameterKindLabel, parameterLabel, spokenDate } from '../../accessibility-labels';
-import { packagedAsset } from '../../assets';
+import { packagedAsset } from '../../account-assets';
 import { GeoInfo } from '../../models/geo-info';
 import { OrvikParameter, type OrvikEvent } from '../../models/orvik-event';
 import { toCssColor } from '../../models/orvik-skin';

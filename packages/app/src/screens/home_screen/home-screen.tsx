@@ -1,7 +1,7 @@
 import React from 'react';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { packagedAssetPaths } from '../../assets';
+import { packagedAssetPaths } from '../../account-assets';
 import { useService, useServices } from '../../services/service-registry';
 import { openUserDataDialog } from '../../dialogs/user-data-dialog';
 import { SkinService } from '../../services/skin-service';

@@ -9,6 +9,8 @@ import { SkinService } from '../../services/skin-service';
 import { contrastRatio } from '../../theme';
 import { DialogHost, closeAllDialogs } from '../../widgets/dialog-host';
 import { LoginScreen } from './login-screen';
+// The route table declares who opens the sign-up form.
+import '../../route-generator';
 import type { LoginRepository, SignInResult } from '../../stores/login-store';
 
 class FakeRepository implements LoginRepository {

@@ -6,7 +6,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { screenDialogs, showAlertDialog } from '../../dialogs/error-dialog';
 import { STATUS_PICTURES } from '../../models/account-status-pictures';
-import { fetchSignedInPagesAhead, prefetchSignedInPages } from '../../navigation';
+import { fetchSignedInPagesAhead, openSignUpForm, prefetchSignedInPages } from '../../navigation';
 import { useServices } from '../../services/service-registry';
 import { LoginStore } from '../../stores/login-store';
 import { ExchangeProblemNotice, SERVICE_UNREACHABLE_TEXT } from '../../widgets/exchange-problem';
@@ -39,17 +39,14 @@ function useBrowserForm() {
   return { ref, role: Platform.OS === 'web' ? ('form' as const) : undefined };
 }
 
-// The sign-up form is fetched when asked for: most visitors only sign in.
+// The sign-up form is fetched when asked for (with the sign-up page): most visitors only sign in.
 async function openSignUp(): Promise<void> {
-  let signUp: typeof import('../../dialogs/sign-up-form');
   try {
-    signUp = await import('../../dialogs/sign-up-form');
+    await openSignUpForm();
   } catch (error) {
     log.error('The sign-up form did not load', error);
     await showAlertDialog(SERVICE_UNREACHABLE_TEXT);
-    return;
   }
-  await signUp.openSignUpDialog();
 }
 
 export const LoginForm = observer(function LoginForm({ store }: { store: LoginStore }) {
