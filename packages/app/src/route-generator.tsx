@@ -3,7 +3,6 @@ import { checkRouteName, navigationRef, ROUTE_NAMES, setSignUpOpener, type Route
 import { LoginScreen } from './screens/login_screen/login-screen';
 import { SplashScreen } from './screens/splash_screen/splash-screen';
 import { showDialog } from './widgets/dialog-host';
-import { prefetchDialogModal } from './widgets/dialog-modal';
 
 /**
  * The account pages are loaded together when the first of them opens, so the web app's first
@@ -69,7 +68,6 @@ const SignUpScreen = lazyPage(loadSignUp, (m) => m.SignUpScreen);
 // The login page's "Registrarse" shows the same form as a dialog: one module for both, fetched
 // at the first of them.
 setSignUpOpener(async () => {
-  prefetchDialogModal();
   const { SignUpScreen: Form } = await loadSignUp();
   await showDialog<void>((close) => <Form onClose={() => close()} />);
 });

@@ -11,18 +11,15 @@ import { AnalyticsService, MessagingService, type ServiceRegistry } from '../ser
 import { SkinService } from '../services/skin-service';
 import { SignInRouter, type SignInRoutingDependencies, type SignInState } from '../sign-in-routing';
 import { AuthenticationBloc } from '../stores/authentication-bloc';
-import { prefetchDialogModal } from '../widgets/dialog-modal';
 import { controlTransport } from './control-transport';
 import { endUserSession, loadSignedInServices, signedInAccountStore } from './services';
 
 /**
- * Fetches what the signed-in user's pages need: the pages, the services and the credential store
- * (and the dialogs' modal, for a failed sign-in's message).
+ * Fetches what the signed-in user's pages need: the pages, the services and the credential store.
  */
 function prefetchSignedIn(registry: ServiceRegistry): void {
   prefetchAccountPages();
   prefetchCredentialStore();
-  prefetchDialogModal();
   loadSignedInServices(registry).catch(() => undefined);
 }
 

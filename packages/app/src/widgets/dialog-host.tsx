@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import React, { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, View, type Text } from 'react-native';
+import { AccessibilityInfo, Modal, Platform, Pressable, StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOrvikTheme } from '../theme';
-import { DialogModal } from './dialog-modal';
 import { dialogStack as stack, WAITS_FOR_DISMISSAL, type Close, type FocusableElement, type OpenDialog } from './dialog-stack';
 import { KeyboardRoom } from './keyboard-room';
 
@@ -77,8 +76,7 @@ export const DialogHost = observer(function DialogHost() {
   // iOS it stays mounted to hear of the end of its dismissal.
   if (!visible && !WAITS_FOR_DISMISSAL) return null;
   return (
-    <DialogModal
-      onUnavailable={closeAllDialogs}
+    <Modal
       transparent
       visible={visible}
       // The web's modal is a dialog only once its entrance has ended; until then it would carry
@@ -100,7 +98,7 @@ export const DialogHost = observer(function DialogHost() {
           ))}
         </View>
       </KeyboardRoom>
-    </DialogModal>
+    </Modal>
   );
 });
 
