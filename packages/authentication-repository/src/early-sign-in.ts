@@ -15,7 +15,8 @@ export type WithdrawnListener = (uid: string) => void;
  * withdrawn, its exchange dropped unused.
  */
 export class EarlySignIns {
-  private pending: { uid: string; idToken: string } | null = null;
+  /** The ID token of the sign-in whose reply was taken, until the SDK reports its user. */
+  private pending: string | null = null;
   private readonly withdrawnListeners = new Set<WithdrawnListener>();
 
   constructor(
@@ -23,11 +24,9 @@ export class EarlySignIns {
     private readonly verified: VerifiedUserListeners,
   ) {}
 
-  /** The ID token of the sign-in in progress, for `uid` (any user when absent); null when there is none. */
-  idToken(uid?: string): string | null {
-    const pending = this.pending;
-    if (pending === null || (uid !== undefined && pending.uid !== uid)) return null;
-    return pending.idToken;
+  /** The ID token of the sign-in in progress; null when there is none. */
+  idToken(): string | null {
+    return this.pending;
   }
 
   /** A sign-in's reply is taken and the SDK has not reported its user yet. */
@@ -70,7 +69,7 @@ export class EarlySignIns {
   private take(reply: SignInReply): void {
     // An unverified user is not exchanged; the SDK's report says so as it always did.
     if (!reply.emailVerified) return;
-    this.pending = { uid: reply.uid, idToken: reply.idToken };
+    this.pending = reply.idToken;
     this.tokens.start(reply.idToken);
     this.verified.announceKnown({ uid: reply.uid, email: reply.email, name: reply.name });
   }

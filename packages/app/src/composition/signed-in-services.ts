@@ -1,6 +1,7 @@
 // The services only a signed-in user needs (the control service's clients and transport, the
-// account store, account deletion, the commands on their way), in a module of their own: the web app fetches it while a sign-in runs, so the first
-// download carries only what the sign-in pages need.
+// account store, account deletion, the commands on their way), in a module of their own: the web
+// app fetches it while a sign-in runs, so the first download carries only what the sign-in pages
+// need.
 import { AuthenticationRepository } from '@orvik/authentication-repository';
 import { Preferences } from '@orvik/core';
 import { Networking } from '@orvik/data-repository';
